@@ -1,0 +1,144 @@
+/**
+ * The services the app needs from the phone platform, one small interface per kind.
+ * The browser implementation lives in ./browser; tests use a fake of the same shapes.
+ */
+
+/** Key-value storage of JSON values. Reads and writes may throw (quota, corrupt data). */
+export interface KeyValueStorage {
+  get(key: string): unknown
+  set(key: string, value: unknown): void
+  remove(key: string): void
+  keys(): string[]
+  /** bytes used, roughly */
+  size(): number
+}
+
+export interface SystemInfo {
+  statusBarHeight: number
+  windowWidth: number
+  windowHeight: number
+  screenHeight: number
+  pixelRatio: number
+  /** lower-case platform name: "android", "ios", "web"… */
+  platform: string
+  osName: string
+  locale: string
+  deviceBrand: string
+  deviceModel: string
+  deviceType: string
+  deviceId: string
+}
+
+export interface HttpRequest {
+  url: string
+  method: 'GET' | 'POST'
+  headers: Record<string, string>
+  /** a JSON text or a form-encoded text */
+  body?: string
+  timeoutMs: number
+}
+
+export interface HttpResponse {
+  status: number
+  /** the body as text; the caller parses it */
+  text: string
+}
+
+/** Rejects with a TransportError when no reply arrived (offline, refused, timed out). */
+export interface HttpClient {
+  request(req: HttpRequest): Promise<HttpResponse>
+}
+
+export class TransportError extends Error {
+  constructor(
+    message: string,
+    readonly timedOut = false,
+  ) {
+    super(message)
+    this.name = 'TransportError'
+  }
+}
+
+export interface SocketHandlers {
+  onOpen(): void
+  onMessage(text: string): void
+  onError(): void
+  onClose(): void
+}
+
+export interface SocketConnection {
+  /** false when the text could not be sent */
+  send(text: string): boolean
+  close(): void
+}
+
+export interface SocketClient {
+  connect(url: string, handlers: SocketHandlers): SocketConnection
+}
+
+export interface LoadingOptions {
+  title: string
+  /** block touches while shown */
+  mask?: boolean
+}
+
+export interface ModalOptions {
+  title?: string
+  content: string
+  confirmText?: string
+  cancelText?: string
+  showCancel?: boolean
+}
+
+export interface Ui {
+  toast(text: string): void
+  showLoading(options: LoadingOptions): void
+  hideLoading(): void
+  /** resolves true on confirm, false on cancel */
+  modal(options: ModalOptions): Promise<boolean>
+  /** resolves with the index tapped, or -1 when dismissed */
+  actionSheet(items: readonly string[]): Promise<number>
+  stopPullDownRefresh(): void
+}
+
+export interface Timers {
+  setTimeout(fn: () => void, ms: number): number
+  clearTimeout(id: number): void
+  setInterval(fn: () => void, ms: number): number
+  clearInterval(id: number): void
+  now(): number
+}
+
+export interface AppHost {
+  /** the platform's language, e.g. "zh-Hans" or "en" */
+  locale(): string
+  /** lower-case platform name: "android", "ios", "web"… */
+  platformName(): string
+  /** the page address the app was showing when it was last reloaded ("" when none) */
+  savedRoute(): string
+  /** remembers the page address shown now, so a reload reopens it */
+  saveRoute(url: string): void
+  /** the user asked to go back (system back button or gesture) */
+  onBackRequest(listener: () => void): void
+  /** the launch arguments: the query of the address that opened the app ("" when none) */
+  launchArguments(): string
+  clearLaunchArguments(): void
+  lockPortrait(): void
+  closeSplash(): void
+  /** the address that served the app: protocol, host name and port */
+  origin(): { protocol: string; hostname: string; origin: string }
+  versionCode(): string
+  restart(): void
+  openExternal(url: string): void
+  onForeground(listener: () => void): void
+}
+
+export interface Platform {
+  storage: KeyValueStorage
+  systemInfo(): Promise<SystemInfo>
+  http: HttpClient
+  socket: SocketClient
+  ui: Ui
+  timers: Timers
+  app: AppHost
+}

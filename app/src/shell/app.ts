@@ -1,0 +1,100 @@
+import { buildSettings, type BuildEnv } from '../config/settings'
+import { ENTRY_PAGE, pageEntry } from '../config/pages'
+import type { Platform } from '../platform/platform'
+import type { AppContext, GlobalData, LayoutValues } from './context'
+import { EventBus } from './events'
+import { createI18n } from './i18n'
+import { computeLayout } from './layout'
+import { queryString } from './query'
+import { RequestClient } from './request'
+import { Router, type PageLoader } from './router'
+import { STORAGE_KEYS } from './storageKeys'
+import { Store } from './store'
+
+export interface ShellOptions {
+  env: BuildEnv
+  load: PageLoader
+  reactive<T extends object>(value: T): T
+  afterRender(): Promise<void>
+  onError?(error: unknown): void
+}
+
+/** Builds the app's services around one platform; nothing runs until `startApp`. */
+export function createAppContext(platform: Platform, options: ShellOptions): AppContext {
+  const { reactive } = options
+  const settings = buildSettings(options.env, { locale: platform.app.locale(), platform: platform.app.platformName() })
+  const i18n = createI18n(platform.app.locale())
+  const store = new Store(
+    reactive({ token: '', userInfo: {}, appVersion: '', appRubbishCacheSize: '' }),
+    platform.storage,
+    () => platform.app.versionCode(),
+  )
+  const layout: LayoutValues = reactive(computeLayout({ statusBarHeight: 0, windowWidth: 750, platform: '' }))
+  const globalData: GlobalData = reactive({ isOpen: false })
+
+  let ctx: AppContext
+  const router = new Router({
+    load: options.load,
+    context: () => ctx,
+    makeList: () => reactive([]),
+    isSignedIn: () => store.token !== '',
+    needLoginPages: settings.needLoginPages,
+    afterRender: options.afterRender,
+    onError: options.onError,
+  })
+  const api = new RequestClient({
+    http: platform.http,
+    apiBaseUrl: settings.API_BASE_URL,
+    token: () => store.token,
+    notify: (text) => platform.ui.toast(text),
+    translate: i18n.t,
+    onSignedOut: () => {
+      store.logout()
+      void router.reLaunch(settings.LOGIN_PAGE_URL)
+    },
+  })
+  ctx = {
+    api,
+    store,
+    router,
+    events: new EventBus(),
+    ui: platform.ui,
+    storage: platform.storage,
+    platform,
+    timers: platform.timers,
+    settings,
+    layout,
+    globalData,
+    t: i18n.t,
+    reactive,
+  }
+  return ctx
+}
+
+/** The first steps of every run, then the first page. */
+export function startApp(ctx: AppContext): Promise<void> {
+  const { platform, store, router } = ctx
+  store.initApp()
+  platform
+    .systemInfo()
+    .then((info) => {
+      try {
+        ctx.storage.set(STORAGE_KEYS.DEVICE_INFO, info)
+      } catch {
+        // the pages that read it fall back to empty device details
+      }
+      Object.assign(ctx.layout, computeLayout(info))
+    })
+    .catch(() => undefined)
+  platform.app.lockPortrait()
+
+  router.onChange((top) => {
+    if (top) platform.app.saveRoute(top.path + (Object.keys(top.query).length ? '?' + queryString(top.query) : ''))
+  })
+  platform.app.onBackRequest(() => void router.navigateBack(1))
+
+  // a reload reopens the page that was shown; a fresh start goes through the entry page
+  const saved = platform.app.savedRoute()
+  const savedPath = saved.split('?')[0]
+  return router.reLaunch(saved && savedPath !== ENTRY_PAGE && pageEntry(savedPath) ? saved : ENTRY_PAGE)
+}

@@ -1,0 +1,114 @@
+import type { Timers } from '../platform/platform'
+import type { AppContext } from './context'
+import { debounce } from './debounce'
+import type { Listener } from './events'
+import { handleJump, type JumpType } from './jump'
+import type { Query } from './query'
+
+export type { Query }
+
+/**
+ * A page's logic: a reactive `state`, the lifecycle handlers and its named operations. It reaches
+ * the world only through its context. The timers and app-wide subscriptions it makes through the
+ * helpers below are cancelled when it unloads, so no page can leak one.
+ */
+export abstract class Page<S extends object = object> {
+  readonly state: S
+  private timeouts = new Set<number>()
+  private intervals = new Set<number>()
+  private subscriptions: Array<() => void> = []
+  private unloaded = false
+
+  /** Timers that belong to this page. */
+  protected readonly timers: Timers
+
+  constructor(
+    readonly ctx: AppContext,
+    initial: S,
+  ) {
+    this.state = ctx.reactive(initial)
+    const base = ctx.timers
+    this.timers = {
+      setTimeout: (fn, ms) => {
+        const id = base.setTimeout(() => {
+          this.timeouts.delete(id)
+          fn()
+        }, ms)
+        this.timeouts.add(id)
+        return id
+      },
+      clearTimeout: (id) => {
+        this.timeouts.delete(id)
+        base.clearTimeout(id)
+      },
+      setInterval: (fn, ms) => {
+        const id = base.setInterval(fn, ms)
+        this.intervals.add(id)
+        return id
+      },
+      clearInterval: (id) => {
+        this.intervals.delete(id)
+        base.clearInterval(id)
+      },
+      now: () => base.now(),
+    }
+  }
+
+  onLoad(_query: Query): void | Promise<void> {}
+  onShow(): void {}
+  onReady(): void {}
+  onHide(): void {}
+  onUnload(): void {}
+
+  get isUnloaded(): boolean {
+    return this.unloaded
+  }
+
+  /** Listens to an app-wide event until the page unloads. */
+  protected listen(event: string, listener: Listener): () => void {
+    const off = this.ctx.events.on(event, listener)
+    this.subscriptions.push(off)
+    return off
+  }
+
+  /** A debounced operation whose pending timer dies with the page. */
+  protected debounce<A extends unknown[]>(action: (...args: A) => void, ms: number, immediate = true) {
+    return debounce(this.timers, action, ms, immediate)
+  }
+
+  protected t(key: string): string {
+    return this.ctx.t(key)
+  }
+
+  protected toast(text: string): void {
+    this.ctx.ui.toast(text)
+  }
+
+  /** The jump handler of the page's links. */
+  jump(type: JumpType, url: string): void {
+    void handleJump(this.ctx.router, type, url)
+  }
+
+  /** The title bar's back control: one page down the stack. */
+  back(n = 1): void {
+    void this.ctx.router.navigateBack(n)
+  }
+
+  /** Called by the router once, when the page leaves the stack for good. */
+  unload(): void {
+    if (this.unloaded) return
+    this.unloaded = true
+    try {
+      this.onUnload()
+    } finally {
+      for (const id of this.timeouts) this.ctx.timers.clearTimeout(id)
+      for (const id of this.intervals) this.ctx.timers.clearInterval(id)
+      for (const off of this.subscriptions) off()
+      this.timeouts.clear()
+      this.intervals.clear()
+      this.subscriptions = []
+    }
+  }
+}
+
+export type PageClass = new (ctx: AppContext) => Page<object>

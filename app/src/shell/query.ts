@@ -1,0 +1,38 @@
+/** Page addresses: a path, "?", and key=value pairs joined with "&". */
+export type Query = Record<string, string>
+
+function decode(value: string): string {
+  try {
+    return decodeURIComponent(value)
+  } catch {
+    return value
+  }
+}
+
+/** Splits an address into its path and query; empty segments (from "&&") are ignored. */
+export function parseUrl(url: string): { path: string; query: Query } {
+  const at = url.indexOf('?')
+  const path = at < 0 ? url : url.slice(0, at)
+  const query: Query = {}
+  if (at >= 0) {
+    for (const pair of url.slice(at + 1).split('&')) {
+      if (!pair) continue
+      const eq = pair.indexOf('=')
+      const key = eq < 0 ? pair : pair.slice(0, eq)
+      if (key) query[decode(key)] = eq < 0 ? '' : decode(pair.slice(eq + 1))
+    }
+  }
+  return { path, query }
+}
+
+/** Joins a path and values into an address; every value is URL-encoded and decoded on arrival. */
+export function withQuery(path: string, values: Record<string, string | number | boolean | null | undefined>): string {
+  const pairs = Object.entries(values).map(
+    ([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v === undefined || v === null ? '' : String(v))}`,
+  )
+  return pairs.length ? `${path}?${pairs.join('&')}` : path
+}
+
+export function queryString(query: Query): string {
+  return withQuery('', query).replace(/^\?/, '')
+}

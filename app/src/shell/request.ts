@@ -1,0 +1,123 @@
+import { type Envelope, FAILURE, isEnvelope } from '@vantoro/contract'
+import { TIMEOUTS } from '../config/settings'
+import { type HttpClient, type HttpRequest, TransportError } from '../platform/platform'
+
+export type RequestData = Record<string, unknown> | undefined
+
+/** A call that produced no usable reply; the client has already told the user why. */
+export class RequestError extends Error {
+  constructor(message: string) {
+    super(message)
+    this.name = 'RequestError'
+  }
+}
+
+const STATUS_TEXTS: Record<number, string> = {
+  400: '请求错误(400)',
+  401: '未授权，请重新登录(401)',
+  403: '拒绝访问(403)',
+  404: '请求出错(404)',
+  408: '请求超时(408)',
+  500: '服务器错误(500)',
+  501: '服务未实现(501)',
+  502: '网络错误(502)',
+  503: '服务不可用(503)',
+  504: '网络超时(504)',
+  505: 'HTTP版本不受支持(505)',
+}
+
+export interface RequestClientDeps {
+  http: HttpClient
+  apiBaseUrl: string
+  token(): string
+  /** shows a failure text to the user (already translated) */
+  notify(text: string): void
+  translate(key: string): string
+  /** the server no longer knows the token: forget the session and go to sign-in */
+  onSignedOut(): void
+}
+
+function parse(text: string): unknown {
+  try {
+    return JSON.parse(text)
+  } catch {
+    return undefined
+  }
+}
+
+/**
+ * `post`/`get` resolve with the reply envelope; a refusal is a resolved envelope with a code other
+ * than 1. A call with no usable reply (no connection, time-out, a body that is no envelope) shows
+ * the failure text and rejects, so callers only have to tidy up.
+ */
+export class RequestClient {
+  private inFlight = new Set<string>()
+
+  constructor(private deps: RequestClientDeps) {}
+
+  post<T = unknown>(path: string, data?: RequestData): Promise<Envelope<T>> {
+    return this.send<T>('POST', path, data)
+  }
+
+  get<T = unknown>(path: string, data?: RequestData): Promise<Envelope<T>> {
+    return this.send<T>('GET', path, data)
+  }
+
+  /** A submission that must not go out twice: while the same one is out, resolves with nothing. */
+  async dbPost<T = unknown>(path: string, data?: RequestData): Promise<Envelope<T> | undefined> {
+    const key = `${path}\n${JSON.stringify(data ?? {})}`
+    if (this.inFlight.has(key)) return undefined
+    this.inFlight.add(key)
+    try {
+      return await this.post<T>(path, data)
+    } finally {
+      this.inFlight.delete(key)
+    }
+  }
+
+  private async send<T>(method: 'GET' | 'POST', path: string, data: RequestData): Promise<Envelope<T>> {
+    const { http, apiBaseUrl, token } = this.deps
+    const fields = data ?? {}
+    const req: HttpRequest = {
+      url: apiBaseUrl + path,
+      method,
+      headers: { 'user-token': token(), 'content-type': 'application/json' },
+      timeoutMs: TIMEOUTS.request,
+    }
+    if (method === 'GET') {
+      const query = new URLSearchParams(
+        Object.entries(fields).map(([k, v]) => [k, v === undefined || v === null ? '' : String(v)]),
+      ).toString()
+      if (query) req.url += (req.url.includes('?') ? '&' : '?') + query
+    } else {
+      req.body = JSON.stringify(fields)
+    }
+
+    let status: number
+    let body: unknown
+    try {
+      const res = await http.request(req)
+      status = res.status
+      body = parse(res.text)
+    } catch (error) {
+      const timedOut = error instanceof TransportError && error.timedOut
+      throw this.fail(timedOut ? '请求超时(408)' : '服务器太拥挤了~请您稍后重试')
+    }
+
+    if (status === 401) {
+      this.deps.onSignedOut()
+      return { code: FAILURE, msg: this.deps.translate('登录失效，请重新登录'), data: null as T }
+    }
+    if (isEnvelope(body)) {
+      const envelope = body as Envelope<T>
+      return { code: Number(envelope.code), msg: envelope.msg ?? '', data: envelope.data }
+    }
+    throw this.fail(status >= 200 && status < 300 ? '服务器错误!' : (STATUS_TEXTS[status] ?? '服务器错误!'))
+  }
+
+  private fail(key: string): RequestError {
+    const text = this.deps.translate(key)
+    this.deps.notify(text)
+    return new RequestError(text)
+  }
+}

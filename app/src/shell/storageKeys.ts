@@ -1,0 +1,19 @@
+/** Local storage keys shared by the shell and the pages. */
+export const STORAGE_KEYS = {
+  launchFlag: 'launchFlag',
+  DEVICE_INFO: 'DEVICE_INFO',
+  korvelshouquan: 'korvelshouquan',
+  USER_TOKEN: 'USER_TOKEN',
+  USER_INFO: 'USER_INFO',
+} as const
+
+/** App-wide events. */
+export const APP_EVENTS = {
+  appLoginSuccess: 'appLoginSuccess',
+  matchUserSuccess: 'matchUserSuccess',
+  confrontationing: 'confrontationing',
+  confrontationEnd: 'confrontationEnd',
+  jumpPosition: 'jumpPosition',
+  imageCroppingSuccess: 'image-cropping-success',
+  completeWacthVideo: 'completeWacthVideo',
+} as const

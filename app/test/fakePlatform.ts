@@ -1,0 +1,250 @@
+import type {
+  HttpRequest,
+  HttpResponse,
+  KeyValueStorage,
+  LoadingOptions,
+  ModalOptions,
+  Platform,
+  SocketConnection,
+  SocketHandlers,
+  SystemInfo,
+} from '../src/platform/platform'
+import { TransportError } from '../src/platform/platform'
+
+export class FakeStorage implements KeyValueStorage {
+  data = new Map<string, string>()
+  failing = false
+
+  get(key: string): unknown {
+    if (this.failing) throw new Error('storage unavailable')
+    const raw = this.data.get(key)
+    return raw === undefined ? undefined : JSON.parse(raw)
+  }
+  set(key: string, value: unknown): void {
+    if (this.failing) throw new Error('storage unavailable')
+    this.data.set(key, JSON.stringify(value))
+  }
+  remove(key: string): void {
+    this.data.delete(key)
+  }
+  keys(): string[] {
+    return [...this.data.keys()]
+  }
+  size(): number {
+    let n = 0
+    for (const [k, v] of this.data) n += k.length + v.length
+    return n
+  }
+}
+
+/** A server reply: an envelope, a raw response, or a failure with no reply at all. */
+export type FakeReply =
+  | { code: number; msg?: string; data?: unknown }
+  | { status: number; text: string }
+  | 'offline'
+  | 'timeout'
+
+export type FakeHandler = (body: Record<string, unknown>, req: HttpRequest) => FakeReply | Promise<FakeReply>
+
+export interface SentRequest {
+  path: string
+  method: string
+  body: Record<string, unknown>
+  headers: Record<string, string>
+}
+
+/** An HTTP client that answers from handlers keyed by catalogue path. */
+export class FakeHttp {
+  handlers = new Map<string, FakeHandler>()
+  sent: SentRequest[] = []
+  /** requests wait for `release()` when set */
+  private held: Array<() => void> | undefined
+
+  on(path: string, handler: FakeHandler | FakeReply): this {
+    this.handlers.set(path, typeof handler === 'function' ? handler : () => handler)
+    return this
+  }
+
+  hold(): void {
+    this.held = []
+  }
+
+  release(): void {
+    const waiting = this.held ?? []
+    this.held = undefined
+    waiting.forEach((go) => go())
+  }
+
+  to(path: string): SentRequest[] {
+    return this.sent.filter((r) => r.path === path)
+  }
+
+  async request(req: HttpRequest): Promise<HttpResponse> {
+    const url = new URL(req.url, 'http://app.test')
+    const path = url.pathname.replace(/^\/api/, '')
+    const body: Record<string, unknown> =
+      req.method === 'GET' ? Object.fromEntries(url.searchParams) : req.body ? JSON.parse(req.body) : {}
+    this.sent.push({ path, method: req.method, body, headers: req.headers })
+    if (this.held) await new Promise<void>((resolve) => this.held!.push(resolve))
+    const handler = this.handlers.get(path)
+    const reply = handler ? await handler(body, req) : { status: 404, text: '' }
+    if (reply === 'offline') throw new TransportError('offline')
+    if (reply === 'timeout') throw new TransportError('timed out', true)
+    if ('status' in reply) return reply
+    return { status: 200, text: JSON.stringify({ msg: '', data: null, ...reply }) }
+  }
+}
+
+export class FakeSocket implements SocketConnection {
+  sent: unknown[] = []
+  closed = false
+  failSend = false
+  constructor(
+    readonly url: string,
+    readonly handlers: SocketHandlers,
+  ) {}
+  send(text: string): boolean {
+    if (this.failSend || this.closed) return false
+    this.sent.push(JSON.parse(text))
+    return true
+  }
+  close(): void {
+    this.closed = true
+  }
+  /** the server side: deliver a message */
+  receive(message: unknown): void {
+    this.handlers.onMessage(typeof message === 'string' ? message : JSON.stringify(message))
+  }
+}
+
+export class FakeUi {
+  toasts: string[] = []
+  loading: LoadingOptions | undefined
+  loadingShown: LoadingOptions[] = []
+  modals: ModalOptions[] = []
+  modalAnswer = true
+  actionSheets: (readonly string[])[] = []
+  actionSheetAnswer = 0
+  pullDownStopped = 0
+
+  toast(text: string): void {
+    this.toasts.push(text)
+  }
+  showLoading(options: LoadingOptions): void {
+    this.loading = options
+    this.loadingShown.push(options)
+  }
+  hideLoading(): void {
+    this.loading = undefined
+  }
+  modal(options: ModalOptions): Promise<boolean> {
+    this.modals.push(options)
+    return Promise.resolve(this.modalAnswer)
+  }
+  actionSheet(items: readonly string[]): Promise<number> {
+    this.actionSheets.push(items)
+    return Promise.resolve(this.actionSheetAnswer)
+  }
+  stopPullDownRefresh(): void {
+    this.pullDownStopped++
+  }
+  get lastToast(): string | undefined {
+    return this.toasts[this.toasts.length - 1]
+  }
+}
+
+export const DEFAULT_SYSTEM_INFO: SystemInfo = {
+  statusBarHeight: 20,
+  windowWidth: 375,
+  windowHeight: 667,
+  screenHeight: 667,
+  pixelRatio: 2,
+  platform: 'ios',
+  osName: 'ios',
+  locale: 'zh-Hans',
+  deviceBrand: 'TestBrand',
+  deviceModel: 'T1',
+  deviceType: 'phone',
+  deviceId: 'device-1',
+}
+
+export interface FakePlatformOptions {
+  locale?: string
+  platform?: string
+  systemInfo?: Partial<SystemInfo>
+  launchArguments?: string
+  savedRoute?: string
+}
+
+export function createFakePlatform(options: FakePlatformOptions = {}) {
+  const storage = new FakeStorage()
+  const http = new FakeHttp()
+  const ui = new FakeUi()
+  const sockets: FakeSocket[] = []
+  const state = {
+    launchArguments: options.launchArguments ?? '',
+    savedRoute: options.savedRoute ?? '',
+    portraitLocked: false,
+    splashClosed: 0,
+    opened: [] as string[],
+    restarted: 0,
+  }
+  const foreground: Array<() => void> = []
+  const back: Array<() => void> = []
+  const info: SystemInfo = {
+    ...DEFAULT_SYSTEM_INFO,
+    platform: options.platform ?? DEFAULT_SYSTEM_INFO.platform,
+    ...options.systemInfo,
+  }
+  const platform: Platform = {
+    storage,
+    systemInfo: () => Promise.resolve(info),
+    http,
+    socket: {
+      connect(url, handlers) {
+        const socket = new FakeSocket(url, handlers)
+        sockets.push(socket)
+        return socket
+      },
+    },
+    ui,
+    timers: {
+      setTimeout: (fn, ms) => setTimeout(fn, ms) as unknown as number,
+      clearTimeout: (id) => clearTimeout(id),
+      setInterval: (fn, ms) => setInterval(fn, ms) as unknown as number,
+      clearInterval: (id) => clearInterval(id),
+      now: () => Date.now(),
+    },
+    app: {
+      locale: () => options.locale ?? 'zh-Hans',
+      platformName: () => info.platform,
+      savedRoute: () => state.savedRoute,
+      saveRoute: (url) => (state.savedRoute = url),
+      onBackRequest: (listener) => back.push(listener),
+      launchArguments: () => state.launchArguments,
+      clearLaunchArguments: () => (state.launchArguments = ''),
+      lockPortrait: () => (state.portraitLocked = true),
+      closeSplash: () => state.splashClosed++,
+      origin: () => ({ protocol: 'https:', hostname: 'app.test', origin: 'https://app.test' }),
+      versionCode: () => '100',
+      restart: () => state.restarted++,
+      openExternal: (url) => state.opened.push(url),
+      onForeground: (listener) => foreground.push(listener),
+    },
+  }
+  return {
+    platform,
+    storage,
+    http,
+    ui,
+    sockets,
+    state,
+    info,
+    /** the system back button */
+    pressBack: () => back.forEach((fn) => fn()),
+    /** the app comes to the foreground */
+    foreground: () => foreground.forEach((fn) => fn()),
+  }
+}
+
+export type FakePlatform = ReturnType<typeof createFakePlatform>

@@ -1,0 +1,166 @@
+import { reactive } from 'vue'
+import { beforeEach, describe, expect, it } from 'vitest'
+import type { AppContext } from '../../src/shell/context'
+import { Page, type Query } from '../../src/shell/page'
+import { Router } from '../../src/shell/router'
+import { createHarness } from '../harness'
+
+const log: string[] = []
+
+function pageClass(name: string) {
+  return class extends Page<{ name: string }> {
+    constructor(ctx: AppContext) {
+      super(ctx, { name })
+    }
+    override onLoad(query: Query) {
+      log.push(`${name}:load${Object.keys(query).length ? ' ' + JSON.stringify(query) : ''}`)
+    }
+    override onShow() {
+      log.push(`${name}:show`)
+    }
+    override onReady() {
+      log.push(`${name}:ready`)
+    }
+    override onHide() {
+      log.push(`${name}:hide`)
+    }
+    override onUnload() {
+      log.push(`${name}:unload`)
+    }
+  }
+}
+
+function makeRouter(signedIn = true) {
+  const h = createHarness()
+  const router = new Router({
+    load: async (path) => ({ Logic: pageClass(path.split('/').pop()!) }),
+    context: () => h.ctx,
+    makeList: () => reactive([]),
+    isSignedIn: () => signedIn,
+    needLoginPages: ['/pages/sy/submit/submit'],
+    afterRender: async () => {
+      log.push('render')
+    },
+  })
+  const names = () => router.stack.map((r) => r.path.split('/').pop())
+  return { router, names }
+}
+
+const HOME = '/pages/tabBar/home/home'
+const MY = '/pages/tabBar/my/my'
+const A = '/pages/sy/adatizhuanqu/adatizhuanqu'
+const B = '/pages/sy/meiridati/meiridati'
+const C = '/pages/sy/analysis/analysis'
+
+describe('page router', () => {
+  beforeEach(() => {
+    log.length = 0
+  })
+
+  it('opens a page in the order load, show, render, ready, and passes the decoded query', async () => {
+    const { router } = makeRouter()
+    await router.navigateTo(`${A}?type=1&&title=%E6%AF%8F%E6%97%A5`)
+    expect(log).toEqual(['adatizhuanqu:load {"type":"1","title":"每日"}', 'adatizhuanqu:show', 'render', 'adatizhuanqu:ready'])
+  })
+
+  it('pushes on navigateTo, hiding the page below, and replaces on redirectTo', async () => {
+    const { router, names } = makeRouter()
+    await router.navigateTo(A)
+    await router.navigateTo(B)
+    expect(log).toContain('adatizhuanqu:hide')
+    expect(names()).toEqual(['adatizhuanqu', 'meiridati'])
+    log.length = 0
+    await router.redirectTo(C)
+    expect(names()).toEqual(['adatizhuanqu', 'analysis'])
+    expect(log[0]).toBe('analysis:load')
+    expect(log).toContain('meiridati:unload')
+  })
+
+  it('goes back by n pages, unloading each and showing the one below, never past the bottom', async () => {
+    const { router, names } = makeRouter()
+    await router.navigateTo(A)
+    await router.navigateTo(B)
+    await router.navigateTo(C)
+    log.length = 0
+    await router.navigateBack(2)
+    expect(names()).toEqual(['adatizhuanqu'])
+    expect(log).toEqual(['analysis:unload', 'meiridati:unload', 'adatizhuanqu:show'])
+    await router.navigateBack(5)
+    expect(names()).toEqual(['adatizhuanqu'])
+  })
+
+  it('switches tabs by unloading every stacked page and keeping tab pages alive', async () => {
+    const { router, names } = makeRouter()
+    await router.switchTab(HOME)
+    await router.navigateTo(A)
+    await router.navigateTo(B)
+    log.length = 0
+    await router.switchTab(MY)
+    expect(names()).toEqual(['my'])
+    expect(log).toEqual(['my:load', 'meiridati:unload', 'adatizhuanqu:unload', 'home:hide', 'my:show', 'render', 'my:ready'])
+    log.length = 0
+    await router.switchTab(HOME)
+    expect(log).toEqual(['my:hide', 'home:show'])
+  })
+
+  it('relaunches by unloading every page, tab pages included', async () => {
+    const { router, names } = makeRouter()
+    await router.switchTab(HOME)
+    await router.navigateTo(A)
+    log.length = 0
+    await router.reLaunch(B)
+    expect(names()).toEqual(['meiridati'])
+    expect(log.slice(0, 2).sort()).toEqual(['adatizhuanqu:unload', 'home:unload'])
+    log.length = 0
+    await router.switchTab(HOME)
+    expect(log[0]).toBe('home:load')
+  })
+
+  it('sends a signed-out user to the login page instead of a page that needs a user', async () => {
+    const { router, names } = makeRouter(false)
+    await router.navigateTo('/pages/sy/submit/submit?score=3')
+    expect(names()).toEqual(['login'])
+  })
+
+  it('runs operations one after another in call order', async () => {
+    const { router, names } = makeRouter()
+    void router.navigateTo(A)
+    void router.navigateTo(B)
+    await router.navigateBack(1)
+    expect(names()).toEqual(['adatizhuanqu'])
+  })
+})
+
+describe('page lifetime', () => {
+  it('cancels the timers and app-wide subscriptions a page made when it unloads', async () => {
+    const h = createHarness()
+    let fired = 0
+    class Busy extends Page {
+      constructor(ctx: AppContext) {
+        super(ctx, {})
+      }
+      override onLoad() {
+        this.timers.setTimeout(() => fired++, 1000)
+        this.timers.setInterval(() => fired++, 500)
+        this.listen('ping', () => fired++)
+      }
+    }
+    const router = new Router({
+      load: async (path) => ({ Logic: path === C ? pageClass('quiet') : Busy }),
+      context: () => h.ctx,
+      makeList: () => reactive([]),
+      isSignedIn: () => true,
+      needLoginPages: [],
+      afterRender: async () => undefined,
+    })
+    await router.navigateTo(A)
+    await router.redirectTo(B)
+    expect(h.ctx.events.listenerCount('ping')).toBe(1)
+    await router.reLaunch(C)
+    h.ctx.events.emit('ping')
+    await new Promise((r) => setTimeout(r, 1100))
+    expect(log).not.toContain('quiet:unload')
+    expect(fired).toBe(0)
+    expect(h.ctx.events.listenerCount('ping')).toBe(0)
+  })
+})

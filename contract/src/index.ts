@@ -1,0 +1,4 @@
+export * from './apiUrls'
+export * from './envelope'
+export * from './realtime'
+export * from './records'

@@ -1,0 +1,124 @@
+/** Records that travel between app and server, field names as on the wire. */
+
+/** The signed-in user's record as the profile read and a sign-in reply carry it. */
+export interface UserInfo {
+  id: number
+  head_img: string
+  user_nickname: string
+  user_desc: string
+  /** 1 student, 2 company employee, 3 teacher or supervisor */
+  user_type: number
+  school_name: string
+  sex: number
+  birthday: string
+  mobile: string
+  mobile_hide: string
+  is_certify: number
+  score: number
+  today_score: number
+  ranking: number
+  is_today_sign_in: number
+}
+
+/** A sign-in or registration reply's `data`. */
+export interface SignInReply {
+  userinfo: UserInfo & { user_token: string }
+}
+
+export interface Banner {
+  id: number
+  thumb: string
+  href: string
+  title: string
+  /** 2: the picture opens `href` in the help banner page */
+  link_type: number
+}
+
+export interface Article {
+  aid: number | string
+  name: string
+  thumb_img: string
+  content: string
+  introduce: string
+}
+
+export interface OptionRecord {
+  options_title: string
+  options_value: string | number
+  options_id: string | number
+}
+
+/** 1 single choice, 2 multiple choice, 3 true or false, 4 fill in the blanks. */
+export type QuestionType = 1 | 2 | 3 | 4
+
+export interface Question {
+  aid: number
+  questiontype_id: number | string
+  title: string
+  options: OptionRecord[]
+  /** Right letters ("A", "A,C") or, for fill-in, the blank texts joined with "#". */
+  answer: string
+  /** Seconds allowed in the timed challenge. */
+  time: number
+  analysis: string
+}
+
+export interface QuestionTypeSummary {
+  type: number
+  total: number
+  option: unknown[]
+}
+
+export interface PaperDetail {
+  data_type: number
+  unique_code: string
+  image: string
+  q_nums: number
+  q_desc: string
+  q_bank: QuestionTypeSummary[]
+}
+
+/** One answer of a daily-quiz or timed paper as the app submits it. */
+export interface AnswerRecord {
+  question_bank_id: number
+  answer: string
+  type?: 'success' | 'error'
+  ishelp?: boolean
+  helpInfo?: Partial<Banner>
+}
+
+export interface SubmitReply {
+  score: number
+  time?: number | string
+}
+
+export interface AnalysisRecord {
+  aid: number
+  q_type_id: number | string
+  question_bank_title: string
+  options: OptionRecord[]
+  user_answer: string
+  answer: string
+  analysis: string
+}
+
+export interface ModeTilePictures {
+  meiridati_img: string
+  xianshichuangguan_img: string
+  duikangmoshi_img: string
+}
+
+export interface CertifyInfo {
+  name: string
+  mobile: string
+  idcard_no: string
+}
+
+/** `type` of a verification code request. */
+export const CODE_PURPOSE = {
+  register: 1,
+  signIn: 2,
+  recover: 3,
+  newPhone: 5,
+  boundPhone: 7,
+} as const

@@ -1,0 +1,37 @@
+import { describe, expect, it } from 'vitest'
+import { API_VERSION, apiUrls, pathOfPostKey, SCREEN_KEYS } from '../src'
+
+describe('endpoint catalogue', () => {
+  it('maps every post key to the version prefix and its thirteen digits', () => {
+    const postKeys = Object.keys(apiUrls).filter((k) => k.startsWith('post'))
+    expect(postKeys.length).toBeGreaterThan(60)
+    for (const key of postKeys) {
+      expect(apiUrls[key as keyof typeof apiUrls]).toBe(`/m2236/${key.slice(4)}`)
+      expect(key).toMatch(/^post[0-9a-f]{13}$/)
+    }
+    expect(API_VERSION).toBe('m2236')
+  })
+
+  it.each([
+    ['GetVerifyCode', '/m2236/5b5bdc44796e8'],
+    ['publicUpdateAPP', '/m2236/65360a2492d72'],
+    ['queryAutograph', '/v1/6454d9663e508'],
+    ['numberOfShoppingCart', ''],
+    ['UPLOAD_IMAGE_URL', '/m2236/62ddf0e4eadde'],
+    ['postRecommentGoods', '/m2236/5fd9a32379116'],
+    ['post641aecd93aa49', '/m2236/641aecd93aa49'],
+    ['post5c78c4772da97', '/m2236/5c78c4772da97'],
+  ] as const)('resolves %s to "%s"', (key, path) => {
+    expect(apiUrls[key]).toBe(path)
+  })
+
+  it('holds each key once and no two keys share a path', () => {
+    const paths = Object.values(apiUrls).filter((p) => p !== '')
+    expect(new Set(paths).size).toBe(paths.length)
+    expect(new Set(SCREEN_KEYS).size).toBe(SCREEN_KEYS.length)
+  })
+
+  it('refuses to form a path from a key that is not a post key', () => {
+    expect(() => pathOfPostKey('postXYZ')).toThrow()
+  })
+})
