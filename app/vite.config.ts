@@ -16,9 +16,47 @@ function layoutUnits(): { postcssPlugin: string; Declaration: (decl: { value: st
   }
 }
 
+const VANT_FUNCTIONS: Record<string, string> = {
+  showToast: 'toast',
+  showLoadingToast: 'toast',
+  allowMultipleToast: 'toast',
+  closeToast: 'toast',
+  showDialog: 'dialog',
+  showConfirmDialog: 'dialog',
+  showImagePreview: 'image-preview',
+  showNotify: 'notify',
+}
+
+function kebab(name: string): string {
+  return name.replace(/([a-z0-9])([A-Z])/g, '$1-$2').toLowerCase()
+}
+
+/** Brings in the styles of just the Vant components a module imports. */
+function vantStyles(): Plugin {
+  const IMPORT = /import\s*\{([^}]+)\}\s*from\s*['"]vant['"]/g
+  return {
+    name: 'vant-styles',
+    enforce: 'post',
+    transform(code, id) {
+      if (id.includes('node_modules') || !/\.(vue|ts)($|\?)/.test(id) || !/['"]vant['"]/.test(code)) return
+      const styles = new Set<string>()
+      for (const m of code.matchAll(IMPORT)) {
+        for (const raw of m[1].split(',')) {
+          const name = raw.trim().split(/\s+as\s+/)[0]
+          if (!name || name.startsWith('type ')) continue
+          const folder = VANT_FUNCTIONS[name] ?? (/^[A-Z]/.test(name) ? kebab(name) : undefined)
+          if (folder) styles.add(`import 'vant/es/${folder}/style/index';`)
+        }
+      }
+      return styles.size ? { code: [...styles].join('') + code, map: null } : undefined
+    },
+  }
+}
+
 export default defineConfig({
   base: './',
-  plugins: [vue() as Plugin],
+  // absolute picture addresses name files the server serves from public/static as they are
+  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }) as Plugin, vantStyles()],
   css: { postcss: { plugins: [layoutUnits()] } },
   build: { target: 'es2020', chunkSizeWarningLimit: 600 },
 })

@@ -35,7 +35,7 @@ export function createHarness(options: HarnessOptions = {}) {
       logic,
       fallback: async () => ({ Logic: NotFoundPage }),
     }),
-    reactive,
+    reactive: (value) => reactive(value) as typeof value,
     afterRender: () => Promise.resolve(),
     onError: (error) => errors.push(error),
   })

@@ -144,7 +144,7 @@ export interface Settings {
 /** Built once at start from the build environment and what the platform reports. */
 export function buildSettings(env: BuildEnv, platform: { locale: string; platform: string }): Settings {
   const host = selectHost(env)
-  const ACCEPT_PLATFORM = platform.platform === 'android' ? 'Android' : 'IOS'
+  const ACCEPT_PLATFORM: 'Android' | 'IOS' = platform.platform === 'android' ? 'Android' : 'IOS'
   return Object.freeze({
     SERVER_TYPE: env.SERVER_TYPE,
     host,

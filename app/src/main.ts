@@ -1,0 +1,35 @@
+import 'vant/es/style/base.css'
+import './style.css'
+import { createApp, nextTick, reactive } from 'vue'
+import App from './App.vue'
+import NotFound from './components/NotFound.vue'
+import { readBuildEnv } from './config/settings'
+import { createBrowserPlatform } from './platform/browser'
+import { createAppContext, startApp } from './shell/app'
+import type { AppContext } from './shell/context'
+import { NotFoundPage } from './shell/notFound'
+import { createPageLoader } from './shell/pageModules'
+
+const pull = reactive({ refreshing: false })
+let ctx: AppContext | undefined
+
+const platform = createBrowserPlatform({
+  canGoBack: () => (ctx?.router.stack.length ?? 0) > 1,
+  stopPullDownRefresh: () => (pull.refreshing = false),
+})
+
+ctx = createAppContext(platform, {
+  env: readBuildEnv(import.meta.env),
+  load: createPageLoader({
+    root: './pages/',
+    logic: import.meta.glob(['./pages/**/*.ts', '!./pages/**/*.test.ts']),
+    views: import.meta.glob('./pages/**/*.vue'),
+    fallback: async () => ({ Logic: NotFoundPage, view: NotFound }),
+  }),
+  reactive: (value) => reactive(value) as typeof value,
+  afterRender: () => nextTick(),
+  onError: (error) => console.error(error),
+})
+
+createApp(App, { ctx, pull }).mount('#app')
+void startApp(ctx)

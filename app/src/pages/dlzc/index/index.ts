@@ -1,0 +1,38 @@
+import { HOME_PAGE_URL, LOGIN_PAGE_URL } from '../../../config/settings'
+import type { AppContext } from '../../../shell/context'
+import { Page } from '../../../shell/page'
+import { STORAGE_KEYS } from '../../../shell/storageKeys'
+
+export const GUIDE_PAGE = '/pages/dlzc/intro/guide'
+
+/** The first page of every launch: shows nothing, decides where the user goes. */
+export default class EntryPage extends Page {
+  constructor(ctx: AppContext) {
+    super(ctx, {})
+  }
+
+  override async onLoad(): Promise<void> {
+    const { router, storage, store } = this.ctx
+    let go: () => Promise<void>
+    try {
+      const flag = storage.get(STORAGE_KEYS.launchFlag)
+      if (flag === undefined || flag === null || flag === false) {
+        storage.set(STORAGE_KEYS.launchFlag, true)
+        go = () => router.redirectTo(GUIDE_PAGE)
+      } else if (flag === true) {
+        go = store.token ? () => router.switchTab(HOME_PAGE_URL[0]) : () => router.reLaunch(LOGIN_PAGE_URL)
+      } else {
+        go = () => router.redirectTo(GUIDE_PAGE)
+      }
+    } catch {
+      try {
+        storage.set(STORAGE_KEYS.launchFlag, true)
+      } catch {
+        // storage is unusable; the guide is still the right first page
+      }
+      go = () => router.redirectTo(GUIDE_PAGE)
+    }
+    await go()
+    this.ctx.platform.app.closeSplash()
+  }
+}

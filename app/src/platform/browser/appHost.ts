@@ -1,0 +1,98 @@
+import type { AppHost } from '../platform'
+
+/** The phone column never grows past this width on a desktop browser. */
+export const COLUMN_MAX_WIDTH = 480
+
+function platformName(): string {
+  const ua = navigator.userAgent
+  if (/android/i.test(ua)) return 'android'
+  if (/iphone|ipad|ipod/i.test(ua)) return 'ios'
+  return 'web'
+}
+
+function locale(): string {
+  const lang = navigator.language || 'zh-Hans'
+  if (/^zh/i.test(lang)) return 'zh-Hans'
+  if (/^en/i.test(lang)) return 'en'
+  return lang
+}
+
+/**
+ * The browser as app host. The page shown lives in the address's hash; the launch arguments are
+ * the address's query at start. One spare history entry catches the back button, so going back
+ * inside the app never leaves the page; on the bottom page back leaves the app as usual.
+ */
+export function createBrowserAppHost(canGoBack: () => boolean): AppHost {
+  let launch = window.location.search.replace(/^\?/, '') ? window.location.search : ''
+  const backListeners: Array<() => void> = []
+  const state = { guard: true }
+
+  history.replaceState({ base: true }, '')
+  history.pushState(state, '')
+  window.addEventListener('popstate', () => {
+    if (canGoBack()) {
+      history.pushState(state, '')
+      backListeners.forEach((fn) => fn())
+    } else {
+      history.back()
+    }
+  })
+
+  return {
+    locale,
+    platformName,
+    savedRoute: () => decodeURI(window.location.hash.replace(/^#/, '')),
+    saveRoute(url) {
+      history.replaceState(history.state, '', `${window.location.pathname}${window.location.search}#${url}`)
+    },
+    onBackRequest: (listener) => backListeners.push(listener),
+    launchArguments: () => launch,
+    clearLaunchArguments() {
+      launch = ''
+      history.replaceState(history.state, '', `${window.location.pathname}${window.location.hash}`)
+    },
+    lockPortrait() {
+      const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> }
+      orientation?.lock?.('portrait-primary').catch(() => undefined)
+    },
+    closeSplash() {
+      document.getElementById('splash')?.remove()
+    },
+    origin: () => ({
+      protocol: window.location.protocol,
+      hostname: window.location.hostname,
+      origin: window.location.origin,
+    }),
+    versionCode: () => '1.0.0',
+    restart: () => window.location.reload(),
+    openExternal: (url) => void window.open(url, '_blank', 'noopener'),
+    onForeground(listener) {
+      document.addEventListener('visibilitychange', () => {
+        if (document.visibilityState === 'visible') listener()
+      })
+    },
+  }
+}
+
+export function browserSystemInfo(): {
+  statusBarHeight: number
+  windowWidth: number
+  windowHeight: number
+  screenHeight: number
+  pixelRatio: number
+  platform: string
+  osName: string
+  locale: string
+} {
+  const width = Math.min(window.innerWidth, COLUMN_MAX_WIDTH)
+  return {
+    statusBarHeight: 0,
+    windowWidth: width,
+    windowHeight: window.innerHeight,
+    screenHeight: window.screen?.height || window.innerHeight,
+    pixelRatio: window.devicePixelRatio || 1,
+    platform: platformName(),
+    osName: platformName(),
+    locale: locale(),
+  }
+}

@@ -1,0 +1,50 @@
+import type { Platform } from '../platform'
+import { browserSystemInfo, createBrowserAppHost } from './appHost'
+import { createBrowserHttp } from './http'
+import { createBrowserSocket } from './socket'
+import { createBrowserStorage } from './storage'
+import { createBrowserUi } from './ui'
+
+const DEVICE_ID_KEY = 'deviceId'
+
+/** A lasting random id of this browser, the stand-in for a device identifier. */
+function deviceId(): string {
+  try {
+    const known = localStorage.getItem(DEVICE_ID_KEY)
+    if (known) return known
+    const id = crypto.randomUUID()
+    localStorage.setItem(DEVICE_ID_KEY, id)
+    return id
+  } catch {
+    return ''
+  }
+}
+
+function deviceModel(): string {
+  const m = /\(([^)]+)\)/.exec(navigator.userAgent)
+  return m ? m[1].split(';').slice(-1)[0].trim() : ''
+}
+
+export function createBrowserPlatform(hooks: { canGoBack(): boolean; stopPullDownRefresh(): void }): Platform {
+  return {
+    storage: createBrowserStorage(),
+    systemInfo: async () => ({
+      ...browserSystemInfo(),
+      deviceBrand: navigator.vendor || '',
+      deviceModel: deviceModel(),
+      deviceType: /mobile|android|iphone/i.test(navigator.userAgent) ? 'phone' : 'pc',
+      deviceId: deviceId(),
+    }),
+    http: createBrowserHttp(),
+    socket: createBrowserSocket(),
+    ui: createBrowserUi(hooks.stopPullDownRefresh),
+    timers: {
+      setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+      clearTimeout: (id) => window.clearTimeout(id),
+      setInterval: (fn, ms) => window.setInterval(fn, ms),
+      clearInterval: (id) => window.clearInterval(id),
+      now: () => Date.now(),
+    },
+    app: createBrowserAppHost(hooks.canGoBack),
+  }
+}

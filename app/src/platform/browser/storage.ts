@@ -1,0 +1,28 @@
+import type { KeyValueStorage } from '../platform'
+
+/** localStorage holding JSON texts; an unreadable value throws so callers can recover. */
+export function createBrowserStorage(store: Storage = window.localStorage): KeyValueStorage {
+  return {
+    get(key) {
+      const raw = store.getItem(key)
+      return raw === null ? undefined : JSON.parse(raw)
+    },
+    set(key, value) {
+      store.setItem(key, JSON.stringify(value))
+    },
+    remove(key) {
+      store.removeItem(key)
+    },
+    keys() {
+      return Array.from({ length: store.length }, (_, i) => store.key(i)).filter((k): k is string => k !== null)
+    },
+    size() {
+      let bytes = 0
+      for (let i = 0; i < store.length; i++) {
+        const key = store.key(i) ?? ''
+        bytes += key.length + (store.getItem(key)?.length ?? 0)
+      }
+      return bytes * 2
+    },
+  }
+}

@@ -1,0 +1,65 @@
+import { ActionSheet, allowMultipleToast, showConfirmDialog, showLoadingToast, showToast } from 'vant'
+import type { ToastWrapperInstance } from 'vant/lib/toast/types'
+import { createApp, h, ref } from 'vue'
+import type { Ui } from '../platform'
+
+/** Toasts, the loading indicator, dialogs and the action sheet, all from Vant. */
+export function createBrowserUi(onPullDownStop: () => void): Ui {
+  // a message and the loading indicator are separate: hiding one never hides the other
+  allowMultipleToast()
+  let loading: ToastWrapperInstance | undefined
+  return {
+    toast(text) {
+      if (text) showToast({ message: text, wordBreak: 'break-word' })
+    },
+    showLoading({ title, mask }) {
+      loading?.close()
+      loading = showLoadingToast({ message: title, forbidClick: mask ?? false, duration: 0 })
+    },
+    hideLoading() {
+      loading?.close()
+      loading = undefined
+    },
+    async modal({ title, content, confirmText, cancelText, showCancel }) {
+      try {
+        await showConfirmDialog({
+          title,
+          message: content,
+          confirmButtonText: confirmText ?? '确定',
+          cancelButtonText: cancelText ?? '取消',
+          showCancelButton: showCancel ?? true,
+        })
+        return true
+      } catch {
+        return false
+      }
+    },
+    actionSheet(items) {
+      return new Promise((resolve) => {
+        const host = document.createElement('div')
+        document.body.appendChild(host)
+        const show = ref(true)
+        let answer = -1
+        const app = createApp({
+          render: () =>
+            h(ActionSheet, {
+              show: show.value,
+              'onUpdate:show': (v: boolean) => (show.value = v),
+              actions: items.map((name) => ({ name })),
+              cancelText: '取消',
+              closeOnClickAction: true,
+              onSelect: (_: unknown, index: number) => (answer = index),
+              onClosed: () => {
+                resolve(answer)
+                app.unmount()
+                host.remove()
+              },
+            }),
+        })
+        app.mount(host)
+      })
+    },
+    stopPullDownRefresh: onPullDownStop,
+  }
+}
+
