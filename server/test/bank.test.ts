@@ -1,0 +1,131 @@
+import { readFileSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import { describe, expect, it } from 'vitest'
+import { BankFileError, checkBank, checkBankRow, readBankText } from '../src/domain/bank'
+
+const single = {
+  type: 1,
+  title: '火警电话是多少？',
+  options: ['110', '119', '120', '122'],
+  answer: 'B',
+  analysis: '<p>119。</p>',
+  time: 20,
+}
+
+describe('checkBankRow', () => {
+  it.each([
+    ['a single-choice row', single, { answer: 'B', options: ['110', '119', '120', '122'] }],
+    ['a type given as a text of digits', { ...single, type: '1' }, { type: 1 }],
+    ['a multiple-choice answer in any order with spaces', { ...single, type: 2, answer: 'D, A' }, { answer: 'A,D' }],
+    ['a true/false row', { ...single, type: 3, options: ['正确', '错误'], answer: 'B' }, { answer: 'B' }],
+    [
+      'a one-blank fill-in row without options',
+      { ...single, type: 4, options: undefined, answer: '119' },
+      { answer: '119', options: [] },
+    ],
+    [
+      'a fill-in row with an empty option list',
+      { ...single, type: 4, options: [], answer: '5 # 10' },
+      { answer: '5#10' },
+    ],
+    ['a numeric fill-in answer', { ...single, type: 4, options: [], answer: 30 }, { answer: '30' }],
+    [
+      'padded texts',
+      { ...single, title: '  火警？ ', options: [' a ', 'b'], analysis: ' x ' },
+      { title: '火警？', options: ['a', 'b'], analysis: 'x' },
+    ],
+  ])('accepts %s', (_name, row, expected) => {
+    const check = checkBankRow(row)
+    expect(check.ok && check.question).toMatchObject(expected)
+  })
+
+  it.each([
+    ['not an object', 'text', 'row is not an object'],
+    ['an array', [1, 2], 'row is not an object'],
+    ['unknown type', { ...single, type: 5 }, 'unknown type 5'],
+    ['missing type', { ...single, type: undefined }, 'unknown type'],
+    ['missing title', { ...single, title: '  ' }, 'missing title'],
+    ['missing analysis', { ...single, analysis: undefined }, 'missing analysis'],
+    ['missing answer', { ...single, answer: '' }, 'missing answer'],
+    ['time not whole', { ...single, time: 20.5 }, 'time must be'],
+    ['time too short', { ...single, time: 0 }, 'time must be'],
+    ['time as text', { ...single, time: '20' }, 'time must be'],
+    ['options not a list', { ...single, options: 'A,B' }, 'options must be a list'],
+    ['an empty option', { ...single, options: ['a', ' ', 'c'] }, 'non-empty text'],
+    ['more than 10 options', { ...single, options: 'abcdefghijk'.split('') }, 'more than 10 options'],
+    ['one option only', { ...single, options: ['a'], answer: 'A' }, 'at least 2 options'],
+    ['repeated option text', { ...single, options: ['a', 'a', 'c'] }, 'same text'],
+    ['letter outside the options', { ...single, answer: 'E' }, 'answer letter E is outside the options (A-D)'],
+    ['lower-case letter', { ...single, answer: 'b' }, 'capital option letters'],
+    ['answer that is not letters', { ...single, answer: '119' }, 'capital option letters'],
+    ['two letters for single choice', { ...single, answer: 'A,B' }, 'one letter'],
+    ['multiple choice with one letter', { ...single, type: 2, answer: 'C' }, 'at least 2 letters'],
+    ['multiple choice repeating a letter', { ...single, type: 2, answer: 'A,A' }, 'repeats a letter'],
+    [
+      'true/false with three options',
+      { ...single, type: 3, options: ['正确', '错误', '不确定'], answer: 'A' },
+      'exactly 2 options',
+    ],
+    ['fill-in with options', { ...single, type: 4, answer: '119' }, 'has no options'],
+    ['fill-in with an empty blank', { ...single, type: 4, options: [], answer: '5##10' }, 'empty blank'],
+    ['fill-in ending in "#"', { ...single, type: 4, options: [], answer: '5#' }, 'empty blank'],
+  ])('rejects %s', (_name, row, reason) => {
+    const check = checkBankRow(row)
+    expect(check.ok).toBe(false)
+    expect(!check.ok && check.reason).toContain(reason)
+  })
+})
+
+describe('checkBank', () => {
+  it('numbers rows from 1 and rejects a title already seen in an earlier row', () => {
+    const result = checkBank([single, { ...single, type: 9 }, { ...single, title: ' 火警电话是多少？', answer: 'C' }])
+    expect(result.accepted.map((a) => a.row)).toEqual([1])
+    expect(result.rejected).toEqual([
+      { row: 2, reason: expect.stringContaining('unknown type') },
+      { row: 3, reason: 'duplicate title (same as row 1)' },
+    ])
+  })
+})
+
+describe('readBankText', () => {
+  it('reads a JSON array, also behind a byte-order mark', () => {
+    expect(readBankText('\uFEFF[{"a":1}]')).toEqual([{ a: 1 }])
+  })
+
+  it.each([
+    ['text that is not JSON', '{"type": 1,', 'not valid JSON'],
+    ['JSON that is not an array', '{"type": 1}', 'JSON array'],
+  ])('refuses %s', (_name, text, message) => {
+    expect(() => readBankText(text)).toThrow(BankFileError)
+    expect(() => readBankText(text)).toThrow(message)
+  })
+})
+
+describe('the shipped workplace-safety bank', () => {
+  const path = fileURLToPath(new URL('../bank/workplace-safety.json', import.meta.url))
+  const result = checkBank(readBankText(readFileSync(path, 'utf8')))
+
+  it('passes every check', () => {
+    expect(result.rejected).toEqual([])
+  })
+
+  it('holds every question type, fill-ins with one and with several blanks, and timed-challenge limits of 20-40 s', () => {
+    const questions = result.accepted.map((a) => a.question)
+    const count = (type: number) => questions.filter((q) => q.type === type).length
+    expect(count(1)).toBeGreaterThanOrEqual(30)
+    expect(count(2)).toBeGreaterThanOrEqual(15)
+    expect(count(3)).toBeGreaterThanOrEqual(15)
+    expect(count(4)).toBeGreaterThanOrEqual(10)
+    const fillIns = questions.filter((q) => q.type === 4)
+    expect(fillIns.filter((q) => q.answer.includes('#')).length).toBeGreaterThanOrEqual(4)
+    expect(fillIns.filter((q) => !q.answer.includes('#')).length).toBeGreaterThanOrEqual(4)
+    expect(questions.filter((q) => q.type === 3).every((q) => q.options.join() === '正确,错误')).toBe(true)
+    expect(questions.every((q) => q.time >= 20 && q.time <= 40)).toBe(true)
+  })
+
+  it('gives each fill-in question one "____" blank in its title per answer part', () => {
+    for (const q of result.accepted.map((a) => a.question).filter((q) => q.type === 4)) {
+      expect(q.title.split('____').length - 1, q.title).toBe(q.answer.split('#').length)
+    }
+  })
+})
