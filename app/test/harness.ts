@@ -8,7 +8,9 @@ import type { Page } from '../src/shell/page'
 import { createPageLoader } from '../src/shell/pageModules'
 import { createFakePlatform, type FakePlatformOptions } from './fakePlatform'
 
-const logic = import.meta.glob(['../src/pages/**/*.ts', '!../src/pages/**/*.test.ts'])
+// loaded up front, so opening a page in a test waits for no file
+const eagerLogic = import.meta.glob(['../src/pages/**/*.ts', '!../src/pages/**/*.test.ts'], { eager: true })
+const logic = Object.fromEntries(Object.entries(eagerLogic).map(([key, mod]) => [key, () => Promise.resolve(mod)]))
 
 /** Lets pending promises (fake server replies, navigation) run; works with fake timers too. */
 export async function settle(): Promise<void> {

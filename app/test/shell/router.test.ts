@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { AppContext } from '../../src/shell/context'
 import { Page, type Query } from '../../src/shell/page'
 import { Router } from '../../src/shell/router'
@@ -132,7 +132,12 @@ describe('page router', () => {
 })
 
 describe('page lifetime', () => {
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
   it('cancels the timers and app-wide subscriptions a page made when it unloads', async () => {
+    vi.useFakeTimers()
     const h = createHarness()
     let fired = 0
     class Busy extends Page {
@@ -158,7 +163,7 @@ describe('page lifetime', () => {
     expect(h.ctx.events.listenerCount('ping')).toBe(1)
     await router.reLaunch(C)
     h.ctx.events.emit('ping')
-    await new Promise((r) => setTimeout(r, 1100))
+    vi.advanceTimersByTime(5000)
     expect(log).not.toContain('quiet:unload')
     expect(fired).toBe(0)
     expect(h.ctx.events.listenerCount('ping')).toBe(0)

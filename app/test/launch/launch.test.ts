@@ -1,0 +1,131 @@
+import { apiUrls } from '@vantoro/contract'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type GuidePage from '../../src/pages/dlzc/intro/guide'
+import { startApp } from '../../src/shell/app'
+import { STORAGE_KEYS } from '../../src/shell/storageKeys'
+import { createHarness, type HarnessOptions } from '../harness'
+
+const GUIDE = '/pages/dlzc/intro/guide'
+const LOGIN = '/pages/dlzc/login/login'
+const HOME = '/pages/tabBar/home/home'
+const BANNERS = apiUrls.post63a5821ddfe77
+const SLIDES = [1, 2, 3].map((id) => ({ id, thumb: `/upload/demo/guide-${id}.png` }))
+
+async function launch(options: HarnessOptions & { flag?: string; failingStorage?: boolean } = {}) {
+  const h = createHarness(options)
+  h.http.on(BANNERS, { code: 1, data: SLIDES })
+  if (options.flag !== undefined) h.storage.data.set(STORAGE_KEYS.launchFlag, options.flag)
+  h.storage.failing = options.failingStorage ?? false
+  await startApp(h.ctx)
+  await h.settle()
+  return h
+}
+
+describe('launch routing', () => {
+  beforeEach(() => {
+    vi.useFakeTimers()
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  it('offers the guide on the first launch, even with a token, and remembers that it did', async () => {
+    const h = await launch({ signedIn: { token: 't' } })
+    expect(h.path).toBe(GUIDE)
+    expect(h.storage.get(STORAGE_KEYS.launchFlag)).toBe(true)
+    expect(h.fake.state.splashClosed).toBe(1)
+  })
+
+  it.each([
+    ['with a token', { token: 't' }, HOME],
+    ['without a token', undefined, LOGIN],
+  ])('goes on a later launch %s to the right page', async (_case, signedIn, path) => {
+    const h = await launch({ flag: 'true', signedIn })
+    expect(h.path).toBe(path)
+    expect(h.router.stack).toHaveLength(1)
+  })
+
+  it.each([
+    ['any other stored value', { flag: '"yes"' }],
+    ['unreadable storage', { failingStorage: true }],
+  ])('shows the guide for %s', async (_case, options) => {
+    const h = await launch(options)
+    expect(h.path).toBe(GUIDE)
+  })
+
+  it('stores the system information and the layout values at start and locks portrait', async () => {
+    const h = await launch({ flag: 'true' })
+    expect(h.storage.get(STORAGE_KEYS.DEVICE_INFO)).toMatchObject({ deviceBrand: 'TestBrand', deviceId: 'device-1' })
+    expect(h.ctx.layout).toMatchObject({ StatusBarRpx: 40, unitRatio: 2 })
+    expect(h.fake.state.portraitLocked).toBe(true)
+  })
+
+  it('reopens the page that was shown when the app is reloaded', async () => {
+    const h = await launch({ flag: 'true', savedRoute: '/pages/dlzc/forgetPW/forgetPW' })
+    expect(h.path).toBe('/pages/dlzc/forgetPW/forgetPW')
+  })
+})
+
+describe('launch guide', () => {
+  beforeEach(() => {
+    vi.useFakeTimers()
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  async function openGuide(reply: Parameters<ReturnType<typeof createHarness>['http']['on']>[1]) {
+    const h = createHarness()
+    h.http.on(BANNERS, reply)
+    const page = await h.open<GuidePage>(GUIDE)
+    return { h, page }
+  }
+
+  it('asks for the slides of placement 1 and sizes them to the window', async () => {
+    const { h, page } = await openGuide({ code: 1, data: SLIDES })
+    expect(h.http.to(BANNERS)[0].body).toEqual({ operationadstype_id: 1 })
+    expect(page.state.list).toEqual(SLIDES)
+    expect(page.state.height).toBe(667)
+  })
+
+  it('goes straight to the login page when there are no slides', async () => {
+    const { h } = await openGuide({ code: 1, data: [] })
+    expect(h.path).toBe(LOGIN)
+  })
+
+  it('leaves 3000 ms after the move to the last slide ended, even if the user swipes back', async () => {
+    const { h, page } = await openGuide({ code: 1, data: SLIDES })
+    page.onChange(1)
+    page.onChange(2)
+    await vi.advanceTimersByTimeAsync(600)
+    page.onChange(1)
+    await vi.advanceTimersByTimeAsync(2800)
+    expect(h.path).toBe(GUIDE)
+    await vi.advanceTimersByTimeAsync(200)
+    expect(h.path).toBe(LOGIN)
+  })
+
+  it('opens the login page once, however often "跳过" is tapped or the timer fires', async () => {
+    const { h, page } = await openGuide({ code: 1, data: SLIDES })
+    const reLaunch = vi.spyOn(h.router, 'reLaunch')
+    page.onChange(2)
+    page.toLogin()
+    page.toLogin()
+    await vi.advanceTimersByTimeAsync(4000)
+    expect(reLaunch).toHaveBeenCalledTimes(1)
+    expect(h.path).toBe(LOGIN)
+  })
+
+  it.each([
+    ['a refusal shows its message', { code: 0, msg: '暂无引导页' }, ['暂无引导页']],
+    ['a transport failure shows only the client message', 'offline' as const, ['服务器太拥挤了~请您稍后重试']],
+  ])('shows no slide after %s, and offers a way on', async (_case, reply, toasts) => {
+    const { h, page } = await openGuide(reply)
+    expect(page.state.list).toEqual([])
+    expect(page.state.failed).toBe(true)
+    expect(h.ui.toasts).toEqual(toasts)
+    page.toLogin()
+    await h.settle()
+    expect(h.path).toBe(LOGIN)
+  })
+})

@@ -1,0 +1,128 @@
+import { describe, expect, it } from 'vitest'
+import { buildSettings, readBuildEnv, selectHost, type BuildEnv } from '../../src/config/settings'
+import { createI18n } from '../../src/shell/i18n'
+import { computeLayout } from '../../src/shell/layout'
+import { firstFailure, validate } from '../../src/shell/validator'
+
+const env: BuildEnv = {
+  SERVER_TYPE: 0,
+  product_host: 'https://api.example.cn',
+  dev_host: 'https://dev.example.cn',
+  mock_host: 'https://mock.example.cn',
+  PAAS_URL: 'https://pre.example.cn',
+  REALTIME_PORT: 8282,
+  WEBSOCKET: '',
+}
+
+describe('settings', () => {
+  it.each([
+    [0, 'https://api.example.cn'],
+    [1, 'https://dev.example.cn'],
+    [2, 'https://mock.example.cn'],
+    [3, 'https://pre.example.cn'],
+    [7, ''],
+  ])('server switch %i selects "%s"', (type, host) => {
+    expect(selectHost({ ...env, SERVER_TYPE: type })).toBe(host)
+  })
+
+  it('derives every address by plain concatenation', () => {
+    const s = buildSettings(env, { locale: 'zh-Hans', platform: 'ios' })
+    expect([s.BASE_URL, s.API_BASE_URL, s.IMG_BASE_URL, s.SHAREURL]).toEqual([
+      'https://api.example.cn',
+      'https://api.example.cn/api',
+      'https://api.example.cn/upload/',
+      'https://api.example.cn/h5/#/',
+    ])
+  })
+
+  it('uses the origin that served the app when no host is configured', () => {
+    const s = buildSettings(readBuildEnv({} as ImportMetaEnv), { locale: 'zh-Hans', platform: 'web' })
+    expect(s.API_BASE_URL).toBe('/api')
+    expect(s.REALTIME_PORT).toBe(8282)
+  })
+
+  it.each([
+    ['en', 'English'],
+    ['zh-Hans', '中文 (简体)'],
+    ['fr', undefined],
+  ])('with the platform locale %s the language is %s', (locale, name) => {
+    expect(buildSettings(env, { locale, platform: 'ios' }).LOCALE?.name).toBe(name)
+  })
+
+  it.each([
+    ['android', 'Android'],
+    ['ios', 'IOS'],
+    ['web', 'IOS'],
+  ])('on %s the platform name is %s', (platform, name) => {
+    const s = buildSettings(env, { locale: 'en', platform })
+    expect(s.ACCEPT_PLATFORM).toBe(name)
+    expect(s.SYSTEM_CONFIG.platform).toBe(name)
+  })
+})
+
+describe('layout values', () => {
+  it.each([
+    ['ios', 65, 130],
+    ['android', 70, 140],
+  ])('on %s a 20 px status bar and a 375 px window give the bar %i px, %i units', (platform, bar, barRpx) => {
+    expect(computeLayout({ statusBarHeight: 20, windowWidth: 375, platform })).toEqual({
+      StatusBar: 20,
+      CustomBar: bar,
+      unitRatio: 2,
+      StatusBarRpx: 40,
+      CustomBarRpx: barRpx,
+    })
+  })
+})
+
+describe('translation', () => {
+  it.each([
+    ['zh-Hans', '请输入手机号', '请输入手机号'],
+    ['en', '请输入手机号', 'Please enter your mobile number'],
+    ['en', '请勾选协议', '请勾选协议'],
+    ['en', '验证码发送成功', '验证码发送成功'],
+    ['fr', '请输入手机号', '请输入手机号'],
+    ['zh-Hans', '暂无数据', '暂无数据'],
+    ['en', 'unknown key', 'unknown key'],
+  ])('in %s "%s" shows "%s"', (locale, key, text) => {
+    expect(createI18n(locale).t(key)).toBe(text)
+  })
+})
+
+describe('field rules', () => {
+  it.each([
+    ['phone', '13800000001', true],
+    ['phone', '23800000001', false],
+    ['phone', '1380000000', false],
+    ['phone', '138000000012', false],
+    ['password', 'abc123', true],
+    ['password', 'abc12', false],
+    ['password', 'abcdef123456x', false],
+    ['password', 'abc 123', false],
+    ['captcha', '123456', true],
+    ['captcha', '1234', true],
+    ['captcha', '123', false],
+    ['captcha', '12345a', false],
+    ['idcard', '11010519491231002X', true],
+    ['idcard', '11010519491231002x', true],
+    ['idcard', '110105194912310021', false],
+    ['idcard', '110105194913310028', false],
+    ['idcard', '11010519491231002', false],
+    ['require', '  ', false],
+    ['require', false, false],
+    ['require', 0, true],
+  ] as const)('%s accepts %s: %s', (rule, value, ok) => {
+    expect(validate(value, rule)).toBe(ok)
+  })
+
+  it('reports the first failing check in order', () => {
+    expect(
+      firstFailure([
+        ['13800000001', 'phone', 'phone'],
+        ['abc', 'password', 'password'],
+        [false, 'require', 'agreement'],
+      ]),
+    ).toBe('password')
+    expect(firstFailure([['13800000001', 'phone', 'phone']])).toBeUndefined()
+  })
+})

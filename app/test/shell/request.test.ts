@@ -1,0 +1,75 @@
+import { apiUrls } from '@vantoro/contract'
+import { describe, expect, it } from 'vitest'
+import { RequestError } from '../../src/shell/request'
+import { createHarness, settle } from '../harness'
+
+const PROFILE = apiUrls.post5c78c4772da97
+
+describe('request client', () => {
+  it('posts JSON to the API base with the token header and resolves with the envelope', async () => {
+    const h = createHarness({ signedIn: { token: 'tok-9' } })
+    h.http.on(PROFILE, (body) => ({ code: 1, msg: 'ok', data: { echo: body.a } }))
+    const res = await h.ctx.api.post(PROFILE, { a: 5 })
+    expect(res).toEqual({ code: 1, msg: 'ok', data: { echo: 5 } })
+    expect(h.http.sent[0]).toMatchObject({ method: 'POST', body: { a: 5 }, headers: { 'user-token': 'tok-9' } })
+  })
+
+  it('sends an empty token header when signed out, and GET fields as a query', async () => {
+    const h = createHarness()
+    h.http.on(PROFILE, { code: 1, data: null })
+    await h.ctx.api.get(PROFILE, { id: 3, name: '林' })
+    expect(h.http.sent[0]).toMatchObject({ method: 'GET', body: { id: '3', name: '林' }, headers: { 'user-token': '' } })
+  })
+
+  it('resolves a refusal so the caller shows its msg, and shows nothing itself', async () => {
+    const h = createHarness()
+    h.http.on(PROFILE, { code: 0, msg: '账号不存在' })
+    await expect(h.ctx.api.post(PROFILE)).resolves.toMatchObject({ code: 0, msg: '账号不存在' })
+    expect(h.ui.toasts).toEqual([])
+  })
+
+  it.each([
+    ['a reply that is not JSON', { status: 200, text: '<html>oops</html>' }, '服务器错误!'],
+    ['JSON without an envelope', { status: 200, text: '[1,2]' }, '服务器错误!'],
+    ['a gateway error page', { status: 502, text: 'Bad Gateway' }, '网络错误(502)'],
+    ['an unlisted status', { status: 418, text: '' }, '服务器错误!'],
+    ['a dropped connection', 'offline' as const, '服务器太拥挤了~请您稍后重试'],
+    ['a time-out', 'timeout' as const, '请求超时(408)'],
+  ])('rejects on %s after showing "%s"', async (_case, reply, text) => {
+    const h = createHarness()
+    h.http.on(PROFILE, reply)
+    await expect(h.ctx.api.post(PROFILE)).rejects.toBeInstanceOf(RequestError)
+    expect(h.ui.toasts).toEqual([text])
+  })
+
+  it('takes the envelope of an error status, so the server message reaches the user', async () => {
+    const h = createHarness()
+    h.http.on(PROFILE, { status: 400, text: JSON.stringify({ code: 0, msg: '请求数据格式错误', data: null }) })
+    await expect(h.ctx.api.post(PROFILE)).resolves.toMatchObject({ code: 0, msg: '请求数据格式错误' })
+  })
+
+  it('signs the user out and opens the login page when the server no longer knows the token', async () => {
+    const h = createHarness({ signedIn: { token: 'old' } })
+    h.http.on(PROFILE, { status: 401, text: JSON.stringify({ code: 0, msg: '登录失效，请重新登录', data: null }) })
+    const res = await h.ctx.api.post(PROFILE)
+    await settle()
+    expect(res).toMatchObject({ code: 0, msg: '登录失效，请重新登录' })
+    expect(h.ctx.store.token).toBe('')
+    expect(h.path).toBe('/pages/dlzc/login/login')
+  })
+
+  it('resolves a repeated submission with nothing while the first is still out', async () => {
+    const h = createHarness()
+    h.http.on(PROFILE, { code: 1, data: 1 })
+    h.http.hold()
+    const first = h.ctx.api.dbPost(PROFILE, { text: 'a' })
+    const second = h.ctx.api.dbPost(PROFILE, { text: 'a' })
+    const other = h.ctx.api.dbPost(PROFILE, { text: 'b' })
+    await expect(second).resolves.toBeUndefined()
+    h.http.release()
+    await expect(first).resolves.toMatchObject({ code: 1 })
+    await expect(other).resolves.toMatchObject({ code: 1 })
+    expect(h.http.sent).toHaveLength(2)
+    await expect(h.ctx.api.dbPost(PROFILE, { text: 'a' })).resolves.toMatchObject({ code: 1 })
+  })
+})
