@@ -9,16 +9,16 @@ import { createAppContext, startApp } from './shell/app'
 import type { AppContext } from './shell/context'
 import { NotFoundPage } from './shell/notFound'
 import { createPageLoader } from './shell/pageModules'
+import { pullState } from './pullState'
 
-const pull = reactive({ refreshing: false })
-let ctx: AppContext | undefined
+const holder: { ctx?: AppContext } = {}
 
 const platform = createBrowserPlatform({
-  canGoBack: () => (ctx?.router.stack.length ?? 0) > 1,
-  stopPullDownRefresh: () => (pull.refreshing = false),
+  canGoBack: () => (holder.ctx?.router.stack.length ?? 0) > 1,
+  stopPullDownRefresh: () => (pullState.refreshing = false),
 })
 
-ctx = createAppContext(platform, {
+const ctx = createAppContext(platform, {
   env: readBuildEnv(import.meta.env),
   load: createPageLoader({
     root: './pages/',
@@ -31,5 +31,6 @@ ctx = createAppContext(platform, {
   onError: (error) => console.error(error),
 })
 
-createApp(App, { ctx, pull }).mount('#app')
+holder.ctx = ctx
+createApp(App, { ctx }).mount('#app')
 void startApp(ctx)

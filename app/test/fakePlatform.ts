@@ -39,10 +39,7 @@ export class FakeStorage implements KeyValueStorage {
 
 /** A server reply: an envelope, a raw response, or a failure with no reply at all. */
 export type FakeReply =
-  | { code: number; msg?: string; data?: unknown }
-  | { status: number; text: string }
-  | 'offline'
-  | 'timeout'
+  { code: number; msg?: string; data?: unknown } | { status: number; text: string } | 'offline' | 'timeout'
 
 export type FakeHandler = (body: Record<string, unknown>, req: HttpRequest) => FakeReply | Promise<FakeReply>
 

@@ -102,10 +102,7 @@ const UNUSED_POST_KEYS = [
 const EXTRA_POST_KEYS = ['post641aecd93aa49'] as const
 
 export type ScreenPostKey = (typeof SCREEN_POST_KEYS)[number]
-export type PostKey =
-  | ScreenPostKey
-  | (typeof UNUSED_POST_KEYS)[number]
-  | (typeof EXTRA_POST_KEYS)[number]
+export type PostKey = ScreenPostKey | (typeof UNUSED_POST_KEYS)[number] | (typeof EXTRA_POST_KEYS)[number]
 export type ApiKey = PostKey | keyof typeof NAMED_PATHS
 
 function buildCatalogue(): Readonly<Record<ApiKey, string>> {

@@ -32,7 +32,6 @@ export function createAppContext(platform: Platform, options: ShellOptions): App
   const layout: LayoutValues = reactive(computeLayout({ statusBarHeight: 0, windowWidth: 750, platform: '' }))
   const globalData: GlobalData = reactive({ isOpen: false })
 
-  let ctx: AppContext
   const router = new Router({
     load: options.load,
     context: () => ctx,
@@ -53,7 +52,7 @@ export function createAppContext(platform: Platform, options: ShellOptions): App
       void router.reLaunch(settings.LOGIN_PAGE_URL)
     },
   })
-  ctx = {
+  const ctx: AppContext = {
     api,
     store,
     router,

@@ -94,7 +94,10 @@ describe('paged list loader', () => {
   })
 
   it('asks for the same page again after a transport failure', async () => {
-    replies.push({ code: 1, data: { data: rows(1), last_page: 3 } }, 'offline', { code: 1, data: { data: rows(2), last_page: 3 } })
+    replies.push({ code: 1, data: { data: rows(1), last_page: 3 } }, 'offline', {
+      code: 1,
+      data: { data: rows(2), last_page: 3 },
+    })
     await load()
     await load()
     expect(page.state).toMatchObject({ pagingListPage: 2, pagingListAllowLoadMore: true, isShowLoading: false })
@@ -121,7 +124,10 @@ describe('paged list loader', () => {
   it('starts over on pull-down with the rows of the new first page once, dropping an answer sent before', async () => {
     replies.push({ code: 1, data: { data: rows(1), last_page: 3 } })
     await load()
-    replies.push({ code: 1, data: { data: rows(2), last_page: 3 } }, { code: 1, data: { data: rows(1, 3), last_page: 3 } })
+    replies.push(
+      { code: 1, data: { data: rows(2), last_page: 3 } },
+      { code: 1, data: { data: rows(1, 3), last_page: 3 } },
+    )
     h.http.hold()
     const stale = load()
     page.onPullDownRefresh()

@@ -18,7 +18,11 @@ describe('request client', () => {
     const h = createHarness()
     h.http.on(PROFILE, { code: 1, data: null })
     await h.ctx.api.get(PROFILE, { id: 3, name: '林' })
-    expect(h.http.sent[0]).toMatchObject({ method: 'GET', body: { id: '3', name: '林' }, headers: { 'user-token': '' } })
+    expect(h.http.sent[0]).toMatchObject({
+      method: 'GET',
+      body: { id: '3', name: '林' },
+      headers: { 'user-token': '' },
+    })
   })
 
   it('resolves a refusal so the caller shows its msg, and shows nothing itself', async () => {

@@ -60,7 +60,12 @@ describe('page router', () => {
   it('opens a page in the order load, show, render, ready, and passes the decoded query', async () => {
     const { router } = makeRouter()
     await router.navigateTo(`${A}?type=1&&title=%E6%AF%8F%E6%97%A5`)
-    expect(log).toEqual(['adatizhuanqu:load {"type":"1","title":"每日"}', 'adatizhuanqu:show', 'render', 'adatizhuanqu:ready'])
+    expect(log).toEqual([
+      'adatizhuanqu:load {"type":"1","title":"每日"}',
+      'adatizhuanqu:show',
+      'render',
+      'adatizhuanqu:ready',
+    ])
   })
 
   it('pushes on navigateTo, hiding the page below, and replaces on redirectTo', async () => {
@@ -97,7 +102,15 @@ describe('page router', () => {
     log.length = 0
     await router.switchTab(MY)
     expect(names()).toEqual(['my'])
-    expect(log).toEqual(['my:load', 'meiridati:unload', 'adatizhuanqu:unload', 'home:hide', 'my:show', 'render', 'my:ready'])
+    expect(log).toEqual([
+      'my:load',
+      'meiridati:unload',
+      'adatizhuanqu:unload',
+      'home:hide',
+      'my:show',
+      'render',
+      'my:ready',
+    ])
     log.length = 0
     await router.switchTab(HOME)
     expect(log).toEqual(['my:hide', 'home:show'])

@@ -61,7 +61,9 @@ describe('state store', () => {
     h.ctx.store.getAppCache()
     expect(h.ctx.store.state.appRubbishCacheSize).toMatch(/KB$/)
     h.ctx.store.appClearCache()
-    expect(h.storage.keys().sort()).toEqual([STORAGE_KEYS.USER_INFO, STORAGE_KEYS.USER_TOKEN, STORAGE_KEYS.launchFlag].sort())
+    expect(h.storage.keys().sort()).toEqual(
+      [STORAGE_KEYS.USER_INFO, STORAGE_KEYS.USER_TOKEN, STORAGE_KEYS.launchFlag].sort(),
+    )
   })
 
   it('offers the theme colours as style variables', () => {

@@ -62,4 +62,3 @@ export function createBrowserUi(onPullDownStop: () => void): Ui {
     stopPullDownRefresh: onPullDownStop,
   }
 }
-
