@@ -1,0 +1,66 @@
+import Fastify, { type FastifyInstance } from 'fastify'
+import { openDatabase, type Db } from './db/connection'
+import { seedDemo } from './db/seed'
+import { systemNow, type Now } from './domain/clock'
+import { createSmsSender, type SmsSender } from './domain/sms'
+import { registerAuth } from './http/auth'
+import { API_PREFIX, registerProtocol } from './http/protocol'
+import { registerStatic } from './http/static'
+import { ConnectionRegistry } from './realtime/registry'
+import accountRoutes from './routes/account'
+import devRoutes from './routes/dev'
+import profileRoutes from './routes/profile'
+import type { Settings } from './settings'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    settings: Settings
+    db: Db
+    now: Now
+    sms: SmsSender
+    /** Live realtime connections; routes push match messages through it. */
+    realtime: ConnectionRegistry
+  }
+}
+
+export interface AppOptions {
+  settings: Settings
+  /** Defaults to the system clock. */
+  now?: Now
+  /** Defaults to the sender named by the SMS_SENDER setting. */
+  sms?: SmsSender
+  /** Defaults to a new registry; main.ts shares it with the realtime server. */
+  realtime?: ConnectionRegistry
+  /** Turn the request log off (tests). */
+  quiet?: boolean
+}
+
+/** Assembles the server: database, shared services, protocol rules and one plugin per area. */
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const { settings } = options
+  const app = Fastify({
+    logger: { level: options.quiet ? 'silent' : settings.logLevel },
+    bodyLimit: 1024 * 1024,
+  })
+
+  const db = openDatabase(settings.dataDir)
+  app.addHook('onClose', async () => db.close())
+  app.decorate('settings', settings)
+  app.decorate('db', db)
+  app.decorate('now', options.now ?? systemNow)
+  app.decorate('sms', options.sms ?? createSmsSender(settings.smsSender, app.log))
+  app.decorate('realtime', options.realtime ?? new ConnectionRegistry())
+
+  if (settings.demo) await seedDemo(db, app.now, settings.idCardKey)
+
+  registerProtocol(app)
+  registerAuth(app)
+  await registerStatic(app)
+
+  const api = { prefix: API_PREFIX }
+  await app.register(accountRoutes, api)
+  await app.register(profileRoutes, api)
+  if (app.sms.name === 'log') await app.register(devRoutes)
+
+  return app
+}

@@ -1,0 +1,103 @@
+import type { Now } from '../domain/clock'
+import { certify, RESIDENT_ID_CARD } from '../domain/certification'
+import { hashPassword } from '../domain/passwords'
+import { insertUser } from '../domain/users'
+import type { Db } from './connection'
+import { DEMO_ARTICLES } from './demoArticles'
+
+export const DEMO_PASSWORD = 'demo1234'
+
+/** Identity numbers use the unassigned region code 990101, so they cannot belong to a real person. */
+export const DEMO_USERS = [
+  {
+    mobile: '13800000001',
+    nickname: '林晓',
+    userType: 1,
+    schoolName: '明远职业技术学院',
+    headImg: '/upload/demo/avatar-1.png',
+    idcard: '990101200003150029',
+  },
+  {
+    mobile: '13800000002',
+    nickname: '周航',
+    userType: 2,
+    schoolName: '安澜化工有限公司',
+    headImg: '/upload/demo/avatar-2.png',
+    idcard: '990101199511020014',
+  },
+  {
+    mobile: '13800000003',
+    nickname: '陈一',
+    userType: 3,
+    schoolName: '明远职业技术学院',
+    headImg: '/upload/demo/avatar-3.png',
+    idcard: null,
+  },
+] as const
+
+const BANNERS = [
+  { placement: 1, title: '每日答题 积少成多', thumb: '/upload/demo/guide-1.png' },
+  { placement: 1, title: '限时闯关 挑战自我', thumb: '/upload/demo/guide-2.png' },
+  { placement: 1, title: '对抗模式 以赛促学', thumb: '/upload/demo/guide-3.png' },
+  { placement: 2, title: '答题小技巧', thumb: '/upload/demo/home-1.png', href: '/pages/help-1.html' },
+  { placement: 2, title: '积分怎么得', thumb: '/upload/demo/home-2.png', href: '/pages/points-rules.html' },
+  { placement: 2, title: '安全生产 人人有责', thumb: '/upload/demo/home-3.png' },
+  { placement: 3, title: '答题小技巧', thumb: '/upload/demo/help-1.png', href: '/pages/help-1.html', linkType: 2 },
+  { placement: 4, title: '安全知识小课堂', thumb: '/upload/demo/advert-poster.png', videoTime: 15 },
+]
+
+const MODE_TILES = [
+  { dataType: 1, picture: '/upload/demo/tile-daily.png' },
+  { dataType: 2, picture: '/upload/demo/tile-timed.png' },
+  { dataType: 3, picture: '/upload/demo/tile-versus.png' },
+]
+
+function seedContent(db: Db): void {
+  const banner = db.prepare(
+    'INSERT INTO banners (placement, title, thumb, href, link_type, video_time, sort) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  )
+  BANNERS.forEach((b, sort) =>
+    banner.run(b.placement, b.title, b.thumb, b.href ?? '', b.linkType ?? 0, b.videoTime ?? 0, sort),
+  )
+  const article = db.prepare('INSERT INTO articles (aid, name, thumb_img, content, introduce) VALUES (?, ?, ?, ?, ?)')
+  for (const a of DEMO_ARTICLES) article.run(a.aid, a.name, '', a.content, a.introduce)
+  const tile = db.prepare('INSERT INTO mode_tiles (data_type, picture) VALUES (?, ?)')
+  for (const t of MODE_TILES) tile.run(t.dataType, t.picture)
+}
+
+/** Demo users and site content, written only into a database that has no users yet. */
+export async function seedDemo(db: Db, now: Now, idCardKey: Buffer): Promise<boolean> {
+  if ((db.prepare('SELECT COUNT(*) FROM users').pluck().get() as number) > 0) return false
+  // Hash before the transaction: scrypt is asynchronous and a transaction must not wait.
+  const hashes = await Promise.all(DEMO_USERS.map(() => hashPassword(DEMO_PASSWORD)))
+  db.transaction(() => {
+    if ((db.prepare('SELECT COUNT(*) FROM users').pluck().get() as number) > 0) return
+    DEMO_USERS.forEach((u, i) => {
+      const userId = insertUser(
+        db,
+        {
+          mobile: u.mobile,
+          passwordHash: hashes[i],
+          userType: u.userType,
+          schoolName: u.schoolName,
+          nickname: u.nickname,
+          headImg: u.headImg,
+        },
+        now,
+      )
+      if (!u.idcard) return
+      const form = {
+        name: u.nickname,
+        mobile: u.mobile,
+        cardType: RESIDENT_ID_CARD,
+        idcardNo: u.idcard,
+        idcardFront: '',
+        idcardReverse: '',
+      }
+      const certified = certify(db, idCardKey, userId, form, now)
+      if (!certified.ok) throw new Error(`demo user ${u.mobile} cannot be certified: ${certified.msg}`)
+    })
+    seedContent(db)
+  })()
+  return true
+}

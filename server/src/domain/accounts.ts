@@ -1,0 +1,100 @@
+import { CODE_PURPOSE } from '@vantoro/contract'
+import type { Db } from '../db/connection'
+import type { Now } from './clock'
+import { CODE_MSG, consumeCode } from './codes'
+import { codeChecks, firstFailure, passwordChecks, phoneChecks } from './fields'
+import { refuse, type Outcome } from './outcome'
+import { hashPassword, verifyPassword } from './passwords'
+import { issueToken, revokeUserTokens } from './tokens'
+import { findUserByMobile, insertUser } from './users'
+
+export const SCHOOL_NAME_MAX = 50
+
+export const ACCOUNT_MSG = {
+  userTypeBad: '请选择身份',
+  schoolEmpty: '请输入学校/企业名称',
+  schoolLong: `学校/企业名称不能超过${SCHOOL_NAME_MAX}个字`,
+  wrongPassword: '手机号或密码错误',
+} as const
+
+export interface AccountContext {
+  db: Db
+  now: Now
+  tokenTtlDays: number
+}
+
+export type SignedIn = Outcome<{ userId: number; token: string }>
+
+export async function signInWithPassword(ctx: AccountContext, mobile: string, password: string): Promise<SignedIn> {
+  const invalid = firstFailure([...phoneChecks(mobile), ...passwordChecks(password)])
+  if (invalid) return refuse(invalid)
+  const user = findUserByMobile(ctx.db, mobile)
+  // One message for an unknown number and a wrong password, so the form does not tell which numbers exist.
+  if (!user || !(await verifyPassword(password, user.password_hash))) return refuse(ACCOUNT_MSG.wrongPassword)
+  return { ok: true, userId: user.id, token: issueToken(ctx.db, user.id, ctx.tokenTtlDays, ctx.now) }
+}
+
+export function signInWithCode(ctx: AccountContext, mobile: string, code: string): SignedIn {
+  const invalid = firstFailure([...phoneChecks(mobile), ...codeChecks(code)])
+  if (invalid) return refuse(invalid)
+  const user = findUserByMobile(ctx.db, mobile)
+  if (!user) return refuse(CODE_MSG.unknownNumber)
+  const checked = consumeCode(ctx.db, mobile, CODE_PURPOSE.signIn, code, ctx.now)
+  if (!checked.ok) return checked
+  return { ok: true, userId: user.id, token: issueToken(ctx.db, user.id, ctx.tokenTtlDays, ctx.now) }
+}
+
+export interface Registration {
+  mobile: string
+  password: string
+  code: string
+  userType: string
+  schoolName: string
+}
+
+export async function register(ctx: AccountContext, form: Registration): Promise<SignedIn> {
+  const schoolName = form.schoolName.trim()
+  const userType = Number(form.userType)
+  const invalid = firstFailure([
+    ...phoneChecks(form.mobile),
+    ...codeChecks(form.code),
+    ...passwordChecks(form.password),
+    [![1, 2, 3].includes(userType), ACCOUNT_MSG.userTypeBad],
+    [schoolName === '', ACCOUNT_MSG.schoolEmpty],
+    [schoolName.length > SCHOOL_NAME_MAX, ACCOUNT_MSG.schoolLong],
+  ])
+  if (invalid) return refuse(invalid)
+  if (findUserByMobile(ctx.db, form.mobile)) return refuse(CODE_MSG.registered)
+
+  const passwordHash = await hashPassword(form.password)
+  // Code, account and token in one transaction: a failure at any step leaves no account and an unspent code.
+  return ctx.db.transaction((): SignedIn => {
+    if (findUserByMobile(ctx.db, form.mobile)) return refuse(CODE_MSG.registered)
+    const checked = consumeCode(ctx.db, form.mobile, CODE_PURPOSE.register, form.code, ctx.now)
+    if (!checked.ok) return checked
+    const userId = insertUser(ctx.db, { mobile: form.mobile, passwordHash, userType, schoolName }, ctx.now)
+    return { ok: true, userId, token: issueToken(ctx.db, userId, ctx.tokenTtlDays, ctx.now) }
+  })()
+}
+
+/** Sets a new password after the code proves the number; every earlier sign-in of the account ends. */
+export async function recoverPassword(
+  ctx: AccountContext,
+  mobile: string,
+  code: string,
+  password: string,
+): Promise<Outcome> {
+  const invalid = firstFailure([...phoneChecks(mobile), ...codeChecks(code), ...passwordChecks(password)])
+  if (invalid) return refuse(invalid)
+  if (!findUserByMobile(ctx.db, mobile)) return refuse(CODE_MSG.unknownNumber)
+  const passwordHash = await hashPassword(password)
+  return ctx.db.transaction((): Outcome => {
+    const user = findUserByMobile(ctx.db, mobile)
+    if (!user) return refuse(CODE_MSG.unknownNumber)
+    const checked = consumeCode(ctx.db, mobile, CODE_PURPOSE.recover, code, ctx.now)
+    if (!checked.ok) return checked
+    ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, user.id)
+    revokeUserTokens(ctx.db, user.id)
+    return { ok: true }
+  })()
+}

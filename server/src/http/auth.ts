@@ -1,0 +1,34 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { userIdForToken } from '../domain/tokens'
+import { fail, MSG } from './envelope'
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** `required`: answer 401 without a valid token; `optional`: resolve the user when a token is given. */
+    auth?: 'required' | 'optional'
+  }
+  interface FastifyRequest {
+    /** The signed-in user, for routes that ask for one. */
+    userId: number | null
+  }
+}
+
+export const TOKEN_HEADER = 'user-token'
+
+/** The user of a route declared with `auth: 'required'`. */
+export function currentUser(request: FastifyRequest): number {
+  if (request.userId === null) throw new Error(`route ${request.url} reads the user but does not require one`)
+  return request.userId
+}
+
+export function registerAuth(app: FastifyInstance): void {
+  app.decorateRequest('userId', null)
+  app.addHook('preHandler', async (request, reply) => {
+    const auth = request.routeOptions.config.auth
+    if (!auth) return
+    const token = request.headers[TOKEN_HEADER]
+    request.userId = typeof token === 'string' ? userIdForToken(app.db, token, app.now) : null
+    // The app treats HTTP 401 as "signed out" and returns to the login page.
+    if (auth === 'required' && request.userId === null) return reply.code(401).send(fail(MSG.signedOut))
+  })
+}

@@ -1,0 +1,53 @@
+import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify'
+import { fail, MSG } from './envelope'
+
+export const API_PREFIX = '/api'
+
+class BodyError extends Error {
+  statusCode = 400
+}
+
+function asRecord(value: unknown): Record<string, unknown> {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new BodyError('body is not an object')
+  return value as Record<string, unknown>
+}
+
+/**
+ * Request bodies are JSON or form-encoded records; an empty body counts as no fields. Anything
+ * else is a malformed request, answered with the envelope rather than Fastify's own error page.
+ */
+export function registerProtocol(app: FastifyInstance): void {
+  app.removeContentTypeParser(['application/json'])
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    const text = (body as string).trim()
+    if (text === '') return done(null, {})
+    try {
+      done(null, asRecord(JSON.parse(text)))
+    } catch {
+      done(new BodyError('malformed JSON'), undefined)
+    }
+  })
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(body as string)))
+  })
+
+  // Routes read `request.body` as a record even when nothing was sent.
+  app.addHook('preValidation', async (request: FastifyRequest) => {
+    if (request.body === undefined || request.body === null) request.body = {}
+  })
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode ?? 500
+    if (error.validation || (status >= 400 && status < 500)) {
+      request.log.info({ reason: error.message }, 'rejected request')
+      return reply.code(status >= 400 && status < 500 ? status : 400).send(fail(MSG.badRequest))
+    }
+    request.log.error({ err: error }, 'request failed')
+    return reply.code(500).send(fail(MSG.serverError))
+  })
+
+  app.setNotFoundHandler((request, reply) => {
+    const api = request.url === API_PREFIX || request.url.startsWith(`${API_PREFIX}/`)
+    return reply.code(404).send(fail(api ? MSG.notFound : '资源不存在'))
+  })
+}

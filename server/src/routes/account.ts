@@ -1,0 +1,76 @@
+import { apiUrls, CODE_PURPOSE, type SignInReply } from '@vantoro/contract'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { recoverPassword, register, signInWithCode, signInWithPassword, type SignedIn } from '../domain/accounts'
+import { CODE_MSG, isCodePurpose, sendCode } from '../domain/codes'
+import { firstFailure, phoneChecks } from '../domain/fields'
+import { findUser } from '../domain/users'
+import { fail, MSG, ok } from '../http/envelope'
+import { presentUser } from '../http/present'
+import { textBody, type TextBody } from '../http/schema'
+
+export default async function accountRoutes(app: FastifyInstance): Promise<void> {
+  const ctx = { db: app.db, now: app.now, tokenTtlDays: app.settings.tokenTtlDays }
+
+  function signInReply(request: FastifyRequest, result: SignedIn) {
+    if (!result.ok) return fail(result.msg)
+    const reply: SignInReply = { userinfo: { ...presentUser(request, result.userId), user_token: result.token } }
+    return ok(reply, '登录成功')
+  }
+
+  app.post<{ Body: TextBody<'mobile' | 'password'> }>(
+    apiUrls.post5c78dbfd977cf,
+    { schema: { body: textBody('mobile', 'password') } },
+    async (request) => signInReply(request, await signInWithPassword(ctx, request.body.mobile, request.body.password)),
+  )
+
+  app.post<{ Body: TextBody<'mobile' | 'code'> }>(
+    apiUrls.post5c78dca45ebc1,
+    { schema: { body: textBody('mobile', 'code') } },
+    async (request) => signInReply(request, signInWithCode(ctx, request.body.mobile, request.body.code)),
+  )
+
+  app.post<{ Body: TextBody<'mobile' | 'password' | 'code' | 'user_type' | 'school_name'> }>(
+    apiUrls.post653610ad95df1,
+    { schema: { body: textBody('mobile', 'password', 'code', 'user_type', 'school_name') } },
+    async (request) => {
+      const { mobile, password, code, user_type, school_name } = request.body
+      const result = await register(ctx, { mobile, password, code, userType: user_type, schoolName: school_name })
+      return signInReply(request, result)
+    },
+  )
+
+  app.post<{ Body: TextBody<'mobile' | 'password' | 'code'> }>(
+    apiUrls.post5caeeba9866aa,
+    { schema: { body: textBody('mobile', 'password', 'code') } },
+    async (request) => {
+      const { mobile, password, code } = request.body
+      const result = await recoverPassword(ctx, mobile, code, password)
+      return result.ok ? ok(null, '重置密码成功') : fail(result.msg)
+    },
+  )
+
+  app.post<{ Body: TextBody<'mobile' | 'type'> }>(
+    apiUrls.GetVerifyCode,
+    { schema: { body: textBody('mobile', 'type', 'accountType', 'is_test') }, config: { auth: 'optional' } },
+    async (request, reply: FastifyReply) => {
+      const purpose = Number(request.body.type)
+      if (!isCodePurpose(purpose)) return fail(CODE_MSG.badPurpose)
+      let mobile = request.body.mobile
+      if (purpose === CODE_PURPOSE.boundPhone) {
+        // The bound-phone check always goes to the signed-in user's own number.
+        const user = request.userId === null ? undefined : findUser(app.db, request.userId)
+        if (!user) return reply.code(401).send(fail(MSG.signedOut))
+        mobile = user.mobile
+      }
+      const invalid = firstFailure(phoneChecks(mobile))
+      if (invalid) return fail(invalid)
+      try {
+        const sent = await sendCode(app.db, app.sms, mobile, purpose, app.now)
+        return sent.ok ? ok(null, '验证码发送成功') : fail(sent.msg)
+      } catch (err) {
+        request.log.error({ err }, 'sms delivery failed')
+        return fail(CODE_MSG.sendFailed)
+      }
+    },
+  )
+}

@@ -1,0 +1,111 @@
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { DEFAULT_REALTIME_PORT } from '@vantoro/contract'
+
+/** The server package's own folder, so defaults do not depend on where the process was started. */
+export const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+
+/**
+ * Development key for identity numbers at rest, allowed only in demo mode so a newcomer can run
+ * the server without choosing one. Never use it for real data.
+ */
+export const DEMO_ID_CARD_KEY = '7661e0f4c5b1d2a39e84f06b7c2d5a1e3f9b8c7d6e5f4a3b2c1d0e9f8a7b6c5d'
+
+export const SMS_SENDERS = ['log'] as const
+export type SmsSenderName = (typeof SMS_SENDERS)[number]
+
+export interface Settings {
+  port: number
+  host: string
+  realtimePort: number
+  /** Holds the database file and uploaded files. */
+  dataDir: string
+  /** Seed demo users and content into an empty database. */
+  demo: boolean
+  appDist: string
+  smsSender: SmsSenderName
+  /** 32-byte AES key for identity numbers at rest. */
+  idCardKey: Buffer
+  tokenTtlDays: number
+  logLevel: string
+  /** Origin used for picture and page addresses in replies; empty means the request's own origin. */
+  publicUrl: string
+}
+
+export class SettingsError extends Error {}
+
+type Env = Record<string, string | undefined>
+
+function read(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim()
+  return value === undefined || value === '' ? undefined : value
+}
+
+function portOf(env: Env, name: string, fallback: number): number {
+  const raw = read(env, name)
+  if (raw === undefined) return fallback
+  const port = Number(raw)
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new SettingsError(`${name} must be a port number, got "${raw}"`)
+  return port
+}
+
+function flagOf(env: Env, name: string): boolean {
+  const raw = read(env, name)?.toLowerCase()
+  if (raw === undefined) return false
+  if (['1', 'true', 'yes', 'on'].includes(raw)) return true
+  if (['0', 'false', 'no', 'off'].includes(raw)) return false
+  throw new SettingsError(`${name} must be 1 or 0, got "${raw}"`)
+}
+
+function keyOf(env: Env, demo: boolean): Buffer {
+  const raw = read(env, 'ID_CARD_KEY') ?? (demo ? DEMO_ID_CARD_KEY : undefined)
+  if (raw === undefined)
+    throw new SettingsError('ID_CARD_KEY is required outside demo mode (64 hexadecimal characters)')
+  if (!/^[0-9a-fA-F]{64}$/.test(raw))
+    throw new SettingsError('ID_CARD_KEY must be 64 hexadecimal characters (a 32-byte key)')
+  return Buffer.from(raw, 'hex')
+}
+
+function smsSenderOf(env: Env): SmsSenderName {
+  const raw = read(env, 'SMS_SENDER') ?? 'log'
+  if (!(SMS_SENDERS as readonly string[]).includes(raw)) {
+    throw new SettingsError(`SMS_SENDER "${raw}" is unknown; known senders: ${SMS_SENDERS.join(', ')}`)
+  }
+  return raw as SmsSenderName
+}
+
+function publicUrlOf(env: Env): string {
+  const raw = read(env, 'PUBLIC_URL')
+  if (raw === undefined) return ''
+  if (!/^https?:\/\/[^/\s]+/.test(raw))
+    throw new SettingsError(`PUBLIC_URL must start with http:// or https://, got "${raw}"`)
+  return raw.replace(/\/+$/, '')
+}
+
+function ttlOf(env: Env): number {
+  const raw = read(env, 'TOKEN_TTL_DAYS')
+  if (raw === undefined) return 30
+  const days = Number(raw)
+  if (!Number.isFinite(days) || days <= 0)
+    throw new SettingsError(`TOKEN_TTL_DAYS must be a positive number, got "${raw}"`)
+  return days
+}
+
+/** Every setting, from the environment, with its default. Throws a SettingsError on a bad value. */
+export function loadSettings(env: Env = process.env): Settings {
+  const demo = flagOf(env, 'DEMO')
+  return {
+    port: portOf(env, 'PORT', 8080),
+    host: read(env, 'HOST') ?? '0.0.0.0',
+    realtimePort: portOf(env, 'REALTIME_PORT', DEFAULT_REALTIME_PORT),
+    dataDir: path.resolve(read(env, 'DATA_DIR') ?? path.join(SERVER_DIR, 'data')),
+    demo,
+    appDist: path.resolve(read(env, 'APP_DIST') ?? path.join(SERVER_DIR, '..', 'app', 'dist')),
+    smsSender: smsSenderOf(env),
+    idCardKey: keyOf(env, demo),
+    tokenTtlDays: ttlOf(env),
+    logLevel: read(env, 'LOG_LEVEL') ?? 'info',
+    publicUrl: publicUrlOf(env),
+  }
+}

@@ -1,0 +1,92 @@
+import { randomBytes } from 'node:crypto'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { apiUrls, type ApiKey, type Envelope, type SignInReply } from '@vantoro/contract'
+import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll } from 'vitest'
+import { buildApp } from '../src/app'
+import { DEMO_PASSWORD, DEMO_USERS } from '../src/db/seed'
+import { LogSmsSender } from '../src/domain/sms'
+import { loadSettings, type Settings } from '../src/settings'
+
+/** A clock that stands still until a test moves it. */
+export class TestClock {
+  constructor(public time = new Date(2025, 4, 20, 10, 0, 0).getTime()) {}
+  now = (): number => this.time
+  advance(ms: number): void {
+    this.time += ms
+  }
+}
+
+export function tempDir(): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), 'vantoro-test-'))
+}
+
+export function testSettings(dataDir: string, env: Record<string, string> = {}): Settings {
+  return loadSettings({
+    DATA_DIR: dataDir,
+    APP_DIST: path.join(dataDir, 'no-app'),
+    ID_CARD_KEY: randomBytes(32).toString('hex'),
+    DEMO: '1',
+    ...env,
+  })
+}
+
+export interface Reply<T = unknown> {
+  status: number
+  body: Envelope<T>
+}
+
+export interface TestApp {
+  app: FastifyInstance
+  clock: TestClock
+  sms: LogSmsSender
+  dataDir: string
+  /** POST a JSON body to the catalogue key's path under /api. */
+  post<T = unknown>(key: ApiKey, body?: object, token?: string): Promise<Reply<T>>
+  /** Signs a demo user in and answers the token. */
+  signIn(mobile?: string): Promise<string>
+  close(): Promise<void>
+}
+
+export async function createTestApp(env: Record<string, string> = {}): Promise<TestApp> {
+  const dataDir = tempDir()
+  const clock = new TestClock()
+  const app = await buildApp({ settings: testSettings(dataDir, env), now: clock.now, quiet: true })
+  const post = async <T>(key: ApiKey, body: object = {}, token?: string): Promise<Reply<T>> => {
+    const res = await app.inject({
+      method: 'POST',
+      url: `/api${apiUrls[key]}`,
+      payload: body,
+      headers: token ? { 'user-token': token } : {},
+    })
+    return { status: res.statusCode, body: res.json() }
+  }
+  return {
+    app,
+    clock,
+    sms: app.sms as LogSmsSender,
+    dataDir,
+    post,
+    async signIn(mobile = DEMO_USERS[0].mobile) {
+      const res = await post<SignInReply>('post5c78dbfd977cf', { mobile, password: DEMO_PASSWORD, area_code: '86' })
+      if (res.body.code !== 1) throw new Error(`demo sign-in failed: ${res.body.msg}`)
+      return res.body.data.userinfo.user_token
+    },
+    async close() {
+      await app.close()
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** One app per test file, on its own data folder. */
+export function useTestApp(env: Record<string, string> = {}): TestApp {
+  const holder = {} as TestApp
+  beforeAll(async () => {
+    Object.assign(holder, await createTestApp(env))
+  })
+  afterAll(async () => holder.close())
+  return holder
+}
