@@ -10,6 +10,7 @@ import { ConnectionRegistry } from './realtime/registry'
 import accountRoutes from './routes/account'
 import devRoutes from './routes/dev'
 import profileRoutes from './routes/profile'
+import quizRoutes from './routes/quiz'
 import type { Settings } from './settings'
 
 declare module 'fastify' {
@@ -60,6 +61,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const api = { prefix: API_PREFIX }
   await app.register(accountRoutes, api)
   await app.register(profileRoutes, api)
+  await app.register(quizRoutes, api)
   if (app.sms.name === 'log') await app.register(devRoutes)
 
   return app

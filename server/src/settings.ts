@@ -92,6 +92,11 @@ function ttlOf(env: Env): number {
   return days
 }
 
+/** The data folder alone, for commands that need the database but none of the other settings. */
+export function dataDirOf(env: Env = process.env): string {
+  return path.resolve(read(env, 'DATA_DIR') ?? path.join(SERVER_DIR, 'data'))
+}
+
 /** Every setting, from the environment, with its default. Throws a SettingsError on a bad value. */
 export function loadSettings(env: Env = process.env): Settings {
   const demo = flagOf(env, 'DEMO')
@@ -99,7 +104,7 @@ export function loadSettings(env: Env = process.env): Settings {
     port: portOf(env, 'PORT', 8080),
     host: read(env, 'HOST') ?? '0.0.0.0',
     realtimePort: portOf(env, 'REALTIME_PORT', DEFAULT_REALTIME_PORT),
-    dataDir: path.resolve(read(env, 'DATA_DIR') ?? path.join(SERVER_DIR, 'data')),
+    dataDir: dataDirOf(env),
     demo,
     appDist: path.resolve(read(env, 'APP_DIST') ?? path.join(SERVER_DIR, '..', 'app', 'dist')),
     smsSender: smsSenderOf(env),

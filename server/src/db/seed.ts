@@ -1,3 +1,4 @@
+import { seedQuestionBank } from '../domain/bankImport'
 import type { Now } from '../domain/clock'
 import { certify, RESIDENT_ID_CARD } from '../domain/certification'
 import { hashPassword } from '../domain/passwords'
@@ -65,8 +66,12 @@ function seedContent(db: Db): void {
   for (const t of MODE_TILES) tile.run(t.dataType, t.picture)
 }
 
-/** Demo users and site content, written only into a database that has no users yet. */
+/**
+ * Demo users and site content, written only into a database that has no users yet; the shipped
+ * question bank, into an empty question table.
+ */
 export async function seedDemo(db: Db, now: Now, idCardKey: Buffer): Promise<boolean> {
+  seedQuestionBank(db, now)
   if ((db.prepare('SELECT COUNT(*) FROM users').pluck().get() as number) > 0) return false
   // Hash before the transaction: scrypt is asynchronous and a transaction must not wait.
   const hashes = await Promise.all(DEMO_USERS.map(() => hashPassword(DEMO_PASSWORD)))

@@ -1,0 +1,67 @@
+import { apiUrls, type PaperDetail, type SubmitReply } from '@vantoro/contract'
+import type { FastifyInstance } from 'fastify'
+import { handOutPaper, modePicture, PAPER_MODES, paperAnalysis, paperQuestions, submitPaper } from '../domain/papers'
+import { currentUser } from '../http/auth'
+import { fail, ok } from '../http/envelope'
+import { textBody, type TextBody } from '../http/schema'
+import { siteUrl } from '../http/urls'
+
+type PaperBody = TextBody<'data_type' | 'unique_code'>
+
+const paperBody = textBody('data_type', 'unique_code')
+
+/** `user_answer` is read by the paper rules, which accept its JSON text or the list itself. */
+const submitBody = {
+  type: 'object',
+  properties: { ...textBody('data_type', 'unique_code', 'time').properties, user_answer: {} },
+} as const
+
+export default async function quizRoutes(app: FastifyInstance): Promise<void> {
+  const config = { auth: 'required' } as const
+
+  app.post<{ Body: TextBody<'data_type'> }>(
+    apiUrls.post6572df7496bc3,
+    { schema: { body: textBody('data_type') }, config },
+    async (request) => {
+      const dataType = Number(request.body.data_type)
+      const handed = handOutPaper(app.db, currentUser(request), dataType, { now: app.now })
+      if (!handed.ok) return fail(handed.msg)
+      const { uniqueCode, summary } = handed.paper
+      const detail: PaperDetail = {
+        data_type: dataType,
+        unique_code: uniqueCode,
+        image: siteUrl(request, modePicture(app.db, dataType)),
+        q_nums: summary.reduce((sum, s) => sum + s.total, 0),
+        q_desc: PAPER_MODES[dataType].description,
+        q_bank: summary,
+      }
+      return ok(detail)
+    },
+  )
+
+  app.post<{ Body: PaperBody }>(apiUrls.post6572df91b0e1b, { schema: { body: paperBody }, config }, async (request) => {
+    const { data_type, unique_code } = request.body
+    const result = paperQuestions(app.db, currentUser(request), Number(data_type), unique_code)
+    return result.ok ? ok(result.questions) : fail(result.msg)
+  })
+
+  app.post<{ Body: PaperBody & { time: string; user_answer?: unknown } }>(
+    apiUrls.post6572dfa80243b,
+    { schema: { body: submitBody }, config },
+    async (request) => {
+      const { data_type, unique_code, time, user_answer } = request.body
+      const submission = { dataType: Number(data_type), uniqueCode: unique_code, userAnswer: user_answer, time }
+      const result = submitPaper(app.db, currentUser(request), submission, app.now)
+      if (!result.ok) return fail(result.msg)
+      const reply: SubmitReply =
+        result.time === undefined ? { score: result.score } : { score: result.score, time: result.time }
+      return ok(reply, '提交成功')
+    },
+  )
+
+  app.post<{ Body: PaperBody }>(apiUrls.post6572dfbc43f3b, { schema: { body: paperBody }, config }, async (request) => {
+    const { data_type, unique_code } = request.body
+    const result = paperAnalysis(app.db, currentUser(request), Number(data_type), unique_code)
+    return result.ok ? ok(result.records) : fail(result.msg)
+  })
+}

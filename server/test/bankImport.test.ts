@@ -1,0 +1,98 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { runImportBank } from '../src/cli/importBank'
+import { openDatabase } from '../src/db/connection'
+
+const good = [
+  {
+    type: 2,
+    title: '灭火的基本方法有哪些？',
+    options: ['冷却法', '窒息法', '隔离法'],
+    answer: 'C, A',
+    analysis: '<p>x</p>',
+    time: 35,
+  },
+  { type: 4, title: '火警电话是____。', answer: ' 119 ', analysis: '<p>119</p>', time: 30 },
+]
+const bad = [
+  { type: 7, title: '未知题型', answer: 'A', analysis: 'x', time: 20 },
+  { type: 1, title: '答案越界', options: ['a', 'b'], answer: 'C', analysis: 'x', time: 20 },
+]
+
+let dir: string
+let out: string[]
+let errors: string[]
+
+function run(...args: string[]): number {
+  return runImportBank(args, {
+    env: { DATA_DIR: path.join(dir, 'data') },
+    cwd: dir,
+    print: (line) => out.push(line),
+    printError: (line) => errors.push(line),
+  })
+}
+
+function writeFile(name: string, content: unknown): string {
+  fs.writeFileSync(path.join(dir, name), typeof content === 'string' ? content : JSON.stringify(content))
+  return name
+}
+
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantoro-bank-'))
+  out = []
+  errors = []
+})
+afterEach(() => fs.rmSync(dir, { recursive: true, force: true }))
+
+describe('the import-bank command', () => {
+  it('imports the good rows and reports each rejected one with its row number and reason', () => {
+    expect(run(writeFile('bank.json', [bad[0], ...good, bad[1]]))).toBe(0)
+    expect(out).toEqual([
+      `Imported 2 question(s) from ${path.join(dir, 'bank.json')}.`,
+      'Rejected 2 row(s):',
+      expect.stringMatching(/^ {2}row 1: unknown type 7/),
+      '  row 4: answer letter C is outside the options (A-B)',
+      'The bank now holds 2 question(s).',
+    ])
+    const db = openDatabase(path.join(dir, 'data'))
+    const rows = db.prepare('SELECT id, type, answer FROM questions ORDER BY id').all() as Array<{ id: number }>
+    expect(rows).toMatchObject([
+      { type: 2, answer: 'A,C' },
+      { type: 4, answer: '119' },
+    ])
+    const options = db.prepare('SELECT title FROM question_options WHERE question_id = ? ORDER BY position').pluck()
+    expect(options.all(rows[0].id)).toEqual(['冷却法', '窒息法', '隔离法'])
+    expect(options.all(rows[1].id)).toEqual([])
+    db.close()
+  })
+
+  it('skips titles the bank already holds when a file is imported again', () => {
+    run(writeFile('bank.json', good))
+    out = []
+    expect(run('bank.json')).toBe(0)
+    expect(out).toEqual([
+      `Imported 0 question(s) from ${path.join(dir, 'bank.json')}.`,
+      'Skipped 2 duplicate(s) already in the bank:',
+      '  row 1: 灭火的基本方法有哪些？',
+      '  row 2: 火警电话是____。',
+      'The bank now holds 2 question(s).',
+    ])
+  })
+
+  it.each([
+    ['a missing file', () => 'missing.json', 'cannot be read'],
+    ['a file that is not JSON', () => writeFile('bank.json', '[{"type": 1'), 'is not a bank file: not valid JSON'],
+    ['JSON that is not a list', () => writeFile('bank.json', { type: 1 }), 'is not a bank file'],
+  ])('fails with a message and touches no database for %s', (_name, file, message) => {
+    expect(run(file())).toBe(1)
+    expect(errors.join('\n')).toContain(message)
+    expect(fs.existsSync(path.join(dir, 'data'))).toBe(false)
+  })
+
+  it('explains its usage when no file is named', () => {
+    expect(run()).toBe(2)
+    expect(errors[0]).toContain('Usage:')
+  })
+})
