@@ -24,4 +24,6 @@ test('a second launch goes straight to the login page', async ({ page }) => {
 test('an address that names no page shows that it does not exist, with a way back', async ({ page }) => {
   await page.goto('/#/pages/dlzc/nowhere/nowhere')
   await expect(page.getByText('页面不存在')).toBeVisible()
+  await page.getByRole('button', { name: '返回' }).click()
+  await expectRoute(page, '/pages/dlzc/intro/guide')
 })

@@ -28,8 +28,10 @@ export abstract class Page<S extends object = object> {
   ) {
     this.state = ctx.reactive(initial)
     const base = ctx.timers
+    // a timer asked for after unload (a late server reply) would outlive the page: it never starts
     this.timers = {
       setTimeout: (fn, ms) => {
+        if (this.unloaded) return 0
         const id = base.setTimeout(() => {
           this.timeouts.delete(id)
           fn()
@@ -42,6 +44,7 @@ export abstract class Page<S extends object = object> {
         base.clearTimeout(id)
       },
       setInterval: (fn, ms) => {
+        if (this.unloaded) return 0
         const id = base.setInterval(fn, ms)
         this.intervals.add(id)
         return id
@@ -86,7 +89,8 @@ export abstract class Page<S extends object = object> {
 
   /** The jump handler of the page's links. */
   jump(type: JumpType, url: string): void {
-    void handleJump(this.ctx.router, type, url)
+    if (type === 'back') this.back(Number(url) || 1)
+    else void handleJump(this.ctx.router, type, url)
   }
 
   /** The title bar's back control: one page down the stack. */
