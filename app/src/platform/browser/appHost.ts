@@ -1,4 +1,4 @@
-import type { AppHost } from '../platform'
+import type { AppHost, SystemInfo } from '../platform'
 
 /** The phone column never grows past this width on a desktop browser. */
 export const COLUMN_MAX_WIDTH = 480
@@ -74,16 +74,7 @@ export function createBrowserAppHost(canGoBack: () => boolean): AppHost {
   }
 }
 
-export function browserSystemInfo(): {
-  statusBarHeight: number
-  windowWidth: number
-  windowHeight: number
-  screenHeight: number
-  pixelRatio: number
-  platform: string
-  osName: string
-  locale: string
-} {
+export function browserSystemInfo(): Omit<SystemInfo, 'deviceBrand' | 'deviceModel' | 'deviceType' | 'deviceId'> {
   const width = Math.min(window.innerWidth, COLUMN_MAX_WIDTH)
   return {
     statusBarHeight: 0,
