@@ -108,8 +108,22 @@ describe('judging', () => {
     ['multiple choice CA against AC', { questiontype_id: '2', answer: 'AC' }, 'CA', [], 'daily', true],
     ['multiple choice missing a letter', { questiontype_id: 2, answer: 'A,C' }, 'A', [], 'daily', false],
     ['single choice as a whole text', { questiontype_id: 1, answer: 'B' }, 'B', [], 'daily', true],
-    ['single choice against a right answer written with a comma', { questiontype_id: 1, answer: 'B,' }, 'B', [], 'daily', false],
-    ['the timed challenge ignores commas in single choice', { questiontype_id: 1, answer: 'B,' }, 'B', [], 'timed', true],
+    [
+      'single choice against a right answer written with a comma',
+      { questiontype_id: 1, answer: 'B,' },
+      'B',
+      [],
+      'daily',
+      false,
+    ],
+    [
+      'the timed challenge ignores commas in single choice',
+      { questiontype_id: 1, answer: 'B,' },
+      'B',
+      [],
+      'timed',
+      true,
+    ],
     ['true or false', { questiontype_id: 3, answer: 'A' }, 'B', [], 'daily', false],
     ['fill-in with an empty middle blank', { questiontype_id: 4, answer: 'x#y#z' }, '', ['x', '', 'z'], 'daily', false],
     ['fill-in with every blank', { questiontype_id: 4, answer: 'x#y#z' }, '', ['x', 'y', 'z'], 'daily', true],
@@ -185,14 +199,21 @@ describe('option row painting', () => {
       'AB',
       'error',
       'A,C',
-      { A: { state: 'wrong', mark: 'right' }, B: { state: 'wrong', mark: 'wrong' }, C: { state: 'right', mark: 'right' } },
+      {
+        A: { state: 'wrong', mark: 'right' },
+        B: { state: 'wrong', mark: 'wrong' },
+        C: { state: 'right', mark: 'right' },
+      },
     ],
   ] as const)('%s', (_name, letters, judgement, right, painting) => {
     expect(paintDaily(letters, judgement, right)).toEqual(painting)
   })
 
   it("paints the user's letters selected where the right answer holds them and wrong elsewhere", () => {
-    expect(paintUserAnswer('A,C', 'A,B')).toEqual({ A: { state: 'selected', mark: '' }, C: { state: 'wrong', mark: '' } })
+    expect(paintUserAnswer('A,C', 'A,B')).toEqual({
+      A: { state: 'selected', mark: '' },
+      C: { state: 'wrong', mark: '' },
+    })
     expect(paintUserAnswer('', 'A,B')).toEqual({})
   })
 })

@@ -204,7 +204,8 @@ export function paintDaily(letters: string, judgement: Judgement, rightAnswer: u
 export function paintUserAnswer(userAnswer: unknown, rightAnswer: unknown): Painting {
   const painting: Painting = {}
   for (const letter of biaoshi) {
-    if (holds(userAnswer, letter)) painting[letter] = { state: holds(rightAnswer, letter) ? 'selected' : 'wrong', mark: '' }
+    if (holds(userAnswer, letter))
+      painting[letter] = { state: holds(rightAnswer, letter) ? 'selected' : 'wrong', mark: '' }
   }
   return painting
 }

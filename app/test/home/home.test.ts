@@ -1,0 +1,154 @@
+import { apiUrls } from '@vantoro/contract'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type HomePage from '../../src/pages/tabBar/home/home'
+import { createHarness, type Harness } from '../harness'
+
+const HOME = '/pages/tabBar/home/home'
+const PROFILE = apiUrls.post5c78c4772da97
+const SIGN_IN = apiUrls.post63a94e770d46d
+const BANNERS = apiUrls.post63a5821ddfe77
+const TILES = apiUrls.post65af1ba9613a5
+
+const banner = {
+  id: 5,
+  thumb: '/upload/b5.png',
+  href: 'https://example.test/a?b=1&c=2',
+  title: '安全 月',
+  link_type: 1,
+}
+
+function profile(fields: Record<string, unknown> = {}) {
+  return { code: 1, data: { id: 7, score: 12, today_score: 2, is_certify: 1, is_today_sign_in: 1, ...fields } }
+}
+
+async function openHome(h: Harness): Promise<HomePage> {
+  await h.router.switchTab(HOME)
+  await h.settle()
+  return h.top<HomePage>()
+}
+
+describe('home tab', () => {
+  let h: Harness
+
+  beforeEach(() => {
+    vi.useFakeTimers()
+    h = createHarness({ signedIn: { user: { is_certify: 1 } } })
+    h.http
+      .on(PROFILE, profile())
+      .on(SIGN_IN, { code: 1, msg: '签到成功' })
+      .on(BANNERS, { code: 1, data: [banner] })
+      .on(TILES, {
+        code: 1,
+        data: { meiridati_img: 'd.png', xianshichuangguan_img: 't.png', duikangmoshi_img: 'v.png' },
+      })
+  })
+
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  it('fetches the profile once when it opens, with the banners and the tile pictures', async () => {
+    const page = await openHome(h)
+    expect(h.http.to(PROFILE)).toHaveLength(1)
+    expect(h.http.to(BANNERS).map((r) => r.body)).toEqual([{ operationadstype_id: 2 }])
+    expect(page.state.bannerList).toEqual([banner])
+    expect(page.state.imgObj.duikangmoshi_img).toBe('v.png')
+    expect(page.userInfo.score).toBe(12)
+  })
+
+  it('signs in silently when today is still open, then refreshes the profile once more', async () => {
+    let calls = 0
+    h.http.on(PROFILE, () => profile({ is_today_sign_in: calls++ === 0 ? 0 : 1, today_score: calls }))
+    const page = await openHome(h)
+    expect(h.http.sent.filter((r) => r.path === PROFILE || r.path === SIGN_IN).map((r) => r.path)).toEqual([
+      PROFILE,
+      SIGN_IN,
+      PROFILE,
+    ])
+    expect(h.ui.toasts).toEqual([])
+    expect(page.userInfo.today_score).toBe(2)
+  })
+
+  it('refreshes the profile on every later show, so the points are current', async () => {
+    const page = await openHome(h)
+    h.http.on(PROFILE, profile({ score: 20 }))
+    await h.router.navigateTo('/pages/sy/submit/submit?score=8')
+    await h.router.navigateBack(1)
+    await h.settle()
+    expect(h.http.to(PROFILE)).toHaveLength(2)
+    expect(page.userInfo.score).toBe(20)
+  })
+
+  it('shows a refused profile or sign-in and keeps the record it had', async () => {
+    h.http.on(PROFILE, { code: 0, msg: '账号异常' })
+    const page = await openHome(h)
+    expect(h.ui.toasts).toContain('账号异常')
+    expect(page.userInfo.is_certify).toBe(1)
+
+    h.http.on(PROFILE, profile({ is_today_sign_in: 0 })).on(SIGN_IN, { code: 0, msg: '今日已签到' })
+    page.onShow()
+    await h.settle()
+    expect(h.ui.lastToast).toBe('今日已签到')
+    expect(h.http.to(SIGN_IN)).toHaveLength(1)
+  })
+
+  describe('certification gate', () => {
+    it.each([
+      ['0', 0, '/pages/wd/authentication/authentication'],
+      ['the text "0"', '0', '/pages/wd/authentication/authentication'],
+      ['1', 1, '/pages/sy/adatizhuanqu/adatizhuanqu'],
+      ['the text "1"', '1', '/pages/sy/adatizhuanqu/adatizhuanqu'],
+      ['no field at all', undefined, '/pages/sy/adatizhuanqu/adatizhuanqu'],
+    ])('with is_certify %s a tile opens %s', async (_name, value, path) => {
+      h.http.on(PROFILE, { code: 0, msg: '' })
+      const page = await openHome(h)
+      if (value === undefined) delete h.ctx.store.userInfo.is_certify
+      else Object.assign(h.ctx.store.userInfo, { is_certify: value })
+      page.goDetail(3)
+      await h.settle()
+      expect(h.path).toBe(path)
+      if (path.includes('adatizhuanqu')) expect(h.router.top?.query).toEqual({ type: '3' })
+    })
+
+    it('sends an uncertified user to the real-name page from a banner too', async () => {
+      h.http.on(PROFILE, profile({ is_certify: 0 }))
+      const page = await openHome(h)
+      page.goBannerDetail(banner)
+      await h.settle()
+      expect(h.path).toBe('/pages/wd/authentication/authentication')
+    })
+  })
+
+  it('opens a banner with a link in the help banner page with its address, title and id', async () => {
+    const page = await openHome(h)
+    page.goBannerDetail(banner)
+    await h.settle()
+    expect(h.path).toBe('/pages/sy/watchBanner/watchBanner')
+    expect(h.router.top?.query).toEqual({ href: banner.href, title: '安全 月', bannerId: '5' })
+  })
+
+  it('stays on the tab for a banner without a link', async () => {
+    const page = await openHome(h)
+    page.goBannerDetail({ ...banner, href: '' })
+    await h.settle()
+    expect(h.path).toBe(HOME)
+  })
+
+  describe('pull-down refresh', () => {
+    it.each([
+      ['a new list', { code: 1, data: [banner, { ...banner, id: 6 }] }, 2, undefined],
+      ['a refusal', { code: 0, msg: '稍后再试' }, 1, '稍后再试'],
+      ['no connection', 'offline' as const, 1, '服务器太拥挤了~请您稍后重试'],
+    ])('after %s fetches only the banners and stops the indicator', async (_name, reply, count, toast) => {
+      const page = await openHome(h)
+      h.http.on(BANNERS, reply)
+      const before = h.http.sent.length
+      await page.onPullDownRefresh()
+      expect(h.http.sent.slice(before).map((r) => r.path)).toEqual([BANNERS])
+      expect(h.ui.pullDownStopped).toBe(1)
+      expect(page.state.isRefresh).toBe(false)
+      expect(page.state.bannerList).toHaveLength(count)
+      expect(h.ui.lastToast).toBe(toast)
+    })
+  })
+})
