@@ -68,7 +68,7 @@ export class Store {
     this.persist(STORAGE_KEYS.USER_TOKEN, token)
   }
 
-  updateUserInfo(record: Partial<UserInfo> & Record<string, unknown>): void {
+  updateUserInfo(record: Partial<UserInfo> & { user_token?: string }): void {
     // the token travels in the sign-in record but is kept apart from it
     const { user_token: _token, ...fields } = record
     Object.assign(this.state.userInfo, fields)
