@@ -32,6 +32,9 @@ export interface Banner {
   title: string
   /** 2: the picture opens `href` in the help banner page */
   link_type: number
+  /** Video advert (placement 4): the video's address and the seconds it must be watched. */
+  video?: string
+  video_time?: number
 }
 
 export interface Article {

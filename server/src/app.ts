@@ -8,7 +8,9 @@ import { API_PREFIX, registerProtocol } from './http/protocol'
 import { registerStatic } from './http/static'
 import { ConnectionRegistry } from './realtime/registry'
 import accountRoutes from './routes/account'
+import contentRoutes from './routes/content'
 import devRoutes from './routes/dev'
+import pointsRoutes from './routes/points'
 import profileRoutes from './routes/profile'
 import quizRoutes from './routes/quiz'
 import type { Settings } from './settings'
@@ -52,17 +54,24 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('sms', options.sms ?? createSmsSender(settings.smsSender, app.log))
   app.decorate('realtime', options.realtime ?? new ConnectionRegistry())
 
-  if (settings.demo) await seedDemo(db, app.now, settings.idCardKey)
+  try {
+    if (settings.demo) await seedDemo(db, app.now, settings.idCardKey)
 
-  registerProtocol(app)
-  registerAuth(app)
-  await registerStatic(app)
+    registerProtocol(app)
+    registerAuth(app)
+    await registerStatic(app)
 
-  const api = { prefix: API_PREFIX }
-  await app.register(accountRoutes, api)
-  await app.register(profileRoutes, api)
-  await app.register(quizRoutes, api)
-  if (app.sms.name === 'log') await app.register(devRoutes)
-
+    const api = { prefix: API_PREFIX }
+    await app.register(accountRoutes, api)
+    await app.register(profileRoutes, api)
+    await app.register(quizRoutes, api)
+    await app.register(pointsRoutes, api)
+    await app.register(contentRoutes, api)
+    if (app.sms.name === 'log') await app.register(devRoutes)
+    await app.ready()
+  } catch (err) {
+    await app.close()
+    throw err
+  }
   return app
 }

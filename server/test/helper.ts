@@ -6,8 +6,10 @@ import { apiUrls, type ApiKey, type Envelope, type SignInReply } from '@vantoro/
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll } from 'vitest'
 import { buildApp } from '../src/app'
+import { openDatabase, type Db } from '../src/db/connection'
 import { DEMO_PASSWORD, DEMO_USERS } from '../src/db/seed'
 import { LogSmsSender } from '../src/domain/sms'
+import { insertUser } from '../src/domain/users'
 import { loadSettings, type Settings } from '../src/settings'
 
 /** A clock that stands still until a test moves it. */
@@ -21,6 +23,25 @@ export class TestClock {
 
 export function tempDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'vantoro-test-'))
+}
+
+/** A migrated database on its own folder, for domain tests; closed and removed after the file's tests. */
+export function useTestDb(): { db: Db } {
+  const holder = {} as { db: Db; dir: string }
+  beforeAll(() => {
+    holder.dir = tempDir()
+    holder.db = openDatabase(holder.dir)
+  })
+  afterAll(() => {
+    holder.db.close()
+    fs.rmSync(holder.dir, { recursive: true, force: true })
+  })
+  return holder
+}
+
+/** A user row without a real password hash (domain tests never sign it in). */
+export function addUser(db: Db, mobile: string): number {
+  return insertUser(db, { mobile, passwordHash: 'unused', userType: 1, schoolName: '测试学校' }, () => Date.now())
 }
 
 export function testSettings(dataDir: string, env: Record<string, string> = {}): Settings {

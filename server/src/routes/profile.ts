@@ -1,8 +1,10 @@
 import { apiUrls } from '@vantoro/contract'
 import type { FastifyInstance } from 'fastify'
+import { certificationOf, certify, CERTIFY_MSG } from '../domain/certification'
 import { currentUser } from '../http/auth'
-import { ok } from '../http/envelope'
+import { fail, ok } from '../http/envelope'
 import { presentUser } from '../http/present'
+import { textBody, type TextBody } from '../http/schema'
 
 export default async function profileRoutes(app: FastifyInstance): Promise<void> {
   app.route({
@@ -11,4 +13,32 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
     config: { auth: 'required' },
     handler: async (request) => ok(presentUser(request, currentUser(request))),
   })
+
+  app.post(apiUrls.post656050165933e, { config: { auth: 'required' } }, async (request) =>
+    ok(certificationOf(app.db, app.settings.idCardKey, currentUser(request))),
+  )
+
+  const certifyFields = ['name', 'card_type', 'idcard_no', 'idcard_front', 'idcard_reverse', 'mobile'] as const
+  app.post<{ Body: TextBody<(typeof certifyFields)[number]> }>(
+    apiUrls.post656050036cb87,
+    { schema: { body: textBody(...certifyFields) }, config: { auth: 'required' } },
+    async (request) => {
+      const b = request.body
+      const result = certify(
+        app.db,
+        app.settings.idCardKey,
+        currentUser(request),
+        {
+          name: b.name,
+          mobile: b.mobile,
+          cardType: b.card_type,
+          idcardNo: b.idcard_no,
+          idcardFront: b.idcard_front,
+          idcardReverse: b.idcard_reverse,
+        },
+        app.now,
+      )
+      return result.ok ? ok(null, CERTIFY_MSG.done) : fail(result.msg)
+    },
+  )
 }

@@ -1,0 +1,19 @@
+#!/bin/sh
+# Renders the server's demo pictures from the SVG sources beside this script into assets/demo.
+# Needs rsvg-convert (Debian package librsvg2-bin) and a Chinese font (fonts-noto-cjk).
+set -eu
+
+here=$(cd "$(dirname "$0")" && pwd)
+out="$here/../assets/demo"
+mkdir -p "$out"
+
+command -v rsvg-convert >/dev/null 2>&1 || {
+  echo "rsvg-convert not found: install librsvg2-bin" >&2
+  exit 1
+}
+
+# Each SVG is drawn at the pixel size it declares.
+for src in "$here"/*.svg; do
+  name=$(basename "$src" .svg)
+  rsvg-convert -o "$out/$name.png" "$src"
+done

@@ -1,0 +1,73 @@
+import { apiUrls } from '@vantoro/contract'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { articleOf, bannersOf, modeTilesOf, recordBannerView, type BannerRecord } from '../domain/content'
+import { currentUser } from '../http/auth'
+import { fail, ok } from '../http/envelope'
+import { textBody, type TextBody } from '../http/schema'
+import { siteUrl } from '../http/urls'
+
+function presentBanner(request: FastifyRequest, banner: BannerRecord): BannerRecord {
+  return {
+    ...banner,
+    thumb: siteUrl(request, banner.thumb),
+    href: siteUrl(request, banner.href),
+    video: siteUrl(request, banner.video),
+  }
+}
+
+export default async function contentRoutes(app: FastifyInstance): Promise<void> {
+  app.post<{ Body: TextBody<'operationadstype_id'> }>(
+    apiUrls.post63a5821ddfe77,
+    { schema: { body: textBody('operationadstype_id') } },
+    async (request) => {
+      const result = bannersOf(app.db, Number(request.body.operationadstype_id))
+      if (!result.ok) return fail(result.msg)
+      const banners = result.banners.map((banner) => presentBanner(request, banner))
+      return ok(result.single ? banners[0] : banners)
+    },
+  )
+
+  const viewFields = ['ads_id', 'device_name', 'device_brand', 'device_model', 'device_type', 'device_unicode'] as const
+  app.post<{ Body: TextBody<(typeof viewFields)[number]> }>(
+    apiUrls.post658a4d6f6eba3,
+    { schema: { body: textBody(...viewFields) }, config: { auth: 'required' } },
+    async (request) => {
+      const b = request.body
+      const result = recordBannerView(
+        app.db,
+        currentUser(request),
+        {
+          bannerId: Number(b.ads_id),
+          deviceName: b.device_name,
+          deviceBrand: b.device_brand,
+          deviceModel: b.device_model,
+          deviceType: b.device_type,
+          deviceUnicode: b.device_unicode,
+        },
+        app.now,
+      )
+      return result.ok ? ok(null, '记录成功') : fail(result.msg)
+    },
+  )
+
+  app.post<{ Body: TextBody<'aid'> }>(
+    apiUrls.post63a6ac771882e,
+    { schema: { body: textBody('aid') } },
+    async (request) => {
+      const result = articleOf(app.db, request.body.aid.trim())
+      if (!result.ok) return fail(result.msg)
+      return ok({ ...result.article, thumb_img: siteUrl(request, result.article.thumb_img) })
+    },
+  )
+
+  app.post(apiUrls.post65af1ba9613a5, async (request) => {
+    const result = modeTilesOf(app.db)
+    if (!result.ok) return fail(result.msg)
+    const { meiridati_img, xianshichuangguan_img, duikangmoshi_img } = result.tiles
+    return ok({
+      meiridati_img: siteUrl(request, meiridati_img),
+      xianshichuangguan_img: siteUrl(request, xianshichuangguan_img),
+      duikangmoshi_img: siteUrl(request, duikangmoshi_img),
+    })
+  })
+}

@@ -1,0 +1,109 @@
+import { randomBytes } from 'node:crypto'
+import type { CertifyInfo } from '@vantoro/contract'
+import { describe, expect, it } from 'vitest'
+import {
+  CERTIFY_MSG,
+  decryptIdCard,
+  encryptIdCard,
+  idCheckCharacter,
+  isIdCardNumber,
+  maskIdCard,
+} from '../src/domain/certification'
+import { TestClock, useTestApp } from './helper'
+
+describe('identity card numbers', () => {
+  it.each([
+    ['11010519491231002', 'X'],
+    ['44052418800101001', '4'],
+    ['32010219900307001', '7'],
+  ])('have the MOD 11-2 check character of their first 17 digits (%s → %s)', (first17, check) => {
+    expect(idCheckCharacter(first17)).toBe(check)
+  })
+
+  const clock = new TestClock(new Date(2025, 4, 20).getTime())
+  it.each([
+    ['a valid number', '11010519491231002X', true],
+    ['a lower-case x check character', '11010519491231002x', true],
+    ['a wrong check character', '110105194912310029', false],
+    ['17 characters', '11010519491231002', false],
+    ['19 characters', '1101051949123100211', false],
+    ['a letter inside', '1101051949A2310021', false],
+    ['the 30th of February', '99010120000230001' + idCheckCharacter('99010120000230001'), false],
+    ['a birth year before 1900', '99010118990101001' + idCheckCharacter('99010118990101001'), false],
+    ['a birth date after today', '99010120991231001' + idCheckCharacter('99010120991231001'), false],
+    ['a leap day', '99010120000229001' + idCheckCharacter('99010120000229001'), true],
+  ])('accept or refuse %s', (_case, id, valid) => {
+    expect(isIdCardNumber(id, clock.now)).toBe(valid)
+  })
+
+  it('are masked to the first three and last four characters', () => {
+    expect(maskIdCard('11010519491231002X')).toBe('110***********002X')
+  })
+
+  it('are encrypted so the stored text holds no digit run of the number and decrypts with the key only', () => {
+    const key = randomBytes(32)
+    const stored = encryptIdCard(key, '11010519491231002X')
+    expect(stored).not.toContain('19491231')
+    expect(encryptIdCard(key, '11010519491231002X')).not.toBe(stored)
+    expect(decryptIdCard(key, stored)).toBe('11010519491231002X')
+    expect(() => decryptIdCard(randomBytes(32), stored)).toThrow()
+  })
+})
+
+describe('real-name check routes', () => {
+  const t = useTestApp()
+  const form = (extra: object = {}) => ({
+    name: '陈一',
+    card_type: '1',
+    // its check character is X, sent here in lower case
+    idcard_no: '99010119880808003x',
+    idcard_front: '',
+    idcard_reverse: '',
+    mobile: '13800000003',
+    ...extra,
+  })
+
+  it("shows a certified user's data with the number masked", async () => {
+    const token = await t.signIn('13800000001')
+    const res = await t.post<CertifyInfo>('post656050165933e', {}, token)
+    expect(res.body).toMatchObject({
+      code: 1,
+      data: { name: '林晓', mobile: '13800000001', idcard_no: '990***********0029' },
+    })
+  })
+
+  it.each([
+    ['an empty name', { name: ' ' }, CERTIFY_MSG.nameEmpty],
+    ['an empty number', { mobile: '' }, '请输入手机号'],
+    ['a bad phone number', { mobile: '2380000000' }, '请输入正确的手机号'],
+    ['an empty identity number', { idcard_no: '' }, CERTIFY_MSG.idEmpty],
+    ['a wrong check character', { idcard_no: '990101198808080031' }, CERTIFY_MSG.idBad],
+    ['another kind of document', { card_type: '2' }, CERTIFY_MSG.cardType],
+  ])('refuses a submission with %s', async (_case, extra, msg) => {
+    const token = await t.signIn('13800000003')
+    expect((await t.post('post656050036cb87', form(extra), token)).body).toEqual({ code: 0, msg, data: null })
+  })
+
+  it('certifies once, stores the number encrypted, and refuses a second submission', async () => {
+    const token = await t.signIn('13800000003')
+    const before = await t.post<CertifyInfo>('post656050165933e', {}, token)
+    expect(before.body.data).toEqual({ name: '', mobile: '13800000003', idcard_no: '' })
+
+    expect((await t.post('post656050036cb87', form(), token)).body).toEqual({ code: 1, msg: '认证成功', data: null })
+    const profile = await t.post<{ is_certify: number }>('post5c78c4772da97', {}, token)
+    expect(profile.body.data.is_certify).toBe(1)
+    const stored = t.app.db.prepare('SELECT * FROM certifications WHERE mobile = ?').get('13800000003')
+    expect(JSON.stringify(stored)).not.toMatch(/19880808/)
+    const after = await t.post<CertifyInfo>('post656050165933e', {}, token)
+    expect(after.body.data.idcard_no).toBe('990***********003X')
+
+    expect((await t.post('post656050036cb87', form(), token)).body.msg).toBe(CERTIFY_MSG.already)
+  })
+
+  it.each(['post656050165933e', 'post656050036cb87'] as const)(
+    'answers %s without a token as signed out',
+    async (key) => {
+      expect((await t.post(key, form())).status).toBe(401)
+    },
+  )
+})

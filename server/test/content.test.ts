@@ -1,0 +1,152 @@
+import fs from 'node:fs'
+import type { Article, Banner, ModeTilePictures } from '@vantoro/contract'
+import { describe, expect, it } from 'vitest'
+import { CONTENT_MSG } from '../src/domain/content'
+import { createTestApp, useTestApp } from './helper'
+
+const t = useTestApp()
+const ORIGIN = 'http://localhost:80'
+
+describe('banners', () => {
+  it.each([
+    [1, ['/upload/demo/guide-1.png', '/upload/demo/guide-2.png', '/upload/demo/guide-3.png']],
+    [2, ['/upload/demo/home-1.png', '/upload/demo/home-2.png', '/upload/demo/home-3.png']],
+  ])('answers placement %i with its list of slides in order, pictures absolute', async (placement, thumbs) => {
+    const res = await t.post<Banner[]>('post63a5821ddfe77', { operationadstype_id: placement })
+    expect(res.body.code).toBe(1)
+    expect(res.body.data.map((b) => b.thumb)).toEqual(thumbs.map((path) => ORIGIN + path))
+  })
+
+  it('answers the help banner as one record that opens a served page', async () => {
+    const res = await t.post<Banner>('post63a5821ddfe77', { operationadstype_id: '3' })
+    expect(res.body.data).toMatchObject({ link_type: 2, href: `${ORIGIN}/pages/help-1.html`, title: '答题小技巧' })
+    const page = await t.app.inject({ method: 'GET', url: '/pages/help-1.html' })
+    expect(page.statusCode).toBe(200)
+    expect(page.body).toContain('答题小技巧')
+  })
+
+  it('answers the video advert as one record with its watch time', async () => {
+    const res = await t.post<Banner>('post63a5821ddfe77', { operationadstype_id: 4 })
+    expect(res.body.data).toMatchObject({ video_time: 15, thumb: `${ORIGIN}/upload/demo/advert-poster.png` })
+  })
+
+  it.each([['0'], ['9'], ['x'], ['']])('refuses the unknown placement "%s"', async (placement) => {
+    const res = await t.post('post63a5821ddfe77', { operationadstype_id: placement })
+    expect(res.body).toEqual({ code: 0, msg: CONTENT_MSG.badPlacement, data: null })
+  })
+
+  it('serves every banner picture as a PNG', async () => {
+    const lists = await Promise.all(
+      [1, 2].map((p) => t.post<Banner[]>('post63a5821ddfe77', { operationadstype_id: p })),
+    )
+    const singles = await Promise.all(
+      [3, 4].map((p) => t.post<Banner>('post63a5821ddfe77', { operationadstype_id: p })),
+    )
+    const thumbs = [...lists.flatMap((r) => r.body.data), ...singles.map((r) => r.body.data)].map((b) => b.thumb)
+    for (const thumb of thumbs) {
+      const res = await t.app.inject({ method: 'GET', url: thumb.slice(ORIGIN.length) })
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['content-type']).toBe('image/png')
+    }
+  })
+
+  it('forms addresses from the request host, or from PUBLIC_URL when it is set', async () => {
+    const viaHost = await t.app.inject({
+      method: 'POST',
+      url: '/api/m2236/63a5821ddfe77',
+      payload: { operationadstype_id: 3 },
+      headers: { host: 'phone.test:8080' },
+    })
+    expect(viaHost.json().data.thumb).toBe('http://phone.test:8080/upload/demo/help-1.png')
+
+    const other = await createTestApp({ PUBLIC_URL: 'https://learn.example/' })
+    try {
+      const res = await other.post<Banner>('post63a5821ddfe77', { operationadstype_id: 3 })
+      expect(res.body.data.thumb).toBe('https://learn.example/upload/demo/help-1.png')
+    } finally {
+      await other.close()
+    }
+  })
+})
+
+describe('view reports', () => {
+  const report = {
+    ads_id: 1,
+    device_name: '',
+    device_brand: 'Xiaomi',
+    device_model: 'M2012',
+    device_type: 'phone',
+    device_unicode: 'abc-123',
+  }
+
+  it('records one view per report for the user and banner', async () => {
+    const token = await t.signIn()
+    expect((await t.post('post658a4d6f6eba3', report, token)).body).toMatchObject({ code: 1 })
+    const rows = t.app.db.prepare('SELECT device_brand, device_unicode FROM banner_views WHERE banner_id = 1').all()
+    expect(rows).toEqual([{ device_brand: 'Xiaomi', device_unicode: 'abc-123' }])
+  })
+
+  it.each([
+    ['an unknown banner', { ads_id: 999 }, CONTENT_MSG.noBanner],
+    ['no banner id', { ads_id: '' }, CONTENT_MSG.noBanner],
+    ['an overlong device field', { device_model: 'm'.repeat(201) }, CONTENT_MSG.reportFieldLong],
+  ])('refuses a report with %s', async (_case, extra, msg) => {
+    const token = await t.signIn()
+    expect((await t.post('post658a4d6f6eba3', { ...report, ...extra }, token)).body).toEqual({
+      code: 0,
+      msg,
+      data: null,
+    })
+  })
+
+  it('answers a report without a token as signed out', async () => {
+    expect((await t.post('post658a4d6f6eba3', report)).status).toBe(401)
+  })
+})
+
+describe('articles and mode tiles', () => {
+  it.each([
+    ['1', '用户注册协议'],
+    ['2', '隐私政策'],
+    [3, '注销账号须知'],
+  ])('answer article %s with its HTML text', async (aid, name) => {
+    const res = await t.post<Article>('post63a6ac771882e', { aid })
+    expect(res.body.data).toMatchObject({ aid: Number(aid), name, thumb_img: '' })
+    expect(res.body.data.content).toMatch(/^<h2>/)
+    expect(res.body.data.introduce).not.toBe('')
+  })
+
+  it.each([['4'], ['abc'], ['']])('refuse the unknown article "%s"', async (aid) => {
+    expect((await t.post('post63a6ac771882e', { aid })).body).toEqual({
+      code: 0,
+      msg: CONTENT_MSG.noArticle,
+      data: null,
+    })
+  })
+
+  it('answer the three tile pictures as absolute addresses', async () => {
+    const res = await t.post<ModeTilePictures>('post65af1ba9613a5')
+    expect(res.body.data).toEqual({
+      meiridati_img: `${ORIGIN}/upload/demo/tile-daily.png`,
+      xianshichuangguan_img: `${ORIGIN}/upload/demo/tile-timed.png`,
+      duikangmoshi_img: `${ORIGIN}/upload/demo/tile-versus.png`,
+    })
+  })
+})
+
+describe('static files', () => {
+  it('explains at / that the app must be built first when it is missing', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/' })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toMatch(/^text\/plain/)
+    expect(res.body).toContain('npm run build -w app')
+  })
+
+  it('serves uploaded files from the data folder and refuses paths outside it', async () => {
+    fs.writeFileSync(`${t.dataDir}/uploads/note.txt`, 'hello')
+    expect((await t.app.inject({ method: 'GET', url: '/upload/note.txt' })).body).toBe('hello')
+    const escape = await t.app.inject({ method: 'GET', url: '/upload/..%2fvantoro.db' })
+    expect(escape.statusCode).toBe(403)
+    expect(escape.json()).toMatchObject({ code: 0 })
+  })
+})

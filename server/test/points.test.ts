@@ -1,0 +1,82 @@
+import { describe, expect, it } from 'vitest'
+import { DAY } from '../src/domain/clock'
+import {
+  ALREADY_SIGNED_IN,
+  creditPoints,
+  hasSignedInToday,
+  nationalRank,
+  pointsBalance,
+  signInToday,
+  SIGN_IN_POINTS,
+  todayPoints,
+} from '../src/domain/points'
+import { addUser, TestClock, useTestApp, useTestDb } from './helper'
+
+let lastNumber = 13600000000
+const freshNumber = () => String(++lastNumber)
+
+describe('points ledger', () => {
+  const t = useTestDb()
+
+  it('keeps the balance as the sum of entries and counts today from local midnight', () => {
+    const clock = new TestClock(new Date(2025, 4, 20, 23, 0).getTime())
+    const userId = addUser(t.db, freshNumber())
+    creditPoints(t.db, userId, 5, '答题奖励', clock.now)
+    clock.advance(2 * 60 * 60 * 1000) // past midnight
+    creditPoints(t.db, userId, 3, '答题奖励', clock.now)
+    creditPoints(t.db, userId, -1, '兑换', clock.now)
+    expect(pointsBalance(t.db, userId)).toBe(7)
+    expect(todayPoints(t.db, userId, clock.now)).toBe(2)
+  })
+
+  it.each([
+    ['a fraction', 1.5, '答题奖励'],
+    ['zero', 0, '答题奖励'],
+    ['an empty reason', 3, ' '],
+  ])('refuses an entry with %s', (_case, amount, reason) => {
+    const userId = addUser(t.db, freshNumber())
+    expect(() => creditPoints(t.db, userId, amount, reason)).toThrow()
+    expect(pointsBalance(t.db, userId)).toBe(0)
+  })
+
+  it('ranks users by balance from 1, sharing a rank on equal balances', () => {
+    const [a, b, c] = [1, 2, 3].map(() => addUser(t.db, freshNumber()))
+    creditPoints(t.db, a, 1000, '测试')
+    creditPoints(t.db, b, 900, '测试')
+    creditPoints(t.db, c, 900, '测试')
+    expect([a, b, c].map((id) => nationalRank(t.db, id))).toEqual([1, 2, 2])
+  })
+})
+
+describe('daily sign-in', () => {
+  const t = useTestDb()
+
+  it('credits the sign-in points once per local day', () => {
+    const clock = new TestClock(new Date(2025, 4, 20, 8, 0).getTime())
+    const userId = addUser(t.db, freshNumber())
+    expect(hasSignedInToday(t.db, userId, clock.now)).toBe(false)
+    expect(signInToday(t.db, userId, clock.now)).toEqual({ ok: true })
+    expect(signInToday(t.db, userId, clock.now)).toEqual({ ok: false, msg: ALREADY_SIGNED_IN })
+    expect(hasSignedInToday(t.db, userId, clock.now)).toBe(true)
+    clock.advance(DAY)
+    expect(signInToday(t.db, userId, clock.now)).toEqual({ ok: true })
+    expect(pointsBalance(t.db, userId)).toBe(2 * SIGN_IN_POINTS)
+  })
+})
+
+describe('sign-in route and profile points', () => {
+  const t = useTestApp()
+
+  it('signs in once a day and the profile then shows the points and the sign-in', async () => {
+    const token = await t.signIn('13800000003')
+    const first = await t.post('post63a94e770d46d', {}, token)
+    expect(first.body).toMatchObject({ code: 1, data: { score: SIGN_IN_POINTS } })
+    expect((await t.post('post63a94e770d46d', {}, token)).body).toEqual({ code: 0, msg: '今日已签到', data: null })
+    const profile = await t.post('post5c78c4772da97', {}, token)
+    expect(profile.body.data).toMatchObject({ score: 2, today_score: 2, ranking: 1, is_today_sign_in: 1 })
+  })
+
+  it('answers a sign-in without a token as signed out', async () => {
+    expect((await t.post('post63a94e770d46d')).status).toBe(401)
+  })
+})

@@ -1,0 +1,133 @@
+import type { MatchUserSuccessMessage, ServerMessage } from '@vantoro/contract'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { WebSocket } from 'ws'
+import { userIdForToken } from '../src/domain/tokens'
+import { BIND_FAIL_CLOSE, BIND_FAIL_MSG, RealtimeServer } from '../src/realtime/server'
+import { useTestApp } from './helper'
+
+const t = useTestApp()
+let server: RealtimeServer
+const tokens: Record<string, string> = {}
+const ids: Record<string, number> = {}
+
+beforeAll(async () => {
+  server = await RealtimeServer.start({
+    port: 0,
+    host: '127.0.0.1',
+    registry: t.app.realtime,
+    resolveToken: (token) => userIdForToken(t.app.db, token, t.app.now),
+    log: t.app.log,
+    now: t.clock.now,
+  })
+  for (const mobile of ['13800000001', '13800000002']) {
+    tokens[mobile] = await t.signIn(mobile)
+    ids[mobile] = userIdForToken(t.app.db, tokens[mobile], t.app.now)!
+  }
+})
+afterAll(async () => server.close())
+
+/** A client socket whose received messages queue up for `next()`. */
+async function connect() {
+  const socket = new WebSocket(`ws://127.0.0.1:${server.port}/any/path`)
+  const inbox: ServerMessage[] = []
+  const waiting: ((m: ServerMessage) => void)[] = []
+  socket.on('message', (data) => {
+    const message = JSON.parse(data.toString()) as ServerMessage
+    const waiter = waiting.shift()
+    if (waiter) waiter(message)
+    else inbox.push(message)
+  })
+  const closed = new Promise<number>((resolve) => socket.on('close', (code) => resolve(code)))
+  await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject))
+  return {
+    socket,
+    closed,
+    send: (message: unknown) => socket.send(typeof message === 'string' ? message : JSON.stringify(message)),
+    next: () =>
+      new Promise<ServerMessage>((resolve) => (inbox.length ? resolve(inbox.shift()!) : waiting.push(resolve))),
+  }
+}
+
+async function bound(mobile: string) {
+  const client = await connect()
+  client.send({ event: 'bind', user_id: ids[mobile], user_token: tokens[mobile] })
+  expect(await client.next()).toEqual({ event: 'bindSuccess' })
+  return client
+}
+
+describe('the realtime channel', () => {
+  it.each([
+    ['a number', (id: number) => id],
+    ['its decimal text', (id: number) => String(id)],
+  ])('binds a connection whose token belongs to the user id given as %s', async (_case, form) => {
+    const client = await connect()
+    client.send({ event: 'bind', user_id: form(ids['13800000001']), user_token: tokens['13800000001'] })
+    expect(await client.next()).toEqual({ event: 'bindSuccess' })
+    client.socket.close()
+  })
+
+  it.each([
+    ['another user’s token', () => ({ user_id: ids['13800000001'], user_token: tokens['13800000002'] })],
+    ['an unknown token', () => ({ user_id: ids['13800000001'], user_token: 'forged' })],
+    ['no token', () => ({ user_id: ids['13800000001'] })],
+    ['no user id', () => ({ user_token: tokens['13800000001'] })],
+  ])('refuses a bind with %s and closes the connection', async (_case, fields) => {
+    const client = await connect()
+    client.send({ event: 'bind', ...fields() })
+    expect(await client.next()).toEqual({ event: 'bindFail', msg: BIND_FAIL_MSG })
+    expect(await client.closed).toBe(BIND_FAIL_CLOSE)
+  })
+
+  it('answers ping with pong and ignores junk without closing', async () => {
+    const client = await connect()
+    client.send('not json at all')
+    client.send([1, 2, 3])
+    client.send({ event: 'dance' })
+    client.send({ no: 'event' })
+    client.send({ event: 'ping' })
+    expect(await client.next()).toEqual({ event: 'pong' })
+    expect(client.socket.readyState).toBe(WebSocket.OPEN)
+    client.socket.close()
+  })
+
+  it('pushes a message to every connection of the bound user and to nobody else', async () => {
+    const [a1, a2, b] = [await bound('13800000001'), await bound('13800000001'), await bound('13800000002')]
+    const message: MatchUserSuccessMessage = {
+      event: 'matchUserSuccess',
+      user_id: ids['13800000001'],
+      matched_user_id: ids['13800000002'],
+      unique_code: 'paper-1',
+      head_img: '',
+      user_nickname: '林晓',
+      matched_head_img: '',
+      matched_user_nickname: '周航',
+    }
+    expect(t.app.realtime.push(ids['13800000001'], message)).toBe(2)
+    expect(await a1.next()).toEqual(message)
+    expect(await a2.next()).toEqual(message)
+    b.send({ event: 'ping' })
+    expect(await b.next()).toEqual({ event: 'pong' })
+    for (const client of [a1, a2, b]) client.socket.close()
+  })
+
+  it('forgets a connection once it closes', async () => {
+    const client = await bound('13800000002')
+    client.socket.close()
+    await client.closed
+    await vi.waitFor(() => expect(t.app.realtime.isOnline(ids['13800000002'])).toBe(false))
+    expect(t.app.realtime.push(ids['13800000002'], { event: 'pong' })).toBe(0)
+  })
+
+  it('drops a connection that stayed silent past the idle time', async () => {
+    // earlier tests' closed sockets must be gone first, or they count as silent too
+    await vi.waitFor(() => expect(server.connectionCount).toBe(0))
+    const quiet = await bound('13800000002')
+    t.clock.advance(61_000)
+    const lively = await bound('13800000001')
+    expect(server.sweep()).toBe(1)
+    await quiet.closed
+    lively.send({ event: 'ping' })
+    expect(await lively.next()).toEqual({ event: 'pong' })
+    lively.socket.close()
+  })
+})

@@ -1,0 +1,80 @@
+import path from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { migrate, migrationFiles } from '../src/db/migrate'
+import { DEMO_ID_CARD_KEY, loadSettings, SERVER_DIR, SettingsError } from '../src/settings'
+import { tempDir, useTestDb } from './helper'
+
+const KEY = 'ab'.repeat(32)
+
+describe('settings', () => {
+  it('have their documented defaults', () => {
+    const s = loadSettings({ ID_CARD_KEY: KEY })
+    expect(s).toMatchObject({
+      port: 8080,
+      host: '0.0.0.0',
+      realtimePort: 8282,
+      dataDir: path.join(SERVER_DIR, 'data'),
+      demo: false,
+      appDist: path.resolve(SERVER_DIR, '..', 'app', 'dist'),
+      smsSender: 'log',
+      tokenTtlDays: 30,
+      logLevel: 'info',
+      publicUrl: '',
+    })
+  })
+
+  it('read every value from the environment', () => {
+    const dir = tempDir()
+    const s = loadSettings({
+      PORT: '9000',
+      HOST: '127.0.0.1',
+      REALTIME_PORT: '9001',
+      DATA_DIR: dir,
+      DEMO: 'true',
+      APP_DIST: dir,
+      SMS_SENDER: 'log',
+      ID_CARD_KEY: KEY,
+      TOKEN_TTL_DAYS: '7',
+      LOG_LEVEL: 'warn',
+      PUBLIC_URL: 'https://learn.example/',
+    })
+    expect(s).toMatchObject({
+      port: 9000,
+      host: '127.0.0.1',
+      realtimePort: 9001,
+      dataDir: dir,
+      demo: true,
+      appDist: dir,
+    })
+    expect(s).toMatchObject({ tokenTtlDays: 7, logLevel: 'warn', publicUrl: 'https://learn.example' })
+    expect(s.idCardKey.toString('hex')).toBe(KEY)
+  })
+
+  it('allow the development identity-number key in demo mode only', () => {
+    expect(loadSettings({ DEMO: '1' }).idCardKey.toString('hex')).toBe(DEMO_ID_CARD_KEY)
+    expect(() => loadSettings({})).toThrow(SettingsError)
+  })
+
+  it.each([
+    ['an unknown SMS sender', { SMS_SENDER: 'carrier-pigeon' }, /SMS_SENDER "carrier-pigeon" is unknown/],
+    ['a port that is not a number', { PORT: 'eighty' }, /PORT must be a port number/],
+    ['a port out of range', { REALTIME_PORT: '70000' }, /REALTIME_PORT must be a port number/],
+    ['a short identity-number key', { ID_CARD_KEY: 'abc' }, /ID_CARD_KEY must be 64 hexadecimal/],
+    ['a demo flag that is not a flag', { DEMO: 'maybe' }, /DEMO must be 1 or 0/],
+    ['a token lifetime of zero', { TOKEN_TTL_DAYS: '0' }, /TOKEN_TTL_DAYS must be a positive number/],
+    ['a public address without scheme', { PUBLIC_URL: 'learn.example' }, /PUBLIC_URL must start with http/],
+  ])('fail loudly at start on %s', (_case, env, message) => {
+    expect(() => loadSettings({ ID_CARD_KEY: KEY, ...env })).toThrow(message)
+  })
+})
+
+describe('migrations', () => {
+  const t = useTestDb()
+
+  it('are applied once each, in file order', () => {
+    const applied = t.db.prepare('SELECT name FROM schema_migrations ORDER BY name').pluck().all()
+    expect(applied).toEqual(migrationFiles())
+    expect(migrationFiles()[0]).toBe('001_base.sql')
+    expect(migrate(t.db)).toEqual([])
+  })
+})
