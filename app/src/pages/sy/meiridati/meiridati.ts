@@ -20,6 +20,7 @@ import {
   type Judgement,
   type Painting,
 } from '../../../components/question/question'
+import { fetchQuestions, ListLoading } from '../../../components/question/listLoading'
 import type { AppContext } from '../../../shell/context'
 import { Page, type Query } from '../../../shell/page'
 import { withQuery } from '../../../shell/query'
@@ -67,8 +68,7 @@ const ACTION_TEXTS: Record<BarAction, string> = { next: '下一题', confirm: '�
 export default class DailyQuizPage extends Page<DailyQuizState> {
   private autoMove: number | undefined
   private restore: number | undefined
-  private loaded = false
-  private drawn = false
+  private loading = new ListLoading(this.ctx, '试题加载中...', true)
   private submitting = false
 
   constructor(ctx: AppContext) {
@@ -145,37 +145,18 @@ export default class DailyQuizPage extends Page<DailyQuizState> {
   override onLoad(query: Query): void {
     this.state.data_type = query.data_type ?? ''
     this.state.unique_code = query.unique_code ?? ''
-    this.ctx.ui.showLoading({ title: '试题加载中...', mask: true })
     void this.getAnswerList()
   }
 
   override onReady(): void {
-    this.drawn = true
-    this.closeLoading()
+    this.loading.markDrawn()
   }
 
   async getAnswerList(): Promise<void> {
-    const { data_type, unique_code } = this.state
-    try {
-      const res = await this.ctx.api.post<Question[]>(apiUrls.post6572df91b0e1b, { data_type, unique_code })
-      if (res.code !== 1) {
-        this.toast(res.msg)
-      } else if (Array.isArray(res.data)) {
-        this.state.list = res.data
-        this.state.user_answer = res.data.map(() => null)
-        this.state.inputs = emptyBlanks(res.data[0]?.answer)
-      }
-    } catch {
-      // no reply: the request client has told the user
-    } finally {
-      this.loaded = true
-      this.closeLoading()
-    }
-  }
-
-  /** The indicator closes once the questions are in and the page has drawn. */
-  private closeLoading(): void {
-    if (this.loaded && this.drawn) this.ctx.ui.hideLoading()
+    const list = await fetchQuestions(this.loading, this.state)
+    this.state.list = list
+    this.state.user_answer = list.map(() => null)
+    this.state.inputs = emptyBlanks(list[0]?.answer)
   }
 
   // Answering
