@@ -1,0 +1,54 @@
+import { apiUrls, type Envelope } from '@vantoro/contract'
+import { QuarnSendVerificationCode } from '../../../components/sendVerificationCode/sendVerificationCode'
+import type { AppContext } from '../../../shell/context'
+import { Page } from '../../../shell/page'
+import { firstFailure } from '../../../shell/validator'
+
+export interface ForgetPWState {
+  queryInfo: { phone: string; code: string; password: string }
+}
+
+/** Sets a new password after proving the phone with an SMS code; does not sign in. */
+export default class ForgetPWPage extends Page<ForgetPWState> {
+  readonly sender: QuarnSendVerificationCode
+  /** "确定": repeated taps within 500 ms reset once */
+  readonly confirm = this.debounce(() => void this.reset(), 500)
+
+  constructor(ctx: AppContext) {
+    super(ctx, { queryInfo: { phone: '', code: '', password: '' } })
+    this.sender = new QuarnSendVerificationCode(ctx, this.timers, () => ({
+      phone: this.state.queryInfo.phone,
+      type: '3',
+      beforeText: this.t('获取验证码'),
+      afterText: this.t('后重新获取'),
+    }))
+  }
+
+  async reset(): Promise<void> {
+    const q = this.state.queryInfo
+    const failure = firstFailure([
+      [q.phone, 'require', '请输入手机号'],
+      [q.phone, 'phone', '请输入正确的手机号'],
+      [q.code, 'require', '请输入验证码'],
+      [q.code, 'captcha', '请输入正确的验证码'],
+      [q.password, 'require', '请输入密码'],
+      [q.password, 'password', '请输入正确的密码（6~12位字母+数字）'],
+    ])
+    if (failure) return this.toast(this.t(failure))
+    let res: Envelope
+    try {
+      res = await this.ctx.api.post(apiUrls.post5caeeba9866aa, {
+        mobile: q.phone,
+        password: q.password,
+        code: q.code,
+        area_code: '86',
+        type: '3',
+      })
+    } catch {
+      return
+    }
+    if (res.code !== 1) return this.toast(res.msg)
+    this.toast('重置密码成功')
+    this.timers.setTimeout(() => this.back(), 300)
+  }
+}

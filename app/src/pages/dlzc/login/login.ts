@@ -1,0 +1,44 @@
+import { apiUrls } from '@vantoro/contract'
+import type { AppContext } from '../../../shell/context'
+import { Page } from '../../../shell/page'
+import { signIn } from '../../../shell/session'
+import { firstFailure } from '../../../shell/validator'
+
+export interface LoginState {
+  account: string
+  password: string
+  /** the agreement is ticked */
+  id_tk: boolean
+  isLogining: boolean
+}
+
+/** Sign-in with a mainland phone number and a password. */
+export default class LoginPage extends Page<LoginState> {
+  constructor(ctx: AppContext) {
+    super(ctx, { account: '', password: '', id_tk: false, isLogining: false })
+  }
+
+  async login(): Promise<void> {
+    const s = this.state
+    if (s.isLogining) return
+    // screen order; the agreement comes last
+    const failure = firstFailure([
+      [s.account, 'require', '请输入手机号'],
+      [s.account, 'phone', '请输入正确的手机号'],
+      [s.password, 'require', '请输入密码'],
+      [s.password, 'password', '请输入正确的密码（6~12位字母+数字）'],
+      [s.id_tk, 'require', '请勾选协议'],
+    ])
+    if (failure) return this.toast(this.t(failure))
+    s.isLogining = true
+    try {
+      await signIn(this.ctx, {
+        path: apiUrls.post5c78dbfd977cf,
+        fields: { mobile: s.account, area_code: '86', password: s.password },
+        loading: '登录中...',
+      })
+    } finally {
+      s.isLogining = false
+    }
+  }
+}

@@ -1,0 +1,49 @@
+import type { Envelope, SignInReply } from '@vantoro/contract'
+import { HOME_PAGE_URL } from '../config/settings'
+import type { AppContext } from './context'
+import { APP_EVENTS } from './storageKeys'
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/**
+ * Finishes every sign-in (password, SMS code, registration) from the reply's data: keeps the
+ * token and the record, says so, opens the realtime channel and shows the home tab. A tab switch
+ * leaves no sign-in form behind to go back to. A reply without a token signs nobody in.
+ */
+export async function finishSignIn(ctx: AppContext, data: unknown): Promise<void> {
+  const user = isRecord(data) && isRecord(data.userinfo) ? data.userinfo : undefined
+  const token = user?.user_token
+  if (!user || typeof token !== 'string' || token === '') {
+    ctx.ui.toast(ctx.t('服务器错误!'))
+    return
+  }
+  ctx.store.saveToken(token)
+  ctx.store.updateUserInfo(user)
+  ctx.ui.toast('登录成功')
+  ctx.events.emit(APP_EVENTS.appLoginSuccess)
+  await ctx.router.switchTab(HOME_PAGE_URL[0])
+}
+
+/**
+ * Sends a sign-in request under the modal loading indicator. A refusal shows the server's
+ * message; a request with no usable reply has already been explained by the request client.
+ * Either way the form keeps what was typed.
+ */
+export async function signIn(
+  ctx: AppContext,
+  request: { path: string; fields: Record<string, unknown>; loading: string },
+): Promise<void> {
+  ctx.ui.showLoading({ title: request.loading, mask: true })
+  let res: Envelope<SignInReply>
+  try {
+    res = await ctx.api.post<SignInReply>(request.path, request.fields)
+  } catch {
+    return
+  } finally {
+    ctx.ui.hideLoading()
+  }
+  if (res.code !== 1) return ctx.ui.toast(res.msg)
+  await finishSignIn(ctx, res.data)
+}

@@ -1,0 +1,19 @@
+import { ACCOUNT_PAGES } from '../../src/components/account/accountForm'
+
+export const HOME = '/pages/tabBar/home/home'
+export const { login: LOGIN, smsLogin: SMS_LOGIN, register: REGISTER, forgetPW: FORGET } = ACCOUNT_PAGES
+
+export const PHONE = '13800000001'
+export const PASSWORD = 'abc12345'
+export const CODE = '123456'
+
+/** A sign-in reply's data: the user's record with the token in it. */
+export function signedInReply(fields: Record<string, unknown> = {}) {
+  return {
+    code: 1,
+    data: { userinfo: { id: 42, user_nickname: '小林', is_certify: 1, user_token: 'tok-42', ...fields } },
+  }
+}
+
+/** The request client's own words when no reply arrived. */
+export const NO_REPLY = '服务器太拥挤了~请您稍后重试'
