@@ -1,0 +1,40 @@
+import type { AppContext } from './context'
+
+/** The keys a launch link may hand to the page it names, in the order they are passed on. */
+export const LAUNCH_KEYS = ['goods_id', 'activity_id', 'sku_id', 'bargain_id'] as const
+
+function decodePath(value: string): string {
+  try {
+    return decodeURIComponent(value)
+  } catch {
+    return value
+  }
+}
+
+/**
+ * The page address named by launch arguments such as "?path=/pages/sy/x/x&goods_id=1": the text
+ * between the first "?" and a second one, split into pairs. A key the link lacks is passed on
+ * empty; without a "?" or a `path` there is nothing to open. The other values stay encoded as
+ * they came, since the router decodes every query value on arrival.
+ */
+export function launchTarget(args: string): string | undefined {
+  const parts = args.split('?')
+  if (parts.length < 2) return undefined
+  const values: Record<string, string> = {}
+  for (const pair of parts[1].split('&')) {
+    const [key, value = ''] = pair.split('=')
+    if (key) values[key] = value
+  }
+  if (!values.path) return undefined
+  return `${decodePath(values.path)}?${LAUNCH_KEYS.map((key) => `${key}=${values[key] ?? ''}`).join('&')}`
+}
+
+/** Opens the page that the app's launch link names, on top of the current one; each link once. */
+export async function openLaunchTarget(ctx: AppContext): Promise<void> {
+  const { app } = ctx.platform
+  const args = app.launchArguments()
+  if (!args) return
+  app.clearLaunchArguments()
+  const target = launchTarget(args)
+  if (target) await ctx.router.navigateTo(target)
+}
