@@ -78,7 +78,12 @@ describe('paper detail', () => {
     expect(paper).toMatchObject({ data_type: 2, q_nums: 10, image: expect.stringContaining('tile-timed.png') })
   })
 
-  it.each([[3], [0], ['']])('refuses the mode %j', async (dataType) => {
+  it('describes the versus match without handing out a paper: the pairing brings it', async () => {
+    const res = await t.post(DETAIL, { data_type: 3 }, me())
+    expect(res.body).toMatchObject({ code: 1, data: { data_type: 3, unique_code: '', q_nums: 10, q_bank: [] } })
+  })
+
+  it.each([[4], [0], ['']])('refuses the mode %j', async (dataType) => {
     const res = await t.post(DETAIL, { data_type: dataType }, me())
     expect(res.body).toEqual({ code: 0, msg: PAPER_MSG.unknownMode, data: null })
   })

@@ -15,6 +15,13 @@ export const PAPER_MIX: Record<number, number> = { 1: 4, 2: 2, 3: 2, 4: 2 }
 /** Points per right answer; a paper of ten questions is worth at most 10. */
 export const POINTS_PER_RIGHT_ANSWER = 1
 
+/** The versus match: its paper is handed out when two users are paired, not with the detail. */
+export const VERSUS_MODE = {
+  dataType: 3,
+  name: '对抗模式',
+  description: '系统为您匹配一位对手，双方同时作答同一套10道题的试卷，实时看到彼此得分，答完后得分高者获胜。',
+} as const
+
 /** The modes that hand out papers from the bank. */
 export const PAPER_MODES: Record<number, { name: string; description: string }> = {
   1: {

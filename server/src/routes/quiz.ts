@@ -1,6 +1,15 @@
 import { apiUrls, type PaperDetail, type SubmitReply } from '@vantoro/contract'
 import type { FastifyInstance } from 'fastify'
-import { handOutPaper, modePicture, PAPER_MODES, paperAnalysis, paperQuestions, submitPaper } from '../domain/papers'
+import {
+  handOutPaper,
+  modePicture,
+  PAPER_MODES,
+  PAPER_SIZE,
+  paperAnalysis,
+  paperQuestions,
+  submitPaper,
+  VERSUS_MODE,
+} from '../domain/papers'
 import { currentUser } from '../http/auth'
 import { fail, ok } from '../http/envelope'
 import { textBody, type TextBody } from '../http/schema'
@@ -24,6 +33,17 @@ export default async function quizRoutes(app: FastifyInstance): Promise<void> {
     { schema: { body: textBody('data_type') }, config },
     async (request) => {
       const dataType = Number(request.body.data_type)
+      if (dataType === VERSUS_MODE.dataType) {
+        const versus: PaperDetail = {
+          data_type: dataType,
+          unique_code: '',
+          image: siteUrl(request, modePicture(app.db, dataType)),
+          q_nums: PAPER_SIZE,
+          q_desc: VERSUS_MODE.description,
+          q_bank: [],
+        }
+        return ok(versus)
+      }
       const handed = handOutPaper(app.db, currentUser(request), dataType, { now: app.now })
       if (!handed.ok) return fail(handed.msg)
       const { uniqueCode, summary } = handed.paper
