@@ -1,14 +1,16 @@
 import { buildSettings, type BuildEnv } from '../config/settings'
-import { ENTRY_PAGE, pageEntry } from '../config/pages'
+import { ENTRY_PAGE } from '../config/pages'
 import type { Platform } from '../platform/platform'
 import type { AppContext, GlobalData, LayoutValues } from './context'
 import { EventBus } from './events'
 import { createI18n } from './i18n'
+import { openLaunchTarget } from './launchArgs'
 import { computeLayout } from './layout'
 import { queryString } from './query'
+import { RealtimeChannel } from './realtime'
 import { RequestClient } from './request'
 import { Router, type PageLoader } from './router'
-import { STORAGE_KEYS } from './storageKeys'
+import { APP_EVENTS, STORAGE_KEYS } from './storageKeys'
 import { Store } from './store'
 
 export interface ShellOptions {
@@ -87,13 +89,26 @@ export function startApp(ctx: AppContext): Promise<void> {
     .catch(() => undefined)
   platform.app.lockPortrait()
 
+  // the channel needs a token: without one the first sign-in opens it
+  const channel = new RealtimeChannel(ctx)
+  channel.open()
+  ctx.events.on(APP_EVENTS.appLoginSuccess, () => channel.open())
+
   router.onChange((top) => {
     if (top) platform.app.saveRoute(top.path + (Object.keys(top.query).length ? '?' + queryString(top.query) : ''))
   })
   platform.app.onBackRequest(() => void router.navigateBack(1))
+  platform.app.onForeground(() => void openLaunchTarget(ctx))
 
   // a reload reopens the page that was shown; a fresh start goes through the entry page
   const saved = platform.app.savedRoute()
   const savedPath = saved.split('?')[0]
-  return router.reLaunch(saved && savedPath !== ENTRY_PAGE && pageEntry(savedPath) ? saved : ENTRY_PAGE)
+  // (an address that names no page opens the not-found page, whose back control leads into the app)
+  const reopen = saved !== '' && savedPath !== ENTRY_PAGE
+  return router.reLaunch(reopen ? saved : ENTRY_PAGE).then(() => {
+    // the entry page closes the start screen itself once it has sent the user on
+    if (reopen) platform.app.closeSplash()
+    // a launch link opens its page on top of wherever the first page leads
+    return openLaunchTarget(ctx)
+  })
 }
