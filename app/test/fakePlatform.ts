@@ -171,6 +171,8 @@ export interface FakePlatformOptions {
   systemInfo?: Partial<SystemInfo>
   launchArguments?: string
   savedRoute?: string
+  /** the address that served the app */
+  origin?: { protocol: string; hostname: string; origin: string }
 }
 
 export function createFakePlatform(options: FakePlatformOptions = {}) {
@@ -222,7 +224,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
       clearLaunchArguments: () => (state.launchArguments = ''),
       lockPortrait: () => (state.portraitLocked = true),
       closeSplash: () => state.splashClosed++,
-      origin: () => ({ protocol: 'https:', hostname: 'app.test', origin: 'https://app.test' }),
+      origin: () => options.origin ?? { protocol: 'https:', hostname: 'app.test', origin: 'https://app.test' },
       versionCode: () => '100',
       restart: () => state.restarted++,
       openExternal: (url) => state.opened.push(url),

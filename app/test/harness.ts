@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { vi } from 'vitest'
 import { readBuildEnv } from '../src/config/settings'
+import type { Platform } from '../src/platform/platform'
 import { createAppContext } from '../src/shell/app'
 import type { AppContext } from '../src/shell/context'
 import { NotFoundPage } from '../src/shell/notFound'
@@ -22,6 +23,10 @@ export async function settle(): Promise<void> {
 }
 
 export interface HarnessOptions extends FakePlatformOptions {
+  /** build-time settings, as Vite would hand them over */
+  env?: Partial<ImportMetaEnv>
+  /** real services in place of the fakes (integration tests) */
+  services?: Partial<Pick<Platform, 'http' | 'socket'>>
   /** a signed-in user: the token and record the store starts with */
   signedIn?: { token?: string; user?: Record<string, unknown> }
 }
@@ -29,9 +34,10 @@ export interface HarnessOptions extends FakePlatformOptions {
 /** An app on the fake platform: its context, the fakes behind it, and page helpers. */
 export function createHarness(options: HarnessOptions = {}) {
   const fake = createFakePlatform(options)
+  Object.assign(fake.platform, options.services)
   const errors: unknown[] = []
   const ctx: AppContext = createAppContext(fake.platform, {
-    env: readBuildEnv({} as ImportMetaEnv),
+    env: readBuildEnv({ ...options.env } as ImportMetaEnv),
     load: createPageLoader({
       root: '../src/pages/',
       logic,
