@@ -1,9 +1,12 @@
 import { apiUrls } from '@vantoro/contract'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { cutNickname } from '../../src/components/question/players'
 import type ModeDetailPage from '../../src/pages/sy/adatizhuanqu/adatizhuanqu'
 import { createHarness, type Harness } from '../harness'
 
 const DETAIL = apiUrls.post6572df7496bc3
+const START = apiUrls.post658e68d7e4f1b
+const CANCEL = apiUrls.post658e69136deab
 
 let h: Harness
 
@@ -100,5 +103,150 @@ describe('mode detail', () => {
     page.startAnswer()
     await h.settle()
     expect(h.path).toBe('/pages/sy/adatizhuanqu/adatizhuanqu')
+  })
+})
+
+describe('matchmaking', () => {
+  const found = {
+    event: 'matchUserSuccess',
+    user_id: 7,
+    matched_user_id: 8,
+    unique_code: 'V-77',
+    head_img: '/a.png',
+    user_nickname: '安全小能手',
+    matched_head_img: 'https://cdn.test/b c.png?x=1&y=2',
+    matched_user_nickname: '对手 & 朋友',
+  }
+
+  let page: ModeDetailPage
+
+  beforeEach(async () => {
+    h.http.on(START, { code: 1 }).on(CANCEL, { code: 1, msg: 'ok' })
+    page = await openMode('3')
+  })
+
+  function matched(): void {
+    h.ctx.events.emit('matchUserSuccess', { message: found })
+  }
+
+  it('waits for the realtime channel, then starts within 500 ms of it opening', async () => {
+    page.startAnswer()
+    page.startAnswer()
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(page.state.showMatch).toBe(false)
+    expect(h.http.to(START)).toHaveLength(0)
+    h.ctx.globalData.isOpen = true
+    await vi.advanceTimersByTimeAsync(500)
+    expect(page.state.showMatch).toBe(true)
+    expect(h.http.to(START)).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(h.http.to(START)).toHaveLength(1)
+  })
+
+  it('starts nothing later when the page is left while waiting', async () => {
+    page.startAnswer()
+    page.unload()
+    h.ctx.globalData.isOpen = true
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(h.http.to(START)).toHaveLength(0)
+  })
+
+  it('gives up after 60 seconds without a rival and cancels', async () => {
+    h.ctx.globalData.isOpen = true
+    page.startAnswer()
+    await h.settle()
+    await vi.advanceTimersByTimeAsync(59_999)
+    expect(h.ui.toasts).toEqual([])
+    expect(page.state.showMatch).toBe(true)
+    await vi.advanceTimersByTimeAsync(1)
+    await h.settle()
+    expect(h.ui.toasts).toEqual(['匹配失败，请重新匹配', '取消匹配成功'])
+    expect(page.state.showMatch).toBe(false)
+    expect(h.http.to(CANCEL)).toHaveLength(1)
+  })
+
+  it('shows the rival for 2500 ms, then opens the versus match of the match found', async () => {
+    h.ctx.globalData.isOpen = true
+    page.startAnswer()
+    await h.settle()
+    matched()
+    expect(page.state).toMatchObject({ isMatchSuccess: true, showMatch: true, rivalInfo: found })
+    expect(page.rivalNickname).toBe('对手 &...')
+    await vi.advanceTimersByTimeAsync(2499)
+    expect(h.path).toBe('/pages/sy/adatizhuanqu/adatizhuanqu')
+    await vi.advanceTimersByTimeAsync(1)
+    await h.settle()
+    expect(h.path).toBe('/pages/sy/duikangmoshi/duikangmoshi')
+    expect(h.router.top?.query).toEqual({
+      data_type: '3',
+      unique_code: 'V-77',
+      matched_head_img: found.matched_head_img,
+      matched_user_nickname: found.matched_user_nickname,
+      head_img: '/a.png',
+      user_nickname: '安全小能手',
+    })
+    expect(page.state).toMatchObject({ showMatch: false, rivalInfo: null })
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(h.ui.toasts).not.toContain('匹配失败，请重新匹配')
+  })
+
+  it('starts no countdown when the rival is reported before the start reply', async () => {
+    h.ctx.globalData.isOpen = true
+    h.http.hold()
+    page.startAnswer()
+    await h.settle()
+    matched()
+    h.http.release()
+    await h.settle()
+    await vi.advanceTimersByTimeAsync(2500)
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(h.ui.toasts).toEqual([])
+    expect(h.http.to(CANCEL)).toHaveLength(0)
+  })
+
+  it('keeps the popup after a refused start, with no countdown', async () => {
+    h.ctx.globalData.isOpen = true
+    h.http.on(START, { code: 0, msg: '匹配服务繁忙' })
+    page.startAnswer()
+    await h.settle()
+    await vi.advanceTimersByTimeAsync(61_000)
+    expect(h.ui.toasts).toEqual(['匹配服务繁忙'])
+    expect(page.state.showMatch).toBe(true)
+  })
+
+  it('cancels on "取消匹配": the popup closes and the countdown stops', async () => {
+    h.ctx.globalData.isOpen = true
+    page.startAnswer()
+    await h.settle()
+    await page.endMatch()
+    expect(h.ui.toasts).toEqual(['取消匹配成功'])
+    expect(page.state.showMatch).toBe(false)
+    await vi.advanceTimersByTimeAsync(61_000)
+    expect(h.http.to(CANCEL)).toHaveLength(1)
+  })
+
+  it('keeps counting after a refused cancel and cancels again when the time is up', async () => {
+    h.ctx.globalData.isOpen = true
+    page.startAnswer()
+    await h.settle()
+    h.http.on(CANCEL, { code: 0, msg: '取消失败' })
+    await vi.advanceTimersByTimeAsync(10_000)
+    await page.endMatch()
+    expect(h.ui.lastToast).toBe('取消失败')
+    h.http.on(CANCEL, { code: 1 })
+    await vi.advanceTimersByTimeAsync(50_000)
+    await h.settle()
+    expect(h.ui.toasts).toEqual(['取消失败', '匹配失败，请重新匹配', '取消匹配成功'])
+    expect(h.http.to(CANCEL)).toHaveLength(2)
+  })
+
+  it.each([
+    ['安全小能手', 4, '安全小能...'],
+    ['林晓', 4, '林晓'],
+    ['abcd', 4, 'abcd'],
+    ['对手名字长', 3, '对手名...'],
+    [undefined, 4, ''],
+  ])('cuts the nickname %j at %i characters as %j', (name, max, shown) => {
+    expect(cutNickname(name, max)).toBe(shown)
   })
 })
