@@ -1,0 +1,53 @@
+import { apiUrls, type ApiKey, type Envelope, type Question, type SignInReply } from '@vantoro/contract'
+import type { APIRequestContext, Page } from '@playwright/test'
+import { freshMobile } from './app'
+
+/** Calls the reference server directly, as the app would. */
+export async function call<T>(request: APIRequestContext, key: ApiKey, data: object, token = ''): Promise<Envelope<T>> {
+  const res = await request.post(`/api${apiUrls[key]}`, { data, headers: { 'user-token': token } })
+  return (await res.json()) as Envelope<T>
+}
+
+/** A new account made through the server's own registration, not yet certified. */
+export async function registerUser(
+  request: APIRequestContext,
+): Promise<{ mobile: string; token: string; user: object }> {
+  const mobile = freshMobile()
+  const sent = await call(request, 'GetVerifyCode', { mobile, type: 1, accountType: 'phone', is_test: 0 })
+  if (sent.code !== 1) throw new Error(`code refused: ${sent.msg}`)
+  const outbox = await (await request.get(`/dev/sms-outbox?mobile=${mobile}`)).json()
+  const res = await call<SignInReply>(request, 'post653610ad95df1', {
+    mobile,
+    password: 'learn2026',
+    code: outbox.data.code,
+    area_code: '86',
+    type: '1',
+    user_type: '1',
+    school_name: '明远职业技术学院',
+  })
+  if (res.code !== 1) throw new Error(`registration refused: ${res.msg}`)
+  const { user_token: token, ...user } = res.data.userinfo
+  return { mobile, token, user }
+}
+
+/** Starts the app signed in as that user, past the guide. */
+export async function openSignedIn(page: Page, session: { token: string; user: object }): Promise<void> {
+  await page.addInitScript((s) => {
+    localStorage.setItem('launchFlag', 'true')
+    if (!localStorage.getItem('USER_TOKEN')) {
+      localStorage.setItem('USER_TOKEN', JSON.stringify(s.token))
+      localStorage.setItem('USER_INFO', JSON.stringify(s.user))
+    }
+  }, session)
+  await page.goto('/')
+}
+
+export async function paperQuestions(request: APIRequestContext, token: string, uniqueCode: string) {
+  const res = await call<Question[]>(request, 'post6572df91b0e1b', { data_type: 1, unique_code: uniqueCode }, token)
+  if (res.code !== 1) throw new Error(res.msg)
+  return res.data
+}
+
+export async function profile(request: APIRequestContext, token: string) {
+  return (await call<{ score: number; today_score: number }>(request, 'post5c78c4772da97', {}, token)).data
+}

@@ -1,0 +1,136 @@
+import { expect, test, type Page } from '@playwright/test'
+import type { Question } from '@vantoro/contract'
+import { call, openSignedIn, paperQuestions, profile, registerUser } from '../support/api'
+import { expectRoute, screen } from '../support/app'
+import { swipeLeft } from '../support/touch'
+
+const LETTERS = 'ABCDEFGHIJ'
+
+function isChoice(q: Question): boolean {
+  return [1, 2, 3].includes(Number(q.questiontype_id))
+}
+
+/** Picks the right answer, or a wrong one, on the question shown. */
+async function answer(page: Page, q: Question, right: boolean): Promise<void> {
+  const card = screen(page).locator('.card')
+  if (isChoice(q)) {
+    const rightLetters = q.answer.replace(/,/g, '').split('')
+    const letters = right
+      ? rightLetters
+      : [LETTERS.split('').find((l, i) => i < q.options.length && !rightLetters.includes(l))!]
+    for (const letter of letters)
+      await card.locator('.row', { has: page.locator('.letter', { hasText: letter }) }).click()
+  } else {
+    const parts = q.answer.split('#')
+    const inputs = card.locator('input.input')
+    for (let i = 0; i < parts.length; i++) await inputs.nth(i).fill(right ? parts[i] : `${parts[i]}错`)
+  }
+  await screen(page).getByRole('button', { name: '确定' }).click()
+}
+
+async function expectPosition(page: Page, n: number, total: number): Promise<void> {
+  await expect(screen(page).locator('.card')).toContainText(`${n}/${total}`)
+}
+
+test('a new user certifies, takes the daily quiz, submits with one question skipped and reads the analysis', async ({
+  page,
+  request,
+}) => {
+  const session = await registerUser(request)
+  await openSignedIn(page, session)
+  await expectRoute(page, '/pages/tabBar/home/home')
+
+  // the certification gate
+  await screen(page).getByRole('button', { name: '每日答题' }).click()
+  await expectRoute(page, '/pages/wd/authentication/authentication')
+  await screen(page).getByPlaceholder('请输入姓名').fill('王学习')
+  await screen(page).getByPlaceholder('请输入手机号').fill(session.mobile)
+  await screen(page).getByPlaceholder('请输入身份证号').fill('11010519491231002X')
+  await screen(page).getByRole('button', { name: '提交' }).click()
+  await expectRoute(page, '/pages/tabBar/home/home')
+
+  // the home tab signed the user in for today on its own
+  await expect.poll(async () => (await profile(request, session.token)).today_score).toBeGreaterThan(0)
+  const before = await profile(request, session.token)
+
+  await screen(page).getByRole('button', { name: '每日答题' }).click()
+  await expectRoute(page, '/pages/sy/adatizhuanqu/adatizhuanqu')
+  await expect(screen(page)).toContainText('题数： 10题')
+  await screen(page).getByText('开始答题').click()
+  await expectRoute(page, '/pages/sy/meiridati/meiridati')
+  const uniqueCode = new URLSearchParams(new URL(page.url()).hash.split('?')[1]).get('unique_code')!
+  const questions = await paperQuestions(request, session.token, uniqueCode)
+  expect(questions).toHaveLength(10)
+  await expectPosition(page, 1, 10)
+
+  // right: the next question comes by itself
+  await answer(page, questions[0], true)
+  await expectPosition(page, 2, 10)
+
+  // wrong: red line, the wrong and right marks, no move
+  await answer(page, questions[1], false)
+  await expect(screen(page).getByText('回答错误！')).toBeVisible()
+  if (isChoice(questions[1])) {
+    await expect(screen(page).locator('.card .row.wrong')).toHaveCount(1)
+    await expect(screen(page).locator('.card img.mark').first()).toBeVisible()
+  }
+  await page.waitForTimeout(700)
+  await expectPosition(page, 2, 10)
+  await screen(page).getByRole('button', { name: '下一题' }).click()
+
+  // help shows the explanation and the help banner; a right answer then waits for "下一题"
+  await expectPosition(page, 3, 10)
+  await screen(page).getByRole('button', { name: '求助' }).click()
+  await expect(screen(page).getByText('本题解析:')).toBeVisible()
+  await expect(screen(page).locator('.help-banner')).toBeVisible()
+  await answer(page, questions[2], true)
+  await page.waitForTimeout(700)
+  await expectPosition(page, 3, 10)
+  await screen(page).getByRole('button', { name: '下一题' }).click()
+
+  // skip question 4 by swiping past it
+  await expectPosition(page, 4, 10)
+  await swipeLeft(page, screen(page).locator('.pager'))
+  await expectPosition(page, 5, 10)
+  for (let i = 4; i < 10; i++) {
+    await answer(page, questions[i], true)
+    if (i < 9) await expectPosition(page, i + 2, 10)
+  }
+
+  await screen(page).getByRole('button', { name: '交卷' }).click()
+  await expect(screen(page).getByText('确定交卷')).toBeVisible()
+  await screen(page).locator('.dialog .ok').first().click()
+  await expect(screen(page).getByText('道题未做，确定要交卷？')).toBeVisible()
+  await expect(screen(page).locator('.dialog-text').last()).toHaveText('您当前做题9道，还有1道题未做，确定要交卷？')
+  await screen(page).locator('.dialog .ok').last().click()
+
+  await expectRoute(page, '/pages/sy/submit/submit')
+  await expect(screen(page)).toContainText('每日答题已提交')
+  await expect(screen(page)).toContainText('8')
+  await expect(screen(page)).toContainText('注：每天最高限得10分，第二次以后不再给分')
+
+  await screen(page).getByRole('button', { name: '试题解析' }).click()
+  await expectRoute(page, '/pages/sy/analysis/analysis')
+  await expect(screen(page)).toContainText('正确答案')
+  await expect(screen(page)).toContainText('答题解析')
+  await expect(screen(page)).toContainText(questions[0].title)
+
+  // the points of the first paper of the day reach the home tab
+  await page.goBack()
+  await screen(page).getByRole('button', { name: '返回首页' }).click()
+  await expectRoute(page, '/pages/tabBar/home/home')
+  await expect(screen(page).locator('.today')).toContainText(`今日积分：${before.today_score + 8}分`)
+
+  // a second paper the same day still scores, but credits nothing
+  const detail = await call<{ unique_code: string }>(request, 'post6572df7496bc3', { data_type: 1 }, session.token)
+  const second = await paperQuestions(request, session.token, detail.data.unique_code)
+  const answers = second.map((q) => ({ question_bank_id: q.aid, answer: q.answer }))
+  const submitted = await call<{ score: number }>(
+    request,
+    'post6572dfa80243b',
+    { data_type: 1, unique_code: detail.data.unique_code, user_answer: JSON.stringify(answers), time: '' },
+    session.token,
+  )
+  expect(submitted).toMatchObject({ code: 1, data: { score: 10 } })
+  expect((await profile(request, session.token)).today_score).toBe(before.today_score + 8)
+})
