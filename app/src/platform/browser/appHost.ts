@@ -29,7 +29,9 @@ export function createBrowserAppHost(canGoBack: () => boolean): AppHost {
 
   history.replaceState({ base: true }, '')
   history.pushState(state, '')
-  window.addEventListener('popstate', () => {
+  window.addEventListener('popstate', (event) => {
+    // only a step back onto the spare entry is the back button; an address typed by hand is not
+    if ((event.state as { base?: boolean } | null)?.base !== true) return
     if (canGoBack()) {
       history.pushState(state, '')
       backListeners.forEach((fn) => fn())
