@@ -51,6 +51,12 @@ export interface OptionRecord {
   options_id: string | number
 }
 
+/** Option letters by position: an answer names options by these, never by their ids. */
+export const OPTION_LETTERS = ['A', 'B', 'C', 'D', 'E', 'F', 'G', 'H', 'I', 'J'] as const
+
+/** The texts of a fill-in answer's blanks are joined with this. */
+export const BLANK_SEPARATOR = '#'
+
 /** 1 single choice, 2 multiple choice, 3 true or false, 4 fill in the blanks. */
 export type QuestionType = 1 | 2 | 3 | 4
 

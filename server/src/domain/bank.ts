@@ -1,6 +1,7 @@
 // Reading and checking question-bank files. Pure: no database, no file system.
 import type { QuestionType } from '@vantoro/contract'
-import { answerLetters, BLANK_SEPARATOR, OPTION_LETTERS, splitBlanks } from './judging'
+import { BLANK_SEPARATOR, OPTION_LETTERS } from '@vantoro/contract'
+import { answerLetters, splitBlanks } from './judging'
 
 /** One question as the bank stores it: checked, trimmed, the answer in canonical form. */
 export interface BankQuestion {

@@ -1,10 +1,7 @@
 // The server's own judging of submitted answers. The app judges too, for instant feedback,
 // but a score is only ever what this module says.
 
-/** Letters of the options by position; a question has at most ten options. */
-export const OPTION_LETTERS = ['A', 'B', 'C', 'D', 'E', 'F', 'G', 'H', 'I', 'J'] as const
-
-export const BLANK_SEPARATOR = '#'
+import { BLANK_SEPARATOR } from '@vantoro/contract'
 
 /** The letters an answer text holds, in order, with commas and white space dropped. */
 export function answerLetters(text: string): string[] {

@@ -1,9 +1,15 @@
 // Papers of the daily quiz and the timed challenge: handing out, serving, scoring, analysis.
 import { randomBytes } from 'node:crypto'
-import type { AnalysisRecord, OptionRecord, Question, QuestionTypeSummary } from '@vantoro/contract'
+import {
+  OPTION_LETTERS,
+  type AnalysisRecord,
+  type OptionRecord,
+  type Question,
+  type QuestionTypeSummary,
+} from '@vantoro/contract'
 import type { Db } from '../db/connection'
 import { startOfLocalDay, systemNow, type Now } from './clock'
-import { OPTION_LETTERS, isRightAnswer } from './judging'
+import { isRightAnswer } from './judging'
 import { refuse, type Outcome } from './outcome'
 import { creditPoints } from './points'
 

@@ -1,10 +1,10 @@
-import type { AnswerRecord, Banner, Question } from '@vantoro/contract'
+import { BLANK_SEPARATOR, OPTION_LETTERS, type AnswerRecord, type Banner, type Question } from '@vantoro/contract'
 
 // What every quiz mode and the analysis share about a question: its type, letters, input,
 // answer string, local judging and how its option rows are painted.
 
 /** Option letters by position: a question has at most ten options. */
-export const biaoshi = ['A', 'B', 'C', 'D', 'E', 'F', 'G', 'H', 'I', 'J'] as const
+export const biaoshi = OPTION_LETTERS
 
 export const SINGLE = 1
 export const MULTIPLE = 2
@@ -58,7 +58,7 @@ function text(value: unknown): string {
 
 /** One blank per "#"-separated part of the right answer. */
 export function blankCount(rightAnswer: unknown): number {
-  return text(rightAnswer).split('#').length
+  return text(rightAnswer).split(BLANK_SEPARATOR).length
 }
 
 export function emptyBlanks(rightAnswer: unknown): string[] {
@@ -74,7 +74,7 @@ export function trimInput(value: unknown): string {
 export function blanksFromAnswer(rightAnswer: unknown, answer: string): string[] {
   const count = blankCount(rightAnswer)
   if (count === 1) return [answer]
-  const parts = answer.split('#')
+  const parts = answer.split(BLANK_SEPARATOR)
   return Array.from({ length: count }, (_, i) => parts[i] ?? '')
 }
 
@@ -87,7 +87,7 @@ function sortedLetters(selection: string): string[] {
  * its letters and joins them with ","; blanks are joined with "#" in order, empty ones included.
  */
 export function answerString(type: unknown, selection: string, blanks: readonly string[]): string {
-  if (!isChoice(type)) return blanks.map(trimInput).join('#')
+  if (!isChoice(type)) return blanks.map(trimInput).join(BLANK_SEPARATOR)
   if (questionType(type) === MULTIPLE) return sortedLetters(selection).join(',')
   return selection
 }
