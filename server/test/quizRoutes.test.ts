@@ -66,7 +66,7 @@ describe('paper detail', () => {
     const paper = await handOut(token, 1)
     expect(paper).toMatchObject({ data_type: 1, q_nums: 10, q_desc: expect.stringContaining('10道题') })
     expect(paper.unique_code).toMatch(/^[0-9a-f]{32}$/)
-    expect(paper.image).toMatch(/^http:\/\/[^/]+\/upload\/demo\/tile-daily\.png$/)
+    expect(paper.image).toMatch(/^http:\/\/[^/]+\/upload\/demo\/mode-daily\.png$/)
     expect(paper.q_bank.map((s) => s.type)).toEqual([1, 2, 3, 4])
     for (const s of paper.q_bank) expect(s.option).toHaveLength(s.total)
     expect(paper.q_bank.reduce((sum, s) => sum + s.total, 0)).toBe(10)
@@ -75,12 +75,13 @@ describe('paper detail', () => {
 
   it('hands out timed-challenge papers too', async () => {
     const paper = await handOut(me(), 2)
-    expect(paper).toMatchObject({ data_type: 2, q_nums: 10, image: expect.stringContaining('tile-timed.png') })
+    expect(paper).toMatchObject({ data_type: 2, q_nums: 10, image: expect.stringContaining('mode-timed.png') })
   })
 
   it('describes the versus match without handing out a paper: the pairing brings it', async () => {
-    const res = await t.post(DETAIL, { data_type: 3 }, me())
+    const res = await t.post<PaperDetail>(DETAIL, { data_type: 3 }, me())
     expect(res.body).toMatchObject({ code: 1, data: { data_type: 3, unique_code: '', q_nums: 10, q_bank: [] } })
+    expect(res.body.data.image).toMatch(/\/upload\/demo\/mode-versus\.png$/)
   })
 
   it.each([[4], [0], ['']])('refuses the mode %j', async (dataType) => {

@@ -48,9 +48,9 @@ const BANNERS = [
 ]
 
 const MODE_TILES = [
-  { dataType: 1, picture: '/upload/demo/tile-daily.png' },
-  { dataType: 2, picture: '/upload/demo/tile-timed.png' },
-  { dataType: 3, picture: '/upload/demo/tile-versus.png' },
+  { dataType: 1, picture: '/upload/demo/tile-daily.png', detailPicture: '/upload/demo/mode-daily.png' },
+  { dataType: 2, picture: '/upload/demo/tile-timed.png', detailPicture: '/upload/demo/mode-timed.png' },
+  { dataType: 3, picture: '/upload/demo/tile-versus.png', detailPicture: '/upload/demo/mode-versus.png' },
 ]
 
 function seedContent(db: Db): void {
@@ -62,8 +62,8 @@ function seedContent(db: Db): void {
   )
   const article = db.prepare('INSERT INTO articles (aid, name, thumb_img, content, introduce) VALUES (?, ?, ?, ?, ?)')
   for (const a of DEMO_ARTICLES) article.run(a.aid, a.name, '', a.content, a.introduce)
-  const tile = db.prepare('INSERT INTO mode_tiles (data_type, picture) VALUES (?, ?)')
-  for (const t of MODE_TILES) tile.run(t.dataType, t.picture)
+  const tile = db.prepare('INSERT INTO mode_tiles (data_type, picture, detail_picture) VALUES (?, ?, ?)')
+  for (const t of MODE_TILES) tile.run(t.dataType, t.picture, t.detailPicture)
 }
 
 /**

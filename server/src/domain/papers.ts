@@ -56,9 +56,16 @@ export function isPaperMode(dataType: number): boolean {
   return dataType in PAPER_MODES
 }
 
-/** The mode's picture (the home tab's tile artwork) as a site path; empty when none is set. */
+/**
+ * The mode's wide picture for its detail page as a site path, or the home tile's picture when the
+ * mode has none; empty when neither is set.
+ */
 export function modePicture(db: Db, dataType: number): string {
-  return (db.prepare('SELECT picture FROM mode_tiles WHERE data_type = ?').pluck().get(dataType) as string) ?? ''
+  const picture = db
+    .prepare("SELECT COALESCE(NULLIF(detail_picture, ''), picture) FROM mode_tiles WHERE data_type = ?")
+    .pluck()
+    .get(dataType) as string | undefined
+  return picture ?? ''
 }
 
 export type Random = () => number
