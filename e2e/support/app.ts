@@ -5,9 +5,10 @@ export function screen(page: Page): Locator {
   return page.locator('.page-scroll:visible')
 }
 
-/** The page the app shows, from the address's hash. */
+/** The page the app shows: the address's hash names it and its view is the one on screen. */
 export async function expectRoute(page: Page, path: string): Promise<void> {
   await expect.poll(() => new URL(page.url()).hash.replace(/^#/, '').split('?')[0]).toBe(path)
+  await expect(page.locator(`.page-scroll[data-route="${path}"]`)).toBeVisible()
 }
 
 /** A mobile number no other test uses. */

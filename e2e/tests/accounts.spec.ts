@@ -52,6 +52,7 @@ test('a registered number cannot register again, and a wrong password is refused
   await expectRoute(page, '/pages/dlzc/login/login')
 
   await screen(page).getByText('注册账号').click()
+  await expectRoute(page, '/pages/dlzc/register/register')
   await screen(page).getByPlaceholder('请输入手机号').fill('13800000001')
   await tickAgreement(page)
   await screen(page).getByRole('button', { name: '获取验证码' }).click()
