@@ -10,6 +10,15 @@ function platformName(): string {
   return 'web'
 }
 
+/** An address typed or pasted by hand may hold a broken escape: it is then taken as it stands. */
+function decodeAddress(text: string): string {
+  try {
+    return decodeURI(text)
+  } catch {
+    return text
+  }
+}
+
 function locale(): string {
   const lang = navigator.language || 'zh-Hans'
   if (/^zh/i.test(lang)) return 'zh-Hans'
@@ -43,7 +52,7 @@ export function createBrowserAppHost(canGoBack: () => boolean): AppHost {
   return {
     locale,
     platformName,
-    savedRoute: () => decodeURI(window.location.hash.replace(/^#/, '')),
+    savedRoute: () => decodeAddress(window.location.hash.replace(/^#/, '')),
     saveRoute(url) {
       history.replaceState(history.state, '', `${window.location.pathname}${window.location.search}#${url}`)
     },
