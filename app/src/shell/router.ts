@@ -73,10 +73,7 @@ export class Router {
     return this.run(async () => {
       const target = this.guard(urlOf(url))
       if (this.isTab(target.path)) return this.doSwitchTab(target.path)
-      const record = await this.create(target.path, target.query)
-      this.safely(() => this.top?.page.onHide())
-      this.stack.push(record)
-      await this.show(record, true)
+      return this.push(target)
     })
   }
 
@@ -103,7 +100,12 @@ export class Router {
   }
 
   switchTab(url: UrlArg): Promise<void> {
-    return this.run(() => this.doSwitchTab(parseUrl(urlOf(url)).path))
+    return this.run(async () => {
+      const target = this.guard(urlOf(url))
+      // only tab pages live on between switches; anything else (sign-in, for one) is pushed
+      if (!this.isTab(target.path)) return this.push(target)
+      return this.doSwitchTab(target.path)
+    })
   }
 
   reLaunch(url: UrlArg): Promise<void> {
@@ -137,6 +139,13 @@ export class Router {
     this.stack.push(tab)
     if (previousTop === tab) return this.notify()
     await this.show(tab, fresh)
+  }
+
+  private async push(target: { path: string; query: Query }): Promise<void> {
+    const record = await this.create(target.path, target.query)
+    this.safely(() => this.top?.page.onHide())
+    this.stack.push(record)
+    await this.show(record, true)
   }
 
   /** A signed-out user asking for a page that needs a user goes to sign-in instead. */

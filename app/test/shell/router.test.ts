@@ -37,7 +37,7 @@ function makeRouter(signedIn = true) {
     context: () => h.ctx,
     makeList: () => reactive([]),
     isSignedIn: () => signedIn,
-    needLoginPages: ['/pages/sy/submit/submit'],
+    needLoginPages: ['/pages/sy/submit/submit', '/pages/tabBar/my/my'],
     afterRender: async () => {
       log.push('render')
     },
@@ -129,10 +129,28 @@ describe('page router', () => {
     expect(log[0]).toBe('home:load')
   })
 
-  it('sends a signed-out user to the login page instead of a page that needs a user', async () => {
+  it.each([
+    ['navigateTo', '/pages/sy/submit/submit?score=3'],
+    ['redirectTo', '/pages/sy/submit/submit'],
+    ['reLaunch', '/pages/sy/submit/submit'],
+    ['switchTab', MY],
+  ] as const)('sends a signed-out user to the login page on %s to %s', async (operation, url) => {
     const { router, names } = makeRouter(false)
-    await router.navigateTo('/pages/sy/submit/submit?score=3')
-    expect(names()).toEqual(['login'])
+    await router.switchTab(HOME)
+    await router[operation](url)
+    expect(names()).toEqual(operation === 'redirectTo' || operation === 'reLaunch' ? ['login'] : ['home', 'login'])
+  })
+
+  it('opens a page that is not a tab as a stacked page when asked to switch to it', async () => {
+    const { router, names } = makeRouter()
+    await router.switchTab(HOME)
+    await router.switchTab(A)
+    expect(names()).toEqual(['home', 'adatizhuanqu'])
+    await router.switchTab(HOME)
+    log.length = 0
+    await router.switchTab(A)
+    // a fresh page, not the one that unloaded when the tab was shown
+    expect(log[0]).toBe('adatizhuanqu:load')
   })
 
   it('runs operations one after another in call order', async () => {
