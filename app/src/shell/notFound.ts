@@ -1,4 +1,3 @@
-import { ENTRY_PAGE } from '../config/pages'
 import type { AppContext } from './context'
 import { Page } from './page'
 
@@ -6,11 +5,5 @@ import { Page } from './page'
 export class NotFoundPage extends Page {
   constructor(ctx: AppContext) {
     super(ctx, {})
-  }
-
-  /** Back one page, or into the app when this is the only page. */
-  override back(n = 1): void {
-    if (this.ctx.router.stack.length > 1) super.back(n)
-    else void this.ctx.router.reLaunch(ENTRY_PAGE)
   }
 }

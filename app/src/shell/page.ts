@@ -1,3 +1,4 @@
+import { ENTRY_PAGE } from '../config/pages'
 import type { Timers } from '../platform/platform'
 import type { AppContext } from './context'
 import { debounce } from './debounce'
@@ -93,9 +94,14 @@ export abstract class Page<S extends object = object> {
     else void handleJump(this.ctx.router, type, url)
   }
 
-  /** The title bar's back control: one page down the stack. */
+  /**
+   * The title bar's back control: one page down the stack. On the only page (an address reopened
+   * by a reload, or one that names no page) there is nothing below, so it leads into the app.
+   */
   back(n = 1): void {
-    void this.ctx.router.navigateBack(n)
+    const { router } = this.ctx
+    if (router.stack.length > 1) void router.navigateBack(n)
+    else void router.reLaunch(ENTRY_PAGE)
   }
 
   /** Called by the router once, when the page leaves the stack for good. */

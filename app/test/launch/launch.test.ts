@@ -64,6 +64,18 @@ describe('launch routing', () => {
     const h = await launch({ flag: 'true', savedRoute: '/pages/dlzc/forgetPW/forgetPW' })
     expect(h.path).toBe('/pages/dlzc/forgetPW/forgetPW')
   })
+
+  it.each([
+    ['a reopened page, signed out', '/pages/dlzc/agreements/agreements', undefined, LOGIN],
+    ['a reopened page, signed in', '/pages/dlzc/privacyPolicy/privacyPolicy', { token: 't' }, HOME],
+    ['an address that names no page', '/pages/dlzc/nowhere/nowhere', undefined, LOGIN],
+  ])('leads into the app from the back control of %s, the only page', async (_case, savedRoute, signedIn, path) => {
+    const h = await launch({ flag: 'true', savedRoute, signedIn })
+    expect(h.router.stack).toHaveLength(1)
+    h.top().jump('back', '1')
+    await h.settle()
+    expect(h.path).toBe(path)
+  })
 })
 
 describe('launch guide', () => {
