@@ -104,6 +104,17 @@ describe('mode detail', () => {
     await h.settle()
     expect(h.path).toBe('/pages/sy/adatizhuanqu/adatizhuanqu')
   })
+
+  it('runs matchmaking for a mode other than 1 and 2 although no paper was handed out', async () => {
+    h.http.on(DETAIL, { code: 0, msg: '稍后再试' }).on(START, { code: 1 })
+    h.ctx.globalData.isOpen = true
+    const page = await openMode('4')
+    expect(page.startText).toBe('开始匹配')
+    page.startAnswer()
+    await h.settle()
+    expect(page.state.showMatch).toBe(true)
+    expect(h.http.to(START)).toHaveLength(1)
+  })
 })
 
 describe('matchmaking', () => {

@@ -51,8 +51,13 @@ export default class ModeDetailPage extends Page<ModeDetailState> {
     return this.mode === 1 ? '每日答题' : this.mode === 2 ? '限时闯关' : '对抗模式'
   }
 
+  /** modes 1 and 2 open a quiz on the paper handed out; every other mode runs matchmaking */
+  get startsQuiz(): boolean {
+    return this.mode === 1 || this.mode === 2
+  }
+
   get startText(): string {
-    return this.mode === 1 || this.mode === 2 ? '开始答题' : '开始匹配'
+    return this.startsQuiz ? '开始答题' : '开始匹配'
   }
 
   /** the question-type summaries, with the heading each one shows */
@@ -100,7 +105,7 @@ export default class ModeDetailPage extends Page<ModeDetailState> {
 
   /** A quiz starts only with a paper handed out: empty identifiers would open an empty quiz. */
   get ready(): boolean {
-    return this.mode === 3 || !!this.state.dataMessage.unique_code
+    return !this.startsQuiz || !!this.state.dataMessage.unique_code
   }
 
   startAnswer(): void {
