@@ -1,8 +1,8 @@
 import type { MatchUserSuccessMessage, ServerMessage } from '@vantoro/contract'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { WebSocket } from 'ws'
-import { userIdForToken } from '../src/domain/tokens'
-import { BIND_FAIL_CLOSE, BIND_FAIL_MSG, RealtimeServer } from '../src/realtime/server'
+import { hashToken, userIdForToken } from '../src/domain/tokens'
+import { BIND_FAIL_CLOSE, BIND_FAIL_MSG, FLOOD_LIMIT, RealtimeServer } from '../src/realtime/server'
 import { useTestApp } from './helper'
 
 const t = useTestApp()
@@ -42,6 +42,8 @@ async function connect() {
   return {
     socket,
     closed,
+    /** Messages received and not yet taken by `next()`. */
+    inbox,
     send: (message: unknown) => socket.send(typeof message === 'string' ? message : JSON.stringify(message)),
     next: () =>
       new Promise<ServerMessage>((resolve) => (inbox.length ? resolve(inbox.shift()!) : waiting.push(resolve))),
@@ -116,6 +118,39 @@ describe('the realtime channel', () => {
     await client.closed
     await vi.waitFor(() => expect(t.app.realtime.isOnline(ids['13800000002'])).toBe(false))
     expect(t.app.realtime.push(ids['13800000002'], { event: 'pong' })).toBe(0)
+  })
+
+  it('closes a connection that floods it with messages, answering no more than the limit', async () => {
+    const client = await connect()
+    for (let i = 0; i < FLOOD_LIMIT.messages + 10; i++) client.send({ event: 'ping' })
+    expect(await client.closed).toBe(BIND_FAIL_CLOSE)
+    expect(client.inbox).toEqual(Array(FLOOD_LIMIT.messages).fill({ event: 'pong' }))
+  })
+
+  it('refuses a bound connection on the next sweep once its sign-in has ended', async () => {
+    const token = await t.signIn('13800000002')
+    const client = await connect()
+    client.send({ event: 'bind', user_id: ids['13800000002'], user_token: token })
+    expect(await client.next()).toEqual({ event: 'bindSuccess' })
+    t.app.db.prepare('DELETE FROM user_tokens WHERE token_hash = ?').run(hashToken(token))
+    server.sweep()
+    expect(await client.next()).toEqual({ event: 'bindFail', msg: BIND_FAIL_MSG })
+    expect(await client.closed).toBe(BIND_FAIL_CLOSE)
+    expect(t.app.realtime.push(ids['13800000002'], { event: 'pong' })).toBe(0)
+  })
+
+  it('drops a connection that has not proved its user within the bind time, even while it pings', async () => {
+    await vi.waitFor(() => expect(server.connectionCount).toBe(0))
+    const anonymous = await connect()
+    const signedIn = await bound('13800000001')
+    t.clock.advance(31_000)
+    anonymous.send({ event: 'ping' })
+    expect(await anonymous.next()).toEqual({ event: 'pong' })
+    expect(server.sweep()).toBe(1)
+    await anonymous.closed
+    signedIn.send({ event: 'ping' })
+    expect(await signedIn.next()).toEqual({ event: 'pong' })
+    signedIn.socket.close()
   })
 
   it('drops a connection that stayed silent past the idle time', async () => {

@@ -6,8 +6,14 @@ import { systemNow, type Now } from '../domain/clock'
 import type { ConnectionRegistry } from './registry'
 
 export const BIND_FAIL_MSG = '绑定失败，请重新登录'
-/** Close code sent after a refused bind (policy violation). */
+/** Close code sent after a refused bind or a flood of messages (policy violation). */
 export const BIND_FAIL_CLOSE = 1008
+
+/**
+ * Messages one connection may send per window. The app sends a bind and a ping every 10 s, so
+ * this is far above any honest use; a flood is cut off instead of being answered pong for ping.
+ */
+export const FLOOD_LIMIT = { messages: 50, window: 10_000 } as const
 
 export interface RealtimeOptions {
   port: number
@@ -19,12 +25,19 @@ export interface RealtimeOptions {
   now?: Now
   /** A connection that sent nothing and answered no ping for this long is dropped. */
   idleTimeout?: number
+  /** A connection that has not proved its user this long after connecting is dropped. */
+  bindTimeout?: number
   sweepInterval?: number
 }
 
 interface Peer {
   userId: number | null
+  /** The token that proved the user; checked again on each sweep, so a revoked or expired sign-in loses its channel. */
+  token: string
+  connectedAt: number
   lastSeen: number
+  windowStart: number
+  messagesInWindow: number
 }
 
 /** Ids compare by value: the number 42 and the text "42" name the same user. */
@@ -53,6 +66,7 @@ export class RealtimeServer {
   private readonly timer: NodeJS.Timeout
   private readonly now: Now
   private readonly idleTimeout: number
+  private readonly bindTimeout: number
 
   private constructor(
     private readonly wss: WebSocketServer,
@@ -60,6 +74,7 @@ export class RealtimeServer {
   ) {
     this.now = options.now ?? systemNow
     this.idleTimeout = options.idleTimeout ?? 60_000
+    this.bindTimeout = options.bindTimeout ?? 30_000
     wss.on('connection', (socket) => this.accept(socket))
     this.timer = setInterval(() => this.sweep(), options.sweepInterval ?? 20_000)
     this.timer.unref()
@@ -86,7 +101,8 @@ export class RealtimeServer {
   }
 
   private accept(socket: WebSocket): void {
-    const peer: Peer = { userId: null, lastSeen: this.now() }
+    const at = this.now()
+    const peer: Peer = { userId: null, token: '', connectedAt: at, lastSeen: at, windowStart: at, messagesInWindow: 0 }
     this.peers.set(socket, peer)
     const seen = () => {
       peer.lastSeen = this.now()
@@ -94,6 +110,10 @@ export class RealtimeServer {
     socket.on('pong', seen)
     socket.on('message', (data) => {
       seen()
+      if (this.flooding(peer)) {
+        socket.close(BIND_FAIL_CLOSE, 'too many messages')
+        return
+      }
       try {
         this.handle(socket, peer, data)
       } catch (err) {
@@ -111,6 +131,31 @@ export class RealtimeServer {
     socket.send(JSON.stringify(message))
   }
 
+  /** Counts the message against the connection's window; true once it is over the limit. */
+  private flooding(peer: Peer): boolean {
+    if (peer.lastSeen - peer.windowStart >= FLOOD_LIMIT.window) {
+      peer.windowStart = peer.lastSeen
+      peer.messagesInWindow = 0
+    }
+    peer.messagesInWindow++
+    return peer.messagesInWindow > FLOOD_LIMIT.messages
+  }
+
+  private refuseBind(socket: WebSocket): void {
+    this.send(socket, { event: 'bindFail', msg: BIND_FAIL_MSG })
+    socket.close(BIND_FAIL_CLOSE, 'bind refused')
+  }
+
+  /** Whether the token that bound the connection still names its user; a failing lookup keeps the connection. */
+  private stillSignedIn(peer: Peer): boolean {
+    try {
+      return this.options.resolveToken(peer.token) === peer.userId
+    } catch (err) {
+      this.options.log.error({ err }, 'realtime token check failed')
+      return true
+    }
+  }
+
   private handle(socket: WebSocket, peer: Peer, data: RawData): void {
     const message = parse(data)
     if (!message) return
@@ -119,24 +164,30 @@ export class RealtimeServer {
 
     const claimed = idValue(message.user_id)
     const owner = typeof message.user_token === 'string' ? this.options.resolveToken(message.user_token) : null
-    if (claimed === null || owner === null || owner !== claimed) {
-      this.send(socket, { event: 'bindFail', msg: BIND_FAIL_MSG })
-      socket.close(BIND_FAIL_CLOSE, 'bind refused')
-      return
-    }
+    if (claimed === null || owner === null || owner !== claimed) return this.refuseBind(socket)
     if (peer.userId !== null && peer.userId !== owner) this.options.registry.remove(peer.userId, socket)
     peer.userId = owner
+    peer.token = message.user_token as string
     this.options.registry.add(owner, socket)
     this.send(socket, { event: 'bindSuccess' })
   }
 
-  /** Drops connections that have been silent too long and pings the others. Answers how many were dropped. */
+  /**
+   * Drops connections that have been silent too long or never proved their user, refuses those
+   * whose sign-in has ended, and pings the others. Answers how many were dropped or refused.
+   */
   sweep(): number {
     const at = this.now()
     let dropped = 0
     for (const [socket, peer] of this.peers) {
-      if (at - peer.lastSeen > this.idleTimeout) {
+      const unbound = peer.userId === null && at - peer.connectedAt > this.bindTimeout
+      if (at - peer.lastSeen > this.idleTimeout || unbound) {
         socket.terminate()
+        dropped++
+      } else if (peer.userId !== null && !this.stillSignedIn(peer)) {
+        this.options.registry.remove(peer.userId, socket)
+        peer.userId = null
+        this.refuseBind(socket)
         dropped++
       } else if (socket.readyState === socket.OPEN) {
         socket.ping()
