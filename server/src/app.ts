@@ -67,7 +67,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await app.register(quizRoutes, api)
     await app.register(pointsRoutes, api)
     await app.register(contentRoutes, api)
-    if (app.sms.name === 'log') await app.register(devRoutes)
+    // The outbox hands any number's code to anyone who asks: only for a demo, never for real accounts.
+    if (settings.demo && app.sms.name === 'log') await app.register(devRoutes)
     await app.ready()
   } catch (err) {
     await app.close()

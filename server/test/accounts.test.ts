@@ -2,7 +2,7 @@ import { CODE_PURPOSE, type SignInReply, type UserInfo } from '@vantoro/contract
 import { describe, expect, it } from 'vitest'
 import { DEMO_PASSWORD } from '../src/db/seed'
 import { CODE_MSG } from '../src/domain/codes'
-import { useTestApp } from './helper'
+import { createTestApp, useTestApp } from './helper'
 
 const t = useTestApp()
 
@@ -103,6 +103,21 @@ describe('sending codes', () => {
     await codeFor('13800000031', CODE_PURPOSE.register)
     const again = await t.post('GetVerifyCode', { mobile: '13800000031', type: '1' })
     expect(again.body.msg).toBe(CODE_MSG.tooSoon(60))
+  })
+})
+
+describe('the development outbox', () => {
+  it('is not served outside demo mode, although the development sender still delivers codes', async () => {
+    const real = await createTestApp({ DEMO: '0' })
+    try {
+      const sent = await real.post('GetVerifyCode', { mobile: '13800000041', type: '1' })
+      expect(sent.body.code).toBe(1)
+      const outbox = await real.app.inject({ method: 'GET', url: '/dev/sms-outbox?mobile=13800000041' })
+      expect(outbox.statusCode).toBe(404)
+      expect(outbox.body).not.toMatch(/\d{6}/)
+    } finally {
+      await real.close()
+    }
   })
 })
 

@@ -3,7 +3,7 @@ import { LogSmsSender } from '../domain/sms'
 import { fail, ok } from '../http/envelope'
 
 /**
- * Development only, registered only while the log SMS sender is active: the latest code sent to a
+ * Demo only, registered only in demo mode with the log SMS sender: the latest code sent to a
  * number, so end-to-end tests can complete a sign-up without a phone.
  */
 export default async function devRoutes(app: FastifyInstance): Promise<void> {
