@@ -99,6 +99,18 @@ describe('sending codes', () => {
     expect(t.sms.latest('13999999999')).toBeUndefined()
   })
 
+  it('sends one code for a burst of simultaneous requests to one number', async () => {
+    const replies = await Promise.all(
+      Array.from({ length: 10 }, () => t.post('GetVerifyCode', { mobile: '13800000032', type: '1' })),
+    )
+    expect(replies.filter((r) => r.body.code === 1)).toHaveLength(1)
+    expect(new Set(replies.filter((r) => r.body.code !== 1).map((r) => r.body.msg))).toEqual(
+      new Set([CODE_MSG.tooSoon(60)]),
+    )
+    const stored = t.app.db.prepare('SELECT COUNT(*) FROM verify_codes WHERE mobile = ?').pluck().get('13800000032')
+    expect(stored).toBe(1)
+  })
+
   it('refuses a second send within sixty seconds', async () => {
     await codeFor('13800000031', CODE_PURPOSE.register)
     const again = await t.post('GetVerifyCode', { mobile: '13800000031', type: '1' })
