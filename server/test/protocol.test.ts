@@ -11,6 +11,7 @@ describe('request and reply rules', () => {
     ['malformed JSON', '{"mobile": ', 'application/json'],
     ['a JSON array', '[1, 2]', 'application/json'],
     ['a JSON text', '"13800000001"', 'application/json'],
+    ['a body reaching for the prototype', '{"mobile": "1", "__proto__": {"admin": true}}', 'application/json'],
   ])('answers %s with HTTP 400 and the format envelope', async (_case, payload, type) => {
     const res = await t.app.inject({ method: 'POST', url: signInUrl, payload, headers: { 'content-type': type } })
     expect(res.statusCode).toBe(400)

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify'
+import secureJson from 'secure-json-parse'
 import { fail, MSG } from './envelope'
 
 export const API_PREFIX = '/api'
@@ -22,7 +23,8 @@ export function registerProtocol(app: FastifyInstance): void {
     const text = (body as string).trim()
     if (text === '') return done(null, {})
     try {
-      done(null, asRecord(JSON.parse(text)))
+      // like Fastify's own parser, refuse bodies that try to reach an object's prototype
+      done(null, asRecord(secureJson.parse(text, undefined, { protoAction: 'error', constructorAction: 'error' })))
     } catch {
       done(new BodyError('malformed JSON'), undefined)
     }
