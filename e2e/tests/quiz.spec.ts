@@ -90,6 +90,8 @@ test('a new user certifies, takes the daily quiz, submits with one question skip
 
   // skip question 4 by swiping past it
   await expectPosition(page, 4, 10)
+  // let the pager's 300 ms slide end before the finger comes down
+  await page.waitForTimeout(400)
   await swipeLeft(page, screen(page).locator('.pager'))
   await expectPosition(page, 5, 10)
   for (let i = 4; i < 10; i++) {

@@ -18,7 +18,6 @@ export interface LayoutValues {
 export interface GlobalData {
   /** true while the realtime channel is open */
   isOpen: boolean
-  appTabBarType?: unknown
 }
 
 /** Everything a page may reach: the app's services, never a browser API. */
