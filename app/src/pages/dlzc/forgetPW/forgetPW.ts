@@ -3,6 +3,7 @@ import { QuarnSendVerificationCode } from '../../../components/sendVerificationC
 import type { AppContext } from '../../../shell/context'
 import { Page } from '../../../shell/page'
 import { firstFailure } from '../../../shell/validator'
+import { codeChecks, passwordChecks, phoneChecks } from '../../../components/account/accountForm'
 
 export interface ForgetPWState {
   queryInfo: { phone: string; code: string; password: string }
@@ -26,14 +27,7 @@ export default class ForgetPWPage extends Page<ForgetPWState> {
 
   async reset(): Promise<void> {
     const q = this.state.queryInfo
-    const failure = firstFailure([
-      [q.phone, 'require', '请输入手机号'],
-      [q.phone, 'phone', '请输入正确的手机号'],
-      [q.code, 'require', '请输入验证码'],
-      [q.code, 'captcha', '请输入正确的验证码'],
-      [q.password, 'require', '请输入密码'],
-      [q.password, 'password', '请输入正确的密码（6~12位字母+数字）'],
-    ])
+    const failure = firstFailure([...phoneChecks(q.phone), ...codeChecks(q.code), ...passwordChecks(q.password)])
     if (failure) return this.toast(this.t(failure))
     let res: Envelope
     try {

@@ -3,6 +3,7 @@ import type { AppContext } from '../../../shell/context'
 import { Page } from '../../../shell/page'
 import { signIn } from '../../../shell/session'
 import { firstFailure } from '../../../shell/validator'
+import { agreementCheck, passwordChecks, phoneChecks } from '../../../components/account/accountForm'
 
 export interface LoginState {
   account: string
@@ -22,13 +23,7 @@ export default class LoginPage extends Page<LoginState> {
     const s = this.state
     if (s.isLogining) return
     // screen order; the agreement comes last
-    const failure = firstFailure([
-      [s.account, 'require', '请输入手机号'],
-      [s.account, 'phone', '请输入正确的手机号'],
-      [s.password, 'require', '请输入密码'],
-      [s.password, 'password', '请输入正确的密码（6~12位字母+数字）'],
-      [s.id_tk, 'require', '请勾选协议'],
-    ])
+    const failure = firstFailure([...phoneChecks(s.account), ...passwordChecks(s.password), agreementCheck(s.id_tk)])
     if (failure) return this.toast(this.t(failure))
     s.isLogining = true
     try {

@@ -4,6 +4,7 @@ import type { AppContext } from '../../../shell/context'
 import { Page } from '../../../shell/page'
 import { signIn } from '../../../shell/session'
 import { firstFailure } from '../../../shell/validator'
+import { agreementCheck, codeChecks, passwordChecks, phoneChecks } from '../../../components/account/accountForm'
 
 /** Where the name of each identity is typed: each keeps its own text when the identity changes. */
 export type NameField = 'school' | 'enterprise' | 'schoolorenterprise'
@@ -102,14 +103,11 @@ export default class RegisterPage extends Page<RegisterState> {
     const identity = this.identity
     const name = s[identity.field]
     const failure = firstFailure([
-      [q.phone, 'require', '请输入手机号'],
-      [q.phone, 'phone', '请输入正确的手机号'],
-      [q.verificationCode, 'require', '请输入验证码'],
-      [q.verificationCode, 'captcha', '请输入正确的验证码'],
-      [q.password, 'require', '请输入密码'],
-      [q.password, 'password', '请输入正确的密码（6~12位字母+数字）'],
+      ...phoneChecks(q.phone),
+      ...codeChecks(q.verificationCode),
+      ...passwordChecks(q.password),
       [name, 'require', identity.emptyMessage],
-      [s.id_tk, 'require', '请勾选协议'],
+      agreementCheck(s.id_tk),
     ])
     if (failure) return this.toast(this.t(failure))
     s.isregister = true

@@ -4,6 +4,7 @@ import type { AppContext } from '../../../shell/context'
 import { Page } from '../../../shell/page'
 import { signIn } from '../../../shell/session'
 import { firstFailure } from '../../../shell/validator'
+import { agreementCheck, codeChecks, phoneChecks } from '../../../components/account/accountForm'
 
 export interface SmsLoginState {
   mobile: string
@@ -33,13 +34,7 @@ export default class SmsLoginPage extends Page<SmsLoginState> {
   async login(): Promise<void> {
     const s = this.state
     if (s.isLogining) return
-    const failure = firstFailure([
-      [s.mobile, 'require', '请输入手机号'],
-      [s.mobile, 'phone', '请输入正确的手机号'],
-      [s.code, 'require', '请输入验证码'],
-      [s.code, 'captcha', '请输入正确的验证码'],
-      [s.id_tk, 'require', '请勾选协议'],
-    ])
+    const failure = firstFailure([...phoneChecks(s.mobile), ...codeChecks(s.code), agreementCheck(s.id_tk)])
     if (failure) return this.toast(this.t(failure))
     s.isLogining = true
     try {
