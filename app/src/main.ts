@@ -21,9 +21,7 @@ const platform = createBrowserPlatform({
 const ctx = createAppContext(platform, {
   env: readBuildEnv(import.meta.env),
   load: createPageLoader({
-    root: './pages/',
-    logic: import.meta.glob(['./pages/**/*.ts', '!./pages/**/*.test.ts']),
-    views: import.meta.glob('./pages/**/*.vue'),
+    views: true,
     fallback: async () => ({ Logic: NotFoundPage, view: NotFound }),
   }),
   reactive: (value) => reactive(value) as typeof value,

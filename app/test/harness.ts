@@ -1,17 +1,22 @@
 import { reactive } from 'vue'
 import { vi } from 'vitest'
+import { ROUTES } from '../src/config/routes'
 import { readBuildEnv } from '../src/config/settings'
 import type { Platform } from '../src/platform/platform'
 import { createAppContext } from '../src/shell/app'
 import type { AppContext } from '../src/shell/context'
 import { NotFoundPage } from '../src/shell/notFound'
 import type { Page } from '../src/shell/page'
-import { createPageLoader } from '../src/shell/pageModules'
+import type { QueryValues } from '../src/shell/query'
+import type { Target } from '../src/shell/router'
 import { createFakePlatform, type FakePlatformOptions } from './fakePlatform'
 
-// loaded up front, so opening a page in a test waits for no file
-const eagerLogic = import.meta.glob(['../src/pages/**/*.ts', '!../src/pages/**/*.test.ts'], { eager: true })
-const logic = Object.fromEntries(Object.entries(eagerLogic).map(([key, mod]) => [key, () => Promise.resolve(mod)]))
+// every built page's logic, loaded up front so that opening a page in a test waits for no file
+const logicByPath = new Map(
+  await Promise.all(
+    ROUTES.flatMap((r) => (r.load ? [r.load.logic().then((mod) => [r.path, mod.default] as const)] : [])),
+  ),
+)
 
 /** Lets pending promises (fake server replies, navigation) run; works with fake timers too. */
 export async function settle(): Promise<void> {
@@ -38,11 +43,7 @@ export function createHarness(options: HarnessOptions = {}) {
   const errors: unknown[] = []
   const ctx: AppContext = createAppContext(fake.platform, {
     env: readBuildEnv({ ...options.env } as ImportMetaEnv),
-    load: createPageLoader({
-      root: '../src/pages/',
-      logic,
-      fallback: async () => ({ Logic: NotFoundPage }),
-    }),
+    load: async (path) => ({ Logic: logicByPath.get(path) ?? NotFoundPage }),
     reactive: (value) => reactive(value) as typeof value,
     afterRender: () => Promise.resolve(),
     onError: (error) => errors.push(error),
@@ -69,8 +70,8 @@ export function createHarness(options: HarnessOptions = {}) {
       return ctx.router.top?.path
     },
     /** opens a page on top and lets its load finish */
-    async open<P extends Page<object> = Page<object>>(url: string): Promise<P> {
-      await ctx.router.navigateTo(url)
+    async open<P extends Page<object> = Page<object>>(to: Target, query?: QueryValues): Promise<P> {
+      await ctx.router.navigateTo(to, query)
       await settle()
       return h.top<P>()
     },

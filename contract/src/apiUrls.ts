@@ -10,109 +10,146 @@ export function pathOfPostKey(key: string): string {
   return `/${API_VERSION}/${m[1]}`
 }
 
-/** Operations whose key is not of the post form carry their own identifiers. */
-const NAMED_PATHS = {
-  GetVerifyCode: `/${API_VERSION}/5b5bdc44796e8`,
-  publicUpdateAPP: `/${API_VERSION}/65360a2492d72`,
-  postRecommentGoods: `/${API_VERSION}/5fd9a32379116`,
-  numberOfShoppingCart: '',
-  queryAutograph: '/v1/6454d9663e508',
-  UPLOAD_IMAGE_URL: `/${API_VERSION}/62ddf0e4eadde`,
-} as const
+/** Which server plugin answers an entry; `unused` entries are called by no screen. */
+export type Area =
+  'account' | 'profile' | 'content' | 'points' | 'quiz' | 'versus' | 'groups' | 'settings' | 'update' | 'unused'
 
-/** The post-form keys that the app's screens call, each once. */
-const SCREEN_POST_KEYS = [
+interface Row {
+  /** the catalogue key: the wire truth, what `apiUrls` is keyed by */
+  key: string
+  /** what app and server call it */
+  name: string
+  area: Area
+  /** the reference server answers it */
+  built: boolean
+  /** keys not of the post form carry their own path */
+  path?: string
+}
+
+/**
+ * The endpoint catalogue, one row per key. To build an endpoint: set `built`, register its route
+ * in the area's server plugin under `endpoints.<name>`, and call it from the app by that name.
+ */
+const TABLE = [
   // account
-  'post5c78dbfd977cf',
-  'post5c78dca45ebc1',
-  'post653610ad95df1',
-  'post5caeeba9866aa',
-  'post5c78c4772da97',
-  'post63a6ac771882e',
-  // banners and tiles
-  'post63a5821ddfe77',
-  'post658a4d6f6eba3',
-  'post65af1ba9613a5',
-  // points and sign-in
-  'post63a94e5b2ea42',
-  'post63a94e770d46d',
-  // papers and versus
-  'post6572df7496bc3',
-  'post658e68d7e4f1b',
-  'post658e69136deab',
-  'post6572df91b0e1b',
-  'post6572dfa80243b',
-  'post658e693b10c48',
-  'post6572dfbc43f3b',
+  { key: 'post5c78dbfd977cf', name: 'passwordLogin', area: 'account', built: true },
+  { key: 'post5c78dca45ebc1', name: 'smsLogin', area: 'account', built: true },
+  { key: 'post653610ad95df1', name: 'register', area: 'account', built: true },
+  { key: 'GetVerifyCode', name: 'sendCode', area: 'account', built: true, path: `/${API_VERSION}/5b5bdc44796e8` },
+  { key: 'post5caeeba9866aa', name: 'resetPassword', area: 'account', built: true },
+  // profile and real-name check
+  { key: 'post5c78c4772da97', name: 'userInfo', area: 'profile', built: true },
+  { key: 'post656050165933e', name: 'certificationInfo', area: 'profile', built: true },
+  { key: 'post656050036cb87', name: 'submitCertification', area: 'profile', built: true },
+  { key: 'post5cb54af125f1c', name: 'saveProfile', area: 'profile', built: false },
+  // articles, banners and tiles
+  { key: 'post63a6ac771882e', name: 'article', area: 'content', built: true },
+  { key: 'post63a5821ddfe77', name: 'banners', area: 'content', built: true },
+  { key: 'post658a4d6f6eba3', name: 'recordBannerView', area: 'content', built: true },
+  { key: 'post65af1ba9613a5', name: 'modeTilePictures', area: 'content', built: true },
+  // points and the daily sign-in
+  { key: 'post63a94e5b2ea42', name: 'signInRewards', area: 'points', built: false },
+  { key: 'post63a94e770d46d', name: 'dailySignIn', area: 'points', built: true },
+  { key: 'post657044fdb5955', name: 'pointsSummary', area: 'points', built: false },
+  { key: 'post65446561668c5', name: 'recentPoints', area: 'points', built: false },
+  { key: 'post65446572f2f56', name: 'pointsDetails', area: 'points', built: false },
+  // papers
+  { key: 'post6572df7496bc3', name: 'paperDetail', area: 'quiz', built: true },
+  { key: 'post6572df91b0e1b', name: 'paperQuestions', area: 'quiz', built: true },
+  { key: 'post6572dfa80243b', name: 'submitPaper', area: 'quiz', built: true },
+  { key: 'post6572dfbc43f3b', name: 'paperAnalysis', area: 'quiz', built: true },
+  // versus
+  { key: 'post658e68d7e4f1b', name: 'startMatch', area: 'versus', built: false },
+  { key: 'post658e69136deab', name: 'cancelMatch', area: 'versus', built: false },
+  { key: 'post658e693b10c48', name: 'submitVersusAnswer', area: 'versus', built: false },
   // groups
-  'post65715a112b956',
-  'post65715a5506ab8',
-  'post657159f92a667',
-  'post65715a6b5debb',
-  'post65715a8874156',
-  'post65715ab6c5209',
-  'post65715a9fa937e',
-  'post65715ae6f31a7',
-  'post65715acb8d761',
-  // points summary and history
-  'post657044fdb5955',
-  'post65446561668c5',
-  'post65446572f2f56',
-  // real-name check and profile
-  'post656050165933e',
-  'post656050036cb87',
-  'post5cb54af125f1c',
+  { key: 'post65715a112b956', name: 'myGroups', area: 'groups', built: false },
+  { key: 'post65715a5506ab8', name: 'joinGroup', area: 'groups', built: false },
+  { key: 'post657159f92a667', name: 'createGroup', area: 'groups', built: false },
+  { key: 'post65715a6b5debb', name: 'groupDetail', area: 'groups', built: false },
+  { key: 'post65715a8874156', name: 'groupRanking', area: 'groups', built: false },
+  { key: 'post65715ab6c5209', name: 'setGroupJoinable', area: 'groups', built: false },
+  { key: 'post65715a9fa937e', name: 'quitGroup', area: 'groups', built: false },
+  { key: 'post65715ae6f31a7', name: 'dissolveGroup', area: 'groups', built: false },
+  { key: 'post65715acb8d761', name: 'removeGroupMember', area: 'groups', built: false },
   // settings
-  'post5da9ab4c4c7af',
-  'post63a6a0b0b7e93',
-  'post5f6db4db8abcf',
-  'post5f6c915d69d1f',
-  'post61e53ff1f2406',
-  'post60fa21d76a8f1',
-  'post63a6b481e9918',
-  'post5cc3f28296cf0',
-  'post5cb97ad30ea88',
-  'post653612cf7f5fe',
-  'post63a6af1d5fc8e',
-] as const
+  { key: 'post5da9ab4c4c7af', name: 'changePasswordWithOld', area: 'settings', built: false },
+  { key: 'post63a6a0b0b7e93', name: 'changePasswordByPhone', area: 'settings', built: false },
+  { key: 'post5f6db4db8abcf', name: 'checkBoundPhoneCode', area: 'settings', built: false },
+  { key: 'post5f6c915d69d1f', name: 'bindNewPhone', area: 'settings', built: false },
+  { key: 'post61e53ff1f2406', name: 'cancellationReasons', area: 'settings', built: false },
+  { key: 'post60fa21d76a8f1', name: 'requestCancellation', area: 'settings', built: false },
+  { key: 'post63a6b481e9918', name: 'feedbackTypes', area: 'settings', built: false },
+  { key: 'post5cc3f28296cf0', name: 'submitFeedback', area: 'settings', built: false },
+  { key: 'post5cb97ad30ea88', name: 'feedbackHistory', area: 'settings', built: false },
+  { key: 'post653612cf7f5fe', name: 'setNotifications', area: 'settings', built: false },
+  { key: 'post63a6af1d5fc8e', name: 'aboutUs', area: 'settings', built: false },
+  // app update (called outside the request client, form-encoded)
+  { key: 'publicUpdateAPP', name: 'appUpdate', area: 'update', built: false, path: `/${API_VERSION}/65360a2492d72` },
+  // kept with their paths although no screen calls them; their roles are not known beyond these names
+  {
+    key: 'postRecommentGoods',
+    name: 'recommendedGoods',
+    area: 'unused',
+    built: false,
+    path: `/${API_VERSION}/5fd9a32379116`,
+  },
+  { key: 'numberOfShoppingCart', name: 'shoppingCartCount', area: 'unused', built: false, path: '' },
+  { key: 'queryAutograph', name: 'signature', area: 'unused', built: false, path: '/v1/6454d9663e508' },
+  { key: 'UPLOAD_IMAGE_URL', name: 'uploadImage', area: 'unused', built: false, path: `/${API_VERSION}/62ddf0e4eadde` },
+  { key: 'post5d7660a421e69', name: 'thirdPartyLogin', area: 'unused', built: false },
+  { key: 'post65669597654e4', name: 'unused65669597654e4', area: 'unused', built: false },
+  { key: 'post641568f1b6f87', name: 'unused641568f1b6f87', area: 'unused', built: false },
+  { key: 'post641472eb35317', name: 'unused641472eb35317', area: 'unused', built: false },
+  { key: 'post6414719bdc956', name: 'unused6414719bdc956', area: 'unused', built: false },
+  { key: 'post6414724b96f3f', name: 'unused6414724b96f3f', area: 'unused', built: false },
+  { key: 'post637c4deb97aa9', name: 'unused637c4deb97aa9', area: 'unused', built: false },
+  { key: 'post637c4d70d3aa8', name: 'unused637c4d70d3aa8', area: 'unused', built: false },
+  { key: 'post637c458b131e3', name: 'unused637c458b131e3', area: 'unused', built: false },
+  { key: 'post651fc90e80fd4', name: 'unused651fc90e80fd4', area: 'unused', built: false },
+  { key: 'post6415752f56d0f', name: 'unused6415752f56d0f', area: 'unused', built: false },
+  { key: 'post6424280846288', name: 'unused6424280846288', area: 'unused', built: false },
+  { key: 'post641af9cb8b32f', name: 'unused641af9cb8b32f', area: 'unused', built: false },
+  { key: 'post5d7757d28d076', name: 'unused5d7757d28d076', area: 'unused', built: false },
+  { key: 'post65360a54480db', name: 'unused65360a54480db', area: 'unused', built: false },
+  { key: 'post5f69ee219127f', name: 'unused5f69ee219127f', area: 'unused', built: false },
+  { key: 'post63aab23b1d240', name: 'unused63aab23b1d240', area: 'unused', built: false },
+  { key: 'post60fa2181a3e84', name: 'unused60fa2181a3e84', area: 'unused', built: false },
+  // the one-entry table kept beside the catalogue
+  { key: 'post641aecd93aa49', name: 'unused641aecd93aa49', area: 'unused', built: false },
+] as const satisfies readonly Row[]
 
-/** Kept in the catalogue with their paths although no screen calls them. */
-const UNUSED_POST_KEYS = [
-  'post65669597654e4',
-  'post641568f1b6f87',
-  'post641472eb35317',
-  'post6414719bdc956',
-  'post6414724b96f3f',
-  'post637c4deb97aa9',
-  'post637c4d70d3aa8',
-  'post637c458b131e3',
-  'post651fc90e80fd4',
-  'post6415752f56d0f',
-  'post6424280846288',
-  'post641af9cb8b32f',
-  'post5d7757d28d076',
-  'post65360a54480db',
-  'post5f69ee219127f',
-  'post63aab23b1d240',
-  'post60fa2181a3e84',
-  'post5d7660a421e69',
-] as const
+type TableRow = (typeof TABLE)[number]
+export type ApiKey = TableRow['key']
+export type EndpointName = TableRow['name']
 
-/** The one-entry table kept beside the catalogue. */
-const EXTRA_POST_KEYS = ['post641aecd93aa49'] as const
+export interface Endpoint {
+  readonly key: ApiKey
+  readonly name: EndpointName
+  readonly area: Area
+  readonly built: boolean
+  readonly path: string
+}
 
-export type ScreenPostKey = (typeof SCREEN_POST_KEYS)[number]
-export type PostKey = ScreenPostKey | (typeof UNUSED_POST_KEYS)[number] | (typeof EXTRA_POST_KEYS)[number]
-export type ApiKey = PostKey | keyof typeof NAMED_PATHS
+/** Every catalogue entry with its path. */
+export const ENDPOINTS: readonly Endpoint[] = Object.freeze(
+  TABLE.map((row: Row) =>
+    Object.freeze({
+      key: row.key as ApiKey,
+      name: row.name as EndpointName,
+      area: row.area,
+      built: row.built,
+      path: row.path ?? pathOfPostKey(row.key),
+    }),
+  ),
+)
 
-function buildCatalogue(): Readonly<Record<ApiKey, string>> {
-  const table: Record<string, string> = { ...NAMED_PATHS }
-  for (const key of [...SCREEN_POST_KEYS, ...UNUSED_POST_KEYS, ...EXTRA_POST_KEYS]) table[key] = pathOfPostKey(key)
-  return Object.freeze(table) as Record<ApiKey, string>
+function mapOf<K extends string>(keyOf: (e: Endpoint) => K): Readonly<Record<K, string>> {
+  return Object.freeze(Object.fromEntries(ENDPOINTS.map((e) => [keyOf(e), e.path]))) as Record<K, string>
 }
 
 /** Endpoint catalogue: key to path, appended to the API base by the request client. */
-export const apiUrls = buildCatalogue()
+export const apiUrls = mapOf((e) => e.key)
 
-/** Keys the app's screens call: the reference server must answer each of them. */
-export const SCREEN_KEYS: readonly ApiKey[] = [...SCREEN_POST_KEYS, 'GetVerifyCode', 'publicUpdateAPP']
+/** The same paths by readable name: what app and server write. */
+export const endpoints = mapOf((e) => e.name)

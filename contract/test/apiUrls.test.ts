@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { API_VERSION, apiUrls, pathOfPostKey, SCREEN_KEYS } from '../src'
+import { API_VERSION, apiUrls, endpoints, ENDPOINTS, pathOfPostKey } from '../src'
 
 describe('endpoint catalogue', () => {
   it('maps every post key to the version prefix and its thirteen digits', () => {
@@ -24,10 +24,20 @@ describe('endpoint catalogue', () => {
     expect(apiUrls[key]).toBe(path)
   })
 
-  it('holds each key once and no two keys share a path', () => {
-    const paths = Object.values(apiUrls).filter((p) => p !== '')
+  it('holds each key and each name once, and no two entries share a path', () => {
+    const paths = ENDPOINTS.map((e) => e.path).filter((p) => p !== '')
     expect(new Set(paths).size).toBe(paths.length)
-    expect(new Set(SCREEN_KEYS).size).toBe(SCREEN_KEYS.length)
+    expect(new Set(ENDPOINTS.map((e) => e.key)).size).toBe(ENDPOINTS.length)
+    expect(new Set(ENDPOINTS.map((e) => e.name)).size).toBe(ENDPOINTS.length)
+  })
+
+  it('gives a readable name the path of its key', () => {
+    expect(endpoints.paperQuestions).toBe(apiUrls.post6572df91b0e1b)
+    expect(endpoints.sendCode).toBe(apiUrls.GetVerifyCode)
+  })
+
+  it('marks no entry that no screen calls as built', () => {
+    expect(ENDPOINTS.filter((e) => e.area === 'unused' && e.built)).toEqual([])
   })
 
   it('refuses to form a path from a key that is not a post key', () => {

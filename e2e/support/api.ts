@@ -1,10 +1,15 @@
-import { apiUrls, type ApiKey, type Envelope, type Question, type SignInReply } from '@vantoro/contract'
+import { endpoints, type EndpointName, type Envelope, type Question, type SignInReply } from '@vantoro/contract'
 import type { APIRequestContext, Page } from '@playwright/test'
 import { freshMobile } from './app'
 
 /** Calls the reference server directly, as the app would. */
-export async function call<T>(request: APIRequestContext, key: ApiKey, data: object, token = ''): Promise<Envelope<T>> {
-  const res = await request.post(`/api${apiUrls[key]}`, { data, headers: { 'user-token': token } })
+export async function call<T>(
+  request: APIRequestContext,
+  name: EndpointName,
+  data: object,
+  token = '',
+): Promise<Envelope<T>> {
+  const res = await request.post(`/api${endpoints[name]}`, { data, headers: { 'user-token': token } })
   return (await res.json()) as Envelope<T>
 }
 
@@ -13,10 +18,10 @@ export async function registerUser(
   request: APIRequestContext,
 ): Promise<{ mobile: string; token: string; user: object }> {
   const mobile = freshMobile()
-  const sent = await call(request, 'GetVerifyCode', { mobile, type: 1, accountType: 'phone', is_test: 0 })
+  const sent = await call(request, 'sendCode', { mobile, type: 1, accountType: 'phone', is_test: 0 })
   if (sent.code !== 1) throw new Error(`code refused: ${sent.msg}`)
   const outbox = await (await request.get(`/dev/sms-outbox?mobile=${mobile}`)).json()
-  const res = await call<SignInReply>(request, 'post653610ad95df1', {
+  const res = await call<SignInReply>(request, 'register', {
     mobile,
     password: 'learn2026',
     code: outbox.data.code,
@@ -43,11 +48,11 @@ export async function openSignedIn(page: Page, session: { token: string; user: o
 }
 
 export async function paperQuestions(request: APIRequestContext, token: string, uniqueCode: string) {
-  const res = await call<Question[]>(request, 'post6572df91b0e1b', { data_type: 1, unique_code: uniqueCode }, token)
+  const res = await call<Question[]>(request, 'paperQuestions', { data_type: 1, unique_code: uniqueCode }, token)
   if (res.code !== 1) throw new Error(res.msg)
   return res.data
 }
 
 export async function profile(request: APIRequestContext, token: string) {
-  return (await call<{ score: number; today_score: number }>(request, 'post5c78c4772da97', {}, token)).data
+  return (await call<{ score: number; today_score: number }>(request, 'userInfo', {}, token)).data
 }

@@ -124,12 +124,12 @@ test('a new user certifies, takes the daily quiz, submits with one question skip
   await expect(screen(page).locator('.today')).toContainText(`今日积分：${before.today_score + 8}分`)
 
   // a second paper the same day still scores, but credits nothing
-  const detail = await call<{ unique_code: string }>(request, 'post6572df7496bc3', { data_type: 1 }, session.token)
+  const detail = await call<{ unique_code: string }>(request, 'paperDetail', { data_type: 1 }, session.token)
   const second = await paperQuestions(request, session.token, detail.data.unique_code)
   const answers = second.map((q) => ({ question_bank_id: q.aid, answer: q.answer }))
   const submitted = await call<{ score: number }>(
     request,
-    'post6572dfa80243b',
+    'submitPaper',
     { data_type: 1, unique_code: detail.data.unique_code, user_answer: JSON.stringify(answers), time: '' },
     session.token,
   )

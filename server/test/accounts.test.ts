@@ -8,7 +8,7 @@ const t = useTestApp()
 
 /** Asks for a code and reads it from the development outbox, as an end-to-end test would. */
 async function codeFor(mobile: string, purpose: number): Promise<string> {
-  const sent = await t.post('GetVerifyCode', { is_test: 1, mobile, accountType: 'phone', type: String(purpose) })
+  const sent = await t.post('sendCode', { is_test: 1, mobile, accountType: 'phone', type: String(purpose) })
   expect(sent.body).toMatchObject({ code: 1 })
   const outbox = await t.app.inject({ method: 'GET', url: `/dev/sms-outbox?mobile=${mobile}` })
   return outbox.json().data.code
@@ -32,7 +32,7 @@ const registration = (mobile: string, code: string, extra: object = {}) => ({
 
 describe('password sign-in', () => {
   it('answers the full user record with a token', async () => {
-    const res = await t.post<SignInReply>('post5c78dbfd977cf', {
+    const res = await t.post<SignInReply>('passwordLogin', {
       mobile: '13800000001',
       password: DEMO_PASSWORD,
       area_code: '86',
@@ -67,7 +67,7 @@ describe('password sign-in', () => {
     ['a wrong password', { mobile: '13800000001', password: 'wrong123' }, '手机号或密码错误'],
     ['an unknown number', { mobile: '13811112222', password: DEMO_PASSWORD }, '手机号或密码错误'],
   ])('refuses %s with a clear message', async (_case, body, msg) => {
-    expect((await t.post('post5c78dbfd977cf', body)).body).toEqual({ code: 0, msg, data: null })
+    expect((await t.post('passwordLogin', body)).body).toEqual({ code: 0, msg, data: null })
   })
 })
 
@@ -78,7 +78,7 @@ describe('sending codes', () => {
     ['registration of a registered number', { mobile: '13800000001', type: '1' }, CODE_MSG.registered],
     ['sign-in of an unknown number', { mobile: '13800000009', type: '2' }, CODE_MSG.unknownNumber],
   ])('refuses %s', async (_case, body, msg) => {
-    expect((await t.post('GetVerifyCode', { is_test: 0, accountType: 'phone', ...body })).body).toEqual({
+    expect((await t.post('sendCode', { is_test: 0, accountType: 'phone', ...body })).body).toEqual({
       code: 0,
       msg,
       data: null,
@@ -86,14 +86,14 @@ describe('sending codes', () => {
   })
 
   it('refuses a bound-phone code without a signed-in user as signed out', async () => {
-    const res = await t.post('GetVerifyCode', { mobile: '13800000001', type: '7' })
+    const res = await t.post('sendCode', { mobile: '13800000001', type: '7' })
     expect(res).toEqual({ status: 401, body: { code: 0, msg: '登录失效，请重新登录', data: null } })
   })
 
   it("sends a bound-phone code to the signed-in user's own number, whatever number was given", async () => {
     skipSendGap()
     const token = await t.signIn('13800000002')
-    const res = await t.post('GetVerifyCode', { mobile: '13999999999', type: '7' }, token)
+    const res = await t.post('sendCode', { mobile: '13999999999', type: '7' }, token)
     expect(res.body).toEqual({ code: 1, msg: '验证码发送成功', data: null })
     expect(t.sms.latest('13800000002')?.text).toMatch(/\d{6}/)
     expect(t.sms.latest('13999999999')).toBeUndefined()
@@ -101,7 +101,7 @@ describe('sending codes', () => {
 
   it('sends one code for a burst of simultaneous requests to one number', async () => {
     const replies = await Promise.all(
-      Array.from({ length: 10 }, () => t.post('GetVerifyCode', { mobile: '13800000032', type: '1' })),
+      Array.from({ length: 10 }, () => t.post('sendCode', { mobile: '13800000032', type: '1' })),
     )
     expect(replies.filter((r) => r.body.code === 1)).toHaveLength(1)
     expect(new Set(replies.filter((r) => r.body.code !== 1).map((r) => r.body.msg))).toEqual(
@@ -113,7 +113,7 @@ describe('sending codes', () => {
 
   it('refuses a second send within sixty seconds', async () => {
     await codeFor('13800000031', CODE_PURPOSE.register)
-    const again = await t.post('GetVerifyCode', { mobile: '13800000031', type: '1' })
+    const again = await t.post('sendCode', { mobile: '13800000031', type: '1' })
     expect(again.body.msg).toBe(CODE_MSG.tooSoon(60))
   })
 })
@@ -122,7 +122,7 @@ describe('the development outbox', () => {
   it('is not served outside demo mode, although the development sender still delivers codes', async () => {
     const real = await createTestApp({ DEMO: '0' })
     try {
-      const sent = await real.post('GetVerifyCode', { mobile: '13800000041', type: '1' })
+      const sent = await real.post('sendCode', { mobile: '13800000041', type: '1' })
       expect(sent.body.code).toBe(1)
       const outbox = await real.app.inject({ method: 'GET', url: '/dev/sms-outbox?mobile=13800000041' })
       expect(outbox.statusCode).toBe(404)
@@ -137,14 +137,14 @@ describe('SMS sign-in', () => {
   it('signs in with the code sent for sign-in, once', async () => {
     skipSendGap()
     const code = await codeFor('13800000003', CODE_PURPOSE.signIn)
-    const res = await t.post<SignInReply>('post5c78dca45ebc1', {
+    const res = await t.post<SignInReply>('smsLogin', {
       mobile: '13800000003',
       code,
       type: '2',
       area_code: '',
     })
     expect(res.body).toMatchObject({ code: 1, data: { userinfo: { user_nickname: '陈一', is_certify: 0 } } })
-    const reused = await t.post('post5c78dca45ebc1', { mobile: '13800000003', code, type: '2' })
+    const reused = await t.post('smsLogin', { mobile: '13800000003', code, type: '2' })
     expect(reused.body).toEqual({ code: 0, msg: CODE_MSG.missing, data: null })
   })
 
@@ -152,20 +152,20 @@ describe('SMS sign-in', () => {
     ['an empty code', '', '请输入验证码'],
     ['a five-digit code', '12345', '请输入正确的验证码'],
   ])('refuses %s', async (_case, code, msg) => {
-    expect((await t.post('post5c78dca45ebc1', { mobile: '13800000003', code })).body.msg).toBe(msg)
+    expect((await t.post('smsLogin', { mobile: '13800000003', code })).body.msg).toBe(msg)
   })
 })
 
 describe('registration', () => {
   it('creates the account and signs it in', async () => {
     const code = await codeFor('13800000011', CODE_PURPOSE.register)
-    const res = await t.post<SignInReply>('post653610ad95df1', registration('13800000011', code))
+    const res = await t.post<SignInReply>('register', registration('13800000011', code))
     expect(res.body).toMatchObject({ code: 1, msg: '登录成功' })
     const user = res.body.data.userinfo
     expect(user).toMatchObject({ mobile: '13800000011', user_type: 2, school_name: '安澜化工有限公司', is_certify: 0 })
-    const profile = await t.post<UserInfo>('post5c78c4772da97', {}, user.user_token)
+    const profile = await t.post<UserInfo>('userInfo', {}, user.user_token)
     expect(profile.body.data.id).toBe(user.id)
-    const signIn = await t.post('post5c78dbfd977cf', { mobile: '13800000011', password: 'abc12345' })
+    const signIn = await t.post('passwordLogin', { mobile: '13800000011', password: 'abc12345' })
     expect(signIn.body.code).toBe(1)
   })
 
@@ -176,13 +176,13 @@ describe('registration', () => {
     ['a school name over 50 characters', { school_name: '校'.repeat(51) }, '学校/企业名称不能超过50个字'],
     ['a bad password', { password: '12345' }, '请输入正确的密码（6~12位字母+数字）'],
   ])('refuses %s before touching the code', async (_case, extra, msg) => {
-    expect((await t.post('post653610ad95df1', registration('13800000012', '123456', extra))).body.msg).toBe(msg)
+    expect((await t.post('register', registration('13800000012', '123456', extra))).body.msg).toBe(msg)
   })
 
   it('refuses a wrong code and leaves no account', async () => {
     const code = await codeFor('13800000013', CODE_PURPOSE.register)
     const wrong = code === '000000' ? '111111' : '000000'
-    expect((await t.post('post653610ad95df1', registration('13800000013', wrong))).body.msg).toBe(CODE_MSG.wrong)
+    expect((await t.post('register', registration('13800000013', wrong))).body.msg).toBe(CODE_MSG.wrong)
     expect(t.app.db.prepare('SELECT COUNT(*) FROM users WHERE mobile = ?').pluck().get('13800000013')).toBe(0)
   })
 
@@ -190,13 +190,13 @@ describe('registration', () => {
     const code = await codeFor('13800000014', CODE_PURPOSE.register)
     t.app.db.exec('ALTER TABLE user_tokens RENAME TO user_tokens_away')
     try {
-      const res = await t.post('post653610ad95df1', registration('13800000014', code))
+      const res = await t.post('register', registration('13800000014', code))
       expect(res.status).toBe(500)
     } finally {
       t.app.db.exec('ALTER TABLE user_tokens_away RENAME TO user_tokens')
     }
     expect(t.app.db.prepare('SELECT COUNT(*) FROM users WHERE mobile = ?').pluck().get('13800000014')).toBe(0)
-    const retry = await t.post('post653610ad95df1', registration('13800000014', code))
+    const retry = await t.post('register', registration('13800000014', code))
     expect(retry.body.code).toBe(1)
   })
 
@@ -204,8 +204,8 @@ describe('registration', () => {
     const code = await codeFor('13800000015', CODE_PURPOSE.register)
     skipSendGap()
     const other = await codeFor('13800000015', CODE_PURPOSE.register)
-    await t.post('post653610ad95df1', registration('13800000015', other))
-    expect((await t.post('post653610ad95df1', registration('13800000015', code))).body.msg).toBe(CODE_MSG.registered)
+    await t.post('register', registration('13800000015', other))
+    expect((await t.post('register', registration('13800000015', code))).body.msg).toBe(CODE_MSG.registered)
   })
 })
 
@@ -214,7 +214,7 @@ describe('password recovery', () => {
     const oldToken = await t.signIn('13800000002')
     skipSendGap()
     const code = await codeFor('13800000002', CODE_PURPOSE.recover)
-    const res = await t.post('post5caeeba9866aa', {
+    const res = await t.post('resetPassword', {
       mobile: '13800000002',
       password: 'newpass88',
       code,
@@ -222,20 +222,20 @@ describe('password recovery', () => {
       type: '3',
     })
     expect(res.body).toEqual({ code: 1, msg: '重置密码成功', data: null })
-    expect((await t.post('post5c78dbfd977cf', { mobile: '13800000002', password: DEMO_PASSWORD })).body.code).toBe(0)
-    expect((await t.post('post5c78dbfd977cf', { mobile: '13800000002', password: 'newpass88' })).body.code).toBe(1)
-    expect((await t.post('post5c78c4772da97', {}, oldToken)).status).toBe(401)
+    expect((await t.post('passwordLogin', { mobile: '13800000002', password: DEMO_PASSWORD })).body.code).toBe(0)
+    expect((await t.post('passwordLogin', { mobile: '13800000002', password: 'newpass88' })).body.code).toBe(1)
+    expect((await t.post('userInfo', {}, oldToken)).status).toBe(401)
   })
 
   it('refuses an unknown number', async () => {
-    const res = await t.post('post5caeeba9866aa', { mobile: '13800000099', password: 'newpass88', code: '123456' })
+    const res = await t.post('resetPassword', { mobile: '13800000099', password: 'newpass88', code: '123456' })
     expect(res.body.msg).toBe(CODE_MSG.unknownNumber)
   })
 
   it('refuses a code sent for another purpose', async () => {
     skipSendGap()
     const code = await codeFor('13800000003', CODE_PURPOSE.signIn)
-    const res = await t.post('post5caeeba9866aa', { mobile: '13800000003', password: 'newpass88', code })
+    const res = await t.post('resetPassword', { mobile: '13800000003', password: 'newpass88', code })
     expect(res.body.msg).toBe(CODE_MSG.missing)
   })
 })

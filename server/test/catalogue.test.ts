@@ -1,58 +1,91 @@
-import { apiUrls, SCREEN_KEYS, type ApiKey } from '@vantoro/contract'
-import { describe, expect, it } from 'vitest'
+import fs from 'node:fs'
+import path from 'node:path'
+import { ENDPOINTS, type EndpointName } from '@vantoro/contract'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { useTestApp } from './helper'
 
 const t = useTestApp()
 
-/** Screen keys whose routes belong to the quiz area. */
-const QUIZ_KEYS: ApiKey[] = [
-  'post6572df7496bc3',
-  'post6572df91b0e1b',
-  'post6572dfa80243b',
-  'post6572dfbc43f3b',
-  'post658e68d7e4f1b',
-  'post658e69136deab',
-  'post658e693b10c48',
-]
+const APP_SOURCE = path.resolve(import.meta.dirname, '../../app/src')
 
-/** Screen keys of features not built yet: groups, points history, profile editing, settings, app update. */
-const PENDING_KEYS: ApiKey[] = [
-  'post63a94e5b2ea42',
-  'post65715a112b956',
-  'post65715a5506ab8',
-  'post657159f92a667',
-  'post65715a6b5debb',
-  'post65715a8874156',
-  'post65715ab6c5209',
-  'post65715a9fa937e',
-  'post65715ae6f31a7',
-  'post65715acb8d761',
-  'post657044fdb5955',
-  'post65446561668c5',
-  'post65446572f2f56',
-  'post5cb54af125f1c',
-  'post5da9ab4c4c7af',
-  'post63a6a0b0b7e93',
-  'post5f6db4db8abcf',
-  'post5f6c915d69d1f',
-  'post61e53ff1f2406',
-  'post60fa21d76a8f1',
-  'post63a6b481e9918',
-  'post5cc3f28296cf0',
-  'post5cb97ad30ea88',
-  'post653612cf7f5fe',
-  'post63a6af1d5fc8e',
-  'publicUpdateAPP',
-]
+/**
+ * Endpoints a screen already calls although the server has no route for them yet. Building one
+ * means flipping its `built` in the contract and taking it off this list; the test fails until
+ * both are done, so the list can only shrink.
+ */
+const AWAITING_ROUTE: EndpointName[] = ['startMatch', 'cancelMatch']
 
-describe('the endpoint catalogue', () => {
-  const built = SCREEN_KEYS.filter((key) => !QUIZ_KEYS.includes(key) && !PENDING_KEYS.includes(key))
+/** Every route the server answers as `METHOD path`, read from Fastify's own route tree. */
+function serverRoutes(): string[] {
+  const routes: string[] = []
+  const stack: string[] = []
+  for (const line of t.app.printRoutes({ commonPrefix: false }).split('\n')) {
+    const m = /^([│ ├└─]*)(\S.*?) \(([A-Z, ]+)\)$/.exec(line)
+    if (!m) continue
+    const depth = m[1].length / 4
+    stack.length = depth
+    stack.push(m[2])
+    const full = ('/' + stack.join('/')).replace(/\/+/g, '/')
+    for (const method of m[3].split(', ')) routes.push(`${method} ${full}`)
+  }
+  return routes
+}
 
-  it.each(built)('has a POST route under /api for the screen key %s', (key) => {
-    expect(t.app.hasRoute({ method: 'POST', url: `/api${apiUrls[key]}` })).toBe(true)
+/** The readable names app code calls: `endpoints.<name>`. */
+function namesCalledByApp(): { names: Set<string>; rawKeys: string[] } {
+  const names = new Set<string>()
+  const rawKeys: string[] = []
+  for (const entry of fs.readdirSync(APP_SOURCE, { recursive: true, withFileTypes: true })) {
+    if (!entry.isFile() || !/\.(ts|vue)$/.test(entry.name)) continue
+    const file = path.join(entry.parentPath, entry.name)
+    const text = fs.readFileSync(file, 'utf8')
+    for (const m of text.matchAll(/\bendpoints\.(\w+)/g)) names.add(m[1])
+    if (/\bapiUrls\b/.test(text)) rawKeys.push(path.relative(APP_SOURCE, file))
+  }
+  return { names, rawKeys }
+}
+
+describe('the endpoint catalogue against the server', () => {
+  let routes: string[] = []
+  let apiPosts: string[] = []
+  beforeAll(() => {
+    routes = serverRoutes()
+    apiPosts = routes.filter((r) => r.startsWith('POST /api/')).map((r) => r.slice('POST /api'.length))
   })
 
-  it('lists only screen keys as quiz or pending', () => {
-    expect([...QUIZ_KEYS, ...PENDING_KEYS].filter((key) => !SCREEN_KEYS.includes(key))).toEqual([])
+  it('reads the server routes it checks', () => {
+    // a change in the route printout must not leave the checks below with nothing to compare
+    expect(apiPosts).toContain(ENDPOINTS.find((e) => e.name === 'passwordLogin')?.path)
+  })
+
+  it.each(ENDPOINTS.filter((e) => e.built).map((e) => [e.name, e.path]))(
+    'has a POST route under /api for the built endpoint %s',
+    (_name, route) => {
+      expect(apiPosts).toContain(route)
+    },
+  )
+
+  it('answers under /api only what the catalogue lists as built', () => {
+    const built = new Set(ENDPOINTS.filter((e) => e.built).map((e) => e.path))
+    const apiRoutes = routes.filter((r) => / \/api(\/|$)/.test(r) && !r.startsWith('HEAD '))
+    expect(apiRoutes.filter((r) => !built.has(r.slice(r.indexOf(' ') + ' /api'.length)))).toEqual([])
+  })
+})
+
+describe('the endpoint catalogue against the app', () => {
+  const { names, rawKeys } = namesCalledByApp()
+
+  it('finds the names the app calls', () => {
+    expect(names).toContain('paperQuestions')
+  })
+
+  it('is called by readable name only', () => {
+    expect(rawKeys).toEqual([])
+    expect([...names].filter((name) => !ENDPOINTS.some((e) => e.name === name))).toEqual([])
+  })
+
+  it('has a route for every endpoint the app calls, apart from those awaiting one', () => {
+    const unbuilt = ENDPOINTS.filter((e) => names.has(e.name) && !e.built).map((e) => e.name)
+    expect(unbuilt.sort()).toEqual([...AWAITING_ROUTE].sort())
   })
 })

@@ -65,7 +65,7 @@ describe('real-name check routes', () => {
 
   it("shows a certified user's data with the number masked", async () => {
     const token = await t.signIn('13800000001')
-    const res = await t.post<CertifyInfo>('post656050165933e', {}, token)
+    const res = await t.post<CertifyInfo>('certificationInfo', {}, token)
     expect(res.body).toMatchObject({
       code: 1,
       data: { name: '林晓', mobile: '13800000001', idcard_no: '990***********0029' },
@@ -81,26 +81,26 @@ describe('real-name check routes', () => {
     ['another kind of document', { card_type: '2' }, CERTIFY_MSG.cardType],
   ])('refuses a submission with %s', async (_case, extra, msg) => {
     const token = await t.signIn('13800000003')
-    expect((await t.post('post656050036cb87', form(extra), token)).body).toEqual({ code: 0, msg, data: null })
+    expect((await t.post('submitCertification', form(extra), token)).body).toEqual({ code: 0, msg, data: null })
   })
 
   it('certifies once, stores the number encrypted, and refuses a second submission', async () => {
     const token = await t.signIn('13800000003')
-    const before = await t.post<CertifyInfo>('post656050165933e', {}, token)
+    const before = await t.post<CertifyInfo>('certificationInfo', {}, token)
     expect(before.body.data).toEqual({ name: '', mobile: '13800000003', idcard_no: '' })
 
-    expect((await t.post('post656050036cb87', form(), token)).body).toEqual({ code: 1, msg: '认证成功', data: null })
-    const profile = await t.post<{ is_certify: number }>('post5c78c4772da97', {}, token)
+    expect((await t.post('submitCertification', form(), token)).body).toEqual({ code: 1, msg: '认证成功', data: null })
+    const profile = await t.post<{ is_certify: number }>('userInfo', {}, token)
     expect(profile.body.data.is_certify).toBe(1)
     const stored = t.app.db.prepare('SELECT * FROM certifications WHERE mobile = ?').get('13800000003')
     expect(JSON.stringify(stored)).not.toMatch(/19880808/)
-    const after = await t.post<CertifyInfo>('post656050165933e', {}, token)
+    const after = await t.post<CertifyInfo>('certificationInfo', {}, token)
     expect(after.body.data.idcard_no).toBe('990***********003X')
 
-    expect((await t.post('post656050036cb87', form(), token)).body.msg).toBe(CERTIFY_MSG.already)
+    expect((await t.post('submitCertification', form(), token)).body.msg).toBe(CERTIFY_MSG.already)
   })
 
-  it.each(['post656050165933e', 'post656050036cb87'] as const)(
+  it.each(['certificationInfo', 'submitCertification'] as const)(
     'answers %s without a token as signed out',
     async (key) => {
       expect((await t.post(key, form())).status).toBe(401)

@@ -12,13 +12,13 @@ describe('banners', () => {
     [1, ['/upload/demo/guide-1.png', '/upload/demo/guide-2.png', '/upload/demo/guide-3.png']],
     [2, ['/upload/demo/home-1.png', '/upload/demo/home-2.png', '/upload/demo/home-3.png']],
   ])('answers placement %i with its list of slides in order, pictures absolute', async (placement, thumbs) => {
-    const res = await t.post<Banner[]>('post63a5821ddfe77', { operationadstype_id: placement })
+    const res = await t.post<Banner[]>('banners', { operationadstype_id: placement })
     expect(res.body.code).toBe(1)
     expect(res.body.data.map((b) => b.thumb)).toEqual(thumbs.map((path) => ORIGIN + path))
   })
 
   it('answers the help banner as one record that opens a served page', async () => {
-    const res = await t.post<Banner>('post63a5821ddfe77', { operationadstype_id: '3' })
+    const res = await t.post<Banner>('banners', { operationadstype_id: '3' })
     expect(res.body.data).toMatchObject({ link_type: 2, href: `${ORIGIN}/pages/help-1.html`, title: '答题小技巧' })
     const page = await t.app.inject({ method: 'GET', url: '/pages/help-1.html' })
     expect(page.statusCode).toBe(200)
@@ -26,22 +26,18 @@ describe('banners', () => {
   })
 
   it('answers the video advert as one record with its watch time', async () => {
-    const res = await t.post<Banner>('post63a5821ddfe77', { operationadstype_id: 4 })
+    const res = await t.post<Banner>('banners', { operationadstype_id: 4 })
     expect(res.body.data).toMatchObject({ video_time: 15, thumb: `${ORIGIN}/upload/demo/advert-poster.png` })
   })
 
   it.each([['0'], ['9'], ['x'], ['']])('refuses the unknown placement "%s"', async (placement) => {
-    const res = await t.post('post63a5821ddfe77', { operationadstype_id: placement })
+    const res = await t.post('banners', { operationadstype_id: placement })
     expect(res.body).toEqual({ code: 0, msg: CONTENT_MSG.badPlacement, data: null })
   })
 
   it('serves every banner picture as a PNG', async () => {
-    const lists = await Promise.all(
-      [1, 2].map((p) => t.post<Banner[]>('post63a5821ddfe77', { operationadstype_id: p })),
-    )
-    const singles = await Promise.all(
-      [3, 4].map((p) => t.post<Banner>('post63a5821ddfe77', { operationadstype_id: p })),
-    )
+    const lists = await Promise.all([1, 2].map((p) => t.post<Banner[]>('banners', { operationadstype_id: p })))
+    const singles = await Promise.all([3, 4].map((p) => t.post<Banner>('banners', { operationadstype_id: p })))
     const thumbs = [...lists.flatMap((r) => r.body.data), ...singles.map((r) => r.body.data)].map((b) => b.thumb)
     for (const thumb of thumbs) {
       const res = await t.app.inject({ method: 'GET', url: thumb.slice(ORIGIN.length) })
@@ -61,7 +57,7 @@ describe('banners', () => {
 
     const other = await createTestApp({ PUBLIC_URL: 'https://learn.example/' })
     try {
-      const res = await other.post<Banner>('post63a5821ddfe77', { operationadstype_id: 3 })
+      const res = await other.post<Banner>('banners', { operationadstype_id: 3 })
       expect(res.body.data.thumb).toBe('https://learn.example/upload/demo/help-1.png')
     } finally {
       await other.close()
@@ -81,7 +77,7 @@ describe('view reports', () => {
 
   it('records one view per report for the user and banner', async () => {
     const token = await t.signIn()
-    expect((await t.post('post658a4d6f6eba3', report, token)).body).toMatchObject({ code: 1 })
+    expect((await t.post('recordBannerView', report, token)).body).toMatchObject({ code: 1 })
     const rows = t.app.db.prepare('SELECT device_brand, device_unicode FROM banner_views WHERE banner_id = 1').all()
     expect(rows).toEqual([{ device_brand: 'Xiaomi', device_unicode: 'abc-123' }])
   })
@@ -92,7 +88,7 @@ describe('view reports', () => {
     ['an overlong device field', { device_model: 'm'.repeat(201) }, CONTENT_MSG.reportFieldLong],
   ])('refuses a report with %s', async (_case, extra, msg) => {
     const token = await t.signIn()
-    expect((await t.post('post658a4d6f6eba3', { ...report, ...extra }, token)).body).toEqual({
+    expect((await t.post('recordBannerView', { ...report, ...extra }, token)).body).toEqual({
       code: 0,
       msg,
       data: null,
@@ -100,7 +96,7 @@ describe('view reports', () => {
   })
 
   it('answers a report without a token as signed out', async () => {
-    expect((await t.post('post658a4d6f6eba3', report)).status).toBe(401)
+    expect((await t.post('recordBannerView', report)).status).toBe(401)
   })
 })
 
@@ -110,14 +106,14 @@ describe('articles and mode tiles', () => {
     ['2', '隐私政策'],
     [3, '注销账号须知'],
   ])('answer article %s with its HTML text', async (aid, name) => {
-    const res = await t.post<Article>('post63a6ac771882e', { aid })
+    const res = await t.post<Article>('article', { aid })
     expect(res.body.data).toMatchObject({ aid: Number(aid), name, thumb_img: '' })
     expect(res.body.data.content).toMatch(/^<h2>/)
     expect(res.body.data.introduce).not.toBe('')
   })
 
   it.each([['4'], ['abc'], ['']])('refuse the unknown article "%s"', async (aid) => {
-    expect((await t.post('post63a6ac771882e', { aid })).body).toEqual({
+    expect((await t.post('article', { aid })).body).toEqual({
       code: 0,
       msg: CONTENT_MSG.noArticle,
       data: null,
@@ -125,7 +121,7 @@ describe('articles and mode tiles', () => {
   })
 
   it('answer the three tile pictures as absolute addresses', async () => {
-    const res = await t.post<ModeTilePictures>('post65af1ba9613a5')
+    const res = await t.post<ModeTilePictures>('modeTilePictures')
     expect(res.body.data).toEqual({
       meiridati_img: `${ORIGIN}/upload/demo/tile-daily.png`,
       xianshichuangguan_img: `${ORIGIN}/upload/demo/tile-timed.png`,

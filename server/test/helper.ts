@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { apiUrls, type ApiKey, type Envelope, type SignInReply } from '@vantoro/contract'
+import { endpoints, type EndpointName, type Envelope, type SignInReply } from '@vantoro/contract'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll } from 'vitest'
 import { buildApp } from '../src/app'
@@ -64,8 +64,8 @@ export interface TestApp {
   clock: TestClock
   sms: LogSmsSender
   dataDir: string
-  /** POST a JSON body to the catalogue key's path under /api. */
-  post<T = unknown>(key: ApiKey, body?: object, token?: string): Promise<Reply<T>>
+  /** POST a JSON body to the named endpoint under /api. */
+  post<T = unknown>(name: EndpointName, body?: object, token?: string): Promise<Reply<T>>
   /** Signs a demo user in and answers the token. */
   signIn(mobile?: string): Promise<string>
   close(): Promise<void>
@@ -75,10 +75,10 @@ export async function createTestApp(env: Record<string, string> = {}): Promise<T
   const dataDir = tempDir()
   const clock = new TestClock()
   const app = await buildApp({ settings: testSettings(dataDir, env), now: clock.now, quiet: true })
-  const post = async <T>(key: ApiKey, body: object = {}, token?: string): Promise<Reply<T>> => {
+  const post = async <T>(name: EndpointName, body: object = {}, token?: string): Promise<Reply<T>> => {
     const res = await app.inject({
       method: 'POST',
-      url: `/api${apiUrls[key]}`,
+      url: `/api${endpoints[name]}`,
       payload: body,
       headers: token ? { 'user-token': token } : {},
     })
@@ -91,7 +91,7 @@ export async function createTestApp(env: Record<string, string> = {}): Promise<T
     dataDir,
     post,
     async signIn(mobile = DEMO_USERS[0].mobile) {
-      const res = await post<SignInReply>('post5c78dbfd977cf', { mobile, password: DEMO_PASSWORD, area_code: '86' })
+      const res = await post<SignInReply>('passwordLogin', { mobile, password: DEMO_PASSWORD, area_code: '86' })
       if (res.body.code !== 1) throw new Error(`demo sign-in failed: ${res.body.msg}`)
       return res.body.data.userinfo.user_token
     },

@@ -69,14 +69,14 @@ describe('sign-in route and profile points', () => {
 
   it('signs in once a day and the profile then shows the points and the sign-in', async () => {
     const token = await t.signIn('13800000003')
-    const first = await t.post('post63a94e770d46d', {}, token)
+    const first = await t.post('dailySignIn', {}, token)
     expect(first.body).toMatchObject({ code: 1, data: { score: SIGN_IN_POINTS } })
-    expect((await t.post('post63a94e770d46d', {}, token)).body).toEqual({ code: 0, msg: '今日已签到', data: null })
-    const profile = await t.post('post5c78c4772da97', {}, token)
+    expect((await t.post('dailySignIn', {}, token)).body).toEqual({ code: 0, msg: '今日已签到', data: null })
+    const profile = await t.post('userInfo', {}, token)
     expect(profile.body.data).toMatchObject({ score: 2, today_score: 2, ranking: 1, is_today_sign_in: 1 })
   })
 
   it('answers a sign-in without a token as signed out', async () => {
-    expect((await t.post('post63a94e770d46d')).status).toBe(401)
+    expect((await t.post('dailySignIn')).status).toBe(401)
   })
 })

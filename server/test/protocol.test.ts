@@ -1,10 +1,10 @@
-import { apiUrls } from '@vantoro/contract'
+import { endpoints } from '@vantoro/contract'
 import { describe, expect, it } from 'vitest'
 import { useTestApp } from './helper'
 
 const t = useTestApp()
-const profileUrl = `/api${apiUrls.post5c78c4772da97}`
-const signInUrl = `/api${apiUrls.post5c78dbfd977cf}`
+const profileUrl = `/api${endpoints.userInfo}`
+const signInUrl = `/api${endpoints.passwordLogin}`
 
 describe('request and reply rules', () => {
   it.each([
@@ -19,7 +19,7 @@ describe('request and reply rules', () => {
   })
 
   it('answers a field of the wrong shape with HTTP 400 and the format envelope', async () => {
-    const res = await t.post('post5c78dbfd977cf', { mobile: { nested: true }, password: 'x' })
+    const res = await t.post('passwordLogin', { mobile: { nested: true }, password: 'x' })
     expect(res).toEqual({ status: 400, body: { code: 0, msg: '请求数据格式错误', data: null } })
   })
 
@@ -44,7 +44,7 @@ describe('request and reply rules', () => {
     expect(res.json()).toMatchObject({ code: 1, msg: '登录成功' })
   })
 
-  it.each(['/api/m2236/0000000000000', '/api', `/api${apiUrls.post5c78dbfd977cf}/extra`])(
+  it.each(['/api/m2236/0000000000000', '/api', `/api${endpoints.passwordLogin}/extra`])(
     'answers the unknown path %s with HTTP 404 and an envelope',
     async (url) => {
       const res = await t.app.inject({ method: 'POST', url, payload: {} })
@@ -56,12 +56,12 @@ describe('request and reply rules', () => {
   it('answers a thrown error with HTTP 500 and an envelope, and keeps serving', async () => {
     t.app.db.exec('ALTER TABLE users RENAME TO users_away')
     try {
-      const res = await t.post('post5c78dbfd977cf', { mobile: '13800000001', password: 'demo1234' })
+      const res = await t.post('passwordLogin', { mobile: '13800000001', password: 'demo1234' })
       expect(res).toEqual({ status: 500, body: { code: 0, msg: '服务器错误', data: null } })
     } finally {
       t.app.db.exec('ALTER TABLE users_away RENAME TO users')
     }
-    expect((await t.post('post5c78dbfd977cf', { mobile: '13800000001', password: 'demo1234' })).body.code).toBe(1)
+    expect((await t.post('passwordLogin', { mobile: '13800000001', password: 'demo1234' })).body.code).toBe(1)
   })
 })
 

@@ -1,4 +1,4 @@
-import type { AnalysisRecord, ApiKey, PaperDetail, Question, UserInfo } from '@vantoro/contract'
+import type { AnalysisRecord, EndpointName, PaperDetail, Question, UserInfo } from '@vantoro/contract'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_USERS } from '../src/db/seed'
 import { DAY } from '../src/domain/clock'
@@ -14,10 +14,10 @@ beforeAll(async () => {
 })
 const [me, other, third] = [0, 1, 2].map((i) => () => tokens[i])
 
-const DETAIL = 'post6572df7496bc3'
-const QUESTIONS = 'post6572df91b0e1b'
-const SUBMIT = 'post6572dfa80243b'
-const ANALYSIS = 'post6572dfbc43f3b'
+const DETAIL = 'paperDetail'
+const QUESTIONS = 'paperQuestions'
+const SUBMIT = 'submitPaper'
+const ANALYSIS = 'paperAnalysis'
 
 async function handOut(token: string, dataType = 1): Promise<PaperDetail> {
   const res = await t.post<PaperDetail>(DETAIL, { data_type: dataType }, token)
@@ -57,7 +57,7 @@ function submit(token: string, paper: PaperDetail, userAnswer: unknown, time: un
 }
 
 async function profile(token: string): Promise<UserInfo> {
-  return (await t.post<UserInfo>('post5c78c4772da97', {}, token)).body.data
+  return (await t.post<UserInfo>('userInfo', {}, token)).body.data
 }
 
 describe('paper detail', () => {
@@ -90,7 +90,7 @@ describe('paper detail', () => {
   })
 
   it.each([[DETAIL], [QUESTIONS], [SUBMIT], [ANALYSIS]])('%s needs a signed-in user', async (key) => {
-    const res = await t.post(key as ApiKey, { data_type: 1 })
+    const res = await t.post(key as EndpointName, { data_type: 1 })
     expect(res.status).toBe(401)
   })
 })

@@ -1,4 +1,5 @@
 import { API_VERSION, DEFAULT_REALTIME_PORT } from '@vantoro/contract'
+import { needLoginPages, routes } from './routes'
 
 /** Build-time choices: the server switch, the four hosts and the realtime port. */
 export interface BuildEnv {
@@ -24,23 +25,9 @@ export const LANGUAGES: readonly Language[] = [
 export const PAGE_SIZE = 15
 export const IS_DEV = 0
 export const STATIC_URL = '/static/images/'
-export const HOME_PAGE_URL = ['/pages/tabBar/home/home']
-export const LOGIN_PAGE_URL = '/pages/dlzc/login/login'
+export const HOME_PAGE_URL: readonly string[] = [routes.home.path]
+export const LOGIN_PAGE_URL = routes.login.path
 export const FALLBACK_LOCALE = 'zh-Hans'
-
-export const needLoginPages: readonly string[] = [
-  '/pages/tabBar/my/my',
-  '/pages/xtsz/notificationSet/notificationSet',
-  '/pages/xtsz/system/system',
-  '/pages/xtsz/PermissionSettings1702091235/PermissionSettings1702091235',
-  '/pages/wd/authentication/authentication',
-  '/pages/wd/PointsDetails/PointsDetails',
-  '/pages/wd/CreatTeam/CreatTeam',
-  '/pages/wd/myTeam/myTeam',
-  '/pages/wd/CreatTeamSuccess/CreatTeamSuccess',
-  '/pages/wd/myPoint/myPoint',
-  '/pages/sy/submit/submit',
-]
 
 export const TIMEOUTS = { request: 60000, socket: 60000, upload: 600000, download: 60000 } as const
 

@@ -1,5 +1,5 @@
 import { buildSettings, type BuildEnv } from '../config/settings'
-import { ENTRY_PAGE } from '../config/pages'
+import { routes } from '../config/routes'
 import type { Platform } from '../platform/platform'
 import type { AppContext, GlobalData, LayoutValues } from './context'
 import { EventBus } from './events'
@@ -51,7 +51,7 @@ export function createAppContext(platform: Platform, options: ShellOptions): App
     translate: i18n.t,
     onSignedOut: () => {
       store.logout()
-      void router.reLaunch(settings.LOGIN_PAGE_URL)
+      void router.reLaunch(routes.login)
     },
   })
   const ctx: AppContext = {
@@ -104,8 +104,8 @@ export function startApp(ctx: AppContext): Promise<void> {
   const saved = platform.app.savedRoute()
   const savedPath = saved.split('?')[0]
   // (an address that names no page opens the not-found page, whose back control leads into the app)
-  const reopen = saved !== '' && savedPath !== ENTRY_PAGE
-  return router.reLaunch(reopen ? saved : ENTRY_PAGE).then(() => {
+  const reopen = saved !== '' && savedPath !== routes.entry.path
+  return router.reLaunch(reopen ? saved : routes.entry).then(() => {
     // the entry page closes the start screen itself once it has sent the user on
     if (reopen) platform.app.closeSplash()
     // a launch link opens its page on top of wherever the first page leads

@@ -1,9 +1,10 @@
-import { ENTRY_PAGE } from '../config/pages'
+import { routes } from '../config/routes'
 import type { Timers } from '../platform/platform'
 import type { AppContext } from './context'
 import { debounce } from './debounce'
 import type { Listener } from './events'
 import { handleJump, type JumpType } from './jump'
+import type { Target } from './router'
 import type { Query } from './query'
 
 export type { Query }
@@ -89,9 +90,9 @@ export abstract class Page<S extends object = object> {
   }
 
   /** The jump handler of the page's links. */
-  jump(type: JumpType, url: string): void {
-    if (type === 'back') this.back(Number(url) || 1)
-    else void handleJump(this.ctx.router, type, url)
+  jump(type: JumpType, to: Target): void {
+    if (type === 'back') this.back(typeof to === 'string' ? Number(to) || 1 : 1)
+    else void handleJump(this.ctx.router, type, to)
   }
 
   /**
@@ -101,7 +102,7 @@ export abstract class Page<S extends object = object> {
   back(n = 1): void {
     const { router } = this.ctx
     if (router.stack.length > 1) void router.navigateBack(n)
-    else void router.reLaunch(ENTRY_PAGE)
+    else void router.reLaunch(routes.entry)
   }
 
   /** Called by the router once, when the page leaves the stack for good. */

@@ -1,29 +1,16 @@
-import type { PageClass } from './page'
+import { routeOf } from '../config/routes'
 import type { PageLoader, PageModule } from './router'
 
-type Importer = () => Promise<unknown>
-
-/** `/pages/a/b/b` → the module key `<root>/a/b/b.<ext>` under the glob's root. */
-function moduleKey(root: string, path: string, ext: string): string {
-  return `${root}${path.replace(/^\/pages\//, '')}.${ext}`
-}
-
 /**
- * Finds a page's logic (and view, when views are given) by its route, each a lazily loaded
- * chunk. A route with no page module gets the fallback.
+ * Finds a page's logic (and view, when asked for) by its route string through the registry, each
+ * a lazily loaded chunk. A route whose page is not built, or an address that names no page, gets
+ * the fallback.
  */
-export function createPageLoader(options: {
-  root: string
-  logic: Record<string, Importer>
-  views?: Record<string, Importer>
-  fallback: () => Promise<PageModule>
-}): PageLoader {
+export function createPageLoader(options: { views: boolean; fallback: () => Promise<PageModule> }): PageLoader {
   return async (path) => {
-    const logic = options.logic[moduleKey(options.root, path, 'ts')]
-    if (!logic) return options.fallback()
-    const view = options.views?.[moduleKey(options.root, path, 'vue')]
-    const [logicModule, viewModule] = await Promise.all([logic(), view?.()])
-    const Logic = (logicModule as { default: PageClass }).default
-    return { Logic, view: (viewModule as { default?: unknown } | undefined)?.default }
+    const load = routeOf(path)?.load
+    if (!load) return options.fallback()
+    const [logic, view] = await Promise.all([load.logic(), options.views ? load.view() : undefined])
+    return { Logic: logic.default, view: view?.default }
   }
 }

@@ -25,8 +25,11 @@ export function parseUrl(url: string): { path: string; query: Query } {
   return { path, query }
 }
 
+/** Values of an address's query; empty for null and undefined. */
+export type QueryValues = Record<string, string | number | boolean | null | undefined>
+
 /** Joins a path and values into an address; every value is URL-encoded and decoded on arrival. */
-export function withQuery(path: string, values: Record<string, string | number | boolean | null | undefined>): string {
+export function withQuery(path: string, values: QueryValues): string {
   const pairs = Object.entries(values).map(
     ([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v === undefined || v === null ? '' : String(v))}`,
   )

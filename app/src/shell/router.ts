@@ -1,8 +1,7 @@
-import { LOGIN_PAGE_URL } from '../config/settings'
-import { pageEntry } from '../config/pages'
+import { routeOf, routes, type Route } from '../config/routes'
 import type { AppContext } from './context'
 import type { Page, PageClass } from './page'
-import { parseUrl, type Query } from './query'
+import { parseUrl, withQuery, type Query, type QueryValues } from './query'
 
 export interface PageModule {
   Logic: PageClass
@@ -36,10 +35,12 @@ export interface RouterDeps {
   onError?(error: unknown): void
 }
 
-type UrlArg = string | { url: string }
+/** A registry entry, or an address (a link's `data-url`, a launch argument, a saved route). */
+export type Target = Route | string | { url: string }
 
-function urlOf(arg: UrlArg): string {
-  return typeof arg === 'string' ? arg : arg.url
+function urlOf(target: Target, query?: QueryValues): string {
+  const base = typeof target === 'string' ? target : 'url' in target ? target.url : target.path
+  return query ? withQuery(base, query) : base
 }
 
 /**
@@ -69,17 +70,17 @@ export class Router {
     return () => this.changeListeners.delete(listener)
   }
 
-  navigateTo(url: UrlArg): Promise<void> {
+  navigateTo(to: Target, query?: QueryValues): Promise<void> {
     return this.run(async () => {
-      const target = this.guard(urlOf(url))
+      const target = this.guard(urlOf(to, query))
       if (this.isTab(target.path)) return this.doSwitchTab(target.path)
       return this.push(target)
     })
   }
 
-  redirectTo(url: UrlArg): Promise<void> {
+  redirectTo(to: Target, query?: QueryValues): Promise<void> {
     return this.run(async () => {
-      const target = this.guard(urlOf(url))
+      const target = this.guard(urlOf(to, query))
       if (this.isTab(target.path)) return this.doSwitchTab(target.path)
       const record = await this.create(target.path, target.query)
       const old = this.stack.pop()
@@ -99,18 +100,18 @@ export class Router {
     })
   }
 
-  switchTab(url: UrlArg): Promise<void> {
+  switchTab(to: Target, query?: QueryValues): Promise<void> {
     return this.run(async () => {
-      const target = this.guard(urlOf(url))
+      const target = this.guard(urlOf(to, query))
       // only tab pages live on between switches; anything else (sign-in, for one) is pushed
       if (!this.isTab(target.path)) return this.push(target)
       return this.doSwitchTab(target.path)
     })
   }
 
-  reLaunch(url: UrlArg): Promise<void> {
+  reLaunch(to: Target, query?: QueryValues): Promise<void> {
     return this.run(async () => {
-      const target = this.guard(urlOf(url))
+      const target = this.guard(urlOf(to, query))
       while (this.stack.length) {
         const record = this.stack.pop()!
         if (!record.isTab) this.safely(() => record.page.unload())
@@ -151,12 +152,12 @@ export class Router {
   /** A signed-out user asking for a page that needs a user goes to sign-in instead. */
   private guard(url: string): { path: string; query: Query } {
     const target = parseUrl(url)
-    if (this.deps.needLoginPages.includes(target.path) && !this.deps.isSignedIn()) return parseUrl(LOGIN_PAGE_URL)
+    if (this.deps.needLoginPages.includes(target.path) && !this.deps.isSignedIn()) return parseUrl(routes.login.path)
     return target
   }
 
   private isTab(path: string): boolean {
-    return pageEntry(path)?.tab === true
+    return routeOf(path)?.tab !== undefined
   }
 
   private async create(path: string, query: Query): Promise<PageRecord> {

@@ -1,5 +1,5 @@
 import type { Envelope, SignInReply } from '@vantoro/contract'
-import { HOME_PAGE_URL } from '../config/settings'
+import { routes } from '../config/routes'
 import type { AppContext } from './context'
 import { APP_EVENTS } from './storageKeys'
 
@@ -23,7 +23,7 @@ export async function finishSignIn(ctx: AppContext, data: unknown): Promise<void
   ctx.store.updateUserInfo(user)
   ctx.ui.toast('登录成功')
   ctx.events.emit(APP_EVENTS.appLoginSuccess)
-  await ctx.router.switchTab(HOME_PAGE_URL[0])
+  await ctx.router.switchTab(routes.home)
 }
 
 /**

@@ -1,10 +1,10 @@
-import { apiUrls } from '@vantoro/contract'
+import { endpoints } from '@vantoro/contract'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { ArticlePage } from '../../src/pages/dlzc/agreements/agreements'
+import type { ArticlePage } from '../../src/pages/account/agreement/agreement'
 import { createHarness, type Harness } from '../harness'
 import { NO_REPLY } from './fixtures'
 
-const ARTICLE = apiUrls.post63a6ac771882e
+const ARTICLE = endpoints.article
 
 const PAGES = [
   { name: 'user agreement', url: '/pages/dlzc/agreements/agreements', aid: '1' },

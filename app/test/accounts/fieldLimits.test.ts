@@ -3,11 +3,11 @@ import { mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Component } from 'vue'
 import { PASSWORD_PLACEHOLDER } from '../../src/components/account/accountForm'
-import ForgetPWView from '../../src/pages/dlzc/forgetPW/forgetPW.vue'
-import type LoginPage from '../../src/pages/dlzc/login/login'
-import LoginView from '../../src/pages/dlzc/login/login.vue'
-import RegisterView from '../../src/pages/dlzc/register/register.vue'
-import SmsLoginView from '../../src/pages/dlzc/shoujihaoyanzhengdenglu/shoujihaoyanzhengdenglu.vue'
+import RecoverPasswordView from '../../src/pages/account/recoverPassword/recoverPassword.vue'
+import type LoginPage from '../../src/pages/account/login/login'
+import LoginView from '../../src/pages/account/login/login.vue'
+import RegisterView from '../../src/pages/account/register/register.vue'
+import SmsLoginView from '../../src/pages/account/smsLogin/smsLogin.vue'
 import type { Page } from '../../src/shell/page'
 import { createHarness } from '../harness'
 import { FORGET, LOGIN, REGISTER, SMS_LOGIN } from './fixtures'
@@ -27,7 +27,7 @@ const CASES: [string, string, Component, string, Typed, number][] = [
   ['registration phone', REGISTER, RegisterView, '请输入手机号', queryInfo('phone'), 11],
   ['registration code', REGISTER, RegisterView, '请输入验证码', queryInfo('verificationCode'), 6],
   ['registration password', REGISTER, RegisterView, PASSWORD_PLACEHOLDER, queryInfo('password'), 12],
-  ['recovery code', FORGET, ForgetPWView, '请输入验证码', queryInfo('code'), 6],
+  ['recovery code', FORGET, RecoverPasswordView, '请输入验证码', queryInfo('code'), 6],
 ]
 
 describe('the account inputs', () => {

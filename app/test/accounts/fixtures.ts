@@ -1,7 +1,12 @@
-import { ACCOUNT_PAGES } from '../../src/components/account/accountForm'
+import { routes } from '../../src/config/routes'
 
-export const HOME = '/pages/tabBar/home/home'
-export const { login: LOGIN, smsLogin: SMS_LOGIN, register: REGISTER, forgetPW: FORGET } = ACCOUNT_PAGES
+export const HOME = routes.home.path
+export const [LOGIN, SMS_LOGIN, REGISTER, FORGET] = [
+  routes.login,
+  routes.smsLogin,
+  routes.register,
+  routes.recoverPassword,
+].map((r) => r.path)
 
 export const PHONE = '13800000001'
 export const PASSWORD = 'abc12345'

@@ -1,13 +1,13 @@
-import { apiUrls } from '@vantoro/contract'
+import { endpoints } from '@vantoro/contract'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { QuarnSendVerificationCode } from '../../src/components/sendVerificationCode/sendVerificationCode'
-import type ForgetPWPage from '../../src/pages/dlzc/forgetPW/forgetPW'
-import type RegisterPage from '../../src/pages/dlzc/register/register'
-import type SmsLoginPage from '../../src/pages/dlzc/shoujihaoyanzhengdenglu/shoujihaoyanzhengdenglu'
+import type RecoverPasswordPage from '../../src/pages/account/recoverPassword/recoverPassword'
+import type RegisterPage from '../../src/pages/account/register/register'
+import type SmsLoginPage from '../../src/pages/account/smsLogin/smsLogin'
 import { createHarness, type Harness } from '../harness'
 import { FORGET, LOGIN, NO_REPLY, PHONE, REGISTER, SMS_LOGIN } from './fixtures'
 
-const SEND = apiUrls.GetVerifyCode
+const SEND = endpoints.sendCode
 
 /** The sender of each form that has one, with a way to type the number and tick the agreement. */
 const SENDERS = {
@@ -31,7 +31,7 @@ const SENDERS = {
     url: FORGET,
     // the recovery form has no agreement
     type: '3',
-    fill: (page: ForgetPWPage, phone: string) => {
+    fill: (page: RecoverPasswordPage, phone: string) => {
       page.state.queryInfo.phone = phone
     },
   },
@@ -40,7 +40,7 @@ type FormName = keyof typeof SENDERS
 
 async function openSender(h: Harness, form: FormName, phone: string, ticked = true) {
   const { url, fill } = SENDERS[form]
-  const page = await h.open<RegisterPage & SmsLoginPage & ForgetPWPage>(url)
+  const page = await h.open<RegisterPage & SmsLoginPage & RecoverPasswordPage>(url)
   fill(page, phone, ticked)
   return page.sender
 }

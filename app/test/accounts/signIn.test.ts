@@ -1,8 +1,8 @@
-import { apiUrls } from '@vantoro/contract'
+import { endpoints } from '@vantoro/contract'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type LoginPage from '../../src/pages/dlzc/login/login'
-import type RegisterPage from '../../src/pages/dlzc/register/register'
-import type SmsLoginPage from '../../src/pages/dlzc/shoujihaoyanzhengdenglu/shoujihaoyanzhengdenglu'
+import type LoginPage from '../../src/pages/account/login/login'
+import type RegisterPage from '../../src/pages/account/register/register'
+import type SmsLoginPage from '../../src/pages/account/smsLogin/smsLogin'
 import { APP_EVENTS, STORAGE_KEYS } from '../../src/shell/storageKeys'
 import { createHarness, type Harness } from '../harness'
 import { CODE, HOME, LOGIN, NO_REPLY, PASSWORD, PHONE, REGISTER, SMS_LOGIN, signedInReply } from './fixtures'
@@ -30,7 +30,7 @@ const FORMS: Form[] = [
   {
     name: 'password login',
     url: LOGIN,
-    api: apiUrls.post5c78dbfd977cf,
+    api: endpoints.passwordLogin,
     loading: '登录中...',
     body: { mobile: PHONE, area_code: '86', password: PASSWORD },
     async open(h) {
@@ -46,7 +46,7 @@ const FORMS: Form[] = [
   {
     name: 'SMS code login',
     url: SMS_LOGIN,
-    api: apiUrls.post5c78dca45ebc1,
+    api: endpoints.smsLogin,
     loading: '登录中...',
     body: { mobile: PHONE, code: CODE, type: '2', area_code: '' },
     async open(h) {
@@ -62,7 +62,7 @@ const FORMS: Form[] = [
   {
     name: 'registration',
     url: REGISTER,
-    api: apiUrls.post653610ad95df1,
+    api: endpoints.register,
     loading: '注册中...',
     body: {
       mobile: PHONE,
@@ -265,7 +265,7 @@ describe('registration identities', () => {
   beforeEach(async () => {
     vi.useFakeTimers()
     h = createHarness()
-    h.http.on(apiUrls.post653610ad95df1, signedInReply())
+    h.http.on(endpoints.register, signedInReply())
     page = await h.open<RegisterPage>(REGISTER)
     Object.assign(page.state.queryInfo, { phone: PHONE, verificationCode: CODE, password: PASSWORD })
     page.state.id_tk = true
@@ -284,14 +284,14 @@ describe('registration identities', () => {
     expect(page.state[page.identity.field]).toBe('第一中学')
 
     await page.register()
-    expect(h.http.to(apiUrls.post653610ad95df1)[0].body).toMatchObject({ user_type: '1', school_name: '第一中学' })
+    expect(h.http.to(endpoints.register)[0].body).toMatchObject({ user_type: '1', school_name: '第一中学' })
   })
 
   it('sends identity 3 with the school-or-company name', async () => {
     page.chooseIdentity('3')
     page.state.schoolorenterprise = '市安监站'
     await page.register()
-    expect(h.http.to(apiUrls.post653610ad95df1)[0].body).toMatchObject({ user_type: '3', school_name: '市安监站' })
+    expect(h.http.to(endpoints.register)[0].body).toMatchObject({ user_type: '3', school_name: '市安监站' })
   })
 
   it('keeps the chosen identity when it is tapped again', () => {

@@ -1,13 +1,13 @@
-import { apiUrls } from '@vantoro/contract'
+import { endpoints } from '@vantoro/contract'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type HomePage from '../../src/pages/tabBar/home/home'
+import type HomePage from '../../src/pages/quiz/home/home'
 import { createHarness, type Harness } from '../harness'
 
 const HOME = '/pages/tabBar/home/home'
-const PROFILE = apiUrls.post5c78c4772da97
-const SIGN_IN = apiUrls.post63a94e770d46d
-const BANNERS = apiUrls.post63a5821ddfe77
-const TILES = apiUrls.post65af1ba9613a5
+const PROFILE = endpoints.userInfo
+const SIGN_IN = endpoints.dailySignIn
+const BANNERS = endpoints.banners
+const TILES = endpoints.modeTilePictures
 
 const banner = {
   id: 5,

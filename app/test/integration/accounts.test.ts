@@ -1,6 +1,6 @@
-import { apiUrls, type MatchUserSuccessMessage } from '@vantoro/contract'
+import { endpoints, type MatchUserSuccessMessage } from '@vantoro/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type LoginPage from '../../src/pages/dlzc/login/login'
+import type LoginPage from '../../src/pages/account/login/login'
 import { startApp } from '../../src/shell/app'
 import { STORAGE_KEYS } from '../../src/shell/storageKeys'
 import { createLiveHarness, startLiveServer, type LiveServer } from './liveServer'
@@ -58,18 +58,18 @@ describe('the app against the reference server', () => {
 
   it('reads the profile with the saved token, and a forged token is refused and signs the user out', async () => {
     const h = createLiveHarness(server)
-    const signIn = await h.ctx.api.post<{ userinfo: { user_token: string } }>(apiUrls.post5c78dbfd977cf, {
+    const signIn = await h.ctx.api.post<{ userinfo: { user_token: string } }>(endpoints.passwordLogin, {
       mobile: '13800000002',
       area_code: '86',
       password: 'demo1234',
     })
     expect(signIn.code).toBe(1)
     h.ctx.store.saveToken(signIn.data.userinfo.user_token)
-    const profile = await h.ctx.api.post(apiUrls.post5c78c4772da97)
+    const profile = await h.ctx.api.post(endpoints.userInfo)
     expect(profile).toMatchObject({ code: 1, data: { mobile_hide: expect.stringContaining('****') } })
 
     h.ctx.store.saveToken('forged-token')
-    const refused = await h.ctx.api.post(apiUrls.post5c78c4772da97)
+    const refused = await h.ctx.api.post(endpoints.userInfo)
     await until(() => h.path === '/pages/dlzc/login/login', 'the login page')
     expect(refused.code).not.toBe(1)
     expect(h.ctx.store.token).toBe('')

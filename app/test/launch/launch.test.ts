@@ -1,6 +1,6 @@
-import { apiUrls } from '@vantoro/contract'
+import { endpoints } from '@vantoro/contract'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type GuidePage from '../../src/pages/dlzc/intro/guide'
+import type GuidePage from '../../src/pages/launch/guide/guide'
 import { startApp } from '../../src/shell/app'
 import { STORAGE_KEYS } from '../../src/shell/storageKeys'
 import { createHarness, type HarnessOptions } from '../harness'
@@ -8,7 +8,7 @@ import { createHarness, type HarnessOptions } from '../harness'
 const GUIDE = '/pages/dlzc/intro/guide'
 const LOGIN = '/pages/dlzc/login/login'
 const HOME = '/pages/tabBar/home/home'
-const BANNERS = apiUrls.post63a5821ddfe77
+const BANNERS = endpoints.banners
 const SLIDES = [1, 2, 3].map((id) => ({ id, thumb: `/upload/demo/guide-${id}.png` }))
 
 async function launch(options: HarnessOptions & { flag?: string; failingStorage?: boolean } = {}) {

@@ -1,11 +1,11 @@
-import { apiUrls } from '@vantoro/contract'
+import { endpoints } from '@vantoro/contract'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type AuthenticationPage from '../../src/pages/wd/authentication/authentication'
+import type AuthenticationPage from '../../src/pages/me/authentication/authentication'
 import { createHarness, type Harness } from '../harness'
 
 const PAGE = '/pages/wd/authentication/authentication'
-const QUERY = apiUrls.post656050165933e
-const SUBMIT = apiUrls.post656050036cb87
+const QUERY = endpoints.certificationInfo
+const SUBMIT = endpoints.submitCertification
 const VALID_ID = '11010519491231002X'
 
 let h: Harness

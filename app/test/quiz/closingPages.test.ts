@@ -1,9 +1,9 @@
-import { apiUrls, type AnalysisRecord } from '@vantoro/contract'
+import { endpoints, type AnalysisRecord } from '@vantoro/contract'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type AnalysisPage from '../../src/pages/sy/analysis/analysis'
-import type SubmitPage from '../../src/pages/sy/submit/submit'
-import type WatchBannerPage from '../../src/pages/sy/watchBanner/watchBanner'
-import { frameAddress } from '../../src/pages/sy/watchBanner/watchBanner'
+import type AnalysisPage from '../../src/pages/quiz/analysis/analysis'
+import type SubmitPage from '../../src/pages/quiz/submission/submission'
+import type WatchBannerPage from '../../src/pages/quiz/helpBanner/helpBanner'
+import { frameAddress } from '../../src/pages/quiz/helpBanner/helpBanner'
 import { STORAGE_KEYS } from '../../src/shell/storageKeys'
 import { createHarness, type Harness } from '../harness'
 import { options } from './fixtures'
@@ -37,7 +37,7 @@ describe('submission page', () => {
 
   it('opens the analysis of its paper and leads back home', async () => {
     const page = await h.open<SubmitPage>('/pages/sy/submit/submit?score=8&unique_code=P-1&data_type=1&model=meiri')
-    h.http.on(apiUrls.post6572dfbc43f3b, { code: 1, data: [] })
+    h.http.on(endpoints.paperAnalysis, { code: 1, data: [] })
     page.toAnalysis()
     await h.settle()
     expect(h.path).toBe('/pages/sy/analysis/analysis')
@@ -73,13 +73,13 @@ describe('analysis page', () => {
   ]
 
   async function openAnalysis(reply: unknown = { code: 1, data: records }): Promise<AnalysisPage> {
-    h.http.on(apiUrls.post6572dfbc43f3b, reply as { code: number })
+    h.http.on(endpoints.paperAnalysis, reply as { code: number })
     return h.open<AnalysisPage>('/pages/sy/analysis/analysis?unique_code=P-1&data_type=1')
   }
 
   it('loads the paper under the non-modal indicator and closes it once drawn', async () => {
     const page = await openAnalysis()
-    expect(h.http.to(apiUrls.post6572dfbc43f3b).map((r) => r.body)).toEqual([{ data_type: '1', unique_code: 'P-1' }])
+    expect(h.http.to(endpoints.paperAnalysis).map((r) => r.body)).toEqual([{ data_type: '1', unique_code: 'P-1' }])
     expect(h.ui.loadingShown).toEqual([{ title: '解析加载中...', mask: false }])
     expect(h.ui.loading).toBeUndefined()
     expect(page.state.list).toHaveLength(3)
@@ -118,7 +118,7 @@ describe('analysis page', () => {
 })
 
 describe('help banner page', () => {
-  const REPORT = apiUrls.post658a4d6f6eba3
+  const REPORT = endpoints.recordBannerView
   const device = { deviceBrand: 'Acme', deviceModel: 'A1', deviceType: 'phone', deviceId: 'dev-9', windowWidth: 375 }
   const url =
     '/pages/sy/watchBanner/watchBanner?href=https%3A%2F%2Fexample.test%2Fa%3Fb%3D1&title=%E5%AE%89%E5%85%A8&bannerId=5'

@@ -1,13 +1,13 @@
-import { apiUrls } from '@vantoro/contract'
+import { endpoints } from '@vantoro/contract'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type DailyQuizPage from '../../src/pages/sy/meiridati/meiridati'
+import type DailyQuizPage from '../../src/pages/quiz/daily/daily'
 import { createHarness, type Harness } from '../harness'
 import { helpBanner, paper } from './fixtures'
 
 const QUIZ = '/pages/sy/meiridati/meiridati?data_type=1&unique_code=P-9'
-const QUESTIONS = apiUrls.post6572df91b0e1b
-const BANNER = apiUrls.post63a5821ddfe77
-const SUBMIT = apiUrls.post6572dfa80243b
+const QUESTIONS = endpoints.paperQuestions
+const BANNER = endpoints.banners
+const SUBMIT = endpoints.submitPaper
 
 let h: Harness
 let page: DailyQuizPage

@@ -1,12 +1,12 @@
-import { apiUrls } from '@vantoro/contract'
+import { endpoints } from '@vantoro/contract'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { cutNickname } from '../../src/components/question/players'
-import type ModeDetailPage from '../../src/pages/sy/adatizhuanqu/adatizhuanqu'
+import type ModeDetailPage from '../../src/pages/quiz/modeDetail/modeDetail'
 import { createHarness, type Harness } from '../harness'
 
-const DETAIL = apiUrls.post6572df7496bc3
-const START = apiUrls.post658e68d7e4f1b
-const CANCEL = apiUrls.post658e69136deab
+const DETAIL = endpoints.paperDetail
+const START = endpoints.startMatch
+const CANCEL = endpoints.cancelMatch
 
 let h: Harness
 
@@ -78,7 +78,7 @@ describe('mode detail', () => {
   })
 
   it('fetches a fresh paper on every show, so coming back starts a new one', async () => {
-    h.http.on(apiUrls.post6572df91b0e1b, { code: 1, data: [] })
+    h.http.on(endpoints.paperQuestions, { code: 1, data: [] })
     const page = await openMode('1')
     page.startAnswer()
     await h.settle()

@@ -1,7 +1,7 @@
+import { OPTION_LETTERS } from '@vantoro/contract'
 import { describe, expect, it } from 'vitest'
 import {
   answerString,
-  biaoshi,
   blankCount,
   blanksFromAnswer,
   completeRecords,
@@ -58,7 +58,7 @@ describe('question types', () => {
   })
 
   it('labels positions with ten letters', () => {
-    expect(biaoshi.join('')).toBe('ABCDEFGHIJ')
+    expect(OPTION_LETTERS.join('')).toBe('ABCDEFGHIJ')
   })
 })
 

@@ -1,9 +1,9 @@
-import { apiUrls } from '@vantoro/contract'
+import { endpoints } from '@vantoro/contract'
 import { describe, expect, it } from 'vitest'
 import { RequestError } from '../../src/shell/request'
 import { createHarness, settle } from '../harness'
 
-const PROFILE = apiUrls.post5c78c4772da97
+const PROFILE = endpoints.userInfo
 
 describe('request client', () => {
   it('posts JSON to the API base with the token header and resolves with the envelope', async () => {

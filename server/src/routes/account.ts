@@ -1,4 +1,4 @@
-import { apiUrls, CODE_PURPOSE, type SignInReply } from '@vantoro/contract'
+import { endpoints, CODE_PURPOSE, type SignInReply } from '@vantoro/contract'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { recoverPassword, register, signInWithCode, signInWithPassword, type SignedIn } from '../domain/accounts'
 import { CODE_MSG, isCodePurpose, sendCode } from '../domain/codes'
@@ -18,19 +18,19 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
   }
 
   app.post<{ Body: TextBody<'mobile' | 'password'> }>(
-    apiUrls.post5c78dbfd977cf,
+    endpoints.passwordLogin,
     { schema: { body: textBody('mobile', 'password') } },
     async (request) => signInReply(request, await signInWithPassword(ctx, request.body.mobile, request.body.password)),
   )
 
   app.post<{ Body: TextBody<'mobile' | 'code'> }>(
-    apiUrls.post5c78dca45ebc1,
+    endpoints.smsLogin,
     { schema: { body: textBody('mobile', 'code') } },
     async (request) => signInReply(request, signInWithCode(ctx, request.body.mobile, request.body.code)),
   )
 
   app.post<{ Body: TextBody<'mobile' | 'password' | 'code' | 'user_type' | 'school_name'> }>(
-    apiUrls.post653610ad95df1,
+    endpoints.register,
     { schema: { body: textBody('mobile', 'password', 'code', 'user_type', 'school_name') } },
     async (request) => {
       const { mobile, password, code, user_type, school_name } = request.body
@@ -40,7 +40,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
   )
 
   app.post<{ Body: TextBody<'mobile' | 'password' | 'code'> }>(
-    apiUrls.post5caeeba9866aa,
+    endpoints.resetPassword,
     { schema: { body: textBody('mobile', 'password', 'code') } },
     async (request) => {
       const { mobile, password, code } = request.body
@@ -50,7 +50,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
   )
 
   app.post<{ Body: TextBody<'mobile' | 'type'> }>(
-    apiUrls.GetVerifyCode,
+    endpoints.sendCode,
     { schema: { body: textBody('mobile', 'type', 'accountType', 'is_test') }, config: { auth: 'optional' } },
     async (request, reply: FastifyReply) => {
       const purpose = Number(request.body.type)

@@ -1,4 +1,4 @@
-import { apiUrls } from '@vantoro/contract'
+import { endpoints } from '@vantoro/contract'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { articleOf, bannersOf, modeTilesOf, recordBannerView, type BannerRecord } from '../domain/content'
 import { currentUser } from '../http/auth'
@@ -17,7 +17,7 @@ function presentBanner(request: FastifyRequest, banner: BannerRecord): BannerRec
 
 export default async function contentRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: TextBody<'operationadstype_id'> }>(
-    apiUrls.post63a5821ddfe77,
+    endpoints.banners,
     { schema: { body: textBody('operationadstype_id') } },
     async (request) => {
       const result = bannersOf(app.db, Number(request.body.operationadstype_id))
@@ -29,7 +29,7 @@ export default async function contentRoutes(app: FastifyInstance): Promise<void>
 
   const viewFields = ['ads_id', 'device_name', 'device_brand', 'device_model', 'device_type', 'device_unicode'] as const
   app.post<{ Body: TextBody<(typeof viewFields)[number]> }>(
-    apiUrls.post658a4d6f6eba3,
+    endpoints.recordBannerView,
     { schema: { body: textBody(...viewFields) }, config: { auth: 'required' } },
     async (request) => {
       const b = request.body
@@ -50,17 +50,13 @@ export default async function contentRoutes(app: FastifyInstance): Promise<void>
     },
   )
 
-  app.post<{ Body: TextBody<'aid'> }>(
-    apiUrls.post63a6ac771882e,
-    { schema: { body: textBody('aid') } },
-    async (request) => {
-      const result = articleOf(app.db, request.body.aid.trim())
-      if (!result.ok) return fail(result.msg)
-      return ok({ ...result.article, thumb_img: siteUrl(request, result.article.thumb_img) })
-    },
-  )
+  app.post<{ Body: TextBody<'aid'> }>(endpoints.article, { schema: { body: textBody('aid') } }, async (request) => {
+    const result = articleOf(app.db, request.body.aid.trim())
+    if (!result.ok) return fail(result.msg)
+    return ok({ ...result.article, thumb_img: siteUrl(request, result.article.thumb_img) })
+  })
 
-  app.post(apiUrls.post65af1ba9613a5, async (request) => {
+  app.post(endpoints.modeTilePictures, async (request) => {
     const result = modeTilesOf(app.db)
     if (!result.ok) return fail(result.msg)
     const { meiridati_img, xianshichuangguan_img, duikangmoshi_img } = result.tiles

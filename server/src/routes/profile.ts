@@ -1,4 +1,4 @@
-import { apiUrls } from '@vantoro/contract'
+import { endpoints } from '@vantoro/contract'
 import type { FastifyInstance } from 'fastify'
 import { certificationOf, certify, CERTIFY_MSG } from '../domain/certification'
 import { currentUser } from '../http/auth'
@@ -9,18 +9,18 @@ import { textBody, type TextBody } from '../http/schema'
 export default async function profileRoutes(app: FastifyInstance): Promise<void> {
   app.route({
     method: ['GET', 'POST'],
-    url: apiUrls.post5c78c4772da97,
+    url: endpoints.userInfo,
     config: { auth: 'required' },
     handler: async (request) => ok(presentUser(request, currentUser(request))),
   })
 
-  app.post(apiUrls.post656050165933e, { config: { auth: 'required' } }, async (request) =>
+  app.post(endpoints.certificationInfo, { config: { auth: 'required' } }, async (request) =>
     ok(certificationOf(app.db, app.settings.idCardKey, currentUser(request))),
   )
 
   const certifyFields = ['name', 'card_type', 'idcard_no', 'idcard_front', 'idcard_reverse', 'mobile'] as const
   app.post<{ Body: TextBody<(typeof certifyFields)[number]> }>(
-    apiUrls.post656050036cb87,
+    endpoints.submitCertification,
     { schema: { body: textBody(...certifyFields) }, config: { auth: 'required' } },
     async (request) => {
       const b = request.body

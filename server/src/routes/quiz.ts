@@ -1,4 +1,4 @@
-import { apiUrls, type PaperDetail, type SubmitReply } from '@vantoro/contract'
+import { endpoints, type PaperDetail, type SubmitReply } from '@vantoro/contract'
 import type { FastifyInstance } from 'fastify'
 import {
   handOutPaper,
@@ -29,7 +29,7 @@ export default async function quizRoutes(app: FastifyInstance): Promise<void> {
   const config = { auth: 'required' } as const
 
   app.post<{ Body: TextBody<'data_type'> }>(
-    apiUrls.post6572df7496bc3,
+    endpoints.paperDetail,
     { schema: { body: textBody('data_type') }, config },
     async (request) => {
       const dataType = Number(request.body.data_type)
@@ -59,14 +59,14 @@ export default async function quizRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.post<{ Body: PaperBody }>(apiUrls.post6572df91b0e1b, { schema: { body: paperBody }, config }, async (request) => {
+  app.post<{ Body: PaperBody }>(endpoints.paperQuestions, { schema: { body: paperBody }, config }, async (request) => {
     const { data_type, unique_code } = request.body
     const result = paperQuestions(app.db, currentUser(request), Number(data_type), unique_code)
     return result.ok ? ok(result.questions) : fail(result.msg)
   })
 
   app.post<{ Body: PaperBody & { time: string; user_answer?: unknown } }>(
-    apiUrls.post6572dfa80243b,
+    endpoints.submitPaper,
     { schema: { body: submitBody }, config },
     async (request) => {
       const { data_type, unique_code, time, user_answer } = request.body
@@ -79,7 +79,7 @@ export default async function quizRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.post<{ Body: PaperBody }>(apiUrls.post6572dfbc43f3b, { schema: { body: paperBody }, config }, async (request) => {
+  app.post<{ Body: PaperBody }>(endpoints.paperAnalysis, { schema: { body: paperBody }, config }, async (request) => {
     const { data_type, unique_code } = request.body
     const result = paperAnalysis(app.db, currentUser(request), Number(data_type), unique_code)
     return result.ok ? ok(result.records) : fail(result.msg)

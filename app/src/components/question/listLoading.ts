@@ -1,4 +1,4 @@
-import { apiUrls, type Question } from '@vantoro/contract'
+import { endpoints, type Question } from '@vantoro/contract'
 import type { AppContext } from '../../shell/context'
 
 /**
@@ -50,7 +50,7 @@ export function fetchQuestions(
   loading: ListLoading,
   paper: { data_type: string; unique_code: string },
 ): Promise<Question[]> {
-  return loading.fetch<Question>(apiUrls.post6572df91b0e1b, {
+  return loading.fetch<Question>(endpoints.paperQuestions, {
     data_type: paper.data_type,
     unique_code: paper.unique_code,
   })

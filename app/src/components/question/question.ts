@@ -3,9 +3,6 @@ import { BLANK_SEPARATOR, OPTION_LETTERS, type AnswerRecord, type Banner, type Q
 // What every quiz mode and the analysis share about a question: its type, letters, input,
 // answer string, local judging and how its option rows are painted.
 
-/** Option letters by position: a question has at most ten options. */
-export const biaoshi = OPTION_LETTERS
-
 export const SINGLE = 1
 export const MULTIPLE = 2
 export const TRUE_FALSE = 3
@@ -178,7 +175,7 @@ export function holds(answer: unknown, letter: string): boolean {
 /** Every letter the text holds in one state. */
 export function paintLetters(answer: unknown, state: RowState): Painting {
   const painting: Painting = {}
-  for (const letter of biaoshi) if (holds(answer, letter)) painting[letter] = { state, mark: '' }
+  for (const letter of OPTION_LETTERS) if (holds(answer, letter)) painting[letter] = { state, mark: '' }
   return painting
 }
 
@@ -191,7 +188,7 @@ export function paintDaily(letters: string, judgement: Judgement, rightAnswer: u
   if (judgement === '') return paintLetters(letters, 'selected')
   if (judgement === 'success') return paintLetters(letters, 'right')
   const painting: Painting = {}
-  for (const letter of biaoshi) {
+  for (const letter of OPTION_LETTERS) {
     const chosen = holds(letters, letter)
     const right = holds(rightAnswer, letter)
     if (chosen) painting[letter] = { state: 'wrong', mark: 'wrong' }
@@ -203,7 +200,7 @@ export function paintDaily(letters: string, judgement: Judgement, rightAnswer: u
 /** The analysis's first block: the user's letters, selected where the right answer holds them, else wrong. */
 export function paintUserAnswer(userAnswer: unknown, rightAnswer: unknown): Painting {
   const painting: Painting = {}
-  for (const letter of biaoshi) {
+  for (const letter of OPTION_LETTERS) {
     if (holds(userAnswer, letter))
       painting[letter] = { state: holds(rightAnswer, letter) ? 'selected' : 'wrong', mark: '' }
   }

@@ -1,4 +1,4 @@
-import { apiUrls, type Envelope } from '@vantoro/contract'
+import { endpoints, type Envelope } from '@vantoro/contract'
 import type { Timers } from '../../platform/platform'
 import type { AppContext } from '../../shell/context'
 import { validate, type Rule } from '../../shell/validator'
@@ -91,7 +91,7 @@ export class QuarnSendVerificationCode {
     this.ctx.ui.showLoading({ title: '发送中...', mask: true })
     let res: Envelope
     try {
-      res = await this.ctx.api.post(apiUrls.GetVerifyCode, {
+      res = await this.ctx.api.post(endpoints.sendCode, {
         is_test: this.ctx.settings.IS_DEV !== 0 ? 1 : 0,
         mobile: p.phone,
         accountType: p.accountType,

@@ -1,0 +1,284 @@
+import type { PageClass } from '../shell/page'
+
+/** A page's logic and view, each a lazily loaded chunk. */
+export interface PageLoaders {
+  logic: () => Promise<{ default: PageClass }>
+  view: () => Promise<{ default: unknown }>
+}
+
+export interface TabSlot {
+  /** place in the tab bar, from the left; also names the icon files */
+  index: number
+  text: string
+}
+
+export interface Route {
+  /** the route string: saved addresses, launch links, banner links and the server's data name it */
+  readonly path: string
+  readonly title: string
+  /** custom: the page draws its own title bar; none: no bar; platform: the shell's bar */
+  readonly navigation: 'custom' | 'none' | 'platform'
+  /** a tab page and its place in the tab bar; tab pages are never stacked */
+  readonly tab?: TabSlot
+  /** pull-down refresh is enabled */
+  readonly refresh: boolean
+  /** a signed-out user is sent to sign in instead */
+  readonly needsLogin: boolean
+  /** the system back action leaves the app here */
+  readonly quit: boolean
+  /** rendered natively by a phone shell */
+  readonly native: boolean
+  /** absent while the page is not built: its route then shows "页面不存在" */
+  readonly load?: PageLoaders
+}
+
+type Flags = Partial<Pick<Route, 'navigation' | 'tab' | 'refresh' | 'needsLogin' | 'quit' | 'native'>>
+
+function route(path: string, title: string, flags: Flags = {}, load?: PageLoaders): Route {
+  return Object.freeze({
+    path,
+    title,
+    navigation: flags.navigation ?? 'custom',
+    tab: flags.tab,
+    refresh: flags.refresh ?? false,
+    needsLogin: flags.needsLogin ?? false,
+    quit: flags.quit ?? false,
+    native: flags.native ?? false,
+    load,
+  })
+}
+
+/**
+ * Every page of the app by its English name. The route strings stay as they have always been
+ * spelled; nothing else in the app writes one. A page is built by giving its entry a `load`.
+ */
+export const routes = {
+  // launch
+  entry: route(
+    '/pages/dlzc/index/index',
+    '',
+    { navigation: 'none', quit: true },
+    {
+      logic: () => import('../pages/launch/entry/entry'),
+      view: () => import('../pages/launch/entry/entry.vue'),
+    },
+  ),
+  guide: route(
+    '/pages/dlzc/intro/guide',
+    '',
+    { navigation: 'none' },
+    {
+      logic: () => import('../pages/launch/guide/guide'),
+      view: () => import('../pages/launch/guide/guide.vue'),
+    },
+  ),
+
+  // tabs
+  me: route('/pages/tabBar/my/my', '我的', { quit: true, tab: { index: 2, text: '我的' }, needsLogin: true }),
+  groups: route('/pages/tabBar/team/team', '', { quit: true, tab: { index: 1, text: '小组' }, refresh: true }),
+  home: route(
+    '/pages/tabBar/home/home',
+    '首页',
+    { quit: true, tab: { index: 0, text: '首页' }, refresh: true },
+    {
+      logic: () => import('../pages/quiz/home/home'),
+      view: () => import('../pages/quiz/home/home.vue'),
+    },
+  ),
+
+  // media
+  videoPlayer: route('/pages/quarn-built-in/playVideo/playVideo', '视频播放页面'),
+  imageCropping: route('/pages/quarn-built-in/image-cropping/image-cropping', '图片裁剪'),
+  webView: route('/pages/quarn-built-in/web-view/web-view', '', { navigation: 'platform' }),
+
+  // account
+  login: route(
+    '/pages/dlzc/login/login',
+    '登录',
+    {},
+    {
+      logic: () => import('../pages/account/login/login'),
+      view: () => import('../pages/account/login/login.vue'),
+    },
+  ),
+  agreement: route(
+    '/pages/dlzc/agreements/agreements',
+    '用户协议',
+    {},
+    {
+      logic: () => import('../pages/account/agreement/agreement'),
+      view: () => import('../pages/account/agreement/agreement.vue'),
+    },
+  ),
+  bindPhone: route(
+    '/pages/dlzc/bindPhoneNumber/bindPhoneNumber',
+    '绑定手机号',
+    {},
+    {
+      logic: () => import('../pages/account/bindPhone/bindPhone'),
+      view: () => import('../pages/account/bindPhone/bindPhone.vue'),
+    },
+  ),
+  recoverPassword: route(
+    '/pages/dlzc/forgetPW/forgetPW',
+    '忘记密码',
+    {},
+    {
+      logic: () => import('../pages/account/recoverPassword/recoverPassword'),
+      view: () => import('../pages/account/recoverPassword/recoverPassword.vue'),
+    },
+  ),
+  earnPoints: route('/pages/dlzc/huoqujifen/huoqujifen', '获取积分'),
+  privacyPolicy: route(
+    '/pages/dlzc/privacyPolicy/privacyPolicy',
+    '隐私政策',
+    {},
+    {
+      logic: () => import('../pages/account/privacyPolicy/privacyPolicy'),
+      view: () => import('../pages/account/privacyPolicy/privacyPolicy.vue'),
+    },
+  ),
+  register: route(
+    '/pages/dlzc/register/register',
+    '手机号注册',
+    {},
+    {
+      logic: () => import('../pages/account/register/register'),
+      view: () => import('../pages/account/register/register.vue'),
+    },
+  ),
+  smsLogin: route(
+    '/pages/dlzc/shoujihaoyanzhengdenglu/shoujihaoyanzhengdenglu',
+    '手机号验证登录',
+    {},
+    {
+      logic: () => import('../pages/account/smsLogin/smsLogin'),
+      view: () => import('../pages/account/smsLogin/smsLogin.vue'),
+    },
+  ),
+
+  // quiz
+  modeDetail: route(
+    '/pages/sy/adatizhuanqu/adatizhuanqu',
+    '答题专区',
+    {},
+    {
+      logic: () => import('../pages/quiz/modeDetail/modeDetail'),
+      view: () => import('../pages/quiz/modeDetail/modeDetail.vue'),
+    },
+  ),
+  versusIntro: route('/pages/sy/datizhuanqu/datizhuanqu', '对抗模式-答题专区'),
+  versus: route('/pages/sy/duikangmoshi/duikangmoshi', '对抗模式'),
+  dailyQuiz: route(
+    '/pages/sy/meiridati/meiridati',
+    '每日答题',
+    {},
+    {
+      logic: () => import('../pages/quiz/daily/daily'),
+      view: () => import('../pages/quiz/daily/daily.vue'),
+    },
+  ),
+  submission: route(
+    '/pages/sy/submit/submit',
+    '提交完成',
+    { needsLogin: true },
+    {
+      logic: () => import('../pages/quiz/submission/submission'),
+      view: () => import('../pages/quiz/submission/submission.vue'),
+    },
+  ),
+  timedChallenge: route('/pages/sy/xianshichuangguan/xianshichuangguan', '限时闯关'),
+  videoInfo: route('/pages/sy/videoInfo/videoInfo', '', { native: true }),
+  result: route('/pages/sy/result/result', ''),
+  helpBanner: route(
+    '/pages/sy/watchBanner/watchBanner',
+    '',
+    {},
+    {
+      logic: () => import('../pages/quiz/helpBanner/helpBanner'),
+      view: () => import('../pages/quiz/helpBanner/helpBanner.vue'),
+    },
+  ),
+  analysis: route(
+    '/pages/sy/analysis/analysis',
+    '',
+    {},
+    {
+      logic: () => import('../pages/quiz/analysis/analysis'),
+      view: () => import('../pages/quiz/analysis/analysis.vue'),
+    },
+  ),
+
+  // groups and me
+  createGroup: route('/pages/wd/CreatTeam/CreatTeam', '创建小组', { refresh: true, needsLogin: true }),
+  groupCreated: route('/pages/wd/CreatTeamSuccess/CreatTeamSuccess', '创建成功', { needsLogin: true }),
+  editProfile: route('/pages/wd/EditProfile/EditProfile', '编辑资料', { refresh: true }),
+  pointsDetails: route('/pages/wd/PointsDetails/PointsDetails', '积分明细', { refresh: true, needsLogin: true }),
+  authentication: route(
+    '/pages/wd/authentication/authentication',
+    '实名认证',
+    { needsLogin: true },
+    {
+      logic: () => import('../pages/me/authentication/authentication'),
+      view: () => import('../pages/me/authentication/authentication.vue'),
+    },
+  ),
+  myPoints: route('/pages/wd/myPoint/myPoint', '我的积分', { refresh: true, needsLogin: true }),
+  myGroup: route('/pages/wd/myTeam/myTeam', '我的小组', { refresh: true, needsLogin: true }),
+
+  // settings
+  cancelAccount: route('/pages/xtsz/CancelAccount/CancelAccount', '注销账号'),
+  changePassword: route('/pages/xtsz/ModifyPw/ModifyPw', '修改密码'),
+  permissions: route('/pages/xtsz/PermissionSettings1702091235/PermissionSettings1702091235', '权限设置', {
+    needsLogin: true,
+  }),
+  accountSecurity: route('/pages/xtsz/cardAndSafe/cardAndSafe', '账号与安全'),
+  changePhone: route('/pages/xtsz/changeBingDingPhone1701746253/changeBingDingPhone1701746253', '修改绑定手机号'),
+  passwordByOldPassword: route('/pages/xtsz/changePwdOldCode/changePwdOldCode', '改密-旧密码验证'),
+  passwordByPhone: route('/pages/xtsz/changePwdPhone/changePwdPhone', '修改密码-手机验证'),
+  passwordPhoneCode: route('/pages/xtsz/changePwdPhoneCode/changePwdPhoneCode', '改密-手机验证'),
+  feedback: route('/pages/xtsz/feedBack/feedBack', '意见反馈'),
+  feedbackHistory: route('/pages/xtsz/feedBackDetail/feedBackDetail', '反馈记录', { refresh: true }),
+  newPhone: route('/pages/xtsz/inputNewPhone/inputNewPhone', '输入新的手机号'),
+  cancelReason: route('/pages/xtsz/logOutReason/logOutReason', '注销账号原因'),
+  cancelRisk: route('/pages/xtsz/logOutRisk/logOutRisk', '注销账号风险'),
+  cancelSubmit: route('/pages/xtsz/logOutSubmit/logOutSubmit', '注销账号提交'),
+  notifications: route('/pages/xtsz/notificationSet/notificationSet', '通知设置', { needsLogin: true }),
+  settings: route('/pages/xtsz/system/system', '系统设置', { needsLogin: true }),
+  aboutUs: route('/pages/xtsz/aboutUs/aboutUs', '关于我们'),
+} satisfies Record<string, Route>
+
+export type RouteName = keyof typeof routes
+
+export const ROUTES: readonly Route[] = Object.values(routes)
+
+const byPath = new Map(ROUTES.map((r) => [r.path, r]))
+
+/** The page a route string names; undefined for an address that names no page. */
+export function routeOf(path: string): Route | undefined {
+  return byPath.get(path)
+}
+
+/** Pages a signed-out user may not open. */
+export const needLoginPages: readonly string[] = ROUTES.filter((r) => r.needsLogin).map((r) => r.path)
+
+export interface TabItem {
+  path: string
+  text: string
+  icon: string
+  selectedIcon: string
+}
+
+const tabs = ROUTES.flatMap((r) => (r.tab ? [{ path: r.path, ...r.tab }] : [])).sort((a, b) => a.index - b.index)
+
+export const TAB_BAR = {
+  color: '#424554',
+  selectedColor: '#EB5649',
+  backgroundColor: '#ffffff',
+  list: tabs.map(({ path, text, index }): TabItem => ({
+    path,
+    text,
+    icon: `/static/tab/tab_diy${index}.png`,
+    selectedIcon: `/static/tab/tab_diy${index}_active.png`,
+  })),
+}

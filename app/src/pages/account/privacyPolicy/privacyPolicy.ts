@@ -1,0 +1,9 @@
+import type { AppContext } from '../../../shell/context'
+import { ArticlePage } from '../agreement/agreement'
+
+/** The privacy policy. */
+export default class PrivacyPolicyPage extends ArticlePage {
+  constructor(ctx: AppContext) {
+    super(ctx, '2')
+  }
+}

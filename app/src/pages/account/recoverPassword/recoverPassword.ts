@@ -1,0 +1,48 @@
+import { endpoints, type Envelope } from '@vantoro/contract'
+import { QuarnSendVerificationCode } from '../../../components/sendVerificationCode/sendVerificationCode'
+import type { AppContext } from '../../../shell/context'
+import { Page } from '../../../shell/page'
+import { firstFailure } from '../../../shell/validator'
+import { codeChecks, passwordChecks, phoneChecks } from '../../../components/account/accountForm'
+
+export interface RecoverPasswordState {
+  queryInfo: { phone: string; code: string; password: string }
+}
+
+/** Sets a new password after proving the phone with an SMS code; does not sign in. */
+export default class RecoverPasswordPage extends Page<RecoverPasswordState> {
+  readonly sender: QuarnSendVerificationCode
+  /** "确定": repeated taps within 500 ms reset once */
+  readonly confirm = this.debounce(() => void this.reset(), 500)
+
+  constructor(ctx: AppContext) {
+    super(ctx, { queryInfo: { phone: '', code: '', password: '' } })
+    this.sender = new QuarnSendVerificationCode(ctx, this.timers, () => ({
+      phone: this.state.queryInfo.phone,
+      type: '3',
+      beforeText: this.t('获取验证码'),
+      afterText: this.t('后重新获取'),
+    }))
+  }
+
+  async reset(): Promise<void> {
+    const q = this.state.queryInfo
+    const failure = firstFailure([...phoneChecks(q.phone), ...codeChecks(q.code), ...passwordChecks(q.password)])
+    if (failure) return this.toast(this.t(failure))
+    let res: Envelope
+    try {
+      res = await this.ctx.api.post(endpoints.resetPassword, {
+        mobile: q.phone,
+        password: q.password,
+        code: q.code,
+        area_code: '86',
+        type: '3',
+      })
+    } catch {
+      return
+    }
+    if (res.code !== 1) return this.toast(res.msg)
+    this.toast('重置密码成功')
+    this.timers.setTimeout(() => this.back(), 300)
+  }
+}

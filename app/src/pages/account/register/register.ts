@@ -1,0 +1,132 @@
+import { endpoints } from '@vantoro/contract'
+import { QuarnSendVerificationCode } from '../../../components/sendVerificationCode/sendVerificationCode'
+import type { AppContext } from '../../../shell/context'
+import { Page } from '../../../shell/page'
+import { signIn } from '../../../shell/session'
+import { firstFailure } from '../../../shell/validator'
+import { agreementCheck, codeChecks, passwordChecks, phoneChecks } from '../../../components/account/accountForm'
+
+/** Where the name of each identity is typed: each keeps its own text when the identity changes. */
+export type NameField = 'school' | 'enterprise' | 'schoolorenterprise'
+
+export interface Identity {
+  value: '1' | '2' | '3'
+  name: string
+  field: NameField
+  label: string
+  placeholder: string
+  emptyMessage: string
+}
+
+export const standingOption: readonly Identity[] = [
+  {
+    value: '1',
+    name: '学生身份',
+    field: 'school',
+    label: '请输入学校',
+    placeholder: '请输入学校名称',
+    emptyMessage: '请输入学校名称',
+  },
+  {
+    value: '2',
+    name: '企业员工',
+    field: 'enterprise',
+    label: '请输入企业',
+    placeholder: '请输入企业名称',
+    emptyMessage: '请输入企业名称',
+  },
+  {
+    value: '3',
+    name: '教师/主管',
+    field: 'schoolorenterprise',
+    label: '请输入学校/企业',
+    placeholder: '请输入学校/企业名称',
+    emptyMessage: '请输入学校/企业名称',
+  },
+]
+
+export interface RegisterState {
+  queryInfo: { phone: string; verificationCode: string; password: string; identityId: string }
+  /** the identity whose name row is shown; follows `identityId` */
+  status: string
+  school: string
+  enterprise: string
+  schoolorenterprise: string
+  id_tk: boolean
+  is_id_tk: boolean
+  isregister: boolean
+}
+
+/** Registration with phone, SMS code, password and identity; success signs the user in. */
+export default class RegisterPage extends Page<RegisterState> {
+  readonly sender: QuarnSendVerificationCode
+
+  constructor(ctx: AppContext) {
+    super(ctx, {
+      queryInfo: { phone: '', verificationCode: '', password: '', identityId: '1' },
+      status: '1',
+      school: '',
+      enterprise: '',
+      schoolorenterprise: '',
+      id_tk: false,
+      is_id_tk: true,
+      isregister: false,
+    })
+    this.sender = new QuarnSendVerificationCode(ctx, this.timers, () => ({
+      phone: this.state.queryInfo.phone,
+      type: '1',
+      beforeText: '获取验证码',
+      afterText: '后重新获取',
+      validateText: '请输入正确账号',
+      accountType: 'phone',
+      auto: true,
+      is_id_tk: this.state.is_id_tk,
+      id_tk: this.state.id_tk,
+    }))
+  }
+
+  /** The identity of the name row shown; teachers and supervisors are the fallback. */
+  get identity(): Identity {
+    return standingOption.find((o) => o.value === this.state.status) ?? standingOption[2]
+  }
+
+  /** A tap on an option chooses it; tapping the chosen one keeps it. */
+  chooseIdentity(value: string): void {
+    this.state.queryInfo.identityId = value
+    this.state.status = this.state.queryInfo.identityId
+  }
+
+  async register(): Promise<void> {
+    const s = this.state
+    const q = s.queryInfo
+    if (s.isregister) return
+    const identity = this.identity
+    const name = s[identity.field]
+    const failure = firstFailure([
+      ...phoneChecks(q.phone),
+      ...codeChecks(q.verificationCode),
+      ...passwordChecks(q.password),
+      [name, 'require', identity.emptyMessage],
+      agreementCheck(s.id_tk),
+    ])
+    if (failure) return this.toast(this.t(failure))
+    s.isregister = true
+    try {
+      await signIn(this.ctx, {
+        path: endpoints.register,
+        fields: {
+          mobile: q.phone,
+          password: q.password,
+          code: q.verificationCode,
+          area_code: '86',
+          type: '1',
+          user_type: q.identityId,
+          school_name: name,
+        },
+        loading: '注册中...',
+      })
+    } finally {
+      s.isregister = false
+    }
+  }
+}

@@ -1,0 +1,51 @@
+import { endpoints } from '@vantoro/contract'
+import { QuarnSendVerificationCode } from '../../../components/sendVerificationCode/sendVerificationCode'
+import type { AppContext } from '../../../shell/context'
+import { Page } from '../../../shell/page'
+import { signIn } from '../../../shell/session'
+import { firstFailure } from '../../../shell/validator'
+import { agreementCheck, codeChecks, phoneChecks } from '../../../components/account/accountForm'
+
+export interface SmsLoginState {
+  mobile: string
+  code: string
+  id_tk: boolean
+  isLogining: boolean
+  /** the code sender demands the ticked agreement */
+  is_id_tk: boolean
+}
+
+/** Sign-in with a phone number and an SMS code; every text of the page is translated. */
+export default class SmsLoginPage extends Page<SmsLoginState> {
+  readonly sender: QuarnSendVerificationCode
+
+  constructor(ctx: AppContext) {
+    super(ctx, { mobile: '', code: '', id_tk: false, isLogining: false, is_id_tk: true })
+    this.sender = new QuarnSendVerificationCode(ctx, this.timers, () => ({
+      phone: this.state.mobile,
+      type: '2',
+      beforeText: this.t('获取验证码'),
+      afterText: this.t('后重新获取'),
+      is_id_tk: this.state.is_id_tk,
+      id_tk: this.state.id_tk,
+    }))
+  }
+
+  async login(): Promise<void> {
+    const s = this.state
+    if (s.isLogining) return
+    const failure = firstFailure([...phoneChecks(s.mobile), ...codeChecks(s.code), agreementCheck(s.id_tk)])
+    if (failure) return this.toast(this.t(failure))
+    s.isLogining = true
+    try {
+      await signIn(this.ctx, {
+        path: endpoints.smsLogin,
+        // this sign-in sends no area code, unlike the password one
+        fields: { mobile: s.mobile, code: s.code, type: '2', area_code: '' },
+        loading: '登录中...',
+      })
+    } finally {
+      s.isLogining = false
+    }
+  }
+}

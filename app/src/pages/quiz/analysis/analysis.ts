@@ -1,0 +1,76 @@
+import { endpoints, type AnalysisRecord } from '@vantoro/contract'
+import { ListLoading } from '../../../components/question/listLoading'
+import {
+  isChoice,
+  paintLetters,
+  paintUserAnswer,
+  typeLabel,
+  type Painting,
+} from '../../../components/question/question'
+import type { AppContext } from '../../../shell/context'
+import { Page, type Query } from '../../../shell/page'
+
+export interface AnalysisState {
+  data_type: string
+  unique_code: string
+  list: AnalysisRecord[]
+  currentTitleIndex: number
+}
+
+function text(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value)
+}
+
+/** A finished paper question by question: the user's answer, the right one and the explanation. */
+export default class AnalysisPage extends Page<AnalysisState> {
+  private loading = new ListLoading(this.ctx, '解析加载中...', false)
+
+  constructor(ctx: AppContext) {
+    super(ctx, { data_type: '', unique_code: '', list: [], currentTitleIndex: 0 })
+  }
+
+  override onLoad(query: Query): void {
+    this.state.data_type = query.data_type ?? ''
+    this.state.unique_code = query.unique_code ?? ''
+    void this.getList()
+  }
+
+  override onReady(): void {
+    this.loading.markDrawn()
+  }
+
+  async getList(): Promise<void> {
+    const { data_type, unique_code } = this.state
+    this.state.list = await this.loading.fetch<AnalysisRecord>(endpoints.paperAnalysis, { data_type, unique_code })
+  }
+
+  onswiperchange(index: number): void {
+    if (index >= 0 && index < this.state.list.length) this.state.currentTitleIndex = index
+  }
+
+  label(record: AnalysisRecord): string {
+    return typeLabel(record.q_type_id, 'analysis')
+  }
+
+  hasOptions(record: AnalysisRecord): boolean {
+    return isChoice(record.q_type_id)
+  }
+
+  /** the user's letters: selected where the right answer holds them, wrong elsewhere */
+  userPainting(record: AnalysisRecord): Painting {
+    return paintUserAnswer(record.user_answer, record.answer)
+  }
+
+  rightPainting(record: AnalysisRecord): Painting {
+    return paintLetters(record.answer, 'right')
+  }
+
+  /** fill-in answers are shown as stored, "#" separators included; a missing one as empty */
+  userText(record: AnalysisRecord): string {
+    return text(record.user_answer)
+  }
+
+  rightText(record: AnalysisRecord): string {
+    return text(record.answer)
+  }
+}

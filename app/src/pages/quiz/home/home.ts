@@ -1,0 +1,114 @@
+import { endpoints, type Banner, type ModeTilePictures, type UserInfo } from '@vantoro/contract'
+import { routes } from '../../../config/routes'
+import type { AppContext } from '../../../shell/context'
+import { Page } from '../../../shell/page'
+
+/** Placement of the home carousel's banners. */
+const HOME_BANNERS = 2
+
+export interface HomeState {
+  bannerList: Banner[]
+  imgObj: Partial<ModeTilePictures>
+  /** set on load so that the first show does not fetch the profile again */
+  isLoading: boolean
+  isRefresh: boolean
+}
+
+/** 0 and the text "0" both mean no; a missing field means nothing. */
+function isZero(value: unknown): boolean {
+  return value === 0 || value === '0'
+}
+
+/** The home tab: banners, points, the three mode tiles and the certification gate in front of them. */
+export default class HomePage extends Page<HomeState> {
+  constructor(ctx: AppContext) {
+    super(ctx, { bannerList: [], imgObj: {}, isLoading: false, isRefresh: false })
+  }
+
+  get userInfo(): Partial<UserInfo> {
+    return this.ctx.store.userInfo
+  }
+
+  override onLoad(): void {
+    void this.getProfile()
+    this.state.isLoading = true
+    void this.getBannerList()
+    void this.loadModePictures()
+  }
+
+  override onShow(): void {
+    if (this.state.isLoading) {
+      this.state.isLoading = false
+      return
+    }
+    void this.getProfile()
+  }
+
+  async onPullDownRefresh(): Promise<void> {
+    this.state.isRefresh = true
+    try {
+      await this.getBannerList()
+    } finally {
+      this.ctx.ui.stopPullDownRefresh()
+      this.state.isRefresh = false
+    }
+  }
+
+  async getProfile(): Promise<void> {
+    const res = await this.quietly(() => this.ctx.api.post<UserInfo & Record<string, unknown>>(endpoints.userInfo))
+    if (!res) return
+    if (res.code !== 1) return this.toast(res.msg)
+    if (!res.data || typeof res.data !== 'object') return
+    // the sign-in starts at once; the record is stored without waiting for it
+    if (isZero(res.data.is_today_sign_in)) void this.signIn()
+    this.ctx.store.updateUserInfo(res.data)
+  }
+
+  async signIn(): Promise<void> {
+    const res = await this.quietly(() => this.ctx.api.post(endpoints.dailySignIn))
+    if (!res) return
+    if (res.code !== 1) return this.toast(res.msg)
+    await this.getProfile()
+  }
+
+  async getBannerList(): Promise<void> {
+    const res = await this.quietly(() =>
+      this.ctx.api.post<Banner[]>(endpoints.banners, { operationadstype_id: HOME_BANNERS }),
+    )
+    if (!res) return
+    if (res.code !== 1) return this.toast(res.msg)
+    if (Array.isArray(res.data)) this.state.bannerList = res.data
+  }
+
+  async loadModePictures(): Promise<void> {
+    const res = await this.quietly(() => this.ctx.api.post<ModeTilePictures>(endpoints.modeTilePictures))
+    if (!res) return
+    if (res.code !== 1) return this.toast(res.msg)
+    if (res.data && typeof res.data === 'object') this.state.imgObj = res.data
+  }
+
+  /** A user whose real-name check is not done goes there first. */
+  private passesGate(): boolean {
+    if (!isZero(this.userInfo.is_certify)) return true
+    void this.ctx.router.navigateTo(routes.authentication)
+    return false
+  }
+
+  goDetail(mode: 1 | 2 | 3): void {
+    if (this.passesGate()) void this.ctx.router.navigateTo(routes.modeDetail, { type: mode })
+  }
+
+  goBannerDetail(banner: Pick<Banner, 'id' | 'href' | 'title'>): void {
+    if (!this.passesGate() || !banner.href) return
+    void this.ctx.router.navigateTo(routes.helpBanner, { href: banner.href, title: banner.title, bannerId: banner.id })
+  }
+
+  /** A call without a usable reply: the request client has told the user; the page keeps what it had. */
+  private async quietly<T>(call: () => Promise<T>): Promise<T | undefined> {
+    try {
+      return await call()
+    } catch {
+      return undefined
+    }
+  }
+}

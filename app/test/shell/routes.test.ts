@@ -1,0 +1,78 @@
+import { describe, expect, it } from 'vitest'
+import { needLoginPages, routeOf, ROUTES, routes, TAB_BAR } from '../../src/config/routes'
+import LoginPage from '../../src/pages/account/login/login'
+import LoginView from '../../src/pages/account/login/login.vue'
+import { NotFoundPage } from '../../src/shell/notFound'
+import { createPageLoader } from '../../src/shell/pageModules'
+import { createHarness } from '../harness'
+
+describe('route registry', () => {
+  it('lays the tab bar out from the tab pages, left to right', () => {
+    expect(TAB_BAR.list).toEqual([
+      {
+        path: routes.home.path,
+        text: '首页',
+        icon: '/static/tab/tab_diy0.png',
+        selectedIcon: '/static/tab/tab_diy0_active.png',
+      },
+      {
+        path: routes.groups.path,
+        text: '小组',
+        icon: '/static/tab/tab_diy1.png',
+        selectedIcon: '/static/tab/tab_diy1_active.png',
+      },
+      {
+        path: routes.me.path,
+        text: '我的',
+        icon: '/static/tab/tab_diy2.png',
+        selectedIcon: '/static/tab/tab_diy2_active.png',
+      },
+    ])
+  })
+
+  it('needs a signed-in user on exactly the pages that always needed one', () => {
+    expect([...needLoginPages].sort()).toEqual(
+      [
+        '/pages/tabBar/my/my',
+        '/pages/xtsz/notificationSet/notificationSet',
+        '/pages/xtsz/system/system',
+        '/pages/xtsz/PermissionSettings1702091235/PermissionSettings1702091235',
+        '/pages/wd/authentication/authentication',
+        '/pages/wd/PointsDetails/PointsDetails',
+        '/pages/wd/CreatTeam/CreatTeam',
+        '/pages/wd/myTeam/myTeam',
+        '/pages/wd/CreatTeamSuccess/CreatTeamSuccess',
+        '/pages/wd/myPoint/myPoint',
+        '/pages/sy/submit/submit',
+      ].sort(),
+    )
+  })
+
+  it('finds a page by its route string and nothing by an address of no page', () => {
+    expect(routeOf('/pages/sy/meiridati/meiridati')).toBe(routes.dailyQuiz)
+    expect(routeOf('/pages/sy/meiridati')).toBeUndefined()
+  })
+
+  it('opens a registry entry with its query, guarded like an address', async () => {
+    const h = createHarness({ signedIn: {} })
+    await h.open(routes.submission, { score: 8, model: '每日 答题' })
+    expect(h.path).toBe('/pages/sy/submit/submit')
+    expect(h.router.top?.query).toEqual({ score: '8', model: '每日 答题' })
+
+    const out = createHarness()
+    await out.open(routes.submission, { score: 8 })
+    expect(out.path).toBe(routes.login.path)
+  })
+
+  it('loads a built page with its view, and the fallback for any other address', async () => {
+    const fallback = { Logic: NotFoundPage }
+    const load = createPageLoader({ views: true, fallback: async () => fallback })
+    const login = await load(routes.login.path)
+    expect(login.Logic).toBe(LoginPage)
+    expect(login.view).toBe(LoginView)
+    const unbuilt = ROUTES.find((r) => !r.load)
+    for (const path of ['/pages/dlzc/nowhere/nowhere', ...(unbuilt ? [unbuilt.path] : [])]) {
+      expect(await load(path)).toBe(fallback)
+    }
+  })
+})
