@@ -1,10 +1,18 @@
 import type {
+  Canvases,
+  ChosenImage,
+  DrawingSurface,
+  ExportOptions,
   HttpRequest,
+  ImageSource,
+  LoadedImage,
   HttpResponse,
   KeyValueStorage,
   LoadingOptions,
   ModalOptions,
   Platform,
+  Point,
+  Rect,
   SocketConnection,
   SocketHandlers,
   SystemInfo,
@@ -150,6 +158,82 @@ export class FakeUi {
   }
 }
 
+export type DrawOp =
+  | { op: 'size'; width: number; height: number; pixelRatio: number }
+  | { op: 'clear' }
+  | { op: 'fill'; rect: Rect; color: string }
+  | { op: 'stroke'; points: Point[]; color: string; lineWidth: number }
+  | { op: 'image'; src: string; rect: Rect }
+  | { op: 'export'; region: Rect; options: ExportOptions }
+
+export interface FakeImage extends LoadedImage {
+  src: string
+}
+
+/** A canvas that records what is drawn on it; `exportImage` answers with `exportReply`. */
+export class FakeSurface implements DrawingSurface {
+  ops: DrawOp[] = []
+  exportReply: string | Error = 'file:///tmp/cropped.png'
+  setSize(width: number, height: number, pixelRatio: number): void {
+    this.ops.push({ op: 'size', width, height, pixelRatio })
+  }
+  clear(): void {
+    this.ops.push({ op: 'clear' })
+  }
+  fillRect(rect: Rect, color: string): void {
+    this.ops.push({ op: 'fill', rect, color })
+  }
+  strokePolyline(points: readonly Point[], color: string, lineWidth: number): void {
+    this.ops.push({ op: 'stroke', points: [...points], color, lineWidth })
+  }
+  drawImage(image: LoadedImage, rect: Rect): void {
+    this.ops.push({ op: 'image', src: (image as FakeImage).src, rect })
+  }
+  exportImage(region: Rect, options: ExportOptions): Promise<string> {
+    this.ops.push({ op: 'export', region, options })
+    const reply = this.exportReply
+    return reply instanceof Error ? Promise.reject(reply) : Promise.resolve(reply)
+  }
+  /** the ops since the last clear: what the canvas shows now */
+  get shown(): DrawOp[] {
+    const at = this.ops.map((o) => o.op).lastIndexOf('clear')
+    return this.ops.slice(at + 1)
+  }
+  /** where the picture was drawn last */
+  get picture(): Rect | undefined {
+    const ops = this.shown.filter((o) => o.op === 'image')
+    return ops.length ? (ops[ops.length - 1] as { rect: Rect }).rect : undefined
+  }
+}
+
+/** Canvases by id, present once added; pictures decode to the sizes given in `images`. */
+export class FakeCanvases implements Canvases {
+  surfaces = new Map<string, FakeSurface>()
+  images = new Map<string, { width: number; height: number }>()
+  add(id: string): FakeSurface {
+    const surface = new FakeSurface()
+    this.surfaces.set(id, surface)
+    return surface
+  }
+  surface(id: string): FakeSurface | undefined {
+    return this.surfaces.get(id)
+  }
+  loadImage(src: string): Promise<LoadedImage> {
+    const size = this.images.get(src)
+    return size ? Promise.resolve({ src, ...size } as FakeImage) : Promise.reject(new Error(`no picture at ${src}`))
+  }
+}
+
+/** The image chooser: answers each call with the next queued picture, or a cancel when none is queued. */
+export class FakeImageChooser {
+  calls: (readonly ImageSource[])[] = []
+  answers: (ChosenImage | undefined)[] = []
+  chooseImage(sources: readonly ImageSource[]): Promise<ChosenImage | undefined> {
+    this.calls.push(sources)
+    return Promise.resolve(this.answers.shift())
+  }
+}
+
 export const DEFAULT_SYSTEM_INFO: SystemInfo = {
   statusBarHeight: 20,
   windowWidth: 375,
@@ -180,6 +264,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
   const http = new FakeHttp()
   const ui = new FakeUi()
   const sockets: FakeSocket[] = []
+  const canvas = new FakeCanvases()
+  const images = new FakeImageChooser()
   const state = {
     launchArguments: options.launchArguments ?? '',
     savedRoute: options.savedRoute ?? '',
@@ -207,6 +293,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
       },
     },
     ui,
+    canvas,
+    images,
     timers: {
       setTimeout: (fn, ms) => setTimeout(fn, ms) as unknown as number,
       clearTimeout: (id) => clearTimeout(id),
@@ -237,6 +325,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
     http,
     ui,
     sockets,
+    canvas,
+    images,
     state,
     info,
     /** the system back button */

@@ -133,6 +133,63 @@ export interface AppHost {
   onForeground(listener: () => void): void
 }
 
+export interface Point {
+  x: number
+  y: number
+}
+
+export interface Rect {
+  x: number
+  y: number
+  width: number
+  height: number
+}
+
+/** A picture decoded for drawing; its size is in picture pixels. */
+export interface LoadedImage {
+  readonly width: number
+  readonly height: number
+}
+
+export interface ExportOptions {
+  destWidth: number
+  destHeight: number
+  /** "jpg", "png"… */
+  fileType: string
+}
+
+/** A 2D canvas; coordinates are logical px, drawn at `pixelRatio` device pixels each. */
+export interface DrawingSurface {
+  setSize(width: number, height: number, pixelRatio: number): void
+  clear(): void
+  fillRect(rect: Rect, color: string): void
+  strokePolyline(points: readonly Point[], color: string, lineWidth: number): void
+  drawImage(image: LoadedImage, rect: Rect): void
+  /** writes what lies in `region` at full device resolution to an image file; resolves with its local path */
+  exportImage(region: Rect, options: ExportOptions): Promise<string>
+}
+
+export interface Canvases {
+  /** the canvas of that id on the page shown, or undefined before it is drawn */
+  surface(id: string): DrawingSurface | undefined
+  /** decodes a local path or a web address; rejects when it is no picture */
+  loadImage(src: string): Promise<LoadedImage>
+}
+
+export type ImageSource = 'album' | 'camera'
+
+export interface ChosenImage {
+  /** a local path the app can draw and upload */
+  path: string
+  /** the file's type as the chooser reports it, e.g. "image/jpeg" */
+  fileType: string
+}
+
+export interface ImageChooser {
+  /** one picture from the given sources; undefined when the user cancelled */
+  chooseImage(sources: readonly ImageSource[]): Promise<ChosenImage | undefined>
+}
+
 export interface Platform {
   storage: KeyValueStorage
   systemInfo(): Promise<SystemInfo>
@@ -141,4 +198,6 @@ export interface Platform {
   ui: Ui
   timers: Timers
   app: AppHost
+  canvas: Canvases
+  images: ImageChooser
 }

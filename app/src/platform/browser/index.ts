@@ -1,6 +1,8 @@
 import type { Platform } from '../platform'
 import { browserSystemInfo, createBrowserAppHost } from './appHost'
+import { createBrowserCanvases } from './canvas'
 import { createBrowserHttp } from './http'
+import { createBrowserImageChooser } from './images'
 import { createBrowserSocket } from './socket'
 import { createBrowserStorage } from './storage'
 import { createBrowserUi } from './ui'
@@ -38,6 +40,8 @@ export function createBrowserPlatform(hooks: { canGoBack(): boolean; stopPullDow
     http: createBrowserHttp(),
     socket: createBrowserSocket(),
     ui: createBrowserUi(hooks.stopPullDownRefresh),
+    canvas: createBrowserCanvases(),
+    images: createBrowserImageChooser(),
     timers: {
       setTimeout: (fn, ms) => window.setTimeout(fn, ms),
       clearTimeout: (id) => window.clearTimeout(id),
