@@ -88,7 +88,15 @@ export const routes = {
 
   // media
   videoPlayer: route('/pages/quarn-built-in/playVideo/playVideo', '视频播放页面'),
-  imageCropping: route('/pages/quarn-built-in/image-cropping/image-cropping', '图片裁剪'),
+  imageCropping: route(
+    '/pages/quarn-built-in/image-cropping/image-cropping',
+    '图片裁剪',
+    {},
+    {
+      logic: () => import('../pages/media/imageCropping/imageCropping'),
+      view: () => import('../pages/media/imageCropping/imageCropping.vue'),
+    },
+  ),
   webView: route('/pages/quarn-built-in/web-view/web-view', '', { navigation: 'platform' }),
 
   // account

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { Cropper, type CropperOptions } from '../../src/cropper/cropper'
-import { boundPosition, centredFrame, frameIn, pinchScale, validZoom } from '../../src/cropper/geometry'
+import { Cropper, type CropperOptions } from '../../src/media/cropper'
+import { boundPosition, centredFrame, frameIn, pinchScale, validZoom } from '../../src/media/cropGeometry'
 import type { Point, Rect } from '../../src/platform/platform'
 import { FakeCanvases } from '../fakePlatform'
 

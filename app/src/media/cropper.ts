@@ -9,7 +9,7 @@ import {
   pinchScale,
   validZoom,
   type Size,
-} from './geometry'
+} from './cropGeometry'
 
 export interface BoundStyle {
   lineWidth: number
