@@ -34,6 +34,8 @@ describe('checkBankRow', () => {
       { ...single, title: '  火警？ ', options: [' a ', 'b'], analysis: ' x ' },
       { title: '火警？', options: ['a', 'b'], analysis: 'x' },
     ],
+    ['a row without a group', single, { group: null }],
+    ['a padded group name', { ...single, group: ' 报警电话 ' }, { group: '报警电话' }],
   ])('accepts %s', (_name, row, expected) => {
     const check = checkBankRow(row)
     expect(check.ok && check.question).toMatchObject(expected)
@@ -69,6 +71,9 @@ describe('checkBankRow', () => {
     ['fill-in with options', { ...single, type: 4, answer: '119' }, 'has no options'],
     ['fill-in with an empty blank', { ...single, type: 4, options: [], answer: '5##10' }, 'empty blank'],
     ['fill-in ending in "#"', { ...single, type: 4, options: [], answer: '5#' }, 'empty blank'],
+    ['a group that is not a text', { ...single, group: 3 }, 'group must be a text'],
+    ['an empty group', { ...single, group: ' ' }, 'group must be a text'],
+    ['a group name too long', { ...single, group: 'g'.repeat(41) }, 'group must be a text'],
   ])('rejects %s', (_name, row, reason) => {
     const check = checkBankRow(row)
     expect(check.ok).toBe(false)
@@ -112,10 +117,12 @@ describe('the shipped workplace-safety bank', () => {
   it('holds every question type, fill-ins with one and with several blanks, and timed-challenge limits of 20-40 s', () => {
     const questions = result.accepted.map((a) => a.question)
     const count = (type: number) => questions.filter((q) => q.type === type).length
-    expect(count(1)).toBeGreaterThanOrEqual(30)
-    expect(count(2)).toBeGreaterThanOrEqual(15)
-    expect(count(3)).toBeGreaterThanOrEqual(15)
-    expect(count(4)).toBeGreaterThanOrEqual(10)
+    // Enough for a week of daily papers without meeting the same question twice.
+    expect(count(1)).toBeGreaterThanOrEqual(7 * 4)
+    expect(count(2)).toBeGreaterThanOrEqual(7 * 2)
+    expect(count(3)).toBeGreaterThanOrEqual(7 * 2)
+    expect(count(4)).toBeGreaterThanOrEqual(7 * 2)
+    expect(questions.length).toBeGreaterThanOrEqual(200)
     const fillIns = questions.filter((q) => q.type === 4)
     expect(fillIns.filter((q) => q.answer.includes('#')).length).toBeGreaterThanOrEqual(4)
     expect(fillIns.filter((q) => !q.answer.includes('#')).length).toBeGreaterThanOrEqual(4)
@@ -123,9 +130,42 @@ describe('the shipped workplace-safety bank', () => {
     expect(questions.every((q) => q.time >= 20 && q.time <= 40)).toBe(true)
   })
 
-  it('gives each fill-in question one "____" blank in its title per answer part', () => {
+  it('spreads the right letters of single-choice and true/false questions evenly', () => {
+    const questions = result.accepted.map((a) => a.question)
+    const share = (type: number, letter: string) => {
+      const ofType = questions.filter((q) => q.type === type)
+      return ofType.filter((q) => q.answer === letter).length / ofType.length
+    }
+    for (const letter of ['A', 'B', 'C', 'D']) {
+      expect(share(1, letter), `single choice ${letter}`).toBeGreaterThanOrEqual(0.2)
+      expect(share(1, letter), `single choice ${letter}`).toBeLessThanOrEqual(0.3)
+    }
+    expect(share(3, 'A')).toBeGreaterThanOrEqual(0.4)
+    expect(share(3, 'A')).toBeLessThanOrEqual(0.6)
+  })
+
+  it('leaves no multiple-choice pattern to guess: wrong options in most, and right counts that vary', () => {
+    const multiple = result.accepted.map((a) => a.question).filter((q) => q.type === 2)
+    const rightCounts = multiple.map((q) => q.answer.split(',').length)
+    const withOneWrong = multiple.filter((q, i) => q.options.length - rightCounts[i] === 1)
+    expect(withOneWrong.length / multiple.length).toBeLessThanOrEqual(0.4)
+    expect(new Set(rightCounts)).toEqual(new Set([2, 3, 4]))
+  })
+
+  it('names every group by at least two questions', () => {
+    const members = new Map<string, number>()
+    for (const { question } of result.accepted) {
+      if (question.group) members.set(question.group, (members.get(question.group) ?? 0) + 1)
+    }
+    expect(members.size).toBeGreaterThan(0)
+    expect([...members].filter(([, n]) => n < 2)).toEqual([])
+  })
+
+  it('gives each fill-in question one "____" blank per answer part, with any unit outside the blank', () => {
     for (const q of result.accepted.map((a) => a.question).filter((q) => q.type === 4)) {
       expect(q.title.split('____').length - 1, q.title).toBe(q.answer.split('#').length)
+      // Blanks are judged exactly, so "2米" against "2" would fail a right answer.
+      for (const part of q.answer.split('#')) expect(part, q.title).toMatch(/^(\d+(\.\d+)?|\D+)$/)
     }
   })
 })

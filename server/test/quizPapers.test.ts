@@ -38,6 +38,20 @@ describe('drawQuestions', () => {
     expect(types).toEqual([...types].sort())
   })
 
+  it('never puts two questions of one group into a paper, and still fills it', () => {
+    // Pairs across types and within a type, as the shipped bank groups them.
+    const bank = pool({ 1: 20, 2: 10, 3: 10, 4: 10 }).map((q) => ({ ...q, group: `g${q.id % 20}` }))
+    const drawnOfGroup0 = new Set<number>()
+    for (let seed = 1; seed <= 50; seed++) {
+      const drawn = drawQuestions(bank, seeded(seed))
+      expect(drawn).toHaveLength(PAPER_SIZE)
+      expect(new Set(drawn.map((q) => q.group)).size).toBe(PAPER_SIZE)
+      drawn.filter((q) => q.group === 'g0').forEach((q) => drawnOfGroup0.add(q.id))
+    }
+    // Which member of a group is drawn is left to chance, not to the bank's order.
+    expect(drawnOfGroup0.size).toBeGreaterThan(1)
+  })
+
   it('draws different papers from different random sources', () => {
     const bank = pool({ 1: 30, 2: 15, 3: 15, 4: 12 })
     const ids = (seed: number) => drawQuestions(bank, seeded(seed)).map((q) => q.id)

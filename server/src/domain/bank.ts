@@ -14,6 +14,11 @@ export interface BankQuestion {
   analysis: string
   /** Seconds allowed in the timed challenge. */
   time: number
+  /**
+   * Questions that share a group give each other away, so one paper holds at most one of them;
+   * null when the question stands alone.
+   */
+  group: string | null
 }
 
 export type RowCheck = { ok: true; question: BankQuestion } | { ok: false; reason: string }
@@ -31,6 +36,7 @@ export interface BankCheck {
 
 export const MIN_TIME = 5
 export const MAX_TIME = 600
+export const MAX_GROUP_LENGTH = 40
 
 export class BankFileError extends Error {}
 
@@ -90,6 +96,9 @@ export function checkBankRow(raw: unknown): RowCheck {
     return reject(`time must be a whole number of seconds from ${MIN_TIME} to ${MAX_TIME}`)
   }
 
+  const group = readGroup(row.group)
+  if (group === undefined) return reject(`group must be a text of 1 to ${MAX_GROUP_LENGTH} characters when given`)
+
   if (typeof row.answer !== 'string' && typeof row.answer !== 'number') return reject('missing answer')
   const answerText = String(row.answer).trim()
   if (!answerText) return reject('missing answer')
@@ -105,6 +114,7 @@ export function checkBankRow(raw: unknown): RowCheck {
       answer: body.answer,
       analysis,
       time,
+      group,
     },
   }
 }
@@ -148,6 +158,14 @@ function checkFillIn(rawOptions: unknown, answerText: string): Body {
   const parts = splitBlanks(answerText)
   if (parts.some((p) => !p)) return { reason: `answer "${answerText}" has an empty blank` }
   return { options: [], answer: parts.join(BLANK_SEPARATOR) }
+}
+
+/** The group's name, null when the row has none, undefined when it is not a usable name. */
+function readGroup(value: unknown): string | null | undefined {
+  if (value === undefined || value === null) return null
+  if (typeof value !== 'string') return undefined
+  const name = value.trim()
+  return name && name.length <= MAX_GROUP_LENGTH ? name : undefined
 }
 
 function readType(value: unknown): QuestionType | undefined {

@@ -79,13 +79,27 @@ function shuffled<T>(items: T[], random: Random): T[] {
   return out
 }
 
+/** The first question of each group in the given order, and every question without a group. */
+function oneOfEachGroup<Q extends { group?: string | null }>(questions: Q[]): Q[] {
+  const seen = new Set<string>()
+  return questions.filter((q) => {
+    if (q.group === null || q.group === undefined) return true
+    if (seen.has(q.group)) return false
+    seen.add(q.group)
+    return true
+  })
+}
+
 /**
  * Picks a paper's questions: the mix of PAPER_MIX where the bank allows, topped up at random
- * from the other questions, up to PAPER_SIZE. The result is ordered by type, as the paper
- * detail summarises it, and at random within a type.
+ * from the other questions, up to PAPER_SIZE, and never two of one group. The result is ordered
+ * by type, as the paper detail summarises it, and at random within a type.
  */
-export function drawQuestions<Q extends { id: number; type: number }>(pool: Q[], random: Random = Math.random): Q[] {
-  const rest = shuffled(pool, random)
+export function drawQuestions<Q extends { id: number; type: number; group?: string | null }>(
+  pool: Q[],
+  random: Random = Math.random,
+): Q[] {
+  const rest = oneOfEachGroup(shuffled(pool, random))
   const chosen: Q[] = []
   for (const [type, wanted] of Object.entries(PAPER_MIX)) {
     const ofType = rest.filter((q) => q.type === Number(type)).slice(0, wanted)
