@@ -4,6 +4,7 @@ import type { Platform } from '../platform/platform'
 import type { AppContext, GlobalData, LayoutValues } from './context'
 import { EventBus } from './events'
 import { createI18n } from './i18n'
+import { toLogin } from './jump'
 import { openLaunchTarget } from './launchArgs'
 import { computeLayout } from './layout'
 import { queryString } from './query'
@@ -51,7 +52,7 @@ export function createAppContext(platform: Platform, options: ShellOptions): App
     translate: i18n.t,
     onSignedOut: () => {
       store.logout()
-      void router.reLaunch(routes.login)
+      void toLogin(router)
     },
   })
   const ctx: AppContext = {

@@ -1,3 +1,4 @@
+import { routes } from '../config/routes'
 import type { Router, Target } from './router'
 
 export type JumpType = 'navigateTo' | 'redirectTo' | 'switchTab' | 'back'
@@ -16,4 +17,14 @@ export function handleJump(router: Router, type: JumpType | string, to: Target):
     default:
       return Promise.resolve()
   }
+}
+
+/** Where every sign-out leads: the login page on a fresh page stack, so no signed-in page stays below. */
+export function toLogin(router: Router): Promise<void> {
+  return router.reLaunch(routes.login)
+}
+
+/** The home tab, leaving the stacked pages. */
+export function toHome(router: Router): Promise<void> {
+  return router.switchTab(routes.home)
 }

@@ -3,7 +3,7 @@ import type { Timers } from '../platform/platform'
 import type { AppContext } from './context'
 import { debounce } from './debounce'
 import type { Listener } from './events'
-import { handleJump, type JumpType } from './jump'
+import { handleJump, toHome, toLogin, type JumpType } from './jump'
 import type { Target } from './router'
 import type { Query } from './query'
 
@@ -93,6 +93,15 @@ export abstract class Page<S extends object = object> {
   jump(type: JumpType, to: Target): void {
     if (type === 'back') this.back(typeof to === 'string' ? Number(to) || 1 : 1)
     else void handleJump(this.ctx.router, type, to)
+  }
+
+  /** Opens the login page on a fresh stack; pages call it right after signing the user out. */
+  toLogin(): void {
+    void toLogin(this.ctx.router)
+  }
+
+  toHome(): void {
+    void toHome(this.ctx.router)
   }
 
   /**

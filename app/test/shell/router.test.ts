@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { AppContext } from '../../src/shell/context'
 import { Page, type Query } from '../../src/shell/page'
 import { Router } from '../../src/shell/router'
-import { createHarness } from '../harness'
+import { routes } from '../../src/config/routes'
+import { createHarness, settle } from '../harness'
 
 const log: string[] = []
 
@@ -198,5 +199,27 @@ describe('page lifetime', () => {
     expect(log).not.toContain('quiet:unload')
     expect(fired).toBe(0)
     expect(h.ctx.events.listenerCount('ping')).toBe(0)
+  })
+})
+
+describe('login and home services', () => {
+  it('opens the login page on a fresh stack and the home tab over the stacked pages', async () => {
+    const h = createHarness({ signedIn: {} })
+    const names = () => h.router.stack.map((r) => r.path)
+    await h.open(routes.home)
+    await h.open(routes.modeDetail, { data_type: 1 })
+    const detail = h.top()
+    detail.toHome()
+    await settle()
+    expect(names()).toEqual([routes.home.path])
+    expect(detail.isUnloaded).toBe(true)
+
+    await h.open(routes.modeDetail, { data_type: 1 })
+    const home = h.router.stack[0].page
+    h.ctx.store.logout()
+    h.top().toLogin()
+    await settle()
+    expect(names()).toEqual([routes.login.path])
+    expect(home.isUnloaded).toBe(true)
   })
 })

@@ -1,5 +1,4 @@
 import { endpoints, type Banner } from '@vantoro/contract'
-import { routes } from '../../../config/routes'
 import type { AppContext } from '../../../shell/context'
 import { Page } from '../../../shell/page'
 
@@ -56,9 +55,9 @@ export default class GuidePage extends Page<GuideState> {
   }
 
   /** "跳过", the timer, or an empty guide: the first call leaves, later ones do nothing. */
-  toLogin(): void {
+  override toLogin(): void {
     if (this.state.left) return
     this.state.left = true
-    void this.ctx.router.reLaunch(routes.login)
+    super.toLogin()
   }
 }
