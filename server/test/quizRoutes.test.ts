@@ -1,4 +1,5 @@
 import type { AnalysisRecord, EndpointName, PaperDetail, Question, UserInfo } from '@vantoro/contract'
+import { OPTION_LETTERS } from '@vantoro/contract'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_USERS } from '../src/db/seed'
 import { DAY } from '../src/domain/clock'
@@ -108,7 +109,7 @@ describe('paper questions', () => {
       expect(q.title && q.analysis && q.answer).toBeTruthy()
       expect(q.time).toBeGreaterThanOrEqual(20)
       const letters = q.options.map((o) => o.options_value)
-      expect(letters).toEqual(['A', 'B', 'C', 'D', 'E'].slice(0, q.options.length))
+      expect(letters).toEqual(OPTION_LETTERS.slice(0, q.options.length))
       if (q.questiontype_id === 3) expect(q.options.map((o) => o.options_title)).toEqual(['正确', '错误'])
       if (q.questiontype_id === 4) expect(q.options).toEqual([])
     }
