@@ -13,6 +13,7 @@ import devRoutes from './routes/dev'
 import pointsRoutes from './routes/points'
 import profileRoutes from './routes/profile'
 import quizRoutes from './routes/quiz'
+import uploadRoutes from './routes/upload'
 import type { Settings } from './settings'
 
 declare module 'fastify' {
@@ -67,6 +68,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await app.register(quizRoutes, api)
     await app.register(pointsRoutes, api)
     await app.register(contentRoutes, api)
+    await app.register(uploadRoutes, api)
     // The outbox hands any number's code to anyone who asks: only for a demo, never for real accounts.
     if (settings.demo && app.sms.name === 'log') await app.register(devRoutes)
     await app.ready()

@@ -18,8 +18,12 @@ export interface Settings {
   port: number
   host: string
   realtimePort: number
-  /** Holds the database file and uploaded files. */
+  /** Holds the database file and, unless uploadDir says otherwise, uploaded files. */
   dataDir: string
+  /** Uploaded files; instances behind one balancer share it (a mounted folder). */
+  uploadDir: string
+  /** Largest picture upload accepted, in bytes. */
+  uploadMaxBytes: number
   /** Seed demo users and content into an empty database. */
   demo: boolean
   appDist: string
@@ -92,6 +96,15 @@ function ttlOf(env: Env): number {
   return days
 }
 
+function uploadMaxBytesOf(env: Env): number {
+  const raw = read(env, 'UPLOAD_MAX_MB')
+  if (raw === undefined) return 10 * 1024 * 1024
+  const mb = Number(raw)
+  if (!Number.isFinite(mb) || mb <= 0 || mb > 100)
+    throw new SettingsError(`UPLOAD_MAX_MB must be a number of megabytes above 0 and at most 100, got "${raw}"`)
+  return Math.floor(mb * 1024 * 1024)
+}
+
 /** The data folder alone, for commands that need the database but none of the other settings. */
 export function dataDirOf(env: Env = process.env): string {
   return path.resolve(read(env, 'DATA_DIR') ?? path.join(SERVER_DIR, 'data'))
@@ -100,11 +113,14 @@ export function dataDirOf(env: Env = process.env): string {
 /** Every setting, from the environment, with its default. Throws a SettingsError on a bad value. */
 export function loadSettings(env: Env = process.env): Settings {
   const demo = flagOf(env, 'DEMO')
+  const dataDir = dataDirOf(env)
   return {
     port: portOf(env, 'PORT', 8080),
     host: read(env, 'HOST') ?? '0.0.0.0',
     realtimePort: portOf(env, 'REALTIME_PORT', DEFAULT_REALTIME_PORT),
-    dataDir: dataDirOf(env),
+    dataDir,
+    uploadDir: path.resolve(read(env, 'UPLOAD_DIR') ?? path.join(dataDir, 'uploads')),
+    uploadMaxBytes: uploadMaxBytesOf(env),
     demo,
     appDist: path.resolve(read(env, 'APP_DIST') ?? path.join(SERVER_DIR, '..', 'app', 'dist')),
     smsSender: smsSenderOf(env),

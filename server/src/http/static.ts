@@ -7,8 +7,14 @@ import { SERVER_DIR } from '../settings'
 /** Pictures and pages that ship with the server (demo artwork, the study-tip page of the help banner). */
 export const ASSETS_DIR = path.join(SERVER_DIR, 'assets')
 
-export function uploadsDir(dataDir: string): string {
-  return path.join(dataDir, 'uploads')
+/** Uploaded pictures, served at /upload/images/. */
+export function imagesDir(uploadDir: string): string {
+  return path.join(uploadDir, 'images')
+}
+
+/** Every file is served with the type its name gives; a browser must not guess another from the content. */
+function noSniff(res: { setHeader(name: string, value: string): unknown }): void {
+  res.setHeader('X-Content-Type-Options', 'nosniff')
 }
 
 /**
@@ -16,11 +22,11 @@ export function uploadsDir(dataDir: string): string {
  * files at `/upload/`, the shipped demo artwork at `/upload/demo/` and shipped pages at `/pages/`.
  */
 export async function registerStatic(app: FastifyInstance): Promise<void> {
-  const uploads = uploadsDir(app.settings.dataDir)
-  fs.mkdirSync(uploads, { recursive: true })
+  const uploads = app.settings.uploadDir
+  fs.mkdirSync(imagesDir(uploads), { recursive: true })
 
-  await app.register(fastifyStatic, { root: uploads, prefix: '/upload/', index: false })
-  const shipped = { decorateReply: false, index: false } as const
+  await app.register(fastifyStatic, { root: uploads, prefix: '/upload/', index: false, setHeaders: noSniff })
+  const shipped = { decorateReply: false, index: false, setHeaders: noSniff } as const
   await app.register(fastifyStatic, { ...shipped, root: path.join(ASSETS_DIR, 'demo'), prefix: '/upload/demo/' })
   await app.register(fastifyStatic, { ...shipped, root: path.join(ASSETS_DIR, 'pages'), prefix: '/pages/' })
 

@@ -1,0 +1,34 @@
+import multipart from '@fastify/multipart'
+import { apiUrls } from '@vantoro/contract'
+import type { FastifyInstance } from 'fastify'
+import { cleanImage, IMAGE_MSG, storeImage } from '../domain/images'
+import { fail, ok } from '../http/envelope'
+import { imagesDir } from '../http/static'
+import { siteUrl } from '../http/urls'
+
+/** The picture upload: one image in the multipart field `file`, answered with its id and address. */
+export default async function uploadRoutes(app: FastifyInstance): Promise<void> {
+  const maxBytes = app.settings.uploadMaxBytes
+  // registered in this plugin only, so no other operation accepts multipart bodies
+  await app.register(multipart, { limits: { fileSize: maxBytes, files: 1, fields: 10, fieldSize: 1024, parts: 11 } })
+
+  app.post(apiUrls.UPLOAD_IMAGE_URL, { config: { auth: 'required' } }, async (request) => {
+    if (!request.isMultipart()) return fail(IMAGE_MSG.missing)
+    let input: Buffer | undefined
+    try {
+      for await (const part of request.parts()) {
+        if (part.type === 'file' && part.fieldname === 'file') input = await part.toBuffer()
+        else if (part.type === 'file') part.file.resume()
+      }
+    } catch (err) {
+      if (err instanceof app.multipartErrors.RequestFileTooLargeError) return fail(IMAGE_MSG.tooLarge(maxBytes))
+      if (err instanceof app.multipartErrors.FilesLimitError) return fail(IMAGE_MSG.missing)
+      throw err
+    }
+    if (!input?.length) return fail(IMAGE_MSG.missing)
+    const cleaned = await cleanImage(input)
+    if (!cleaned.ok) return fail(cleaned.msg)
+    const stored = await storeImage(imagesDir(app.settings.uploadDir), cleaned.image)
+    return ok({ id: stored.id, path: siteUrl(request, stored.path) }, '上传成功')
+  })
+}

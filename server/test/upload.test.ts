@@ -1,0 +1,125 @@
+import { apiUrls } from '@vantoro/contract'
+import sharp from 'sharp'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { IMAGE_MSG, uploadedImagePath } from '../src/domain/images'
+import { imagesDir } from '../src/http/static'
+import { useTestApp } from './helper'
+
+const BOUNDARY = 'vantoro-test-boundary'
+
+/** A multipart body with one file part. */
+function multipart(field: string, fileName: string, type: string, content: Buffer): Buffer {
+  return Buffer.concat([
+    Buffer.from(
+      `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${field}"; filename="${fileName}"\r\n` +
+        `Content-Type: ${type}\r\n\r\n`,
+    ),
+    content,
+    Buffer.from(`\r\n--${BOUNDARY}--\r\n`),
+  ])
+}
+
+/** A phone photo: a JPEG whose metadata holds where it was taken. */
+function photoWithLocation(): Promise<Buffer> {
+  return sharp({ create: { width: 40, height: 30, channels: 3, background: '#b82441' } })
+    .jpeg()
+    .withExif({ IFD0: { Make: 'TestPhone' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '31/1 14/1 0/1' } })
+    .toBuffer()
+}
+
+describe('picture upload', () => {
+  const t = useTestApp({ UPLOAD_MAX_MB: '0.05' })
+  let token = ''
+  beforeAll(async () => {
+    token = await t.signIn()
+  })
+
+  async function upload(body: Buffer, headers: Record<string, string> = {}) {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: `/api${apiUrls.UPLOAD_IMAGE_URL}`,
+      payload: body,
+      headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}`, 'user-token': token, ...headers },
+    })
+    return { status: res.statusCode, body: res.json() }
+  }
+
+  it('stores a photo without its metadata and serves it back with the type the server chose', async () => {
+    const photo = await photoWithLocation()
+    expect((await sharp(photo).metadata()).exif).toBeDefined()
+
+    const res = await upload(multipart('file', 'IMG_0001.jpg', 'image/jpeg', photo))
+    expect(res.body).toMatchObject({ code: 1, data: { id: expect.stringMatching(/^[0-9a-f]{32}$/) } })
+    const address = new URL(res.body.data.path)
+    expect(address.pathname).toBe(`/upload/images/${res.body.data.id}.jpg`)
+
+    const served = await t.app.inject({ method: 'GET', url: address.pathname })
+    expect(served.statusCode).toBe(200)
+    expect(served.headers['content-type']).toBe('image/jpeg')
+    expect(served.headers['x-content-type-options']).toBe('nosniff')
+    const meta = await sharp(served.rawPayload).metadata()
+    expect(meta).toMatchObject({ format: 'jpeg', width: 40, height: 30 })
+    expect(meta.exif).toBeUndefined()
+  })
+
+  it('goes by the content, not the name or the declared type', async () => {
+    const png = await sharp({ create: { width: 8, height: 8, channels: 4, background: '#fff' } })
+      .png()
+      .toBuffer()
+    const res = await upload(multipart('file', 'notes.txt', 'text/plain', png))
+    expect(res.body.code).toBe(1)
+    expect(res.body.data.path).toMatch(/\.png$/)
+  })
+
+  it.each([
+    [
+      'a text file named like a picture',
+      multipart('file', 'a.png', 'image/png', Buffer.from('<script>1</script>')),
+      IMAGE_MSG.notImage,
+    ],
+    [
+      'a file that only starts like a PNG',
+      multipart(
+        'file',
+        'a.png',
+        'image/png',
+        Buffer.concat([Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), Buffer.alloc(64, 7)]),
+      ),
+      IMAGE_MSG.broken,
+    ],
+    [
+      'a picture under another field name',
+      multipart('avatar', 'a.jpg', 'image/jpeg', Buffer.alloc(10)),
+      IMAGE_MSG.missing,
+    ],
+    [
+      'a picture over the size limit',
+      multipart('file', 'big.png', 'image/png', Buffer.alloc(60 * 1024, 1)),
+      IMAGE_MSG.tooLarge(0.05 * 1024 * 1024),
+    ],
+  ])('refuses %s', async (_case, body, msg) => {
+    const res = await upload(body)
+    expect(res.body).toEqual({ code: 0, msg, data: null })
+  })
+
+  it('refuses a body that is not multipart, and anyone not signed in', async () => {
+    expect((await upload(Buffer.from('{}'), { 'content-type': 'application/json' })).body.msg).toBe(IMAGE_MSG.missing)
+    const photo = await photoWithLocation()
+    expect((await upload(multipart('file', 'a.jpg', 'image/jpeg', photo), { 'user-token': 'nobody' })).status).toBe(401)
+  })
+
+  it('knows its own stored pictures by path or by absolute address, and nothing else', async () => {
+    const res = await upload(multipart('file', 'a.jpg', 'image/jpeg', await photoWithLocation()))
+    const sitePath = new URL(res.body.data.path).pathname
+    const dir = imagesDir(t.app.settings.uploadDir)
+    expect(await uploadedImagePath(dir, res.body.data.path)).toBe(sitePath)
+    expect(await uploadedImagePath(dir, sitePath)).toBe(sitePath)
+    for (const other of [
+      '/upload/images/' + '0'.repeat(32) + '.jpg',
+      '/upload/images/../../vantoro.db',
+      '/upload/demo/avatar-1.png',
+      'javascript:alert(1)',
+    ])
+      expect(await uploadedImagePath(dir, other)).toBeUndefined()
+  })
+})
