@@ -87,8 +87,13 @@ export class FakeHttp {
   async request(req: HttpRequest): Promise<HttpResponse> {
     const url = new URL(req.url, 'http://app.test')
     const path = url.pathname.replace(/^\/api/, '')
-    const body: Record<string, unknown> =
-      req.method === 'GET' ? Object.fromEntries(url.searchParams) : req.body ? JSON.parse(req.body) : {}
+    const body: Record<string, unknown> = req.file
+      ? { [req.file.field]: req.file.file }
+      : req.method === 'GET'
+        ? Object.fromEntries(url.searchParams)
+        : req.body
+          ? JSON.parse(req.body)
+          : {}
     this.sent.push({ path, method: req.method, body, headers: req.headers })
     if (this.held) await new Promise<void>((resolve) => this.held!.push(resolve))
     const handler = this.handlers.get(path)

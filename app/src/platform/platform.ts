@@ -29,12 +29,25 @@ export interface SystemInfo {
   deviceId: string
 }
 
+/**
+ * A file the user picked, handed on as it is (in a browser, the picked File). Pages only read its
+ * name, size and type; the platform sends its bytes.
+ */
+export interface PickedFile {
+  readonly name: string
+  readonly size: number
+  /** the type the picker claims; the server goes by the content */
+  readonly type: string
+}
+
 export interface HttpRequest {
   url: string
   method: 'GET' | 'POST'
   headers: Record<string, string>
   /** a JSON text or a form-encoded text */
   body?: string
+  /** sends a multipart body with this one file part instead of `body` */
+  file?: { field: string; file: PickedFile }
   timeoutMs: number
 }
 

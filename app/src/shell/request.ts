@@ -1,6 +1,6 @@
 import { type Envelope, FAILURE, isEnvelope } from '@vantoro/contract'
 import { TIMEOUTS } from '../config/settings'
-import { type HttpClient, type HttpRequest, TransportError } from '../platform/platform'
+import { type HttpClient, type HttpRequest, type PickedFile, TransportError } from '../platform/platform'
 
 export type RequestData = Record<string, unknown> | undefined
 
@@ -75,8 +75,21 @@ export class RequestClient {
     }
   }
 
-  private async send<T>(method: 'GET' | 'POST', path: string, data: RequestData): Promise<Envelope<T>> {
-    const { http, apiBaseUrl, token } = this.deps
+  /** Sends one file as the multipart part `field`; the reply is handled like any other. */
+  upload<T = unknown>(path: string, file: PickedFile, field = 'file'): Promise<Envelope<T>> {
+    const { apiBaseUrl, token } = this.deps
+    // no content type of our own: the platform writes the multipart one with its boundary
+    return this.exchange<T>({
+      url: apiBaseUrl + path,
+      method: 'POST',
+      headers: { 'user-token': token() },
+      file: { field, file },
+      timeoutMs: TIMEOUTS.upload,
+    })
+  }
+
+  private send<T>(method: 'GET' | 'POST', path: string, data: RequestData): Promise<Envelope<T>> {
+    const { apiBaseUrl, token } = this.deps
     const fields = data ?? {}
     const req: HttpRequest = {
       url: apiBaseUrl + path,
@@ -92,7 +105,11 @@ export class RequestClient {
     } else {
       req.body = JSON.stringify(fields)
     }
+    return this.exchange<T>(req)
+  }
 
+  private async exchange<T>(req: HttpRequest): Promise<Envelope<T>> {
+    const { http } = this.deps
     let status: number
     let body: unknown
     try {

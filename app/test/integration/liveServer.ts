@@ -7,7 +7,7 @@ import { buildApp } from '../../../server/src/app'
 import { userIdForToken } from '../../../server/src/domain/tokens'
 import { RealtimeServer } from '../../../server/src/realtime/server'
 import { loadSettings } from '../../../server/src/settings'
-import type { HttpClient, SocketClient } from '../../src/platform/platform'
+import type { HttpClient, HttpRequest, SocketClient } from '../../src/platform/platform'
 import { TransportError } from '../../src/platform/platform'
 import { createHarness } from '../harness'
 
@@ -46,13 +46,20 @@ export async function startLiveServer() {
 
 export type LiveServer = Awaited<ReturnType<typeof startLiveServer>>
 
+/** Node's fetch sends a Blob (tests pass one as the picked file) in a form like a browser does. */
+function multipartBody(part: NonNullable<HttpRequest['file']>): FormData {
+  const form = new FormData()
+  form.append(part.field, part.file as unknown as Blob, part.file.name)
+  return form
+}
+
 const nodeHttp: HttpClient = {
   async request(req) {
     try {
       const res = await fetch(req.url, {
         method: req.method,
         headers: req.headers,
-        body: req.body,
+        body: req.file ? multipartBody(req.file) : req.body,
         signal: AbortSignal.timeout(req.timeoutMs),
       })
       return { status: res.status, text: await res.text() }

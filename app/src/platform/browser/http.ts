@@ -1,4 +1,12 @@
-import { type HttpClient, TransportError } from '../platform'
+import { type HttpClient, type HttpRequest, TransportError } from '../platform'
+
+/** The multipart body of a file upload; the browser sets its content type with the boundary. */
+function bodyOf(req: HttpRequest): BodyInit | undefined {
+  if (!req.file) return req.body
+  const form = new FormData()
+  form.append(req.file.field, req.file.file as unknown as Blob, req.file.file.name)
+  return form
+}
 
 export function createBrowserHttp(): HttpClient {
   return {
@@ -13,7 +21,7 @@ export function createBrowserHttp(): HttpClient {
         const res = await fetch(req.url, {
           method: req.method,
           headers: req.headers,
-          body: req.body,
+          body: bodyOf(req),
           signal: controller.signal,
         })
         return { status: res.status, text: await res.text() }
