@@ -12,7 +12,17 @@ export function pathOfPostKey(key: string): string {
 
 /** Which server plugin answers an entry; `unused` entries are called by no screen. */
 export type Area =
-  'account' | 'profile' | 'content' | 'points' | 'quiz' | 'versus' | 'groups' | 'settings' | 'update' | 'unused'
+  | 'account'
+  | 'profile'
+  | 'content'
+  | 'points'
+  | 'quiz'
+  | 'versus'
+  | 'groups'
+  | 'settings'
+  | 'update'
+  | 'upload'
+  | 'unused'
 
 interface Row {
   /** the catalogue key: the wire truth, what `apiUrls` is keyed by */
@@ -72,6 +82,8 @@ const TABLE = [
   { key: 'post65715a9fa937e', name: 'quitGroup', area: 'groups', built: false },
   { key: 'post65715ae6f31a7', name: 'dissolveGroup', area: 'groups', built: false },
   { key: 'post65715acb8d761', name: 'removeGroupMember', area: 'groups', built: false },
+  // picture upload (group covers, avatars, feedback pictures)
+  { key: 'UPLOAD_IMAGE_URL', name: 'uploadImage', area: 'upload', built: true, path: `/${API_VERSION}/62ddf0e4eadde` },
   // settings
   { key: 'post5da9ab4c4c7af', name: 'changePasswordWithOld', area: 'settings', built: false },
   { key: 'post63a6a0b0b7e93', name: 'changePasswordByPhone', area: 'settings', built: false },
@@ -96,7 +108,6 @@ const TABLE = [
   },
   { key: 'numberOfShoppingCart', name: 'shoppingCartCount', area: 'unused', built: false, path: '' },
   { key: 'queryAutograph', name: 'signature', area: 'unused', built: false, path: '/v1/6454d9663e508' },
-  { key: 'UPLOAD_IMAGE_URL', name: 'uploadImage', area: 'unused', built: false, path: `/${API_VERSION}/62ddf0e4eadde` },
   { key: 'post5d7660a421e69', name: 'thirdPartyLogin', area: 'unused', built: false },
   { key: 'post65669597654e4', name: 'unused65669597654e4', area: 'unused', built: false },
   { key: 'post641568f1b6f87', name: 'unused641568f1b6f87', area: 'unused', built: false },

@@ -1,4 +1,4 @@
-import { apiUrls } from '@vantoro/contract'
+import { endpoints } from '@vantoro/contract'
 import sharp from 'sharp'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { IMAGE_MSG, uploadedImagePath } from '../src/domain/images'
@@ -7,16 +7,30 @@ import { useTestApp } from './helper'
 
 const BOUNDARY = 'vantoro-test-boundary'
 
-/** A multipart body with one file part. */
-function multipart(field: string, fileName: string, type: string, content: Buffer): Buffer {
+interface Part {
+  field: string
+  fileName: string
+  type: string
+  content: Buffer
+}
+
+/** A multipart body of file parts. */
+function multipartOf(parts: Part[]): Buffer {
   return Buffer.concat([
-    Buffer.from(
-      `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${field}"; filename="${fileName}"\r\n` +
-        `Content-Type: ${type}\r\n\r\n`,
-    ),
-    content,
-    Buffer.from(`\r\n--${BOUNDARY}--\r\n`),
+    ...parts.flatMap((p) => [
+      Buffer.from(
+        `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${p.field}"; filename="${p.fileName}"\r\n` +
+          `Content-Type: ${p.type}\r\n\r\n`,
+      ),
+      p.content,
+      Buffer.from('\r\n'),
+    ]),
+    Buffer.from(`--${BOUNDARY}--\r\n`),
   ])
+}
+
+function multipart(field: string, fileName: string, type: string, content: Buffer): Buffer {
+  return multipartOf([{ field, fileName, type, content }])
 }
 
 /** A phone photo: a JPEG whose metadata holds where it was taken. */
@@ -37,7 +51,7 @@ describe('picture upload', () => {
   async function upload(body: Buffer, headers: Record<string, string> = {}) {
     const res = await t.app.inject({
       method: 'POST',
-      url: `/api${apiUrls.UPLOAD_IMAGE_URL}`,
+      url: `/api${endpoints.uploadImage}`,
       payload: body,
       headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}`, 'user-token': token, ...headers },
     })
@@ -100,6 +114,11 @@ describe('picture upload', () => {
   ])('refuses %s', async (_case, body, msg) => {
     const res = await upload(body)
     expect(res.body).toEqual({ code: 0, msg, data: null })
+  })
+
+  it('takes one picture at a time', async () => {
+    const part = { field: 'file', fileName: 'a.jpg', type: 'image/jpeg', content: await photoWithLocation() }
+    expect((await upload(multipartOf([part, part]))).body.msg).toBe(IMAGE_MSG.onlyOne)
   })
 
   it('refuses a body that is not multipart, and anyone not signed in', async () => {

@@ -1,9 +1,9 @@
-import { apiUrls } from '@vantoro/contract'
+import { endpoints } from '@vantoro/contract'
 import { describe, expect, it } from 'vitest'
 import { uploadImage } from '../../src/shell/upload'
 import { createHarness } from '../harness'
 
-const UPLOAD = apiUrls.UPLOAD_IMAGE_URL
+const UPLOAD = endpoints.uploadImage
 const photo = { name: 'IMG_0001.jpg', size: 2048, type: 'image/jpeg' }
 
 describe('picture upload helper', () => {

@@ -15,6 +15,7 @@ export const MAX_IMAGE_PIXELS = 50_000_000
 
 export const IMAGE_MSG = {
   missing: '请选择要上传的图片',
+  onlyOne: '一次只能上传一张图片',
   notImage: '只能上传JPG、PNG、WEBP或GIF格式的图片',
   broken: '图片已损坏，请换一张图片',
   tooLarge: (maxBytes: number) => `图片不能超过${Math.floor(maxBytes / 1024 / 1024)}MB`,

@@ -1,5 +1,5 @@
 import multipart from '@fastify/multipart'
-import { apiUrls } from '@vantoro/contract'
+import { endpoints } from '@vantoro/contract'
 import type { FastifyInstance } from 'fastify'
 import { cleanImage, IMAGE_MSG, storeImage } from '../domain/images'
 import { fail, ok } from '../http/envelope'
@@ -12,7 +12,7 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
   // registered in this plugin only, so no other operation accepts multipart bodies
   await app.register(multipart, { limits: { fileSize: maxBytes, files: 1, fields: 10, fieldSize: 1024, parts: 11 } })
 
-  app.post(apiUrls.UPLOAD_IMAGE_URL, { config: { auth: 'required' } }, async (request) => {
+  app.post(endpoints.uploadImage, { config: { auth: 'required' } }, async (request) => {
     if (!request.isMultipart()) return fail(IMAGE_MSG.missing)
     let input: Buffer | undefined
     try {
@@ -22,7 +22,7 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
       }
     } catch (err) {
       if (err instanceof app.multipartErrors.RequestFileTooLargeError) return fail(IMAGE_MSG.tooLarge(maxBytes))
-      if (err instanceof app.multipartErrors.FilesLimitError) return fail(IMAGE_MSG.missing)
+      if (err instanceof app.multipartErrors.FilesLimitError) return fail(IMAGE_MSG.onlyOne)
       throw err
     }
     if (!input?.length) return fail(IMAGE_MSG.missing)
