@@ -4,46 +4,8 @@ import type { AppContext } from '../../../shell/context'
 import { Page } from '../../../shell/page'
 import { signIn } from '../../../shell/session'
 import { firstFailure } from '../../../shell/validator'
+import { identityOf, type Identity } from '../../../components/identity/identities'
 import { agreementCheck, codeChecks, passwordChecks, phoneChecks } from '../../../components/account/accountForm'
-
-/** Where the name of each identity is typed: each keeps its own text when the identity changes. */
-export type NameField = 'school' | 'enterprise' | 'schoolorenterprise'
-
-export interface Identity {
-  value: '1' | '2' | '3'
-  name: string
-  field: NameField
-  label: string
-  placeholder: string
-  emptyMessage: string
-}
-
-export const standingOption: readonly Identity[] = [
-  {
-    value: '1',
-    name: '学生身份',
-    field: 'school',
-    label: '请输入学校',
-    placeholder: '请输入学校名称',
-    emptyMessage: '请输入学校名称',
-  },
-  {
-    value: '2',
-    name: '企业员工',
-    field: 'enterprise',
-    label: '请输入企业',
-    placeholder: '请输入企业名称',
-    emptyMessage: '请输入企业名称',
-  },
-  {
-    value: '3',
-    name: '教师/主管',
-    field: 'schoolorenterprise',
-    label: '请输入学校/企业',
-    placeholder: '请输入学校/企业名称',
-    emptyMessage: '请输入学校/企业名称',
-  },
-]
 
 export interface RegisterState {
   queryInfo: { phone: string; verificationCode: string; password: string; identityId: string }
@@ -87,7 +49,7 @@ export default class RegisterPage extends Page<RegisterState> {
 
   /** The identity of the name row shown; teachers and supervisors are the fallback. */
   get identity(): Identity {
-    return standingOption.find((o) => o.value === this.state.status) ?? standingOption[2]
+    return identityOf(this.state.status)
   }
 
   /** A tap on an option chooses it; tapping the chosen one keeps it. */
