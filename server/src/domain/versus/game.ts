@@ -1,0 +1,347 @@
+// The versus game: matchmaking, answers judged once, the end of a match and its pushes. It keeps
+// nothing in memory between calls: the queue and the matches live in the shared store, so any
+// instance may take any step.
+
+import { randomBytes } from 'node:crypto'
+import type {
+  ConfrontationEndMessage,
+  ConfrontationingMessage,
+  MatchMessage,
+  MatchUserSuccessMessage,
+  Question,
+} from '@vantoro/contract'
+import type { Now } from '../clock'
+import { refuse, type Outcome } from '../outcome'
+import { PAPER_MSG } from '../papers'
+import { deadlineOf, hasFinished, isComplete, isDue, outcomeOf, pointsFor, scoreOf, type VersusRules } from './rules'
+import type { MatchStore, PlayerCard, QueueStore, StoredMatch } from './store'
+
+export const VERSUS_MSG = {
+  notFound: PAPER_MSG.notFound,
+  notInPaper: PAPER_MSG.answersMismatch,
+  badAnswer: PAPER_MSG.badAnswers,
+  emptyBank: PAPER_MSG.emptyBank,
+  answered: '此题已做答，请勿重复提交答案',
+  ended: '本场对抗已结束',
+} as const
+
+/** Longest answer text taken: ten blanks of generous length. */
+export const MAX_ANSWER_LENGTH = 2000
+
+/** How long after its end a match is still told to a player who comes back. */
+export const END_RESEND_MS = 10 * 60_000
+
+/** The questions a match is played on. */
+export interface VersusBank {
+  /** A fresh paper's question ids, in the order they are shown. */
+  draw(): Promise<number[]>
+  /** The question records, in the order of the ids. */
+  questions(ids: number[]): Promise<Question[]>
+  isRight(questionId: number, answer: string): Promise<boolean>
+}
+
+/** The players outside the game: how they look, and their points. */
+export interface VersusPeople {
+  /** `origin` makes the avatar address absolute. */
+  card(userId: number, origin: string): Promise<PlayerCard>
+  winsCreditedToday(userId: number, at: number): Promise<number>
+  creditWin(userId: number, points: number, at: number): Promise<void>
+}
+
+export interface VersusDeps {
+  queue: QueueStore
+  matches: MatchStore
+  bank: VersusBank
+  people: VersusPeople
+  rules: VersusRules
+  now: Now
+  /** Delivers a message to every connection of the user, on whichever instance holds it. */
+  push(userId: number, message: MatchMessage): Promise<void> | void
+  /** Whether the user has a realtime connection anywhere. */
+  isOnline(userId: number): Promise<boolean>
+  /** Players that are always there and earn nothing (the demo opponent). */
+  virtual?: ReadonlySet<number>
+  /** Told of every new match (the demo opponent plays its own). */
+  onMatch?(match: StoredMatch): void
+  /** Told of a start that left the user waiting (the demo opponent may come). */
+  onWaiting?(userId: number, origin: string): void
+}
+
+export interface VersusAnswer {
+  uniqueCode: string
+  questionId: number
+  answer: string
+}
+
+function newCode(): string {
+  return randomBytes(16).toString('hex')
+}
+
+/** The player's side first: their index in the match and the rival's. */
+function sides(match: StoredMatch, userId: number): [number, number] | null {
+  const i = match.players.findIndex((p) => p.userId === userId)
+  return i < 0 ? null : [i, 1 - i]
+}
+
+export class VersusGame {
+  constructor(private readonly deps: VersusDeps) {}
+
+  private isVirtual(userId: number): boolean {
+    return this.deps.virtual?.has(userId) ?? false
+  }
+
+  // Matchmaking
+
+  /**
+   * Queues the user and pairs them with the longest-waiting other user who is still connected.
+   * A running match of theirs with questions left is given up: they have walked away from it.
+   */
+  async start(userId: number, origin: string): Promise<Outcome> {
+    const at = this.deps.now()
+    await this.abandonRunning(userId, at)
+    await this.deps.queue.join(userId, at)
+    return this.pair(userId, origin)
+  }
+
+  async cancel(userId: number): Promise<void> {
+    await this.deps.queue.leave(userId)
+  }
+
+  private async pair(userId: number, origin: string): Promise<Outcome> {
+    const { queue, rules } = this.deps
+    for (;;) {
+      const at = this.deps.now()
+      const taken = await queue.takePair(userId, at - rules.queueTtlMs)
+      if (!taken) {
+        this.deps.onWaiting?.(userId, origin)
+        return { ok: true }
+      }
+      if (this.isVirtual(taken.rival) || (await this.deps.isOnline(taken.rival))) {
+        return this.createMatch([userId, taken.rival], origin)
+      }
+      // the rival's connection is gone: they are not paired, and the user waits on in their place
+      await queue.join(userId, taken.joinedAt)
+    }
+  }
+
+  /** Pairs a user who is still waiting with a player that is always there; false when they are not waiting. */
+  async pairWithVirtual(userId: number, virtualId: number, origin: string): Promise<boolean> {
+    if (!(await this.deps.queue.leave(userId))) return false
+    const made = await this.createMatch([userId, virtualId], origin)
+    return made.ok
+  }
+
+  private async createMatch(userIds: [number, number], origin: string): Promise<Outcome> {
+    const { matches, bank, people } = this.deps
+    const questionIds = await bank.draw()
+    if (questionIds.length === 0) return refuse(VERSUS_MSG.emptyBank)
+    const players = (await Promise.all(userIds.map((id) => people.card(id, origin)))) as [PlayerCard, PlayerCard]
+    const uniqueCode = newCode()
+    await matches.create({ uniqueCode, questionIds, players, startedAt: this.deps.now() })
+    const match = await matches.load(uniqueCode)
+    if (!match) throw new Error(`match ${uniqueCode} was not stored`)
+    await this.refreshDeadline(match)
+    await Promise.all([0, 1].map((i) => this.deps.push(match.players[i].userId, matchFound(match, i))))
+    this.deps.onMatch?.(match)
+    return { ok: true }
+  }
+
+  private async abandonRunning(userId: number, at: number): Promise<void> {
+    const match = await this.runningMatchOf(userId)
+    if (!match) return
+    const player = match.players.find((p) => p.userId === userId)!
+    if (hasFinished(match, player)) return
+    // away for the whole grace period already: the match ends at once, lost by the one who left
+    await this.deps.matches.setAway(match.uniqueCode, userId, at - this.deps.rules.graceMs, at)
+    await this.end(match.uniqueCode)
+  }
+
+  private async runningMatchOf(userId: number): Promise<StoredMatch | null> {
+    const code = await this.deps.matches.latestOf(userId)
+    const match = code ? await this.deps.matches.load(code) : null
+    return match && match.endedAt === null ? match : null
+  }
+
+  // Playing
+
+  /** The match's paper, for its two players only. */
+  async questions(userId: number, uniqueCode: string): Promise<Outcome<{ questions: Question[] }>> {
+    const match = uniqueCode ? await this.deps.matches.load(uniqueCode) : null
+    if (!match || !sides(match, userId)) return refuse(VERSUS_MSG.notFound)
+    return { ok: true, questions: await this.deps.bank.questions(match.questionIds) }
+  }
+
+  /** Judges the answer once, tells both players the scores, and ends the match when it is over. */
+  async answer(userId: number, given: VersusAnswer): Promise<Outcome> {
+    const { matches, bank } = this.deps
+    if (given.answer.length > MAX_ANSWER_LENGTH) return refuse(VERSUS_MSG.badAnswer)
+    const match = given.uniqueCode ? await matches.load(given.uniqueCode) : null
+    if (!match || !sides(match, userId)) return refuse(VERSUS_MSG.notFound)
+    if (!match.questionIds.includes(given.questionId)) return refuse(VERSUS_MSG.notInPaper)
+    if (match.endedAt !== null) return refuse(VERSUS_MSG.ended)
+
+    const right = await bank.isRight(given.questionId, given.answer)
+    const at = this.deps.now()
+    if (!(await matches.recordAnswer(match.uniqueCode, userId, given.questionId, given.answer, right, at))) {
+      const now = await matches.load(match.uniqueCode)
+      return refuse(now?.endedAt !== null ? VERSUS_MSG.ended : VERSUS_MSG.answered)
+    }
+    const after = await matches.load(match.uniqueCode)
+    if (!after) return { ok: true }
+    await this.pushProgress(after, userId)
+    await this.refreshDeadline(after)
+    return { ok: true }
+  }
+
+  private async pushProgress(match: StoredMatch, answeredBy: number): Promise<void> {
+    await Promise.all(
+      [0, 1].map((i) => this.deps.push(match.players[i].userId, progress(match, i, answeredBy, this.deps.rules))),
+    )
+  }
+
+  // Connections
+
+  /**
+   * A connection of the user was bound. A running match takes them back and tells them where it
+   * stands; a match that ended while they were away is told again.
+   */
+  async connected(userId: number): Promise<void> {
+    if (this.isVirtual(userId)) return
+    const { matches, rules } = this.deps
+    const code = await matches.latestOf(userId)
+    const match = code ? await matches.load(code) : null
+    if (!match) return
+    const [me] = sides(match, userId)!
+    const at = this.deps.now()
+    if (match.endedAt !== null) {
+      if (match.statuses && at - match.endedAt <= END_RESEND_MS) await this.deps.push(userId, ended(match, me, rules))
+      return
+    }
+    if (match.players[me].disconnectedAt !== null) await matches.setAway(match.uniqueCode, userId, null, at)
+    const now = (await matches.load(match.uniqueCode)) ?? match
+    // before a first answer the user may never have heard of the match
+    const message = now.players[me].answered === 0 ? matchFound(now, me) : progress(now, me, userId, rules)
+    await this.deps.push(userId, message)
+    await this.refreshDeadline(now)
+  }
+
+  /** The user's last connection is gone: out of the queue, and away from a running match. */
+  async disconnected(userId: number): Promise<void> {
+    const at = this.deps.now()
+    await this.deps.queue.leave(userId)
+    const match = await this.runningMatchOf(userId)
+    if (!match) return
+    const [me] = sides(match, userId)!
+    if (match.players[me].disconnectedAt !== null || hasFinished(match, match.players[me])) return
+    await this.deps.matches.setAway(match.uniqueCode, userId, at, at)
+    const now = await this.deps.matches.load(match.uniqueCode)
+    if (now) await this.refreshDeadline(now)
+  }
+
+  // Deadlines and the end
+
+  private async refreshDeadline(match: StoredMatch): Promise<void> {
+    if (isComplete(match)) return void (await this.end(match.uniqueCode))
+    await this.deps.matches.setDeadline(match.uniqueCode, deadlineOf(match, this.deps.rules))
+  }
+
+  /**
+   * Ends the running matches whose deadline has come. Any number of instances may sweep at once:
+   * each match is ended by the one that claims it. Answers how many this call ended.
+   */
+  async sweep(limit = 100): Promise<number> {
+    const { matches, rules } = this.deps
+    let ended = 0
+    for (const code of await matches.due(this.deps.now(), limit)) {
+      const match = await matches.load(code)
+      if (!match || match.endedAt !== null) continue
+      if (isDue(match, this.deps.now(), rules)) {
+        if (await this.end(code)) ended++
+      } else {
+        await matches.setDeadline(code, deadlineOf(match, rules))
+      }
+    }
+    await this.deps.queue.expire(this.deps.now() - rules.queueTtlMs)
+    return ended
+  }
+
+  /** Ends the match once: the winner's points, then "confrontationEnd" to both. */
+  private async end(uniqueCode: string): Promise<boolean> {
+    const { matches, people, rules } = this.deps
+    const at = this.deps.now()
+    if (!(await matches.claimEnd(uniqueCode, at))) return false
+    const match = await matches.load(uniqueCode)
+    if (!match) return false
+    const { statuses } = outcomeOf(match, at, rules)
+    const points = await Promise.all(
+      match.players.map(async (p, i) => {
+        if (this.isVirtual(p.userId)) return 0
+        const earned = pointsFor(statuses[i], await people.winsCreditedToday(p.userId, at), rules)
+        if (earned > 0) await people.creditWin(p.userId, earned, at)
+        return earned
+      }),
+    )
+    await matches.saveOutcome(uniqueCode, statuses, points as [number, number])
+    await matches.setDeadline(uniqueCode, null)
+    const final = { ...match, statuses }
+    await Promise.all([0, 1].map((i) => this.deps.push(match.players[i].userId, ended(final, i, rules))))
+    return true
+  }
+
+  /** A finished match seen by one of its players: their answers, for the analysis. */
+  async endedMatchOf(
+    userId: number,
+    uniqueCode: string,
+  ): Promise<Outcome<{ match: StoredMatch; answers: Map<number, string> }>> {
+    const match = uniqueCode ? await this.deps.matches.load(uniqueCode) : null
+    if (!match || !sides(match, userId)) return refuse(VERSUS_MSG.notFound)
+    if (match.endedAt === null) return refuse(PAPER_MSG.notSubmitted)
+    return { ok: true, match, answers: await this.deps.matches.answersOf(uniqueCode, userId) }
+  }
+}
+
+// The messages, each addressed to the player at index `me`
+
+function matchFound(match: StoredMatch, me: number): MatchUserSuccessMessage {
+  const [mine, theirs] = [match.cards[me], match.cards[1 - me]]
+  return {
+    event: 'matchUserSuccess',
+    user_id: mine.userId,
+    matched_user_id: theirs.userId,
+    unique_code: match.uniqueCode,
+    head_img: mine.headImg,
+    user_nickname: mine.nickname,
+    matched_head_img: theirs.headImg,
+    matched_user_nickname: theirs.nickname,
+  }
+}
+
+function progress(match: StoredMatch, me: number, answeredBy: number, rules: VersusRules): ConfrontationingMessage {
+  const [mine, theirs] = [match.players[me], match.players[1 - me]]
+  return {
+    event: 'confrontationing',
+    user_id: mine.userId,
+    matched_user_id: theirs.userId,
+    score: scoreOf(mine, rules),
+    matched_score: scoreOf(theirs, rules),
+    is_self: answeredBy === mine.userId && mine.answered > 0 ? 1 : 0,
+  }
+}
+
+function ended(match: StoredMatch, me: number, rules: VersusRules): ConfrontationEndMessage {
+  const statuses = match.statuses!
+  const [mine, theirs] = [match.cards[me], match.cards[1 - me]]
+  return {
+    event: 'confrontationEnd',
+    user_id: mine.userId,
+    matched_user_id: theirs.userId,
+    head_img: mine.headImg,
+    user_nickname: mine.nickname,
+    matched_head_img: theirs.headImg,
+    matched_user_nickname: theirs.nickname,
+    score: scoreOf(match.players[me], rules),
+    matched_score: scoreOf(match.players[1 - me], rules),
+    con_status: statuses[me],
+    matched_con_status: statuses[1 - me],
+  }
+}

@@ -1,0 +1,71 @@
+// What the versus game needs from the shared store. Every instance of the server works on the same
+// store, so each operation that decides something (a place in the queue, a pair, an answer, the
+// end of a match) is atomic in it.
+
+import type { ConStatus, MatchState } from './rules'
+
+export interface QueueStore {
+  /** Queues the user at `at`; a user already queued keeps their first place. */
+  join(userId: number, at: number): Promise<void>
+  /** Takes the user out of the queue; true when they were in it. */
+  leave(userId: number): Promise<boolean>
+  /**
+   * Takes the user and the longest-waiting other user who joined at or after `since` out of the
+   * queue, both or neither, and answers the other with the place the user had. Null, changing
+   * nothing, when the user is not queued or nobody else waits.
+   */
+  takePair(userId: number, since: number): Promise<{ rival: number; joinedAt: number } | null>
+  /** Drops the places taken before `before`; answers how many. */
+  expire(before: number): Promise<number>
+}
+
+/** A player as the match shows them to the rival, fixed when the match is made. */
+export interface PlayerCard {
+  userId: number
+  nickname: string
+  headImg: string
+}
+
+export interface NewMatch {
+  uniqueCode: string
+  questionIds: number[]
+  players: [PlayerCard, PlayerCard]
+  startedAt: number
+}
+
+export interface StoredMatch extends MatchState {
+  questionIds: number[]
+  cards: [PlayerCard, PlayerCard]
+  /** by player, once the outcome is saved */
+  statuses: [ConStatus, ConStatus] | null
+}
+
+export interface MatchStore {
+  create(match: NewMatch): Promise<void>
+  load(uniqueCode: string): Promise<StoredMatch | null>
+  /** The user's running match, else their latest ended one, else null. */
+  latestOf(userId: number): Promise<string | null>
+  /**
+   * Records a judged answer: false, changing nothing, when the player already answered that
+   * question or the match has ended.
+   */
+  recordAnswer(
+    uniqueCode: string,
+    userId: number,
+    questionId: number,
+    answer: string,
+    right: boolean,
+    at: number,
+  ): Promise<boolean>
+  /** The player lost their connection at `away`, or came back at `at` (`away` null). */
+  setAway(uniqueCode: string, userId: number, away: number | null, at: number): Promise<void>
+  /** When the match must be looked at again; null once it needs no more looking at. */
+  setDeadline(uniqueCode: string, deadline: number | null): Promise<void>
+  /** Running matches whose deadline has come, oldest deadline first. */
+  due(at: number, limit: number): Promise<string[]>
+  /** Marks the match ended at `at`: true for the one caller that did it, false for every other. */
+  claimEnd(uniqueCode: string, at: number): Promise<boolean>
+  saveOutcome(uniqueCode: string, statuses: [ConStatus, ConStatus], points: [number, number]): Promise<void>
+  /** The player's answer per question, for the analysis. */
+  answersOf(uniqueCode: string, userId: number): Promise<Map<number, string>>
+}

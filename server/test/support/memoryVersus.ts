@@ -1,0 +1,140 @@
+import type { ConStatus } from '../../src/domain/versus/rules'
+import type { MatchStore, NewMatch, QueueStore, StoredMatch } from '../../src/domain/versus/store'
+
+// The store of the versus game in one process's memory, for the rules' tests. Each method does its
+// whole work before its first await, so it is as atomic as the shared stores.
+
+export class MemoryQueue implements QueueStore {
+  readonly places = new Map<number, number>()
+
+  async join(userId: number, at: number): Promise<void> {
+    if (!this.places.has(userId)) this.places.set(userId, at)
+  }
+
+  async leave(userId: number): Promise<boolean> {
+    return this.places.delete(userId)
+  }
+
+  async takePair(userId: number, since: number): Promise<{ rival: number; joinedAt: number } | null> {
+    const joinedAt = this.places.get(userId)
+    if (joinedAt === undefined) return null
+    let rival: number | null = null
+    let oldest = Infinity
+    for (const [id, at] of this.places) {
+      if (id !== userId && at >= since && at < oldest) [rival, oldest] = [id, at]
+    }
+    if (rival === null) return null
+    this.places.delete(userId)
+    this.places.delete(rival)
+    return { rival, joinedAt }
+  }
+
+  async expire(before: number): Promise<number> {
+    let n = 0
+    for (const [id, at] of this.places) if (at < before && this.places.delete(id)) n++
+    return n
+  }
+}
+
+interface Row {
+  match: StoredMatch
+  deadline: number | null
+  answers: Map<number, Map<number, string>>
+}
+
+export class MemoryMatches implements MatchStore {
+  readonly rows = new Map<string, Row>()
+  readonly points = new Map<string, [number, number]>()
+  private order: string[] = []
+
+  async create(m: NewMatch): Promise<void> {
+    const players = m.players.map((p) => ({
+      userId: p.userId,
+      answered: 0,
+      right: 0,
+      reachedAt: m.startedAt,
+      lastActiveAt: m.startedAt,
+      disconnectedAt: null,
+    }))
+    const match: StoredMatch = {
+      uniqueCode: m.uniqueCode,
+      questionCount: m.questionIds.length,
+      questionIds: [...m.questionIds],
+      startedAt: m.startedAt,
+      players: players as StoredMatch['players'],
+      cards: m.players,
+      endedAt: null,
+      statuses: null,
+    }
+    this.rows.set(m.uniqueCode, {
+      match,
+      deadline: null,
+      answers: new Map(m.players.map((p) => [p.userId, new Map()])),
+    })
+    this.order.push(m.uniqueCode)
+  }
+
+  async load(code: string): Promise<StoredMatch | null> {
+    const row = this.rows.get(code)
+    return row ? structuredClone(row.match) : null
+  }
+
+  async latestOf(userId: number): Promise<string | null> {
+    const mine = this.order.filter((code) => this.rows.get(code)!.match.players.some((p) => p.userId === userId))
+    const running = mine.filter((code) => this.rows.get(code)!.match.endedAt === null)
+    return running.at(-1) ?? mine.at(-1) ?? null
+  }
+
+  async recordAnswer(code: string, userId: number, questionId: number, answer: string, right: boolean, at: number) {
+    const row = this.rows.get(code)
+    const answers = row?.answers.get(userId)
+    if (!row || !answers || row.match.endedAt !== null || answers.has(questionId)) return false
+    answers.set(questionId, answer)
+    const player = row.match.players.find((p) => p.userId === userId)!
+    player.answered++
+    player.lastActiveAt = at
+    if (right) {
+      player.right++
+      player.reachedAt = at
+    }
+    return true
+  }
+
+  async setAway(code: string, userId: number, away: number | null, at: number): Promise<void> {
+    const player = this.rows.get(code)?.match.players.find((p) => p.userId === userId)
+    if (!player) return
+    player.disconnectedAt = away
+    if (away === null) player.lastActiveAt = at
+  }
+
+  async setDeadline(code: string, deadline: number | null): Promise<void> {
+    const row = this.rows.get(code)
+    if (row) row.deadline = deadline
+  }
+
+  async due(at: number, limit: number): Promise<string[]> {
+    return [...this.rows.values()]
+      .filter((r) => r.match.endedAt === null && r.deadline !== null && r.deadline <= at)
+      .sort((a, b) => a.deadline! - b.deadline!)
+      .slice(0, limit)
+      .map((r) => r.match.uniqueCode)
+  }
+
+  async claimEnd(code: string, at: number): Promise<boolean> {
+    const row = this.rows.get(code)
+    if (!row || row.match.endedAt !== null) return false
+    row.match.endedAt = at
+    return true
+  }
+
+  async saveOutcome(code: string, statuses: [ConStatus, ConStatus], points: [number, number]): Promise<void> {
+    const row = this.rows.get(code)
+    if (!row) return
+    row.match.statuses = statuses
+    this.points.set(code, points)
+  }
+
+  async answersOf(code: string, userId: number): Promise<Map<number, string>> {
+    return new Map(this.rows.get(code)?.answers.get(userId) ?? [])
+  }
+}
