@@ -1,0 +1,290 @@
+import { apiUrls, type ConfrontationEndMessage, type ConfrontationingMessage, type Question } from '@vantoro/contract'
+import { cutNickname } from '../../../components/question/players'
+import {
+  answerString,
+  emptyBlanks,
+  isChoice,
+  missingAnswer,
+  paintLetters,
+  questionType,
+  select,
+  trimInput,
+  typeLabel,
+  type Painting,
+} from '../../../components/question/question'
+import { fetchQuestions, ListLoading } from '../../../components/question/listLoading'
+import { HOME_PAGE_URL } from '../../../config/settings'
+import type { AppContext } from '../../../shell/context'
+import { Page, type Query } from '../../../shell/page'
+import { withQuery } from '../../../shell/query'
+import { APP_EVENTS } from '../../../shell/storageKeys'
+
+export const RESULT_PAGE = '/pages/sy/result/result'
+
+/** after the outcome of an answer the next question follows */
+export const NEXT_MS = 500
+/** "交卷" opens the waiting popup this much later, unless the match has ended meanwhile */
+export const WAIT_POPUP_MS = 300
+/** the banner's nicknames */
+const NICKNAME_CHARS = 3
+
+export interface VersusState {
+  data_type: string
+  unique_code: string
+  head_img: string
+  user_nickname: string
+  matched_head_img: string
+  matched_user_nickname: string
+  list: Question[]
+  currentTitleIndex: number
+  /** the chosen letters in tap order */
+  choicestr: string
+  /** the blank texts of the displayed question */
+  inputs: string[]
+  /** the displayed question's answer has been sent */
+  isconfirm: boolean
+  /** the outcome of the user's answer: '' until it arrives */
+  type: '' | boolean
+  /** the latest progress record */
+  datiInfo: Partial<ConfrontationingMessage>
+  lastScore: number
+  currentScore: number
+  isfinishPlay: boolean
+  showWait: boolean
+}
+
+/** A score as a whole number; anything unreadable counts as 0. */
+function wholeNumber(value: unknown): number {
+  const n = Math.trunc(Number(value))
+  return Number.isFinite(n) ? n : 0
+}
+
+function recordOf<T>(payload: unknown): T | null {
+  const message = (payload as { message?: unknown } | undefined)?.message
+  return typeof message === 'object' && message !== null && !Array.isArray(message) ? (message as T) : null
+}
+
+/**
+ * The versus match: both players answer the same paper; each answer goes to the server on its
+ * own, and the server's progress records tell whether it was right and how the rival does.
+ */
+export default class VersusPage extends Page<VersusState> {
+  private loading = new ListLoading(this.ctx, '试题加载中...', false)
+  private move: number | undefined
+
+  constructor(ctx: AppContext) {
+    super(ctx, {
+      data_type: '',
+      unique_code: '',
+      head_img: '',
+      user_nickname: '',
+      matched_head_img: '',
+      matched_user_nickname: '',
+      list: [],
+      currentTitleIndex: 0,
+      choicestr: '',
+      inputs: [''],
+      isconfirm: false,
+      type: '',
+      datiInfo: {},
+      lastScore: 0,
+      currentScore: 0,
+      isfinishPlay: false,
+      showWait: false,
+    })
+  }
+
+  // The displayed question
+
+  get current(): Question | undefined {
+    return this.state.list[this.state.currentTitleIndex]
+  }
+
+  get currentType(): number {
+    return questionType(this.current?.questiontype_id)
+  }
+
+  get isLast(): boolean {
+    return this.state.currentTitleIndex >= this.state.list.length - 1
+  }
+
+  label(question: Question): string {
+    return typeLabel(question.questiontype_id, 'versus')
+  }
+
+  /** the chosen letters: selected until the outcome, then right or wrong */
+  get painting(): Painting {
+    const { type, choicestr } = this.state
+    return paintLetters(choicestr, type === '' ? 'selected' : type ? 'right' : 'wrong')
+  }
+
+  /** "确定" until the answer is sent; then nothing, or "交卷" on the last question */
+  get buttonText(): string {
+    if (!this.state.isconfirm) return '确定'
+    return this.isLast ? '交卷' : ''
+  }
+
+  // The banner
+
+  get nickname(): string {
+    return cutNickname(this.state.user_nickname, NICKNAME_CHARS)
+  }
+
+  get rivalNickname(): string {
+    return cutNickname(this.state.matched_user_nickname, NICKNAME_CHARS)
+  }
+
+  /** "(30分)" once the score is there and not 0 */
+  get scoreText(): string {
+    return scoreText(this.state.datiInfo.score)
+  }
+
+  get rivalScoreText(): string {
+    return scoreText(this.state.datiInfo.matched_score)
+  }
+
+  // Loading
+
+  override onLoad(query: Query): void {
+    this.listen(APP_EVENTS.confrontationEnd, (payload) => this.onEnd(payload))
+    this.listen(APP_EVENTS.confrontationing, (payload) => this.onProgress(payload))
+    const s = this.state
+    s.data_type = query.data_type ?? ''
+    s.unique_code = query.unique_code ?? ''
+    s.head_img = query.head_img ?? ''
+    s.user_nickname = query.user_nickname ?? ''
+    s.matched_head_img = query.matched_head_img ?? ''
+    s.matched_user_nickname = query.matched_user_nickname ?? ''
+    void this.getAnswerList()
+  }
+
+  override onReady(): void {
+    this.loading.markDrawn()
+  }
+
+  async getAnswerList(): Promise<void> {
+    const list = await fetchQuestions(this.loading, this.state)
+    // the match may have ended while the paper was on its way
+    if (this.state.isfinishPlay) return
+    this.state.list = list
+    this.state.inputs = emptyBlanks(list[0]?.answer)
+  }
+
+  // Answering
+
+  choiceTitle(letter: string): void {
+    if (!this.current || this.state.isconfirm) return
+    this.state.choicestr = select(this.state.choicestr, letter, this.currentType)
+  }
+
+  setInput(index: number, value: string): void {
+    if (index < 0 || index >= this.state.inputs.length) return
+    this.state.inputs[index] = trimInput(value)
+  }
+
+  readonly confirmAnswer = this.debounce(() => void this.answer(), 300)
+
+  private async answer(): Promise<void> {
+    const s = this.state
+    const question = this.current
+    if (!question) return
+    if (this.isLast && s.isconfirm) {
+      this.timers.setTimeout(() => {
+        if (!s.isfinishPlay) s.showWait = true
+      }, WAIT_POPUP_MS)
+      return
+    }
+    if (s.isconfirm) return
+    const type = this.currentType
+    if (!isChoice(type)) {
+      const missing = missingAnswer(type, '', s.inputs)
+      if (missing) return this.toast(missing)
+    }
+    const answer = answerString(type, s.choicestr, s.inputs)
+    if (answer === '') {
+      if (!this.isLast) this.toast('请先选择答案')
+      return
+    }
+    s.isconfirm = true
+    try {
+      const res = await this.ctx.api.post(apiUrls.post658e693b10c48, {
+        data_type: 3,
+        unique_code: s.unique_code,
+        answer,
+        time: question.time,
+        question_bank_id: question.aid,
+      })
+      // the answer stays sent: no outcome will come for it
+      if (res.code !== 1) this.toast(res.msg)
+    } catch {
+      // no reply: the request client has told the user
+    }
+  }
+
+  /** the answer is out and its outcome has not come yet */
+  private get awaitingOutcome(): boolean {
+    return this.state.isconfirm && this.state.type === '' && this.move === undefined
+  }
+
+  private onProgress(payload: unknown): void {
+    const record = recordOf<ConfrontationingMessage>(payload)
+    if (!record || this.state.isfinishPlay) return
+    const s = this.state
+    s.datiInfo = record
+    s.currentScore = wholeNumber(record.score)
+    // only a record of the user's own answer, after it was sent, tells its outcome
+    if (Number(record.is_self) !== 1 || !this.awaitingOutcome) return
+    if (s.currentScore > wholeNumber(s.lastScore)) {
+      s.type = true
+      s.lastScore = s.currentScore
+    } else {
+      s.type = false
+    }
+    if (this.isLast) return
+    const next = s.currentTitleIndex + 1
+    this.move = this.timers.setTimeout(() => {
+      this.move = undefined
+      s.type = ''
+      this.showQuestion(next)
+    }, NEXT_MS)
+  }
+
+  /** Only the app moves on: a fresh selection, fresh blanks, nothing sent. */
+  private showQuestion(index: number): void {
+    const s = this.state
+    if (index < 0 || index >= s.list.length) return
+    s.currentTitleIndex = index
+    s.choicestr = ''
+    s.inputs = emptyBlanks(s.list[index].answer)
+    s.isconfirm = false
+  }
+
+  // The end
+
+  private onEnd(payload: unknown): void {
+    const record = recordOf<ConfrontationEndMessage>(payload)
+    if (!record || this.state.isfinishPlay) return
+    this.state.isfinishPlay = true
+    this.state.showWait = false
+    if (this.move !== undefined) this.timers.clearTimeout(this.move)
+    this.move = undefined
+    void this.ctx.router.redirectTo(
+      withQuery(RESULT_PAGE, { result: JSON.stringify(record), unique_code: this.state.unique_code }),
+    )
+  }
+
+  /** The waiting popup's "取消": the match goes on without the user watching. */
+  goHome(): void {
+    this.state.showWait = false
+    void this.ctx.router.switchTab(HOME_PAGE_URL[0])
+  }
+
+  closeWait(): void {
+    this.state.showWait = false
+  }
+}
+
+function scoreText(score: unknown): string {
+  if (score === undefined || score === null || score === '' || Number(score) === 0) return ''
+  return `(${String(score)}分)`
+}
