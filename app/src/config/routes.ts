@@ -175,8 +175,24 @@ export const routes = {
       view: () => import('../pages/quiz/modeDetail/modeDetail.vue'),
     },
   ),
-  versusIntro: route('/pages/sy/datizhuanqu/datizhuanqu', '对抗模式-答题专区'),
-  versus: route('/pages/sy/duikangmoshi/duikangmoshi', '对抗模式'),
+  versusIntro: route(
+    '/pages/sy/datizhuanqu/datizhuanqu',
+    '对抗模式-答题专区',
+    {},
+    {
+      logic: () => import('../pages/quiz/versusIntro/versusIntro'),
+      view: () => import('../pages/quiz/versusIntro/versusIntro.vue'),
+    },
+  ),
+  versus: route(
+    '/pages/sy/duikangmoshi/duikangmoshi',
+    '对抗模式',
+    {},
+    {
+      logic: () => import('../pages/quiz/versus/versus'),
+      view: () => import('../pages/quiz/versus/versus.vue'),
+    },
+  ),
   dailyQuiz: route(
     '/pages/sy/meiridati/meiridati',
     '每日答题',
@@ -197,7 +213,15 @@ export const routes = {
   ),
   timedChallenge: route('/pages/sy/xianshichuangguan/xianshichuangguan', '限时闯关'),
   videoInfo: route('/pages/sy/videoInfo/videoInfo', '', { native: true }),
-  result: route('/pages/sy/result/result', ''),
+  result: route(
+    '/pages/sy/result/result',
+    '',
+    {},
+    {
+      logic: () => import('../pages/quiz/result/result'),
+      view: () => import('../pages/quiz/result/result.vue'),
+    },
+  ),
   helpBanner: route(
     '/pages/sy/watchBanner/watchBanner',
     '',

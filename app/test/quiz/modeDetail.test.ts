@@ -132,7 +132,8 @@ describe('matchmaking', () => {
   let page: ModeDetailPage
 
   beforeEach(async () => {
-    h.http.on(START, { code: 1 }).on(CANCEL, { code: 1, msg: 'ok' })
+    // the versus page that opens loads its paper
+    h.http.on(START, { code: 1 }).on(CANCEL, { code: 1, msg: 'ok' }).on(endpoints.paperQuestions, { code: 1, data: [] })
     page = await openMode('3')
   })
 

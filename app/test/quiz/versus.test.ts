@@ -1,13 +1,12 @@
-import { apiUrls } from '@vantoro/contract'
+import { endpoints } from '@vantoro/contract'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type VersusPage from '../../src/pages/sy/duikangmoshi/duikangmoshi'
-import { withQuery } from '../../src/shell/query'
+import { routes } from '../../src/config/routes'
+import type VersusPage from '../../src/pages/quiz/versus/versus'
 import { createHarness, type Harness } from '../harness'
 import { paper } from './fixtures'
 
-const QUESTIONS = apiUrls.post6572df91b0e1b
-const ANSWER = apiUrls.post658e693b10c48
-const VERSUS = '/pages/sy/duikangmoshi/duikangmoshi'
+const QUESTIONS = endpoints.paperQuestions
+const ANSWER = endpoints.submitVersusAnswer
 
 let h: Harness
 let page: VersusPage
@@ -57,7 +56,7 @@ beforeEach(async () => {
   vi.useFakeTimers()
   h = createHarness({ signedIn: {} })
   h.http.on(QUESTIONS, { code: 1, data: paper() }).on(ANSWER, { code: 1 })
-  page = await h.open<VersusPage>(withQuery(VERSUS, query))
+  page = await h.open<VersusPage>(routes.versus, query)
   page.onReady()
 })
 
@@ -218,14 +217,14 @@ describe('versus page', () => {
       h.ctx.events.emit('confrontationEnd', { message: endRecord })
       await vi.advanceTimersByTimeAsync(500)
       await h.settle()
-      expect(h.path).toBe('/pages/sy/result/result')
+      expect(h.path).toBe(routes.result.path)
       expect(page.state.showWait).toBe(false)
     })
 
     it('leads home from the waiting popup', async () => {
       page.goHome()
       await h.settle()
-      expect(h.path).toBe('/pages/tabBar/home/home')
+      expect(h.path).toBe(routes.home.path)
     })
   })
 
@@ -234,7 +233,7 @@ describe('versus page', () => {
     h.ctx.events.emit('confrontationEnd', { message: endRecord })
     h.ctx.events.emit('confrontationEnd', { message: endRecord })
     await h.settle()
-    expect(h.path).toBe('/pages/sy/result/result')
+    expect(h.path).toBe(routes.result.path)
     expect(h.router.stack).toHaveLength(1)
     expect(h.router.top?.query).toEqual({ result: JSON.stringify(endRecord), unique_code: 'V-1' })
     expect(page.isUnloaded).toBe(true)

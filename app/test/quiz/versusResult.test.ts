@@ -1,10 +1,8 @@
-import { apiUrls } from '@vantoro/contract'
+import { endpoints } from '@vantoro/contract'
 import { beforeEach, describe, expect, it } from 'vitest'
-import type ResultPage from '../../src/pages/sy/result/result'
-import { withQuery } from '../../src/shell/query'
+import { routes } from '../../src/config/routes'
+import type ResultPage from '../../src/pages/quiz/result/result'
 import { createHarness, type Harness } from '../harness'
-
-const RESULT = '/pages/sy/result/result'
 
 let h: Harness
 
@@ -25,13 +23,13 @@ const record = {
 async function open(result: unknown, uniqueCode = 'V-1'): Promise<ResultPage> {
   const text = typeof result === 'string' ? result : JSON.stringify(result)
   // the result page opens from the mode detail page's stack, so its back control has a page below
-  await h.router.navigateTo('/pages/sy/adatizhuanqu/adatizhuanqu?type=3')
-  return h.open<ResultPage>(withQuery(RESULT, { result: text, unique_code: uniqueCode }))
+  await h.router.navigateTo(routes.modeDetail, { type: 3 })
+  return h.open<ResultPage>(routes.result, { result: text, unique_code: uniqueCode })
 }
 
 beforeEach(() => {
   h = createHarness({ signedIn: {} })
-  h.http.on(apiUrls.post6572df7496bc3, { code: 1, data: {} })
+  h.http.on(endpoints.paperDetail, { code: 1, data: {} })
 })
 
 describe('result page', () => {
@@ -59,20 +57,20 @@ describe('result page', () => {
       expect([page.outcome, page.verdict, page.nickname]).toEqual(['', '', ''])
       page.back()
       await h.settle()
-      expect(h.path).toBe('/pages/sy/adatizhuanqu/adatizhuanqu')
+      expect(h.path).toBe(routes.modeDetail.path)
     },
   )
 
   it('opens the analysis of the match and leads home', async () => {
     const page = await open(record)
-    h.http.on(apiUrls.post6572dfbc43f3b, { code: 1, data: [] })
+    h.http.on(endpoints.paperAnalysis, { code: 1, data: [] })
     page.toAnalysis()
     await h.settle()
-    expect(h.path).toBe('/pages/sy/analysis/analysis')
+    expect(h.path).toBe(routes.analysis.path)
     expect(h.router.top?.query).toEqual({ unique_code: 'V-1', data_type: '3' })
     await h.router.navigateBack(1)
     page.goHome()
     await h.settle()
-    expect(h.path).toBe('/pages/tabBar/home/home')
+    expect(h.path).toBe(routes.home.path)
   })
 })

@@ -1,4 +1,4 @@
-import { apiUrls, type ConfrontationEndMessage, type ConfrontationingMessage, type Question } from '@vantoro/contract'
+import { endpoints, type ConfrontationEndMessage, type ConfrontationingMessage, type Question } from '@vantoro/contract'
 import { cutNickname } from '../../../components/question/players'
 import {
   answerString,
@@ -13,13 +13,10 @@ import {
   type Painting,
 } from '../../../components/question/question'
 import { fetchQuestions, ListLoading } from '../../../components/question/listLoading'
-import { HOME_PAGE_URL } from '../../../config/settings'
+import { routes } from '../../../config/routes'
 import type { AppContext } from '../../../shell/context'
 import { Page, type Query } from '../../../shell/page'
-import { withQuery } from '../../../shell/query'
 import { APP_EVENTS } from '../../../shell/storageKeys'
-
-export const RESULT_PAGE = '/pages/sy/result/result'
 
 /** after the outcome of an answer the next question follows */
 export const NEXT_MS = 500
@@ -207,7 +204,7 @@ export default class VersusPage extends Page<VersusState> {
     }
     s.isconfirm = true
     try {
-      const res = await this.ctx.api.post(apiUrls.post658e693b10c48, {
+      const res = await this.ctx.api.post(endpoints.submitVersusAnswer, {
         data_type: 3,
         unique_code: s.unique_code,
         answer,
@@ -268,15 +265,16 @@ export default class VersusPage extends Page<VersusState> {
     this.state.showWait = false
     if (this.move !== undefined) this.timers.clearTimeout(this.move)
     this.move = undefined
-    void this.ctx.router.redirectTo(
-      withQuery(RESULT_PAGE, { result: JSON.stringify(record), unique_code: this.state.unique_code }),
-    )
+    void this.ctx.router.redirectTo(routes.result, {
+      result: JSON.stringify(record),
+      unique_code: this.state.unique_code,
+    })
   }
 
   /** The waiting popup's "取消": the match goes on without the user watching. */
   goHome(): void {
     this.state.showWait = false
-    void this.ctx.router.switchTab(HOME_PAGE_URL[0])
+    void this.ctx.router.switchTab(routes.home)
   }
 
   closeWait(): void {

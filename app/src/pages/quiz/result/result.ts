@@ -1,10 +1,8 @@
 import type { ConfrontationEndMessage } from '@vantoro/contract'
 import { cutNickname } from '../../../components/question/players'
-import { HOME_PAGE_URL } from '../../../config/settings'
+import { routes } from '../../../config/routes'
 import type { AppContext } from '../../../shell/context'
 import { Page, type Query } from '../../../shell/page'
-import { withQuery } from '../../../shell/query'
-import { ANALYSIS_PAGE } from '../submit/submit'
 
 /** the banner's nicknames */
 const NICKNAME_CHARS = 3
@@ -71,10 +69,10 @@ export default class ResultPage extends Page<ResultState> {
   }
 
   goHome(): void {
-    void this.ctx.router.switchTab(HOME_PAGE_URL[0])
+    void this.ctx.router.switchTab(routes.home)
   }
 
   toAnalysis(): void {
-    void this.ctx.router.navigateTo(withQuery(ANALYSIS_PAGE, { unique_code: this.state.unique_code, data_type: 3 }))
+    void this.ctx.router.navigateTo(routes.analysis, { unique_code: this.state.unique_code, data_type: 3 })
   }
 }
