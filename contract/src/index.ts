@@ -1,4 +1,6 @@
 export * from './apiUrls'
 export * from './envelope'
+export * from './fields'
+export * from './protocol'
 export * from './realtime'
 export * from './records'

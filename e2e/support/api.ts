@@ -1,4 +1,13 @@
-import { endpoints, type EndpointName, type Envelope, type Question, type SignInReply } from '@vantoro/contract'
+import {
+  API_PREFIX,
+  CODE_PURPOSE,
+  endpoints,
+  TOKEN_HEADER,
+  type EndpointName,
+  type Envelope,
+  type Question,
+  type SignInReply,
+} from '@vantoro/contract'
 import type { APIRequestContext, Page } from '@playwright/test'
 import { freshMobile } from './app'
 
@@ -9,7 +18,7 @@ export async function call<T>(
   data: object,
   token = '',
 ): Promise<Envelope<T>> {
-  const res = await request.post(`/api${endpoints[name]}`, { data, headers: { 'user-token': token } })
+  const res = await request.post(API_PREFIX + endpoints[name], { data, headers: { [TOKEN_HEADER]: token } })
   return (await res.json()) as Envelope<T>
 }
 
@@ -18,7 +27,12 @@ export async function registerUser(
   request: APIRequestContext,
 ): Promise<{ mobile: string; token: string; user: object }> {
   const mobile = freshMobile()
-  const sent = await call(request, 'sendCode', { mobile, type: 1, accountType: 'phone', is_test: 0 })
+  const sent = await call(request, 'sendCode', {
+    mobile,
+    type: CODE_PURPOSE.register,
+    accountType: 'phone',
+    is_test: 0,
+  })
   if (sent.code !== 1) throw new Error(`code refused: ${sent.msg}`)
   const outbox = await (await request.get(`/dev/sms-outbox?mobile=${mobile}`)).json()
   const res = await call<SignInReply>(request, 'register', {

@@ -1,41 +1,10 @@
 import { randomBytes } from 'node:crypto'
 import type { CertifyInfo } from '@vantoro/contract'
 import { describe, expect, it } from 'vitest'
-import {
-  CERTIFY_MSG,
-  decryptIdCard,
-  encryptIdCard,
-  idCheckCharacter,
-  isIdCardNumber,
-  maskIdCard,
-} from '../src/domain/certification'
-import { TestClock, useTestApp } from './helper'
+import { CERTIFY_MSG, decryptIdCard, encryptIdCard, maskIdCard } from '../src/domain/certification'
+import { useTestApp } from './helper'
 
 describe('identity card numbers', () => {
-  it.each([
-    ['11010519491231002', 'X'],
-    ['44052418800101001', '4'],
-    ['32010219900307001', '7'],
-  ])('have the MOD 11-2 check character of their first 17 digits (%s → %s)', (first17, check) => {
-    expect(idCheckCharacter(first17)).toBe(check)
-  })
-
-  const clock = new TestClock(new Date(2025, 4, 20).getTime())
-  it.each([
-    ['a valid number', '11010519491231002X', true],
-    ['a lower-case x check character', '11010519491231002x', true],
-    ['a wrong check character', '110105194912310029', false],
-    ['17 characters', '11010519491231002', false],
-    ['19 characters', '1101051949123100211', false],
-    ['a letter inside', '1101051949A2310021', false],
-    ['the 30th of February', '99010120000230001' + idCheckCharacter('99010120000230001'), false],
-    ['a birth year before 1900', '99010118990101001' + idCheckCharacter('99010118990101001'), false],
-    ['a birth date after today', '99010120991231001' + idCheckCharacter('99010120991231001'), false],
-    ['a leap day', '99010120000229001' + idCheckCharacter('99010120000229001'), true],
-  ])('accept or refuse %s', (_case, id, valid) => {
-    expect(isIdCardNumber(id, clock.now)).toBe(valid)
-  })
-
   it('are masked to the first three and last four characters', () => {
     expect(maskIdCard('11010519491231002X')).toBe('110***********002X')
   })
@@ -78,6 +47,7 @@ describe('real-name check routes', () => {
     ['a bad phone number', { mobile: '2380000000' }, '请输入正确的手机号'],
     ['an empty identity number', { idcard_no: '' }, CERTIFY_MSG.idEmpty],
     ['a wrong check character', { idcard_no: '990101198808080031' }, CERTIFY_MSG.idBad],
+    ['a birth date in 2099', { idcard_no: '110105209912310029' }, CERTIFY_MSG.idBad],
     ['another kind of document', { card_type: '2' }, CERTIFY_MSG.cardType],
   ])('refuses a submission with %s', async (_case, extra, msg) => {
     const token = await t.signIn('13800000003')

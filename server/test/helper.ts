@@ -2,7 +2,14 @@ import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { endpoints, type EndpointName, type Envelope, type SignInReply } from '@vantoro/contract'
+import {
+  API_PREFIX,
+  endpoints,
+  TOKEN_HEADER,
+  type EndpointName,
+  type Envelope,
+  type SignInReply,
+} from '@vantoro/contract'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll } from 'vitest'
 import { buildApp } from '../src/app'
@@ -78,9 +85,9 @@ export async function createTestApp(env: Record<string, string> = {}): Promise<T
   const post = async <T>(name: EndpointName, body: object = {}, token?: string): Promise<Reply<T>> => {
     const res = await app.inject({
       method: 'POST',
-      url: `/api${endpoints[name]}`,
+      url: API_PREFIX + endpoints[name],
       payload: body,
-      headers: token ? { 'user-token': token } : {},
+      headers: token ? { [TOKEN_HEADER]: token } : {},
     })
     return { status: res.statusCode, body: res.json() }
   }

@@ -1,4 +1,4 @@
-import { API_VERSION, DEFAULT_REALTIME_PORT } from '@vantoro/contract'
+import { API_PREFIX, API_VERSION, DEFAULT_REALTIME_PORT } from '@vantoro/contract'
 import { needLoginPages, routes } from './routes'
 
 /** Build-time choices: the server switch, the four hosts and the realtime port. */
@@ -136,7 +136,7 @@ export function buildSettings(env: BuildEnv, platform: { locale: string; platfor
     SERVER_TYPE: env.SERVER_TYPE,
     host,
     BASE_URL: host,
-    API_BASE_URL: host + '/api',
+    API_BASE_URL: host + API_PREFIX,
     IMG_BASE_URL: host + '/upload/',
     SHAREURL: host + '/h5/#/',
     WEBSOCKET: env.WEBSOCKET,

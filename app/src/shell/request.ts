@@ -1,4 +1,4 @@
-import { type Envelope, FAILURE, isEnvelope } from '@vantoro/contract'
+import { FAILURE, isEnvelope, TOKEN_HEADER, type Envelope } from '@vantoro/contract'
 import { TIMEOUTS } from '../config/settings'
 import { type HttpClient, type HttpRequest, type PickedFile, TransportError } from '../platform/platform'
 
@@ -94,7 +94,7 @@ export class RequestClient {
     const req: HttpRequest = {
       url: apiBaseUrl + path,
       method,
-      headers: { 'user-token': token(), 'content-type': 'application/json' },
+      headers: { [TOKEN_HEADER]: token(), 'content-type': 'application/json' },
       timeoutMs: TIMEOUTS.request,
     }
     if (method === 'GET') {

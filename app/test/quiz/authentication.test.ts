@@ -59,6 +59,7 @@ describe('real-name authentication', () => {
       '110105194912310021',
       '请输入正确的身份证号',
     ],
+    ['an identity number born in 2099', '王小明', '13800138000', '110105209912310029', '请输入正确的身份证号'],
   ])('stops at %s with one message and sends nothing', async (_name, name, mobile, idcard_no, message) => {
     const page = await openAs(0)
     Object.assign(page.state, { name, mobile, idcard_no })

@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest'
 import { buildSettings, readBuildEnv, selectHost, type BuildEnv } from '../../src/config/settings'
 import { createI18n } from '../../src/shell/i18n'
 import { computeLayout } from '../../src/shell/layout'
-import { firstFailure, validate } from '../../src/shell/validator'
 
 const env: BuildEnv = {
   SERVER_TYPE: 0,
@@ -86,43 +85,5 @@ describe('translation', () => {
     ['en', 'unknown key', 'unknown key'],
   ])('in %s "%s" shows "%s"', (locale, key, text) => {
     expect(createI18n(locale).t(key)).toBe(text)
-  })
-})
-
-describe('field rules', () => {
-  it.each([
-    ['phone', '13800000001', true],
-    ['phone', '23800000001', false],
-    ['phone', '1380000000', false],
-    ['phone', '138000000012', false],
-    ['password', 'abc123', true],
-    ['password', 'abc12', false],
-    ['password', 'abcdef123456x', false],
-    ['password', 'abc 123', false],
-    ['captcha', '123456', true],
-    ['captcha', '1234', true],
-    ['captcha', '123', false],
-    ['captcha', '12345a', false],
-    ['idcard', '11010519491231002X', true],
-    ['idcard', '11010519491231002x', true],
-    ['idcard', '110105194912310021', false],
-    ['idcard', '110105194913310028', false],
-    ['idcard', '11010519491231002', false],
-    ['require', '  ', false],
-    ['require', false, false],
-    ['require', 0, true],
-  ] as const)('%s accepts %s: %s', (rule, value, ok) => {
-    expect(validate(value, rule)).toBe(ok)
-  })
-
-  it('reports the first failing check in order', () => {
-    expect(
-      firstFailure([
-        ['13800000001', 'phone', 'phone'],
-        ['abc', 'password', 'password'],
-        [false, 'require', 'agreement'],
-      ]),
-    ).toBe('password')
-    expect(firstFailure([['13800000001', 'phone', 'phone']])).toBeUndefined()
   })
 })

@@ -1,4 +1,4 @@
-import { CODE_PURPOSE } from '@vantoro/contract'
+import { CODE_PURPOSE, FIELD_MAX, FIELD_MSG } from '@vantoro/contract'
 import type { Db } from '../db/connection'
 import type { Now } from './clock'
 import { CODE_MSG, consumeCode } from './codes'
@@ -8,12 +8,10 @@ import { hashPassword, verifyPassword } from './passwords'
 import { issueToken, revokeUserTokens } from './tokens'
 import { findUserByMobile, insertUser } from './users'
 
-export const SCHOOL_NAME_MAX = 50
-
 export const ACCOUNT_MSG = {
   userTypeBad: '请选择身份',
-  schoolEmpty: '请输入学校/企业名称',
-  schoolLong: `学校/企业名称不能超过${SCHOOL_NAME_MAX}个字`,
+  schoolEmpty: FIELD_MSG.schoolEmpty,
+  schoolLong: FIELD_MSG.schoolLong,
   wrongPassword: '手机号或密码错误',
 } as const
 
@@ -61,7 +59,7 @@ export async function register(ctx: AccountContext, form: Registration): Promise
     ...passwordChecks(form.password),
     [![1, 2, 3].includes(userType), ACCOUNT_MSG.userTypeBad],
     [schoolName === '', ACCOUNT_MSG.schoolEmpty],
-    [schoolName.length > SCHOOL_NAME_MAX, ACCOUNT_MSG.schoolLong],
+    [schoolName.length > FIELD_MAX.schoolName, ACCOUNT_MSG.schoolLong],
   ])
   if (invalid) return refuse(invalid)
   if (findUserByMobile(ctx.db, form.mobile)) return refuse(CODE_MSG.registered)

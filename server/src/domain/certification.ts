@@ -1,45 +1,23 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto'
-import type { CertifyInfo } from '@vantoro/contract'
+import { FIELD_MAX, FIELD_MSG, idCardChecks, type CertifyInfo } from '@vantoro/contract'
 import type { Db } from '../db/connection'
 import { systemNow, type Now } from './clock'
-import { firstFailure, phoneChecks, type Check } from './fields'
+import { firstFailure, phoneChecks, ruled, type Check } from './fields'
 import { refuse, type Outcome } from './outcome'
 import { findUser } from './users'
 
-export const NAME_MAX = 30
 /** The only kind of document accepted: the resident identity card. */
 export const RESIDENT_ID_CARD = '1'
 
 export const CERTIFY_MSG = {
-  nameEmpty: '请输入姓名',
-  nameLong: `姓名不能超过${NAME_MAX}个字`,
-  idEmpty: '请输入身份证号',
-  idBad: '请输入正确的身份证号',
+  nameEmpty: FIELD_MSG.nameEmpty,
+  nameLong: FIELD_MSG.nameLong,
+  idEmpty: FIELD_MSG.idEmpty,
+  idBad: FIELD_MSG.idBad,
   cardType: '暂只支持居民身份证认证',
   already: '您已完成实名认证',
   done: '认证成功',
 } as const
-
-const ID_FORM = /^\d{17}[\dX]$/
-const ID_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
-const ID_CHECK = '10X98765432'
-
-/** The ISO 7064 MOD 11-2 check character of the first 17 digits. */
-export function idCheckCharacter(first17: string): string {
-  let sum = 0
-  for (let i = 0; i < 17; i++) sum += Number(first17[i]) * ID_WEIGHTS[i]
-  return ID_CHECK[sum % 11]
-}
-
-/** An 18-character resident identity number with a real past birth date and the right check character. */
-export function isIdCardNumber(value: string, now: Now = systemNow): boolean {
-  const id = value.toUpperCase()
-  if (!ID_FORM.test(id)) return false
-  const [y, m, d] = [id.slice(6, 10), id.slice(10, 12), id.slice(12, 14)].map(Number)
-  const birth = new Date(y, m - 1, d)
-  if (y < 1900 || birth.getMonth() !== m - 1 || birth.getDate() !== d || birth.getTime() > now()) return false
-  return idCheckCharacter(id) === id[17]
-}
 
 /** Shows the first 3 and last 4 characters only. */
 export function maskIdCard(id: string): string {
@@ -76,10 +54,9 @@ export function certify(db: Db, key: Buffer, userId: number, form: CertifyForm, 
   const id = form.idcardNo.trim().toUpperCase()
   const invalid = firstFailure([
     [name === '', CERTIFY_MSG.nameEmpty],
-    [name.length > NAME_MAX, CERTIFY_MSG.nameLong],
+    [name.length > FIELD_MAX.name, CERTIFY_MSG.nameLong],
     ...phoneChecks(form.mobile),
-    [id === '', CERTIFY_MSG.idEmpty],
-    [!isIdCardNumber(id, now), CERTIFY_MSG.idBad],
+    ...ruled(idCardChecks(id), now()),
     [form.cardType !== RESIDENT_ID_CARD, CERTIFY_MSG.cardType],
   ] satisfies Check[])
   if (invalid) return refuse(invalid)

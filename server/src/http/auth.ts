@@ -1,3 +1,4 @@
+import { TOKEN_HEADER } from '@vantoro/contract'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { userIdForToken } from '../domain/tokens'
 import { fail, MSG } from './envelope'
@@ -12,8 +13,6 @@ declare module 'fastify' {
     userId: number | null
   }
 }
-
-export const TOKEN_HEADER = 'user-token'
 
 /** The user of a route declared with `auth: 'required'`. */
 export function currentUser(request: FastifyRequest): number {

@@ -1,8 +1,7 @@
+import { API_PREFIX } from '@vantoro/contract'
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify'
 import secureJson from 'secure-json-parse'
 import { fail, MSG } from './envelope'
-
-export const API_PREFIX = '/api'
 
 class BodyError extends Error {
   statusCode = 400

@@ -1,7 +1,6 @@
-import { endpoints, type Envelope } from '@vantoro/contract'
+import { CODE_PURPOSE, endpoints, validate, type Envelope, type Rule } from '@vantoro/contract'
 import type { Timers } from '../../platform/platform'
 import type { AppContext } from '../../shell/context'
-import { validate, type Rule } from '../../shell/validator'
 
 /** What a form hands the code sender. */
 export interface SendCodeProps {
@@ -26,7 +25,7 @@ export interface SendCodeProps {
 
 export const SEND_CODE_DEFAULTS: Readonly<SendCodeProps> = {
   phone: '',
-  type: 1,
+  type: CODE_PURPOSE.register,
   beforeText: '请发送验证码',
   afterText: '后重新获取',
   emptyText: '请输入账号',

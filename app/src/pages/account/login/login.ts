@@ -1,9 +1,7 @@
-import { endpoints } from '@vantoro/contract'
+import { agreementCheck, endpoints, firstFailure, passwordChecks, phoneChecks } from '@vantoro/contract'
 import type { AppContext } from '../../../shell/context'
 import { Page } from '../../../shell/page'
 import { signIn } from '../../../shell/session'
-import { firstFailure } from '../../../shell/validator'
-import { agreementCheck, passwordChecks, phoneChecks } from '../../../components/account/accountForm'
 
 export interface LoginState {
   account: string

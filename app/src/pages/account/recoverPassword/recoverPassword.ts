@@ -1,9 +1,15 @@
-import { endpoints, type Envelope } from '@vantoro/contract'
+import {
+  CODE_PURPOSE,
+  codeChecks,
+  endpoints,
+  firstFailure,
+  passwordChecks,
+  phoneChecks,
+  type Envelope,
+} from '@vantoro/contract'
 import { QuarnSendVerificationCode } from '../../../components/sendVerificationCode/sendVerificationCode'
 import type { AppContext } from '../../../shell/context'
 import { Page } from '../../../shell/page'
-import { firstFailure } from '../../../shell/validator'
-import { codeChecks, passwordChecks, phoneChecks } from '../../../components/account/accountForm'
 
 export interface RecoverPasswordState {
   queryInfo: { phone: string; code: string; password: string }
@@ -19,7 +25,7 @@ export default class RecoverPasswordPage extends Page<RecoverPasswordState> {
     super(ctx, { queryInfo: { phone: '', code: '', password: '' } })
     this.sender = new QuarnSendVerificationCode(ctx, this.timers, () => ({
       phone: this.state.queryInfo.phone,
-      type: '3',
+      type: String(CODE_PURPOSE.recover),
       beforeText: this.t('获取验证码'),
       afterText: this.t('后重新获取'),
     }))
@@ -36,7 +42,7 @@ export default class RecoverPasswordPage extends Page<RecoverPasswordState> {
         password: q.password,
         code: q.code,
         area_code: '86',
-        type: '3',
+        type: String(CODE_PURPOSE.recover),
       })
     } catch {
       return

@@ -1,11 +1,17 @@
-import { endpoints } from '@vantoro/contract'
+import {
+  agreementCheck,
+  CODE_PURPOSE,
+  codeChecks,
+  endpoints,
+  firstFailure,
+  passwordChecks,
+  phoneChecks,
+} from '@vantoro/contract'
 import { QuarnSendVerificationCode } from '../../../components/sendVerificationCode/sendVerificationCode'
 import type { AppContext } from '../../../shell/context'
 import { Page } from '../../../shell/page'
 import { signIn } from '../../../shell/session'
-import { firstFailure } from '../../../shell/validator'
 import { identityOf, type Identity } from '../../../components/identity/identities'
-import { agreementCheck, codeChecks, passwordChecks, phoneChecks } from '../../../components/account/accountForm'
 
 export interface RegisterState {
   queryInfo: { phone: string; verificationCode: string; password: string; identityId: string }
@@ -36,7 +42,7 @@ export default class RegisterPage extends Page<RegisterState> {
     })
     this.sender = new QuarnSendVerificationCode(ctx, this.timers, () => ({
       phone: this.state.queryInfo.phone,
-      type: '1',
+      type: String(CODE_PURPOSE.register),
       beforeText: '获取验证码',
       afterText: '后重新获取',
       validateText: '请输入正确账号',
@@ -81,7 +87,7 @@ export default class RegisterPage extends Page<RegisterState> {
           password: q.password,
           code: q.verificationCode,
           area_code: '86',
-          type: '1',
+          type: String(CODE_PURPOSE.register),
           user_type: q.identityId,
           school_name: name,
         },

@@ -1,10 +1,8 @@
-import { endpoints } from '@vantoro/contract'
+import { agreementCheck, CODE_PURPOSE, codeChecks, endpoints, firstFailure, phoneChecks } from '@vantoro/contract'
 import { QuarnSendVerificationCode } from '../../../components/sendVerificationCode/sendVerificationCode'
 import type { AppContext } from '../../../shell/context'
 import { Page } from '../../../shell/page'
 import { signIn } from '../../../shell/session'
-import { firstFailure } from '../../../shell/validator'
-import { agreementCheck, codeChecks, phoneChecks } from '../../../components/account/accountForm'
 
 export interface SmsLoginState {
   mobile: string
@@ -23,7 +21,7 @@ export default class SmsLoginPage extends Page<SmsLoginState> {
     super(ctx, { mobile: '', code: '', id_tk: false, isLogining: false, is_id_tk: true })
     this.sender = new QuarnSendVerificationCode(ctx, this.timers, () => ({
       phone: this.state.mobile,
-      type: '2',
+      type: String(CODE_PURPOSE.signIn),
       beforeText: this.t('获取验证码'),
       afterText: this.t('后重新获取'),
       is_id_tk: this.state.is_id_tk,
@@ -41,7 +39,7 @@ export default class SmsLoginPage extends Page<SmsLoginState> {
       await signIn(this.ctx, {
         path: endpoints.smsLogin,
         // this sign-in sends no area code, unlike the password one
-        fields: { mobile: s.mobile, code: s.code, type: '2', area_code: '' },
+        fields: { mobile: s.mobile, code: s.code, type: String(CODE_PURPOSE.signIn), area_code: '' },
         loading: '登录中...',
       })
     } finally {

@@ -1,7 +1,6 @@
-import { endpoints, type CertifyInfo } from '@vantoro/contract'
+import { endpoints, FIELD_MSG, firstFailure, idCardChecks, phoneChecks, type CertifyInfo } from '@vantoro/contract'
 import type { AppContext } from '../../../shell/context'
 import { Page } from '../../../shell/page'
-import { firstFailure } from '../../../shell/validator'
 
 export const BACK_MS = 300
 
@@ -50,14 +49,11 @@ export default class AuthenticationPage extends Page<AuthenticationState> {
   private async send(): Promise<void> {
     if (!this.canSubmit || this.state.submitting) return
     const { name, mobile, idcard_no } = this.state
-    const failure = firstFailure([
-      [name, 'require', this.t('请输入姓名')],
-      [mobile, 'require', this.t('请输入手机号')],
-      [mobile, 'phone', this.t('请输入正确的手机号')],
-      [idcard_no, 'require', this.t('请输入身份证号')],
-      [idcard_no, 'idcard', this.t('请输入正确的身份证号')],
-    ])
-    if (failure) return this.toast(failure)
+    const failure = firstFailure(
+      [[name, 'require', FIELD_MSG.nameEmpty], ...phoneChecks(mobile), ...idCardChecks(idcard_no)],
+      this.timers.now(),
+    )
+    if (failure) return this.toast(this.t(failure))
     this.state.submitting = true
     try {
       const res = await this.ctx.api.post(endpoints.submitCertification, {
