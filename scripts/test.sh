@@ -23,6 +23,22 @@ for ws in contract app server; do
   npx vitest run --root "$ws" --reporter=default --reporter=json --outputFile="$PWD/$reports/$ws.json" || status=1
 done
 
+# The server suites again on PostgreSQL and Redis, on throwaway servers of this run.
+services=$(mktemp -d /tmp/vantoro-services.XXXXXX)
+trap 'bash scripts/test-services.sh stop "$services"' EXIT
+echo "── unit tests: server on PostgreSQL and Redis"
+if bash scripts/test-services.sh start "$services"; then
+  (set -a && . "$services/env" && npx vitest run --root server --reporter=default --reporter=json \
+    --outputFile="$PWD/$reports/server-postgres.json") || status=1
+  bash scripts/test-services.sh stop "$services"
+elif [ "${CI:-}" = true ]; then
+  echo "failed postgres-redis setup" >>"$reports/checks.txt"
+  status=1
+else
+  echo "PostgreSQL and Redis are not available (they are installed only when running as root on Debian):"
+  echo "the server suites ran on SQLite only."
+fi
+
 echo "── end-to-end tests"
 if bash scripts/ensure-chromium.sh && npm run build -w app --silent; then
   PLAYWRIGHT_JSON_OUTPUT_NAME="$PWD/$reports/e2e.json" npm test -w e2e --silent -- --reporter=list,json || status=1

@@ -48,8 +48,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     bodyLimit: 1024 * 1024,
   })
 
-  const db = openDatabase(settings.dataDir)
-  app.addHook('onClose', async () => db.close())
+  const db = await openDatabase(settings)
+  app.addHook('onClose', async () => db.destroy())
   app.decorate('settings', settings)
   app.decorate('db', db)
   app.decorate('now', options.now ?? systemNow)

@@ -24,6 +24,8 @@ export interface Settings {
   uploadDir: string
   /** Largest picture upload accepted, in bytes. */
   uploadMaxBytes: number
+  /** A postgres:// address; empty means the SQLite file in dataDir. */
+  databaseUrl: string
   /** Seed demo users and content into an empty database. */
   demo: boolean
   appDist: string
@@ -105,9 +107,22 @@ function uploadMaxBytesOf(env: Env): number {
   return Math.floor(mb * 1024 * 1024)
 }
 
-/** The data folder alone, for commands that need the database but none of the other settings. */
+function databaseUrlOf(env: Env): string {
+  const raw = read(env, 'DATABASE_URL')
+  if (raw === undefined) return ''
+  if (!/^postgres(ql)?:\/\//.test(raw))
+    throw new SettingsError('DATABASE_URL must start with postgres:// or postgresql://')
+  return raw
+}
+
+/** The data folder alone, for commands that need none of the other settings. */
 export function dataDirOf(env: Env = process.env): string {
   return path.resolve(read(env, 'DATA_DIR') ?? path.join(SERVER_DIR, 'data'))
+}
+
+/** Where the database is, for commands that need it but none of the other settings. */
+export function databaseOptionsOf(env: Env = process.env): { dataDir: string; databaseUrl: string } {
+  return { dataDir: dataDirOf(env), databaseUrl: databaseUrlOf(env) }
 }
 
 /** Every setting, from the environment, with its default. Throws a SettingsError on a bad value. */
@@ -121,6 +136,7 @@ export function loadSettings(env: Env = process.env): Settings {
     dataDir,
     uploadDir: path.resolve(read(env, 'UPLOAD_DIR') ?? path.join(dataDir, 'uploads')),
     uploadMaxBytes: uploadMaxBytesOf(env),
+    databaseUrl: databaseUrlOf(env),
     demo,
     appDist: path.resolve(read(env, 'APP_DIST') ?? path.join(SERVER_DIR, '..', 'app', 'dist')),
     smsSender: smsSenderOf(env),

@@ -2,7 +2,8 @@ import { CODE_PURPOSE, type SignInReply, type UserInfo } from '@vantoro/contract
 import { describe, expect, it } from 'vitest'
 import { DEMO_PASSWORD } from '../src/db/seed'
 import { CODE_MSG } from '../src/domain/codes'
-import { createTestApp, useTestApp } from './helper'
+import { sql } from 'kysely'
+import { createTestApp, execRaw, scalarOf, useTestApp } from './helper'
 
 const t = useTestApp()
 
@@ -107,7 +108,7 @@ describe('sending codes', () => {
     expect(new Set(replies.filter((r) => r.body.code !== 1).map((r) => r.body.msg))).toEqual(
       new Set([CODE_MSG.tooSoon(60)]),
     )
-    const stored = t.app.db.prepare('SELECT COUNT(*) FROM verify_codes WHERE mobile = ?').pluck().get('13800000032')
+    const stored = await scalarOf(t.app.db, sql`SELECT COUNT(*) FROM verify_codes WHERE mobile = ${'13800000032'}`)
     expect(stored).toBe(1)
   })
 
@@ -183,19 +184,19 @@ describe('registration', () => {
     const code = await codeFor('13800000013', CODE_PURPOSE.register)
     const wrong = code === '000000' ? '111111' : '000000'
     expect((await t.post('register', registration('13800000013', wrong))).body.msg).toBe(CODE_MSG.wrong)
-    expect(t.app.db.prepare('SELECT COUNT(*) FROM users WHERE mobile = ?').pluck().get('13800000013')).toBe(0)
+    expect(await scalarOf(t.app.db, sql`SELECT COUNT(*) FROM users WHERE mobile = ${'13800000013'}`)).toBe(0)
   })
 
   it('leaves no half-made account and an unspent code when a late step fails', async () => {
     const code = await codeFor('13800000014', CODE_PURPOSE.register)
-    t.app.db.exec('ALTER TABLE user_tokens RENAME TO user_tokens_away')
+    await execRaw(t.app.db, 'ALTER TABLE user_tokens RENAME TO user_tokens_away')
     try {
       const res = await t.post('register', registration('13800000014', code))
       expect(res.status).toBe(500)
     } finally {
-      t.app.db.exec('ALTER TABLE user_tokens_away RENAME TO user_tokens')
+      await execRaw(t.app.db, 'ALTER TABLE user_tokens_away RENAME TO user_tokens')
     }
-    expect(t.app.db.prepare('SELECT COUNT(*) FROM users WHERE mobile = ?').pluck().get('13800000014')).toBe(0)
+    expect(await scalarOf(t.app.db, sql`SELECT COUNT(*) FROM users WHERE mobile = ${'13800000014'}`)).toBe(0)
     const retry = await t.post('register', registration('13800000014', code))
     expect(retry.body.code).toBe(1)
   })

@@ -1,9 +1,9 @@
 import fs from 'node:fs'
-import os from 'node:os'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { runImportBank } from '../src/cli/importBank'
 import { openDatabase } from '../src/db/connection'
+import { createTestStore, type TestStore } from './stores'
 
 const good = [
   {
@@ -21,13 +21,14 @@ const bad = [
   { type: 1, title: '答案越界', options: ['a', 'b'], answer: 'C', analysis: 'x', time: 20 },
 ]
 
+let store: TestStore
 let dir: string
 let out: string[]
 let errors: string[]
 
-function run(...args: string[]): number {
+function run(...args: string[]): Promise<number> {
   return runImportBank(args, {
-    env: { DATA_DIR: path.join(dir, 'data') },
+    env: { DATA_DIR: path.join(dir, 'data'), DATABASE_URL: store.databaseUrl },
     cwd: dir,
     print: (line) => out.push(line),
     printError: (line) => errors.push(line),
@@ -39,16 +40,17 @@ function writeFile(name: string, content: unknown): string {
   return name
 }
 
-beforeEach(() => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantoro-bank-'))
+beforeEach(async () => {
+  store = await createTestStore()
+  dir = store.dataDir
   out = []
   errors = []
 })
-afterEach(() => fs.rmSync(dir, { recursive: true, force: true }))
+afterEach(async () => store.remove())
 
 describe('the import-bank command', () => {
-  it('imports the good rows and reports each rejected one with its row number and reason', () => {
-    expect(run(writeFile('bank.json', [bad[0], ...good, bad[1]]))).toBe(0)
+  it('imports the good rows and reports each rejected one with its row number and reason', async () => {
+    expect(await run(writeFile('bank.json', [bad[0], ...good, bad[1]]))).toBe(0)
     expect(out).toEqual([
       `Imported 2 question(s) from ${path.join(dir, 'bank.json')}.`,
       'Rejected 2 row(s):',
@@ -56,22 +58,30 @@ describe('the import-bank command', () => {
       '  row 4: answer letter C is outside the options (A-B)',
       'The bank now holds 2 question(s).',
     ])
-    const db = openDatabase(path.join(dir, 'data'))
-    const rows = db.prepare('SELECT id, type, answer FROM questions ORDER BY id').all() as Array<{ id: number }>
+    const db = await openDatabase({ dataDir: path.join(dir, 'data'), databaseUrl: store.databaseUrl })
+    const rows = await db.selectFrom('questions').select(['id', 'type', 'answer']).orderBy('id').execute()
     expect(rows).toMatchObject([
       { type: 2, answer: 'A,C' },
       { type: 4, answer: '119' },
     ])
-    const options = db.prepare('SELECT title FROM question_options WHERE question_id = ? ORDER BY position').pluck()
-    expect(options.all(rows[0].id)).toEqual(['冷却法', '窒息法', '隔离法'])
-    expect(options.all(rows[1].id)).toEqual([])
-    db.close()
+    const options = async (questionId: number) =>
+      (
+        await db
+          .selectFrom('question_options')
+          .select('title')
+          .where('question_id', '=', questionId)
+          .orderBy('position')
+          .execute()
+      ).map((o) => o.title)
+    expect(await options(rows[0].id)).toEqual(['冷却法', '窒息法', '隔离法'])
+    expect(await options(rows[1].id)).toEqual([])
+    await db.destroy()
   })
 
-  it('skips titles the bank already holds when a file is imported again', () => {
-    run(writeFile('bank.json', good))
+  it('skips titles the bank already holds when a file is imported again', async () => {
+    await run(writeFile('bank.json', good))
     out = []
-    expect(run('bank.json')).toBe(0)
+    expect(await run('bank.json')).toBe(0)
     expect(out).toEqual([
       `Imported 0 question(s) from ${path.join(dir, 'bank.json')}.`,
       'Skipped 2 duplicate(s) already in the bank:',
@@ -85,14 +95,14 @@ describe('the import-bank command', () => {
     ['a missing file', () => 'missing.json', 'cannot be read'],
     ['a file that is not JSON', () => writeFile('bank.json', '[{"type": 1'), 'is not a bank file: not valid JSON'],
     ['JSON that is not a list', () => writeFile('bank.json', { type: 1 }), 'is not a bank file'],
-  ])('fails with a message and touches no database for %s', (_name, file, message) => {
-    expect(run(file())).toBe(1)
+  ])('fails with a message and touches no database for %s', async (_name, file, message) => {
+    expect(await run(file())).toBe(1)
     expect(errors.join('\n')).toContain(message)
     expect(fs.existsSync(path.join(dir, 'data'))).toBe(false)
   })
 
-  it('explains its usage when no file is named', () => {
-    expect(run()).toBe(2)
+  it('explains its usage when no file is named', async () => {
+    expect(await run()).toBe(2)
     expect(errors[0]).toContain('Usage:')
   })
 })

@@ -1,8 +1,9 @@
 import { randomBytes } from 'node:crypto'
 import type { CertifyInfo } from '@vantoro/contract'
+import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { CERTIFY_MSG, decryptIdCard, encryptIdCard, maskIdCard } from '../src/domain/certification'
-import { useTestApp } from './helper'
+import { rowsOf, useTestApp } from './helper'
 
 describe('identity card numbers', () => {
   it('are masked to the first three and last four characters', () => {
@@ -62,7 +63,7 @@ describe('real-name check routes', () => {
     expect((await t.post('submitCertification', form(), token)).body).toEqual({ code: 1, msg: '认证成功', data: null })
     const profile = await t.post<{ is_certify: number }>('userInfo', {}, token)
     expect(profile.body.data.is_certify).toBe(1)
-    const stored = t.app.db.prepare('SELECT * FROM certifications WHERE mobile = ?').get('13800000003')
+    const stored = await rowsOf(t.app.db, sql`SELECT * FROM certifications WHERE mobile = ${'13800000003'}`)
     expect(JSON.stringify(stored)).not.toMatch(/19880808/)
     const after = await t.post<CertifyInfo>('certificationInfo', {}, token)
     expect(after.body.data.idcard_no).toBe('990***********003X')

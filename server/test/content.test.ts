@@ -1,8 +1,9 @@
 import fs from 'node:fs'
 import type { Article, Banner, ModeTilePictures } from '@vantoro/contract'
+import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { CONTENT_MSG } from '../src/domain/content'
-import { createTestApp, useTestApp } from './helper'
+import { createTestApp, rowsOf, useTestApp } from './helper'
 
 const t = useTestApp()
 const ORIGIN = 'http://localhost:80'
@@ -78,7 +79,7 @@ describe('view reports', () => {
   it('records one view per report for the user and banner', async () => {
     const token = await t.signIn()
     expect((await t.post('recordBannerView', report, token)).body).toMatchObject({ code: 1 })
-    const rows = t.app.db.prepare('SELECT device_brand, device_unicode FROM banner_views WHERE banner_id = 1').all()
+    const rows = await rowsOf(t.app.db, sql`SELECT device_brand, device_unicode FROM banner_views WHERE banner_id = 1`)
     expect(rows).toEqual([{ device_brand: 'Xiaomi', device_unicode: 'abc-123' }])
   })
 

@@ -11,9 +11,11 @@ import {
   type SignInReply,
 } from '@vantoro/contract'
 import type { FastifyInstance } from 'fastify'
+import { sql, type RawBuilder } from 'kysely'
 import { afterAll, beforeAll } from 'vitest'
 import { buildApp } from '../src/app'
 import { openDatabase, type Db } from '../src/db/connection'
+import { createTestStore, type TestStore } from './stores'
 import { DEMO_PASSWORD, DEMO_USERS } from '../src/db/seed'
 import { LogSmsSender } from '../src/domain/sms'
 import { insertUser } from '../src/domain/users'
@@ -32,29 +34,33 @@ export function tempDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'vantoro-test-'))
 }
 
-/** A migrated database on its own folder, for domain tests; closed and removed after the file's tests. */
+/**
+ * A migrated database on its own folder, for domain tests; closed and removed after the file's
+ * tests. On the PostgreSQL run (TEST_POSTGRES_URL set) it is a fresh database of its own instead.
+ */
 export function useTestDb(): { db: Db } {
-  const holder = {} as { db: Db; dir: string }
-  beforeAll(() => {
-    holder.dir = tempDir()
-    holder.db = openDatabase(holder.dir)
+  const holder = {} as { db: Db; store: TestStore }
+  beforeAll(async () => {
+    holder.store = await createTestStore()
+    holder.db = await openDatabase(holder.store)
   })
-  afterAll(() => {
-    holder.db.close()
-    fs.rmSync(holder.dir, { recursive: true, force: true })
+  afterAll(async () => {
+    await holder.db.destroy()
+    await holder.store.remove()
   })
   return holder
 }
 
 /** A user row without a real password hash (domain tests never sign it in). */
-export function addUser(db: Db, mobile: string): number {
+export function addUser(db: Db, mobile: string): Promise<number> {
   return insertUser(db, { mobile, passwordHash: 'unused', userType: 1, schoolName: '测试学校' }, () => Date.now())
 }
 
-export function testSettings(dataDir: string, env: Record<string, string> = {}): Settings {
+export function testSettings(store: TestStore, env: Record<string, string> = {}): Settings {
   return loadSettings({
-    DATA_DIR: dataDir,
-    APP_DIST: path.join(dataDir, 'no-app'),
+    DATA_DIR: store.dataDir,
+    DATABASE_URL: store.databaseUrl,
+    APP_DIST: path.join(store.dataDir, 'no-app'),
     ID_CARD_KEY: randomBytes(32).toString('hex'),
     DEMO: '1',
     ...env,
@@ -79,9 +85,10 @@ export interface TestApp {
 }
 
 export async function createTestApp(env: Record<string, string> = {}): Promise<TestApp> {
-  const dataDir = tempDir()
+  const store = await createTestStore()
+  const { dataDir } = store
   const clock = new TestClock()
-  const app = await buildApp({ settings: testSettings(dataDir, env), now: clock.now, quiet: true })
+  const app = await buildApp({ settings: testSettings(store, env), now: clock.now, quiet: true })
   const post = async <T>(name: EndpointName, body: object = {}, token?: string): Promise<Reply<T>> => {
     const res = await app.inject({
       method: 'POST',
@@ -104,7 +111,7 @@ export async function createTestApp(env: Record<string, string> = {}): Promise<T
     },
     async close() {
       await app.close()
-      fs.rmSync(dataDir, { recursive: true, force: true })
+      await store.remove()
     },
   }
 }
@@ -117,4 +124,20 @@ export function useTestApp(env: Record<string, string> = {}): TestApp {
   })
   afterAll(async () => holder.close())
   return holder
+}
+
+/** The rows of a raw query, for tests that look at stored data directly. */
+export async function rowsOf<T = Record<string, unknown>>(db: Db, query: RawBuilder<T>): Promise<T[]> {
+  return (await query.execute(db)).rows
+}
+
+/** The first column of the first row, as a number when it is one (counts come back as text on some drivers). */
+export async function scalarOf(db: Db, query: RawBuilder<unknown>): Promise<unknown> {
+  const [row] = (await query.execute(db)).rows as Array<Record<string, unknown>>
+  return row === undefined ? undefined : Object.values(row)[0]
+}
+
+/** Runs a statement such as a schema change that a test makes on purpose to provoke a failure. */
+export async function execRaw(db: Db, statement: string): Promise<void> {
+  await sql.raw(statement).execute(db)
 }

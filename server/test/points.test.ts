@@ -18,49 +18,49 @@ const freshNumber = () => String(++lastNumber)
 describe('points ledger', () => {
   const t = useTestDb()
 
-  it('keeps the balance as the sum of entries and counts today from local midnight', () => {
+  it('keeps the balance as the sum of entries and counts today from local midnight', async () => {
     const clock = new TestClock(new Date(2025, 4, 20, 23, 0).getTime())
-    const userId = addUser(t.db, freshNumber())
-    creditPoints(t.db, userId, 5, '答题奖励', clock.now)
+    const userId = await addUser(t.db, freshNumber())
+    await creditPoints(t.db, userId, 5, '答题奖励', clock.now)
     clock.advance(2 * 60 * 60 * 1000) // past midnight
-    creditPoints(t.db, userId, 3, '答题奖励', clock.now)
-    creditPoints(t.db, userId, -1, '兑换', clock.now)
-    expect(pointsBalance(t.db, userId)).toBe(7)
-    expect(todayPoints(t.db, userId, clock.now)).toBe(2)
+    await creditPoints(t.db, userId, 3, '答题奖励', clock.now)
+    await creditPoints(t.db, userId, -1, '兑换', clock.now)
+    expect(await pointsBalance(t.db, userId)).toBe(7)
+    expect(await todayPoints(t.db, userId, clock.now)).toBe(2)
   })
 
   it.each([
     ['a fraction', 1.5, '答题奖励'],
     ['zero', 0, '答题奖励'],
     ['an empty reason', 3, ' '],
-  ])('refuses an entry with %s', (_case, amount, reason) => {
-    const userId = addUser(t.db, freshNumber())
-    expect(() => creditPoints(t.db, userId, amount, reason)).toThrow()
-    expect(pointsBalance(t.db, userId)).toBe(0)
+  ])('refuses an entry with %s', async (_case, amount, reason) => {
+    const userId = await addUser(t.db, freshNumber())
+    await expect(creditPoints(t.db, userId, amount, reason)).rejects.toThrow()
+    expect(await pointsBalance(t.db, userId)).toBe(0)
   })
 
-  it('ranks users by balance from 1, sharing a rank on equal balances', () => {
-    const [a, b, c] = [1, 2, 3].map(() => addUser(t.db, freshNumber()))
-    creditPoints(t.db, a, 1000, '测试')
-    creditPoints(t.db, b, 900, '测试')
-    creditPoints(t.db, c, 900, '测试')
-    expect([a, b, c].map((id) => nationalRank(t.db, id))).toEqual([1, 2, 2])
+  it('ranks users by balance from 1, sharing a rank on equal balances', async () => {
+    const [a, b, c] = await Promise.all([1, 2, 3].map(() => addUser(t.db, freshNumber())))
+    await creditPoints(t.db, a, 1000, '测试')
+    await creditPoints(t.db, b, 900, '测试')
+    await creditPoints(t.db, c, 900, '测试')
+    expect(await Promise.all([a, b, c].map((id) => nationalRank(t.db, id)))).toEqual([1, 2, 2])
   })
 })
 
 describe('daily sign-in', () => {
   const t = useTestDb()
 
-  it('credits the sign-in points once per local day', () => {
+  it('credits the sign-in points once per local day', async () => {
     const clock = new TestClock(new Date(2025, 4, 20, 8, 0).getTime())
-    const userId = addUser(t.db, freshNumber())
-    expect(hasSignedInToday(t.db, userId, clock.now)).toBe(false)
-    expect(signInToday(t.db, userId, clock.now)).toEqual({ ok: true })
-    expect(signInToday(t.db, userId, clock.now)).toEqual({ ok: false, msg: ALREADY_SIGNED_IN })
-    expect(hasSignedInToday(t.db, userId, clock.now)).toBe(true)
+    const userId = await addUser(t.db, freshNumber())
+    expect(await hasSignedInToday(t.db, userId, clock.now)).toBe(false)
+    expect(await signInToday(t.db, userId, clock.now)).toEqual({ ok: true })
+    expect(await signInToday(t.db, userId, clock.now)).toEqual({ ok: false, msg: ALREADY_SIGNED_IN })
+    expect(await hasSignedInToday(t.db, userId, clock.now)).toBe(true)
     clock.advance(DAY)
-    expect(signInToday(t.db, userId, clock.now)).toEqual({ ok: true })
-    expect(pointsBalance(t.db, userId)).toBe(2 * SIGN_IN_POINTS)
+    expect(await signInToday(t.db, userId, clock.now)).toEqual({ ok: true })
+    expect(await pointsBalance(t.db, userId)).toBe(2 * SIGN_IN_POINTS)
   })
 })
 

@@ -1,6 +1,6 @@
 import { endpoints } from '@vantoro/contract'
 import { describe, expect, it } from 'vitest'
-import { useTestApp } from './helper'
+import { execRaw, useTestApp } from './helper'
 
 const t = useTestApp()
 const profileUrl = `/api${endpoints.userInfo}`
@@ -54,12 +54,12 @@ describe('request and reply rules', () => {
   )
 
   it('answers a thrown error with HTTP 500 and an envelope, and keeps serving', async () => {
-    t.app.db.exec('ALTER TABLE users RENAME TO users_away')
+    await execRaw(t.app.db, 'ALTER TABLE users RENAME TO users_away')
     try {
       const res = await t.post('passwordLogin', { mobile: '13800000001', password: 'demo1234' })
       expect(res).toEqual({ status: 500, body: { code: 0, msg: '服务器错误', data: null } })
     } finally {
-      t.app.db.exec('ALTER TABLE users_away RENAME TO users')
+      await execRaw(t.app.db, 'ALTER TABLE users_away RENAME TO users')
     }
     expect((await t.post('passwordLogin', { mobile: '13800000001', password: 'demo1234' })).body.code).toBe(1)
   })

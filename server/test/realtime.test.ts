@@ -21,7 +21,7 @@ beforeAll(async () => {
   })
   for (const mobile of ['13800000001', '13800000002']) {
     tokens[mobile] = await t.signIn(mobile)
-    ids[mobile] = userIdForToken(t.app.db, tokens[mobile], t.app.now)!
+    ids[mobile] = (await userIdForToken(t.app.db, tokens[mobile], t.app.now))!
   }
 })
 afterAll(async () => server.close())
@@ -132,8 +132,8 @@ describe('the realtime channel', () => {
     const client = await connect()
     client.send({ event: 'bind', user_id: ids['13800000002'], user_token: token })
     expect(await client.next()).toEqual({ event: 'bindSuccess' })
-    t.app.db.prepare('DELETE FROM user_tokens WHERE token_hash = ?').run(hashToken(token))
-    server.sweep()
+    await t.app.db.deleteFrom('user_tokens').where('token_hash', '=', hashToken(token)).execute()
+    await server.sweep()
     expect(await client.next()).toEqual({ event: 'bindFail', msg: BIND_FAIL_MSG })
     expect(await client.closed).toBe(BIND_FAIL_CLOSE)
     expect(t.app.realtime.push(ids['13800000002'], { event: 'pong' })).toBe(0)
@@ -146,7 +146,7 @@ describe('the realtime channel', () => {
     t.clock.advance(31_000)
     anonymous.send({ event: 'ping' })
     expect(await anonymous.next()).toEqual({ event: 'pong' })
-    expect(server.sweep()).toBe(1)
+    expect(await server.sweep()).toBe(1)
     await anonymous.closed
     signedIn.send({ event: 'ping' })
     expect(await signedIn.next()).toEqual({ event: 'pong' })
@@ -159,7 +159,7 @@ describe('the realtime channel', () => {
     const quiet = await bound('13800000002')
     t.clock.advance(61_000)
     const lively = await bound('13800000001')
-    expect(server.sweep()).toBe(1)
+    expect(await server.sweep()).toBe(1)
     await quiet.closed
     lively.send({ event: 'ping' })
     expect(await lively.next()).toEqual({ event: 'pong' })

@@ -1,8 +1,9 @@
+import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { DAY } from '../src/domain/clock'
 import { hashPassword, verifyPassword } from '../src/domain/passwords'
 import { hashToken, issueToken, revokeUserTokens, userIdForToken } from '../src/domain/tokens'
-import { addUser, TestClock, useTestDb } from './helper'
+import { addUser, rowsOf, TestClock, useTestDb } from './helper'
 
 const t = useTestDb()
 
@@ -25,13 +26,15 @@ describe('passwords', () => {
 })
 
 describe('tokens', () => {
-  it('are random, long, and stored only as their SHA-256', () => {
+  it('are random, long, and stored only as their SHA-256', async () => {
     const clock = new TestClock()
-    const userId = addUser(t.db, '13700000001')
-    const token = issueToken(t.db, userId, 30, clock.now)
+    const userId = await addUser(t.db, '13700000001')
+    const token = await issueToken(t.db, userId, 30, clock.now)
     expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/)
-    expect(issueToken(t.db, userId, 30, clock.now)).not.toBe(token)
-    const stored = t.db.prepare('SELECT token_hash FROM user_tokens WHERE user_id = ?').pluck().all(userId)
+    expect(await issueToken(t.db, userId, 30, clock.now)).not.toBe(token)
+    const stored = (
+      await rowsOf<{ token_hash: string }>(t.db, sql`SELECT token_hash FROM user_tokens WHERE user_id = ${userId}`)
+    ).map((row) => row.token_hash)
     expect(stored).toContain(hashToken(token))
     expect(stored).not.toContain(token)
   })
@@ -39,20 +42,20 @@ describe('tokens', () => {
   it.each([
     ['a day before expiry', '13700000101', 29 * DAY, true],
     ['at expiry', '13700000102', 30 * DAY, false],
-  ])('name their user until they expire (%s)', (_case, mobile, wait, valid) => {
+  ])('name their user until they expire (%s)', async (_case, mobile, wait, valid) => {
     const clock = new TestClock()
-    const userId = addUser(t.db, mobile)
-    const token = issueToken(t.db, userId, 30, clock.now)
+    const userId = await addUser(t.db, mobile)
+    const token = await issueToken(t.db, userId, 30, clock.now)
     clock.advance(wait)
-    expect(userIdForToken(t.db, token, clock.now)).toBe(valid ? userId : null)
+    expect(await userIdForToken(t.db, token, clock.now)).toBe(valid ? userId : null)
   })
 
-  it('name nobody once revoked, and an unknown token names nobody', () => {
+  it('name nobody once revoked, and an unknown token names nobody', async () => {
     const clock = new TestClock()
-    const userId = addUser(t.db, '13700000201')
-    const token = issueToken(t.db, userId, 30, clock.now)
-    revokeUserTokens(t.db, userId)
-    expect(userIdForToken(t.db, token, clock.now)).toBeNull()
-    expect(userIdForToken(t.db, 'made-up', clock.now)).toBeNull()
+    const userId = await addUser(t.db, '13700000201')
+    const token = await issueToken(t.db, userId, 30, clock.now)
+    await revokeUserTokens(t.db, userId)
+    expect(await userIdForToken(t.db, token, clock.now)).toBeNull()
+    expect(await userIdForToken(t.db, 'made-up', clock.now)).toBeNull()
   })
 })

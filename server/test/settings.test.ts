@@ -1,8 +1,7 @@
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { migrate, migrationFiles } from '../src/db/migrate'
 import { DEMO_ID_CARD_KEY, loadSettings, SERVER_DIR, SettingsError } from '../src/settings'
-import { tempDir, useTestDb } from './helper'
+import { tempDir } from './helper'
 
 const KEY = 'ab'.repeat(32)
 
@@ -65,16 +64,5 @@ describe('settings', () => {
     ['a public address without scheme', { PUBLIC_URL: 'learn.example' }, /PUBLIC_URL must start with http/],
   ])('fail loudly at start on %s', (_case, env, message) => {
     expect(() => loadSettings({ ID_CARD_KEY: KEY, ...env })).toThrow(message)
-  })
-})
-
-describe('migrations', () => {
-  const t = useTestDb()
-
-  it('are applied once each, in file order', () => {
-    const applied = t.db.prepare('SELECT name FROM schema_migrations ORDER BY name').pluck().all()
-    expect(applied).toEqual(migrationFiles())
-    expect(migrationFiles()[0]).toBe('001_base.sql')
-    expect(migrate(t.db)).toEqual([])
   })
 })

@@ -6,7 +6,7 @@ import { pathToFileURL } from 'node:url'
 import { openDatabase } from '../db/connection'
 import { BankFileError, readBankText } from '../domain/bank'
 import { importBankRows, questionCount, type ImportReport } from '../domain/bankImport'
-import { dataDirOf } from '../settings'
+import { databaseOptionsOf } from '../settings'
 
 interface CliIo {
   env: Record<string, string | undefined>
@@ -31,7 +31,7 @@ export function formatReport(file: string, report: ImportReport, total: number):
 }
 
 /** Runs the command; returns the exit code. Rejected rows are reported but are no failure. */
-export function runImportBank(args: string[], io: CliIo): number {
+export async function runImportBank(args: string[], io: CliIo): Promise<number> {
   if (args.length !== 1) {
     io.printError('Usage: npm run import-bank -w server -- <bank file.json>')
     return 2
@@ -45,18 +45,18 @@ export function runImportBank(args: string[], io: CliIo): number {
     io.printError(`${file} ${problem}: ${(err as Error).message}`)
     return 1
   }
-  const db = openDatabase(dataDirOf(io.env))
+  const db = await openDatabase(databaseOptionsOf(io.env))
   try {
-    const report = importBankRows(db, rows)
-    for (const line of formatReport(file, report, questionCount(db))) io.print(line)
+    const report = await importBankRows(db, rows)
+    for (const line of formatReport(file, report, await questionCount(db))) io.print(line)
     return 0
   } finally {
-    db.close()
+    await db.destroy()
   }
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  process.exitCode = runImportBank(process.argv.slice(2), {
+  process.exitCode = await runImportBank(process.argv.slice(2), {
     env: process.env,
     // npm runs workspace scripts inside the workspace; file names are meant from where the operator typed them.
     cwd: process.env.INIT_CWD ?? process.cwd(),

@@ -1,18 +1,69 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import Database from 'better-sqlite3'
+import SqliteDatabase from 'better-sqlite3'
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import pg from 'pg'
 import { migrate } from './migrate'
+import type { Database } from './schema'
 
-export type Db = Database.Database
+export { inTransaction, isPostgres, isStoredInt, lockKey } from './transactions'
 
-/** Opens (creating if needed) the database file in the data folder and brings its schema up to date. */
-export function openDatabase(dataDir: string): Db {
+/**
+ * The query layer every domain function takes: SQLite in the data folder by default, PostgreSQL
+ * when a database address is set. A transaction is a Db too, so a rule can run inside a caller's.
+ */
+export type Db = Kysely<Database>
+
+export interface DatabaseOptions {
+  /** Folder of the SQLite file `vantoro.db`; used when no databaseUrl is given. */
+  dataDir: string
+  /** A postgres:// address; empty means SQLite. */
+  databaseUrl?: string
+  /** Connections the PostgreSQL pool may open. */
+  poolSize?: number
+}
+
+// Counts and sums come back from PostgreSQL as 64-bit integers or numerics, which the driver hands
+// over as text; every value in this schema fits a JavaScript number.
+const INT8 = 20
+const NUMERIC = 1700
+const pgTypes = {
+  getTypeParser(oid: number, format?: string) {
+    if (oid === INT8 || oid === NUMERIC) return (value: string) => Number(value)
+    return pg.types.getTypeParser(oid, format as 'text')
+  },
+}
+
+function sqliteDb(dataDir: string): Db {
   fs.mkdirSync(dataDir, { recursive: true })
-  const db = new Database(path.join(dataDir, 'vantoro.db'))
-  db.pragma('journal_mode = WAL')
-  db.pragma('synchronous = NORMAL')
-  db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 5000')
-  migrate(db)
+  const file = new SqliteDatabase(path.join(dataDir, 'vantoro.db'))
+  file.pragma('journal_mode = WAL')
+  file.pragma('synchronous = NORMAL')
+  file.pragma('foreign_keys = ON')
+  file.pragma('busy_timeout = 5000')
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) })
+}
+
+function postgresDb(url: string, poolSize: number): Db {
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes })
+  // A dropped idle connection must not take the process down; the next query opens a new one.
+  pool.on('error', () => {})
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+}
+
+/** Opens the database the options name, as it is. */
+export function connectDatabase(options: DatabaseOptions): Db {
+  return options.databaseUrl ? postgresDb(options.databaseUrl, options.poolSize ?? 10) : sqliteDb(options.dataDir)
+}
+
+/** Opens the database the options name and brings its schema up to date. */
+export async function openDatabase(options: DatabaseOptions): Promise<Db> {
+  const db = connectDatabase(options)
+  try {
+    await migrate(db)
+  } catch (err) {
+    await db.destroy()
+    throw err
+  }
   return db
 }

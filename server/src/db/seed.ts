@@ -3,7 +3,7 @@ import type { Now } from '../domain/clock'
 import { certify, RESIDENT_ID_CARD } from '../domain/certification'
 import { hashPassword } from '../domain/passwords'
 import { insertUser } from '../domain/users'
-import type { Db } from './connection'
+import { inTransaction, lockKey, type Db } from './connection'
 import { DEMO_ARTICLES } from './demoArticles'
 
 export const DEMO_PASSWORD = 'demo1234'
@@ -53,17 +53,41 @@ const MODE_TILES = [
   { dataType: 3, picture: '/upload/demo/tile-versus.png', detailPicture: '/upload/demo/mode-versus.png' },
 ]
 
-function seedContent(db: Db): void {
-  const banner = db.prepare(
-    'INSERT INTO banners (placement, title, thumb, href, link_type, video_time, sort) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  )
-  BANNERS.forEach((b, sort) =>
-    banner.run(b.placement, b.title, b.thumb, b.href ?? '', b.linkType ?? 0, b.videoTime ?? 0, sort),
-  )
-  const article = db.prepare('INSERT INTO articles (aid, name, thumb_img, content, introduce) VALUES (?, ?, ?, ?, ?)')
-  for (const a of DEMO_ARTICLES) article.run(a.aid, a.name, '', a.content, a.introduce)
-  const tile = db.prepare('INSERT INTO mode_tiles (data_type, picture, detail_picture) VALUES (?, ?, ?)')
-  for (const t of MODE_TILES) tile.run(t.dataType, t.picture, t.detailPicture)
+async function seedContent(db: Db): Promise<void> {
+  await db
+    .insertInto('banners')
+    .values(
+      BANNERS.map((b, sort) => ({
+        placement: b.placement,
+        title: b.title,
+        thumb: b.thumb,
+        href: b.href ?? '',
+        link_type: b.linkType ?? 0,
+        video_time: b.videoTime ?? 0,
+        sort,
+      })),
+    )
+    .execute()
+  await db
+    .insertInto('articles')
+    .values(
+      DEMO_ARTICLES.map((a) => ({
+        aid: a.aid,
+        name: a.name,
+        thumb_img: '',
+        content: a.content,
+        introduce: a.introduce,
+      })),
+    )
+    .execute()
+  await db
+    .insertInto('mode_tiles')
+    .values(MODE_TILES.map((t) => ({ data_type: t.dataType, picture: t.picture, detail_picture: t.detailPicture })))
+    .execute()
+}
+
+async function hasUsers(db: Db): Promise<boolean> {
+  return (await db.selectFrom('users').select('id').limit(1).executeTakeFirst()) !== undefined
 }
 
 /**
@@ -71,15 +95,16 @@ function seedContent(db: Db): void {
  * question bank, into an empty question table.
  */
 export async function seedDemo(db: Db, now: Now, idCardKey: Buffer): Promise<boolean> {
-  seedQuestionBank(db, now)
-  if ((db.prepare('SELECT COUNT(*) FROM users').pluck().get() as number) > 0) return false
-  // Hash before the transaction: scrypt is asynchronous and a transaction must not wait.
+  await seedQuestionBank(db, now)
+  if (await hasUsers(db)) return false
+  // Hash before the transaction: scrypt is slow and a transaction must not wait for it.
   const hashes = await Promise.all(DEMO_USERS.map(() => hashPassword(DEMO_PASSWORD)))
-  db.transaction(() => {
-    if ((db.prepare('SELECT COUNT(*) FROM users').pluck().get() as number) > 0) return
-    DEMO_USERS.forEach((u, i) => {
-      const userId = insertUser(
-        db,
+  return inTransaction(db, async (trx) => {
+    await lockKey(trx, 'demo seed')
+    if (await hasUsers(trx)) return false
+    for (const [i, u] of DEMO_USERS.entries()) {
+      const userId = await insertUser(
+        trx,
         {
           mobile: u.mobile,
           passwordHash: hashes[i],
@@ -90,7 +115,7 @@ export async function seedDemo(db: Db, now: Now, idCardKey: Buffer): Promise<boo
         },
         now,
       )
-      if (!u.idcard) return
+      if (!u.idcard) continue
       const form = {
         name: u.nickname,
         mobile: u.mobile,
@@ -99,10 +124,10 @@ export async function seedDemo(db: Db, now: Now, idCardKey: Buffer): Promise<boo
         idcardFront: '',
         idcardReverse: '',
       }
-      const certified = certify(db, idCardKey, userId, form, now)
+      const certified = await certify(trx, idCardKey, userId, form, now)
       if (!certified.ok) throw new Error(`demo user ${u.mobile} cannot be certified: ${certified.msg}`)
-    })
-    seedContent(db)
-  })()
-  return true
+    }
+    await seedContent(trx)
+    return true
+  })
 }

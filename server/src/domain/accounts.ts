@@ -1,7 +1,7 @@
 import { CODE_PURPOSE, FIELD_MAX, FIELD_MSG } from '@vantoro/contract'
-import type { Db } from '../db/connection'
+import { inTransaction, type Db } from '../db/connection'
 import type { Now } from './clock'
-import { CODE_MSG, consumeCode } from './codes'
+import { CODE_MSG, consumeCode, lockNumber } from './codes'
 import { codeChecks, firstFailure, passwordChecks, phoneChecks } from './fields'
 import { refuse, type Outcome } from './outcome'
 import { hashPassword, verifyPassword } from './passwords'
@@ -26,20 +26,22 @@ export type SignedIn = Outcome<{ userId: number; token: string }>
 export async function signInWithPassword(ctx: AccountContext, mobile: string, password: string): Promise<SignedIn> {
   const invalid = firstFailure([...phoneChecks(mobile), ...passwordChecks(password)])
   if (invalid) return refuse(invalid)
-  const user = findUserByMobile(ctx.db, mobile)
+  const user = await findUserByMobile(ctx.db, mobile)
   // One message for an unknown number and a wrong password, so the form does not tell which numbers exist.
   if (!user || !(await verifyPassword(password, user.password_hash))) return refuse(ACCOUNT_MSG.wrongPassword)
-  return { ok: true, userId: user.id, token: issueToken(ctx.db, user.id, ctx.tokenTtlDays, ctx.now) }
+  return { ok: true, userId: user.id, token: await issueToken(ctx.db, user.id, ctx.tokenTtlDays, ctx.now) }
 }
 
-export function signInWithCode(ctx: AccountContext, mobile: string, code: string): SignedIn {
+export async function signInWithCode(ctx: AccountContext, mobile: string, code: string): Promise<SignedIn> {
   const invalid = firstFailure([...phoneChecks(mobile), ...codeChecks(code)])
   if (invalid) return refuse(invalid)
-  const user = findUserByMobile(ctx.db, mobile)
+  const user = await findUserByMobile(ctx.db, mobile)
   if (!user) return refuse(CODE_MSG.unknownNumber)
-  const checked = consumeCode(ctx.db, mobile, CODE_PURPOSE.signIn, code, ctx.now)
-  if (!checked.ok) return checked
-  return { ok: true, userId: user.id, token: issueToken(ctx.db, user.id, ctx.tokenTtlDays, ctx.now) }
+  return inTransaction(ctx.db, async (trx): Promise<SignedIn> => {
+    const checked = await consumeCode(trx, mobile, CODE_PURPOSE.signIn, code, ctx.now)
+    if (!checked.ok) return checked
+    return { ok: true, userId: user.id, token: await issueToken(trx, user.id, ctx.tokenTtlDays, ctx.now) }
+  })
 }
 
 export interface Registration {
@@ -62,17 +64,19 @@ export async function register(ctx: AccountContext, form: Registration): Promise
     [schoolName.length > FIELD_MAX.schoolName, ACCOUNT_MSG.schoolLong],
   ])
   if (invalid) return refuse(invalid)
-  if (findUserByMobile(ctx.db, form.mobile)) return refuse(CODE_MSG.registered)
+  if (await findUserByMobile(ctx.db, form.mobile)) return refuse(CODE_MSG.registered)
 
   const passwordHash = await hashPassword(form.password)
   // Code, account and token in one transaction: a failure at any step leaves no account and an unspent code.
-  return ctx.db.transaction((): SignedIn => {
-    if (findUserByMobile(ctx.db, form.mobile)) return refuse(CODE_MSG.registered)
-    const checked = consumeCode(ctx.db, form.mobile, CODE_PURPOSE.register, form.code, ctx.now)
+  // The number's lock makes a second registration of the same number wait and then see the first.
+  return inTransaction(ctx.db, async (trx): Promise<SignedIn> => {
+    await lockNumber(trx, form.mobile)
+    if (await findUserByMobile(trx, form.mobile)) return refuse(CODE_MSG.registered)
+    const checked = await consumeCode(trx, form.mobile, CODE_PURPOSE.register, form.code, ctx.now)
     if (!checked.ok) return checked
-    const userId = insertUser(ctx.db, { mobile: form.mobile, passwordHash, userType, schoolName }, ctx.now)
-    return { ok: true, userId, token: issueToken(ctx.db, userId, ctx.tokenTtlDays, ctx.now) }
-  })()
+    const userId = await insertUser(trx, { mobile: form.mobile, passwordHash, userType, schoolName }, ctx.now)
+    return { ok: true, userId, token: await issueToken(trx, userId, ctx.tokenTtlDays, ctx.now) }
+  })
 }
 
 /** Sets a new password after the code proves the number; every earlier sign-in of the account ends. */
@@ -84,15 +88,16 @@ export async function recoverPassword(
 ): Promise<Outcome> {
   const invalid = firstFailure([...phoneChecks(mobile), ...codeChecks(code), ...passwordChecks(password)])
   if (invalid) return refuse(invalid)
-  if (!findUserByMobile(ctx.db, mobile)) return refuse(CODE_MSG.unknownNumber)
+  if (!(await findUserByMobile(ctx.db, mobile))) return refuse(CODE_MSG.unknownNumber)
   const passwordHash = await hashPassword(password)
-  return ctx.db.transaction((): Outcome => {
-    const user = findUserByMobile(ctx.db, mobile)
+  return inTransaction(ctx.db, async (trx): Promise<Outcome> => {
+    await lockNumber(trx, mobile)
+    const user = await findUserByMobile(trx, mobile)
     if (!user) return refuse(CODE_MSG.unknownNumber)
-    const checked = consumeCode(ctx.db, mobile, CODE_PURPOSE.recover, code, ctx.now)
+    const checked = await consumeCode(trx, mobile, CODE_PURPOSE.recover, code, ctx.now)
     if (!checked.ok) return checked
-    ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, user.id)
-    revokeUserTokens(ctx.db, user.id)
+    await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', user.id).execute()
+    await revokeUserTokens(trx, user.id)
     return { ok: true }
-  })()
+  })
 }

@@ -1,7 +1,7 @@
 // Writing checked bank questions into the database.
 import fs from 'node:fs'
 import path from 'node:path'
-import type { Db } from '../db/connection'
+import { inTransaction, lockKey, type Db } from '../db/connection'
 import { SERVER_DIR } from '../settings'
 import { checkBank, readBankText, type BankQuestion, type BankRejection } from './bank'
 import { systemNow, type Now } from './clock'
@@ -17,45 +17,58 @@ export interface ImportReport {
 }
 
 /** Adds the questions whose title is new, all in one transaction. */
-export function importQuestions(
+export async function importQuestions(
   db: Db,
   questions: Array<{ row: number; question: BankQuestion }>,
   now: Now = systemNow,
-): Pick<ImportReport, 'imported' | 'duplicates'> {
-  const exists = db.prepare('SELECT 1 FROM questions WHERE title = ?').pluck()
-  const insertQuestion = db.prepare(
-    'INSERT INTO questions (type, title, answer, analysis, time, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  )
-  const insertOption = db.prepare('INSERT INTO question_options (question_id, position, title) VALUES (?, ?, ?)')
-  return db.transaction(() => {
+): Promise<Pick<ImportReport, 'imported' | 'duplicates'>> {
+  return inTransaction(db, async (trx) => {
     const at = now()
     const duplicates: ImportReport['duplicates'] = []
     let imported = 0
     for (const { row, question: q } of questions) {
-      if (exists.get(q.title)) {
+      const exists = await trx.selectFrom('questions').select('id').where('title', '=', q.title).executeTakeFirst()
+      if (exists) {
         duplicates.push({ row, title: q.title })
         continue
       }
-      const id = insertQuestion.run(q.type, q.title, q.answer, q.analysis, q.time, at).lastInsertRowid
-      q.options.forEach((title, position) => insertOption.run(id, position, title))
+      const { id } = await trx
+        .insertInto('questions')
+        .values({ type: q.type, title: q.title, answer: q.answer, analysis: q.analysis, time: q.time, created_at: at })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      if (q.options.length) {
+        await trx
+          .insertInto('question_options')
+          .values(q.options.map((title, position) => ({ question_id: id, position, title })))
+          .execute()
+      }
       imported++
     }
     return { imported, duplicates }
-  })()
+  })
 }
 
 /** Checks the rows of a bank file and imports the good ones. */
-export function importBankRows(db: Db, rows: unknown[], now: Now = systemNow): ImportReport {
+export async function importBankRows(db: Db, rows: unknown[], now: Now = systemNow): Promise<ImportReport> {
   const { accepted, rejected } = checkBank(rows)
-  return { ...importQuestions(db, accepted, now), rejected }
+  return { ...(await importQuestions(db, accepted, now)), rejected }
 }
 
 /** Demo start: an empty question table gets the shipped bank. */
-export function seedQuestionBank(db: Db, now: Now = systemNow): void {
-  if (db.prepare('SELECT 1 FROM questions LIMIT 1').get()) return
-  importBankRows(db, readBankText(fs.readFileSync(DEMO_BANK_FILE, 'utf8')), now)
+export async function seedQuestionBank(db: Db, now: Now = systemNow): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    // Instances starting together on one database seed the bank once.
+    await lockKey(trx, 'demo seed')
+    if (await trx.selectFrom('questions').select('id').limit(1).executeTakeFirst()) return
+    await importBankRows(trx, readBankText(fs.readFileSync(DEMO_BANK_FILE, 'utf8')), now)
+  })
 }
 
-export function questionCount(db: Db): number {
-  return db.prepare('SELECT COUNT(*) FROM questions').pluck().get() as number
+export async function questionCount(db: Db): Promise<number> {
+  const row = await db
+    .selectFrom('questions')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
 }

@@ -1,6 +1,6 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto'
 import { FIELD_MAX, FIELD_MSG, idCardChecks, type CertifyInfo } from '@vantoro/contract'
-import type { Db } from '../db/connection'
+import { inTransaction, type Db } from '../db/connection'
 import { systemNow, type Now } from './clock'
 import { firstFailure, phoneChecks, ruled, type Check } from './fields'
 import { refuse, type Outcome } from './outcome'
@@ -49,7 +49,13 @@ export interface CertifyForm {
 }
 
 /** Records the user's real-name data once and marks the account certified. */
-export function certify(db: Db, key: Buffer, userId: number, form: CertifyForm, now: Now = systemNow): Outcome {
+export async function certify(
+  db: Db,
+  key: Buffer,
+  userId: number,
+  form: CertifyForm,
+  now: Now = systemNow,
+): Promise<Outcome> {
   const name = form.name.trim()
   const id = form.idcardNo.trim().toUpperCase()
   const invalid = firstFailure([
@@ -61,23 +67,43 @@ export function certify(db: Db, key: Buffer, userId: number, form: CertifyForm, 
   ] satisfies Check[])
   if (invalid) return refuse(invalid)
 
-  return db.transaction((): Outcome => {
-    const user = findUser(db, userId)
-    if (!user) throw new Error(`no user ${userId}`)
-    if (user.is_certify === 1) return refuse(CERTIFY_MSG.already)
-    db.prepare(
-      `INSERT OR REPLACE INTO certifications (user_id, name, mobile, card_type, idcard_cipher, idcard_front, idcard_reverse, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(userId, name, form.mobile, form.cardType, encryptIdCard(key, id), form.idcardFront, form.idcardReverse, now())
-    db.prepare('UPDATE users SET is_certify = 1 WHERE id = ?').run(userId)
+  return inTransaction(db, async (trx): Promise<Outcome> => {
+    // Claiming the flag first makes a second, simultaneous certification of the user see it set.
+    const claimed = await trx
+      .updateTable('users')
+      .set({ is_certify: 1 })
+      .where('id', '=', userId)
+      .where('is_certify', '=', 0)
+      .executeTakeFirst()
+    if (Number(claimed.numUpdatedRows) === 0) {
+      if (!(await findUser(trx, userId))) throw new Error(`no user ${userId}`)
+      return refuse(CERTIFY_MSG.already)
+    }
+    const record = {
+      name,
+      mobile: form.mobile,
+      card_type: form.cardType,
+      idcard_cipher: encryptIdCard(key, id),
+      idcard_front: form.idcardFront,
+      idcard_reverse: form.idcardReverse,
+      created_at: now(),
+    }
+    await trx
+      .insertInto('certifications')
+      .values({ user_id: userId, ...record })
+      .onConflict((oc) => oc.column('user_id').doUpdateSet(record))
+      .execute()
     return { ok: true }
-  })()
+  })
 }
 
 /** The user's real-name data with the identity number masked; an uncertified user gets empty fields and their own number. */
-export function certificationOf(db: Db, key: Buffer, userId: number): CertifyInfo {
-  const row = db.prepare('SELECT name, mobile, idcard_cipher FROM certifications WHERE user_id = ?').get(userId) as
-    { name: string; mobile: string; idcard_cipher: string } | undefined
-  if (!row) return { name: '', mobile: findUser(db, userId)?.mobile ?? '', idcard_no: '' }
+export async function certificationOf(db: Db, key: Buffer, userId: number): Promise<CertifyInfo> {
+  const row = await db
+    .selectFrom('certifications')
+    .select(['name', 'mobile', 'idcard_cipher'])
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
+  if (!row) return { name: '', mobile: (await findUser(db, userId))?.mobile ?? '', idcard_no: '' }
   return { name: row.name, mobile: row.mobile, idcard_no: maskIdCard(decryptIdCard(key, row.idcard_cipher)) }
 }

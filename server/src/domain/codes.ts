@@ -1,6 +1,6 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
 import { CODE_PURPOSE } from '@vantoro/contract'
-import type { Db } from '../db/connection'
+import { inTransaction, lockKey, type Db } from '../db/connection'
 import { DAY, MINUTE, startOfLocalDay, type Now } from './clock'
 import { refuse, type Outcome } from './outcome'
 import type { SmsSender } from './sms'
@@ -44,45 +44,75 @@ export function codeText(code: string): string {
 }
 
 /** Who may ask for a code of each purpose: new numbers for registration and a new phone, known ones otherwise. */
-function purposeRefusal(db: Db, mobile: string, purpose: CodePurpose): string | null {
-  const registered = findUserByMobile(db, mobile) !== undefined
+async function purposeRefusal(db: Db, mobile: string, purpose: CodePurpose): Promise<string | null> {
+  const registered = (await findUserByMobile(db, mobile)) !== undefined
   if ((purpose === CODE_PURPOSE.register || purpose === CODE_PURPOSE.newPhone) && registered) return CODE_MSG.registered
   if ((purpose === CODE_PURPOSE.signIn || purpose === CODE_PURPOSE.recover) && !registered)
     return CODE_MSG.unknownNumber
   return null
 }
 
-/** Records a fresh code for the number, or says why none may be sent now. Replaces any earlier code of that purpose. */
-export function createCode(
+/** Every write about one number's codes waits for the others, on every instance. */
+export function lockNumber(trx: Db, mobile: string): Promise<void> {
+  return lockKey(trx, `codes:${mobile}`)
+}
+
+/**
+ * Records a fresh code for the number, or says why none may be sent now. Replaces any earlier code
+ * of that purpose. The gap and the daily cap are read and the code written under the number's lock,
+ * so simultaneous requests send one code.
+ */
+export async function createCode(
   db: Db,
   mobile: string,
   purpose: CodePurpose,
   now: Now,
-): Outcome<{ id: number; code: string }> {
+): Promise<Outcome<{ id: number; code: string }>> {
   const at = now()
-  const refusal = purposeRefusal(db, mobile, purpose)
+  const refusal = await purposeRefusal(db, mobile, purpose)
   if (refusal) return refuse(refusal)
 
-  const last = db.prepare('SELECT MAX(created_at) FROM verify_codes WHERE mobile = ?').pluck().get(mobile) as
-    number | null
-  if (last !== null && at - last < CODE_RULES.gap) {
-    return refuse(CODE_MSG.tooSoon(Math.ceil((CODE_RULES.gap - (at - last)) / 1000)))
-  }
-  const today = db
-    .prepare('SELECT COUNT(*) FROM verify_codes WHERE mobile = ? AND created_at >= ?')
-    .pluck()
-    .get(mobile, startOfLocalDay(at)) as number
-  if (today >= CODE_RULES.dailyCap) return refuse(CODE_MSG.dailyCap)
+  return inTransaction(db, async (trx): Promise<Outcome<{ id: number; code: string }>> => {
+    await lockNumber(trx, mobile)
+    const sent = await trx
+      .selectFrom('verify_codes')
+      .select((eb) => [
+        eb.fn.max('created_at').as('last'),
+        eb.fn.countAll<number>().filterWhere('created_at', '>=', startOfLocalDay(at)).as('today'),
+      ])
+      .where('mobile', '=', mobile)
+      .executeTakeFirstOrThrow()
+    const last = sent.last === null ? null : Number(sent.last)
+    if (last !== null && at - last < CODE_RULES.gap) {
+      return refuse(CODE_MSG.tooSoon(Math.ceil((CODE_RULES.gap - (at - last)) / 1000)))
+    }
+    if (Number(sent.today) >= CODE_RULES.dailyCap) return refuse(CODE_MSG.dailyCap)
 
-  const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-  const id = db.transaction(() => {
-    db.prepare('DELETE FROM verify_codes WHERE created_at < ?').run(at - 2 * DAY)
-    db.prepare('UPDATE verify_codes SET spent = 1 WHERE mobile = ? AND purpose = ? AND spent = 0').run(mobile, purpose)
-    return db
-      .prepare('INSERT INTO verify_codes (mobile, purpose, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
-      .run(mobile, purpose, hashCode(mobile, purpose, code).toString('hex'), at, at + CODE_RULES.ttl).lastInsertRowid
-  })()
-  return { ok: true, id: Number(id), code }
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+    await trx
+      .deleteFrom('verify_codes')
+      .where('created_at', '<', at - 2 * DAY)
+      .execute()
+    await trx
+      .updateTable('verify_codes')
+      .set({ spent: 1 })
+      .where('mobile', '=', mobile)
+      .where('purpose', '=', purpose)
+      .where('spent', '=', 0)
+      .execute()
+    const row = await trx
+      .insertInto('verify_codes')
+      .values({
+        mobile,
+        purpose,
+        code_hash: hashCode(mobile, purpose, code).toString('hex'),
+        created_at: at,
+        expires_at: at + CODE_RULES.ttl,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return { ok: true, id: row.id, code }
+  })
 }
 
 /** Creates a code and hands it to the sender; a failed delivery leaves no trace, so it costs the user no send. */
@@ -93,12 +123,12 @@ export async function sendCode(
   purpose: CodePurpose,
   now: Now,
 ): Promise<Outcome> {
-  const created = createCode(db, mobile, purpose, now)
+  const created = await createCode(db, mobile, purpose, now)
   if (!created.ok) return created
   try {
     await sender.send(mobile, codeText(created.code))
   } catch (err) {
-    db.prepare('DELETE FROM verify_codes WHERE id = ?').run(created.id)
+    await db.deleteFrom('verify_codes').where('id', '=', created.id).execute()
     throw err
   }
   return { ok: true }
@@ -106,25 +136,35 @@ export async function sendCode(
 
 /**
  * Checks a typed code against the latest one sent for that number and purpose. A right code is
- * spent at once; each wrong one counts, and the last allowed wrong try spends the code.
+ * spent at once; each wrong one counts, and the last allowed wrong try spends the code. Runs under
+ * the number's lock, so one code can be spent only once however many requests carry it.
  */
-export function consumeCode(db: Db, mobile: string, purpose: CodePurpose, code: string, now: Now): Outcome {
-  const row = db
-    .prepare(
-      'SELECT id, code_hash, expires_at, failed_tries FROM verify_codes WHERE mobile = ? AND purpose = ? AND spent = 0 ORDER BY id DESC LIMIT 1',
-    )
-    .get(mobile, purpose) as { id: number; code_hash: string; expires_at: number; failed_tries: number } | undefined
-  if (!row) return refuse(CODE_MSG.missing)
-  if (row.expires_at <= now()) {
-    db.prepare('UPDATE verify_codes SET spent = 1 WHERE id = ?').run(row.id)
-    return refuse(CODE_MSG.expired)
-  }
-  if (timingSafeEqual(hashCode(mobile, purpose, code), Buffer.from(row.code_hash, 'hex'))) {
-    db.prepare('UPDATE verify_codes SET spent = 1 WHERE id = ?').run(row.id)
-    return { ok: true }
-  }
-  const tries = row.failed_tries + 1
-  const exhausted = tries >= CODE_RULES.maxFailedTries
-  db.prepare('UPDATE verify_codes SET failed_tries = ?, spent = ? WHERE id = ?').run(tries, exhausted ? 1 : 0, row.id)
-  return refuse(exhausted ? CODE_MSG.exhausted : CODE_MSG.wrong)
+export function consumeCode(db: Db, mobile: string, purpose: CodePurpose, code: string, now: Now): Promise<Outcome> {
+  return inTransaction(db, async (trx): Promise<Outcome> => {
+    await lockNumber(trx, mobile)
+    const row = await trx
+      .selectFrom('verify_codes')
+      .select(['id', 'code_hash', 'expires_at', 'failed_tries'])
+      .where('mobile', '=', mobile)
+      .where('purpose', '=', purpose)
+      .where('spent', '=', 0)
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst()
+    if (!row) return refuse(CODE_MSG.missing)
+    const spend = (failedTries = row.failed_tries, spent = 1) =>
+      trx.updateTable('verify_codes').set({ failed_tries: failedTries, spent }).where('id', '=', row.id).execute()
+    if (row.expires_at <= now()) {
+      await spend()
+      return refuse(CODE_MSG.expired)
+    }
+    if (timingSafeEqual(hashCode(mobile, purpose, code), Buffer.from(row.code_hash, 'hex'))) {
+      await spend()
+      return { ok: true }
+    }
+    const tries = row.failed_tries + 1
+    const exhausted = tries >= CODE_RULES.maxFailedTries
+    await spend(tries, exhausted ? 1 : 0)
+    return refuse(exhausted ? CODE_MSG.exhausted : CODE_MSG.wrong)
+  })
 }

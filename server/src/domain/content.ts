@@ -1,5 +1,5 @@
 import type { Article, Banner, ModeTilePictures } from '@vantoro/contract'
-import type { Db } from '../db/connection'
+import { isStoredInt, type Db } from '../db/connection'
 import type { Now } from './clock'
 import { refuse, type Outcome } from './outcome'
 
@@ -20,13 +20,18 @@ export const CONTENT_MSG = {
 /** Banner records with site paths; the route makes them absolute. */
 export type BannerRecord = Required<Banner>
 
-const BANNER_COLUMNS = 'id, thumb, href, title, link_type, video, video_time'
-
-export function bannersOf(db: Db, placement: number): Outcome<{ banners: BannerRecord[]; single: boolean }> {
+export async function bannersOf(
+  db: Db,
+  placement: number,
+): Promise<Outcome<{ banners: BannerRecord[]; single: boolean }>> {
   if (!PLACEMENTS.has(placement)) return refuse(CONTENT_MSG.badPlacement)
-  const banners = db
-    .prepare(`SELECT ${BANNER_COLUMNS} FROM banners WHERE placement = ? ORDER BY sort, id`)
-    .all(placement) as BannerRecord[]
+  const banners: BannerRecord[] = await db
+    .selectFrom('banners')
+    .select(['id', 'thumb', 'href', 'title', 'link_type', 'video', 'video_time'])
+    .where('placement', '=', placement)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
   const single = SINGLE_PLACEMENTS.has(placement)
   if (single && banners.length === 0) return refuse(CONTENT_MSG.noBanner)
   return { ok: true, banners: single ? banners.slice(0, 1) : banners, single }
@@ -44,24 +49,36 @@ export interface ViewReport {
 const DEVICE_FIELD_MAX = 200
 
 /** One view of a banner or the video advert by a user, with the device it was seen on. */
-export function recordBannerView(db: Db, userId: number, report: ViewReport, now: Now): Outcome {
-  const banner = Number.isInteger(report.bannerId)
-    ? db.prepare('SELECT id FROM banners WHERE id = ?').get(report.bannerId)
+export async function recordBannerView(db: Db, userId: number, report: ViewReport, now: Now): Promise<Outcome> {
+  const banner = isStoredInt(report.bannerId)
+    ? await db.selectFrom('banners').select('id').where('id', '=', report.bannerId).executeTakeFirst()
     : undefined
   if (!banner) return refuse(CONTENT_MSG.noBanner)
   const device = [report.deviceName, report.deviceBrand, report.deviceModel, report.deviceType, report.deviceUnicode]
   if (device.some((field) => field.length > DEVICE_FIELD_MAX)) return refuse(CONTENT_MSG.reportFieldLong)
-  db.prepare(
-    `INSERT INTO banner_views (user_id, banner_id, device_name, device_brand, device_model, device_type, device_unicode, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(userId, report.bannerId, ...device, now())
+  await db
+    .insertInto('banner_views')
+    .values({
+      user_id: userId,
+      banner_id: report.bannerId,
+      device_name: report.deviceName,
+      device_brand: report.deviceBrand,
+      device_model: report.deviceModel,
+      device_type: report.deviceType,
+      device_unicode: report.deviceUnicode,
+      created_at: now(),
+    })
+    .execute()
   return { ok: true }
 }
 
-export function articleOf(db: Db, aid: string): Outcome<{ article: Article }> {
-  const article = /^\d{1,9}$/.test(aid)
-    ? (db.prepare('SELECT aid, name, thumb_img, content, introduce FROM articles WHERE aid = ?').get(Number(aid)) as
-        Article | undefined)
+export async function articleOf(db: Db, aid: string): Promise<Outcome<{ article: Article }>> {
+  const article: Article | undefined = /^\d{1,9}$/.test(aid)
+    ? await db
+        .selectFrom('articles')
+        .select(['aid', 'name', 'thumb_img', 'content', 'introduce'])
+        .where('aid', '=', Number(aid))
+        .executeTakeFirst()
     : undefined
   return article ? { ok: true, article } : refuse(CONTENT_MSG.noArticle)
 }
@@ -73,8 +90,8 @@ const TILE_FIELDS: Record<number, keyof ModeTilePictures> = {
   3: 'duikangmoshi_img',
 }
 
-export function modeTilesOf(db: Db): Outcome<{ tiles: ModeTilePictures }> {
-  const rows = db.prepare('SELECT data_type, picture FROM mode_tiles').all() as { data_type: number; picture: string }[]
+export async function modeTilesOf(db: Db): Promise<Outcome<{ tiles: ModeTilePictures }>> {
+  const rows = await db.selectFrom('mode_tiles').select(['data_type', 'picture']).execute()
   if (rows.length === 0) return refuse(CONTENT_MSG.noTiles)
   const tiles: ModeTilePictures = { meiridati_img: '', xianshichuangguan_img: '', duikangmoshi_img: '' }
   for (const row of rows) tiles[TILE_FIELDS[row.data_type]] = row.picture

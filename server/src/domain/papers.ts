@@ -1,5 +1,6 @@
 // Papers of the daily quiz and the timed challenge: handing out, serving, scoring, analysis.
 import { randomBytes } from 'node:crypto'
+import { sql } from 'kysely'
 import {
   OPTION_LETTERS,
   type AnalysisRecord,
@@ -7,7 +8,7 @@ import {
   type Question,
   type QuestionTypeSummary,
 } from '@vantoro/contract'
-import type { Db } from '../db/connection'
+import { inTransaction, isStoredInt, lockKey, type Db } from '../db/connection'
 import { startOfLocalDay, systemNow, type Now } from './clock'
 import { isRightAnswer } from './judging'
 import { refuse, type Outcome } from './outcome'
@@ -60,12 +61,14 @@ export function isPaperMode(dataType: number): boolean {
  * The mode's wide picture for its detail page as a site path, or the home tile's picture when the
  * mode has none; empty when neither is set.
  */
-export function modePicture(db: Db, dataType: number): string {
-  const picture = db
-    .prepare("SELECT COALESCE(NULLIF(detail_picture, ''), picture) FROM mode_tiles WHERE data_type = ?")
-    .pluck()
-    .get(dataType) as string | undefined
-  return picture ?? ''
+export async function modePicture(db: Db, dataType: number): Promise<string> {
+  if (!isStoredInt(dataType)) return ''
+  const row = await db
+    .selectFrom('mode_tiles')
+    .select(sql<string>`COALESCE(NULLIF(detail_picture, ''), picture)`.as('picture'))
+    .where('data_type', '=', dataType)
+    .executeTakeFirst()
+  return row?.picture ?? ''
 }
 
 export type Random = () => number
@@ -117,24 +120,33 @@ export interface HandedOutPaper {
 }
 
 /** A fresh paper for the user in a paper mode, bound to both. */
-export function handOutPaper(
+export async function handOutPaper(
   db: Db,
   userId: number,
   dataType: number,
   options: { now?: Now; random?: Random } = {},
-): Outcome<{ paper: HandedOutPaper }> {
+): Promise<Outcome<{ paper: HandedOutPaper }>> {
   if (!isPaperMode(dataType)) return refuse(PAPER_MSG.unknownMode)
-  const pool = db.prepare('SELECT id, type FROM questions').all() as Array<{ id: number; type: number }>
+  const pool = await db.selectFrom('questions').select(['id', 'type']).execute()
   const questions = drawQuestions(pool, options.random)
   if (!questions.length) return refuse(PAPER_MSG.emptyBank)
   const uniqueCode = randomBytes(16).toString('hex')
-  db.transaction(() => {
-    const paperId = db
-      .prepare('INSERT INTO papers (unique_code, user_id, data_type, created_at) VALUES (?, ?, ?, ?)')
-      .run(uniqueCode, userId, dataType, (options.now ?? systemNow)()).lastInsertRowid
-    const insert = db.prepare('INSERT INTO paper_questions (paper_id, position, question_id) VALUES (?, ?, ?)')
-    questions.forEach((q, position) => insert.run(paperId, position, q.id))
-  })()
+  await inTransaction(db, async (trx) => {
+    const paper = await trx
+      .insertInto('papers')
+      .values({
+        unique_code: uniqueCode,
+        user_id: userId,
+        data_type: dataType,
+        created_at: (options.now ?? systemNow)(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await trx
+      .insertInto('paper_questions')
+      .values(questions.map((q, position) => ({ paper_id: paper.id, position, question_id: q.id })))
+      .execute()
+  })
   const summary: QuestionTypeSummary[] = []
   for (const q of questions) {
     const last = summary.at(-1)
@@ -159,13 +171,15 @@ interface PaperRow {
  * The user's own paper of that mode. Another user's code reads exactly like an unknown one, so
  * nobody learns which codes exist.
  */
-function findPaper(db: Db, userId: number, dataType: number, uniqueCode: string): PaperRow | undefined {
-  if (!uniqueCode) return undefined
+async function findPaper(db: Db, userId: number, dataType: number, uniqueCode: string): Promise<PaperRow | undefined> {
+  if (!uniqueCode || !isStoredInt(dataType)) return undefined
   return db
-    .prepare(
-      'SELECT id, data_type, created_at, submitted_at FROM papers WHERE unique_code = ? AND user_id = ? AND data_type = ?',
-    )
-    .get(uniqueCode, userId, dataType) as PaperRow | undefined
+    .selectFrom('papers')
+    .select(['id', 'data_type', 'created_at', 'submitted_at'])
+    .where('unique_code', '=', uniqueCode)
+    .where('user_id', '=', userId)
+    .where('data_type', '=', dataType)
+    .executeTakeFirst()
 }
 
 interface PaperQuestion {
@@ -178,35 +192,41 @@ interface PaperQuestion {
   options: OptionRecord[]
 }
 
-function questionsOf(db: Db, paperId: number): PaperQuestion[] {
-  const rows = db
-    .prepare(
-      `SELECT q.id, q.type, q.title, q.answer, q.analysis, q.time
-       FROM paper_questions pq JOIN questions q ON q.id = pq.question_id
-       WHERE pq.paper_id = ? ORDER BY pq.position`,
-    )
-    .all(paperId) as Array<Omit<PaperQuestion, 'options'>>
-  const options = db.prepare('SELECT id, title FROM question_options WHERE question_id = ? ORDER BY position')
-  return rows.map((q) => ({
-    ...q,
-    options: (options.all(q.id) as Array<{ id: number; title: string }>).map((o, i) => ({
-      options_title: o.title,
-      options_value: OPTION_LETTERS[i],
-      options_id: o.id,
-    })),
-  }))
+async function questionsOf(db: Db, paperId: number): Promise<PaperQuestion[]> {
+  const rows = await db
+    .selectFrom('paper_questions as pq')
+    .innerJoin('questions as q', 'q.id', 'pq.question_id')
+    .select(['q.id', 'q.type', 'q.title', 'q.answer', 'q.analysis', 'q.time'])
+    .where('pq.paper_id', '=', paperId)
+    .orderBy('pq.position')
+    .execute()
+  const options = await db
+    .selectFrom('paper_questions as pq')
+    .innerJoin('question_options as o', 'o.question_id', 'pq.question_id')
+    .select(['o.id', 'o.question_id', 'o.title'])
+    .where('pq.paper_id', '=', paperId)
+    .orderBy('o.question_id')
+    .orderBy('o.position')
+    .execute()
+  const byQuestion = new Map<number, OptionRecord[]>()
+  for (const o of options) {
+    const list = byQuestion.get(o.question_id) ?? []
+    list.push({ options_title: o.title, options_value: OPTION_LETTERS[list.length], options_id: o.id })
+    byQuestion.set(o.question_id, list)
+  }
+  return rows.map((q) => ({ ...q, options: byQuestion.get(q.id) ?? [] }))
 }
 
 /** The paper's questions in their fixed order, right answers included: the app judges locally too. */
-export function paperQuestions(
+export async function paperQuestions(
   db: Db,
   userId: number,
   dataType: number,
   uniqueCode: string,
-): Outcome<{ questions: Question[] }> {
-  const paper = findPaper(db, userId, dataType, uniqueCode)
+): Promise<Outcome<{ questions: Question[] }>> {
+  const paper = await findPaper(db, userId, dataType, uniqueCode)
   if (!paper) return refuse(PAPER_MSG.notFound)
-  const questions = questionsOf(db, paper.id).map((q) => ({
+  const questions = (await questionsOf(db, paper.id)).map((q) => ({
     aid: q.id,
     questiontype_id: q.type,
     title: q.title,
@@ -275,71 +295,77 @@ function secondsUsed(claimed: string, handedOutAt: number, at: number): number {
  * Scores a paper once by the server's judging and records every answer. The user's first paper of
  * the day in a mode earns its score as points; later papers that day are scored but earn nothing.
  */
-export function submitPaper(
+export async function submitPaper(
   db: Db,
   userId: number,
   submission: Submission,
   now: Now = systemNow,
-): Outcome<SubmitResult> {
+): Promise<Outcome<SubmitResult>> {
   const at = now()
-  return db.transaction((): Outcome<SubmitResult> => {
-    const paper = findPaper(db, userId, submission.dataType, submission.uniqueCode)
+  return inTransaction(db, async (trx): Promise<Outcome<SubmitResult>> => {
+    // One submission of the user at a time, on every instance: the paper is scored once and only
+    // the first paper of the day earns points, however many requests arrive together.
+    await lockKey(trx, `papers:${userId}`)
+    const paper = await findPaper(trx, userId, submission.dataType, submission.uniqueCode)
     if (!paper) return refuse(PAPER_MSG.notFound)
     if (paper.submitted_at !== null) return refuse(PAPER_MSG.submitted)
-    const questions = questionsOf(db, paper.id)
+    const questions = await questionsOf(trx, paper.id)
     const read = readUserAnswer(
       submission.userAnswer,
       questions.map((q) => q.id),
     )
     if (!read.ok) return read
 
-    const record = db.prepare('INSERT INTO paper_answers (paper_id, question_id, answer, is_right) VALUES (?, ?, ?, ?)')
-    let right = 0
-    for (const q of questions) {
+    const answers = questions.map((q) => {
       const given = read.answers.get(q.id) ?? ''
-      const isRight = isRightAnswer(q.type, q.answer, given)
-      if (isRight) right++
-      record.run(paper.id, q.id, given, isRight ? 1 : 0)
-    }
-    const score = right * POINTS_PER_RIGHT_ANSWER
+      return {
+        paper_id: paper.id,
+        question_id: q.id,
+        answer: given,
+        is_right: isRightAnswer(q.type, q.answer, given) ? 1 : 0,
+      }
+    })
+    if (answers.length) await trx.insertInto('paper_answers').values(answers).execute()
+    const score = answers.filter((a) => a.is_right).length * POINTS_PER_RIGHT_ANSWER
     const time = paper.data_type === 2 ? secondsUsed(submission.time, paper.created_at, at) : undefined
 
-    const earnedToday = db
-      .prepare('SELECT 1 FROM papers WHERE user_id = ? AND data_type = ? AND submitted_at >= ? AND id <> ?')
-      .get(userId, paper.data_type, startOfLocalDay(at), paper.id)
+    const earnedToday = await trx
+      .selectFrom('papers')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('data_type', '=', paper.data_type)
+      .where('submitted_at', '>=', startOfLocalDay(at))
+      .where('id', '<>', paper.id)
+      .executeTakeFirst()
     const points = earnedToday ? 0 : score
-    if (points > 0) creditPoints(db, userId, points, PAPER_MODES[paper.data_type].name, () => at)
+    if (points > 0) await creditPoints(trx, userId, points, PAPER_MODES[paper.data_type].name, () => at)
 
-    db.prepare('UPDATE papers SET submitted_at = ?, score = ?, time_used = ?, points = ? WHERE id = ?').run(
-      at,
-      score,
-      time ?? null,
-      points,
-      paper.id,
-    )
+    await trx
+      .updateTable('papers')
+      .set({ submitted_at: at, score, time_used: time ?? null, points })
+      .where('id', '=', paper.id)
+      .execute()
     return { ok: true, score, time, points }
-  })()
+  })
 }
 
 /** A submitted paper question by question: the user's recorded answer beside the right one. */
-export function paperAnalysis(
+export async function paperAnalysis(
   db: Db,
   userId: number,
   dataType: number,
   uniqueCode: string,
-): Outcome<{ records: AnalysisRecord[] }> {
-  const paper = findPaper(db, userId, dataType, uniqueCode)
+): Promise<Outcome<{ records: AnalysisRecord[] }>> {
+  const paper = await findPaper(db, userId, dataType, uniqueCode)
   if (!paper) return refuse(PAPER_MSG.notFound)
   if (paper.submitted_at === null) return refuse(PAPER_MSG.notSubmitted)
-  const recorded = new Map(
-    (
-      db.prepare('SELECT question_id, answer FROM paper_answers WHERE paper_id = ?').all(paper.id) as Array<{
-        question_id: number
-        answer: string
-      }>
-    ).map((a) => [a.question_id, a.answer]),
-  )
-  const records = questionsOf(db, paper.id).map((q) => ({
+  const answers = await db
+    .selectFrom('paper_answers')
+    .select(['question_id', 'answer'])
+    .where('paper_id', '=', paper.id)
+    .execute()
+  const recorded = new Map(answers.map((a) => [a.question_id, a.answer]))
+  const records = (await questionsOf(db, paper.id)).map((q) => ({
     aid: q.id,
     q_type_id: q.type,
     question_bank_title: q.title,

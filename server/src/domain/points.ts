@@ -1,4 +1,4 @@
-import type { Db } from '../db/connection'
+import { inTransaction, type Db } from '../db/connection'
 import { localDay, startOfLocalDay, systemNow, type Now } from './clock'
 import { refuse, type Outcome } from './outcome'
 
@@ -8,64 +8,86 @@ export const SIGN_IN_REASON = '每日签到'
 export const ALREADY_SIGNED_IN = '今日已签到'
 
 /**
- * Adds one entry to the user's points ledger (a negative amount takes points away). The balance is
- * always the sum of the ledger, so every change of points has a reason and a time.
+ * Adds one entry to the user's points ledger (a negative amount takes points away) and moves the
+ * balance kept beside it, in one transaction. Every change of points has a reason and a time.
  */
-export function creditPoints(db: Db, userId: number, amount: number, reason: string, now: Now = systemNow): number {
+export async function creditPoints(
+  db: Db,
+  userId: number,
+  amount: number,
+  reason: string,
+  now: Now = systemNow,
+): Promise<number> {
   if (!Number.isInteger(amount) || amount === 0)
     throw new Error(`points amount must be a non-zero integer, got ${amount}`)
   if (!reason.trim()) throw new Error('points need a reason')
-  const result = db
-    .prepare('INSERT INTO points_entries (user_id, amount, reason, created_at) VALUES (?, ?, ?, ?)')
-    .run(userId, amount, reason, now())
-  return Number(result.lastInsertRowid)
+  return inTransaction(db, async (trx) => {
+    const entry = await trx
+      .insertInto('points_entries')
+      .values({ user_id: userId, amount, reason, created_at: now() })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await trx
+      .updateTable('users')
+      .set((eb) => ({ points_balance: eb('points_balance', '+', amount) }))
+      .where('id', '=', userId)
+      .execute()
+    return entry.id
+  })
 }
 
-export function pointsBalance(db: Db, userId: number): number {
-  return db
-    .prepare('SELECT COALESCE(SUM(amount), 0) FROM points_entries WHERE user_id = ?')
-    .pluck()
-    .get(userId) as number
+export async function pointsBalance(db: Db, userId: number): Promise<number> {
+  const row = await db.selectFrom('users').select('points_balance').where('id', '=', userId).executeTakeFirst()
+  return row?.points_balance ?? 0
 }
 
 /** Points earned since the server's local midnight. */
-export function todayPoints(db: Db, userId: number, now: Now = systemNow): number {
-  return db
-    .prepare('SELECT COALESCE(SUM(amount), 0) FROM points_entries WHERE user_id = ? AND created_at >= ?')
-    .pluck()
-    .get(userId, startOfLocalDay(now())) as number
+export async function todayPoints(db: Db, userId: number, now: Now = systemNow): Promise<number> {
+  const row = await db
+    .selectFrom('points_entries')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('total'))
+    .where('user_id', '=', userId)
+    .where('created_at', '>=', startOfLocalDay(now()))
+    .executeTakeFirstOrThrow()
+  return Number(row.total)
+}
+
+/** The national rank of a balance, from 1: one more than the users with more points (an index range). */
+export async function rankOfBalance(db: Db, balance: number): Promise<number> {
+  const row = await db
+    .selectFrom('users')
+    .select((eb) => eb.fn.countAll<number>().as('higher'))
+    .where('points_balance', '>', balance)
+    .executeTakeFirstOrThrow()
+  return Number(row.higher) + 1
 }
 
 /** National rank by balance, from 1; users with the same balance share a rank. */
-export function nationalRank(db: Db, userId: number): number {
-  const higher = db
-    .prepare(
-      `SELECT COUNT(*) FROM (
-         SELECT u.id, COALESCE(SUM(p.amount), 0) AS total
-         FROM users u LEFT JOIN points_entries p ON p.user_id = u.id
-         GROUP BY u.id
-       ) WHERE total > ?`,
-    )
-    .pluck()
-    .get(pointsBalance(db, userId)) as number
-  return higher + 1
+export async function nationalRank(db: Db, userId: number): Promise<number> {
+  return rankOfBalance(db, await pointsBalance(db, userId))
 }
 
-export function hasSignedInToday(db: Db, userId: number, now: Now = systemNow): boolean {
-  return (
-    db.prepare('SELECT 1 FROM daily_sign_ins WHERE user_id = ? AND day = ?').get(userId, localDay(now())) !== undefined
-  )
+export async function hasSignedInToday(db: Db, userId: number, now: Now = systemNow): Promise<boolean> {
+  const row = await db
+    .selectFrom('daily_sign_ins')
+    .select('user_id')
+    .where('user_id', '=', userId)
+    .where('day', '=', localDay(now()))
+    .executeTakeFirst()
+  return row !== undefined
 }
 
 /** The daily sign-in: once per server-local day, credits SIGN_IN_POINTS. */
-export function signInToday(db: Db, userId: number, now: Now = systemNow): Outcome {
+export async function signInToday(db: Db, userId: number, now: Now = systemNow): Promise<Outcome> {
   const at = now()
-  return db.transaction((): Outcome => {
-    const inserted = db
-      .prepare('INSERT OR IGNORE INTO daily_sign_ins (user_id, day, created_at) VALUES (?, ?, ?)')
-      .run(userId, localDay(at), at)
-    if (inserted.changes === 0) return refuse(ALREADY_SIGNED_IN)
-    creditPoints(db, userId, SIGN_IN_POINTS, SIGN_IN_REASON, () => at)
+  return inTransaction(db, async (trx): Promise<Outcome> => {
+    const inserted = await trx
+      .insertInto('daily_sign_ins')
+      .values({ user_id: userId, day: localDay(at), created_at: at })
+      .onConflict((oc) => oc.doNothing())
+      .executeTakeFirst()
+    if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) return refuse(ALREADY_SIGNED_IN)
+    await creditPoints(trx, userId, SIGN_IN_POINTS, SIGN_IN_REASON, () => at)
     return { ok: true }
-  })()
+  })
 }

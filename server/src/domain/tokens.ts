@@ -7,32 +7,34 @@ export function hashToken(token: string): string {
 }
 
 /** A new random token for the user; only its hash is stored. */
-export function issueToken(db: Db, userId: number, ttlDays: number, now: Now): string {
+export async function issueToken(db: Db, userId: number, ttlDays: number, now: Now): Promise<string> {
   const token = randomBytes(32).toString('base64url')
   const at = now()
-  db.prepare('INSERT INTO user_tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-    hashToken(token),
-    userId,
-    at,
-    at + ttlDays * DAY,
-  )
+  await db
+    .insertInto('user_tokens')
+    .values({ token_hash: hashToken(token), user_id: userId, created_at: at, expires_at: at + ttlDays * DAY })
+    .execute()
   return token
 }
 
 /** The user a token belongs to, or null when it is unknown or expired. */
-export function userIdForToken(db: Db, token: string, now: Now): number | null {
+export async function userIdForToken(db: Db, token: string, now: Now): Promise<number | null> {
   if (!token) return null
-  const row = db.prepare('SELECT user_id, expires_at FROM user_tokens WHERE token_hash = ?').get(hashToken(token)) as
-    { user_id: number; expires_at: number } | undefined
+  const tokenHash = hashToken(token)
+  const row = await db
+    .selectFrom('user_tokens')
+    .select(['user_id', 'expires_at'])
+    .where('token_hash', '=', tokenHash)
+    .executeTakeFirst()
   if (!row) return null
   if (row.expires_at <= now()) {
-    db.prepare('DELETE FROM user_tokens WHERE token_hash = ?').run(hashToken(token))
+    await db.deleteFrom('user_tokens').where('token_hash', '=', tokenHash).execute()
     return null
   }
   return row.user_id
 }
 
 /** Signs the user out everywhere, e.g. after the password was reset. */
-export function revokeUserTokens(db: Db, userId: number): void {
-  db.prepare('DELETE FROM user_tokens WHERE user_id = ?').run(userId)
+export async function revokeUserTokens(db: Db, userId: number): Promise<void> {
+  await db.deleteFrom('user_tokens').where('user_id', '=', userId).execute()
 }

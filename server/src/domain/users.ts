@@ -1,22 +1,11 @@
 import type { UserInfo } from '@vantoro/contract'
+import type { Selectable } from 'kysely'
 import type { Db } from '../db/connection'
+import type { UsersTable } from '../db/schema'
 import type { Now } from './clock'
-import { hasSignedInToday, nationalRank, pointsBalance, todayPoints } from './points'
+import { hasSignedInToday, rankOfBalance, todayPoints } from './points'
 
-export interface UserRow {
-  id: number
-  mobile: string
-  password_hash: string
-  user_nickname: string
-  head_img: string
-  user_desc: string
-  user_type: number
-  school_name: string
-  sex: number
-  birthday: string
-  is_certify: number
-  created_at: number
-}
+export type UserRow = Selectable<UsersTable>
 
 export interface NewUser {
   mobile: string
@@ -30,30 +19,29 @@ export interface NewUser {
 /** Avatar of a new account until the user picks one. */
 export const DEFAULT_AVATAR = '/upload/demo/avatar-default.png'
 
-export function findUserByMobile(db: Db, mobile: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE mobile = ?').get(mobile) as UserRow | undefined
+export function findUserByMobile(db: Db, mobile: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst()
 }
 
-export function findUser(db: Db, id: number): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined
+export function findUser(db: Db, id: number): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
-export function insertUser(db: Db, user: NewUser, now: Now): number {
-  const result = db
-    .prepare(
-      `INSERT INTO users (mobile, password_hash, user_nickname, head_img, user_type, school_name, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      user.mobile,
-      user.passwordHash,
-      user.nickname ?? `学员${user.mobile.slice(-4)}`,
-      user.headImg ?? DEFAULT_AVATAR,
-      user.userType,
-      user.schoolName,
-      now(),
-    )
-  return Number(result.lastInsertRowid)
+export async function insertUser(db: Db, user: NewUser, now: Now): Promise<number> {
+  const row = await db
+    .insertInto('users')
+    .values({
+      mobile: user.mobile,
+      password_hash: user.passwordHash,
+      user_nickname: user.nickname ?? `学员${user.mobile.slice(-4)}`,
+      head_img: user.headImg ?? DEFAULT_AVATAR,
+      user_type: user.userType,
+      school_name: user.schoolName,
+      created_at: now(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
 }
 
 /** 13800000001 → 138****0001 */
@@ -62,8 +50,8 @@ export function maskMobile(mobile: string): string {
 }
 
 /** The signed-in user's record as the app reads it; picture addresses are site paths. */
-export function userInfo(db: Db, userId: number, now: Now): UserInfo {
-  const user = findUser(db, userId)
+export async function userInfo(db: Db, userId: number, now: Now): Promise<UserInfo> {
+  const user = await findUser(db, userId)
   if (!user) throw new Error(`no user ${userId}`)
   return {
     id: user.id,
@@ -77,9 +65,9 @@ export function userInfo(db: Db, userId: number, now: Now): UserInfo {
     mobile: user.mobile,
     mobile_hide: maskMobile(user.mobile),
     is_certify: user.is_certify,
-    score: pointsBalance(db, userId),
-    today_score: todayPoints(db, userId, now),
-    ranking: nationalRank(db, userId),
-    is_today_sign_in: hasSignedInToday(db, userId, now) ? 1 : 0,
+    score: user.points_balance,
+    today_score: await todayPoints(db, userId, now),
+    ranking: await rankOfBalance(db, user.points_balance),
+    is_today_sign_in: (await hasSignedInToday(db, userId, now)) ? 1 : 0,
   }
 }

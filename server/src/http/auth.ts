@@ -26,7 +26,7 @@ export function registerAuth(app: FastifyInstance): void {
     const auth = request.routeOptions.config.auth
     if (!auth) return
     const token = request.headers[TOKEN_HEADER]
-    request.userId = typeof token === 'string' ? userIdForToken(app.db, token, app.now) : null
+    request.userId = typeof token === 'string' ? await userIdForToken(app.db, token, app.now) : null
     // The app treats HTTP 401 as "signed out" and returns to the login page.
     if (auth === 'required' && request.userId === null) return reply.code(401).send(fail(MSG.signedOut))
   })

@@ -20,7 +20,7 @@ export interface RealtimeOptions {
   host: string
   registry: ConnectionRegistry
   /** The user a token belongs to, or null. */
-  resolveToken(token: string): number | null
+  resolveToken(token: string): Promise<number | null>
   log: Pick<FastifyBaseLogger, 'info' | 'warn' | 'error'>
   now?: Now
   /** A connection that sent nothing and answered no ping for this long is dropped. */
@@ -76,7 +76,9 @@ export class RealtimeServer {
     this.idleTimeout = options.idleTimeout ?? 60_000
     this.bindTimeout = options.bindTimeout ?? 30_000
     wss.on('connection', (socket) => this.accept(socket))
-    this.timer = setInterval(() => this.sweep(), options.sweepInterval ?? 20_000)
+    this.timer = setInterval(() => {
+      this.sweep().catch((err) => options.log.error({ err }, 'realtime sweep failed'))
+    }, options.sweepInterval ?? 20_000)
     this.timer.unref()
   }
 
@@ -114,11 +116,7 @@ export class RealtimeServer {
         socket.close(BIND_FAIL_CLOSE, 'too many messages')
         return
       }
-      try {
-        this.handle(socket, peer, data)
-      } catch (err) {
-        this.options.log.error({ err }, 'realtime message failed')
-      }
+      this.handle(socket, peer, data).catch((err) => this.options.log.error({ err }, 'realtime message failed'))
     })
     socket.on('error', (err) => this.options.log.warn({ err }, 'realtime connection error'))
     socket.on('close', () => {
@@ -147,24 +145,26 @@ export class RealtimeServer {
   }
 
   /** Whether the token that bound the connection still names its user; a failing lookup keeps the connection. */
-  private stillSignedIn(peer: Peer): boolean {
+  private async stillSignedIn(peer: Peer): Promise<boolean> {
     try {
-      return this.options.resolveToken(peer.token) === peer.userId
+      return (await this.options.resolveToken(peer.token)) === peer.userId
     } catch (err) {
       this.options.log.error({ err }, 'realtime token check failed')
       return true
     }
   }
 
-  private handle(socket: WebSocket, peer: Peer, data: RawData): void {
+  private async handle(socket: WebSocket, peer: Peer, data: RawData): Promise<void> {
     const message = parse(data)
     if (!message) return
     if (message.event === 'ping') return this.send(socket, { event: 'pong' })
     if (message.event !== 'bind') return
 
     const claimed = idValue(message.user_id)
-    const owner = typeof message.user_token === 'string' ? this.options.resolveToken(message.user_token) : null
+    const owner = typeof message.user_token === 'string' ? await this.options.resolveToken(message.user_token) : null
     if (claimed === null || owner === null || owner !== claimed) return this.refuseBind(socket)
+    // The socket may have closed while the token was looked up; a closed socket must not be registered.
+    if (!this.peers.has(socket)) return
     if (peer.userId !== null && peer.userId !== owner) this.options.registry.remove(peer.userId, socket)
     peer.userId = owner
     peer.token = message.user_token as string
@@ -176,15 +176,15 @@ export class RealtimeServer {
    * Drops connections that have been silent too long or never proved their user, refuses those
    * whose sign-in has ended, and pings the others. Answers how many were dropped or refused.
    */
-  sweep(): number {
+  async sweep(): Promise<number> {
     const at = this.now()
     let dropped = 0
-    for (const [socket, peer] of this.peers) {
+    for (const [socket, peer] of [...this.peers]) {
       const unbound = peer.userId === null && at - peer.connectedAt > this.bindTimeout
       if (at - peer.lastSeen > this.idleTimeout || unbound) {
         socket.terminate()
         dropped++
-      } else if (peer.userId !== null && !this.stillSignedIn(peer)) {
+      } else if (peer.userId !== null && !(await this.stillSignedIn(peer))) {
         this.options.registry.remove(peer.userId, socket)
         peer.userId = null
         this.refuseBind(socket)

@@ -11,9 +11,10 @@ import { textBody, type TextBody } from '../http/schema'
 export default async function accountRoutes(app: FastifyInstance): Promise<void> {
   const ctx = { db: app.db, now: app.now, tokenTtlDays: app.settings.tokenTtlDays }
 
-  function signInReply(request: FastifyRequest, result: SignedIn) {
+  async function signInReply(request: FastifyRequest, result: SignedIn) {
     if (!result.ok) return fail(result.msg)
-    const reply: SignInReply = { userinfo: { ...presentUser(request, result.userId), user_token: result.token } }
+    const user = await presentUser(request, result.userId)
+    const reply: SignInReply = { userinfo: { ...user, user_token: result.token } }
     return ok(reply, '登录成功')
   }
 
@@ -26,7 +27,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
   app.post<{ Body: TextBody<'mobile' | 'code'> }>(
     endpoints.smsLogin,
     { schema: { body: textBody('mobile', 'code') } },
-    async (request) => signInReply(request, signInWithCode(ctx, request.body.mobile, request.body.code)),
+    async (request) => signInReply(request, await signInWithCode(ctx, request.body.mobile, request.body.code)),
   )
 
   app.post<{ Body: TextBody<'mobile' | 'password' | 'code' | 'user_type' | 'school_name'> }>(
@@ -58,7 +59,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
       let mobile = request.body.mobile
       if (purpose === CODE_PURPOSE.boundPhone) {
         // The bound-phone check always goes to the signed-in user's own number.
-        const user = request.userId === null ? undefined : findUser(app.db, request.userId)
+        const user = request.userId === null ? undefined : await findUser(app.db, request.userId)
         if (!user) return reply.code(401).send(fail(MSG.signedOut))
         mobile = user.mobile
       }

@@ -20,7 +20,7 @@ export default async function contentRoutes(app: FastifyInstance): Promise<void>
     endpoints.banners,
     { schema: { body: textBody('operationadstype_id') } },
     async (request) => {
-      const result = bannersOf(app.db, Number(request.body.operationadstype_id))
+      const result = await bannersOf(app.db, Number(request.body.operationadstype_id))
       if (!result.ok) return fail(result.msg)
       const banners = result.banners.map((banner) => presentBanner(request, banner))
       return ok(result.single ? banners[0] : banners)
@@ -33,7 +33,7 @@ export default async function contentRoutes(app: FastifyInstance): Promise<void>
     { schema: { body: textBody(...viewFields) }, config: { auth: 'required' } },
     async (request) => {
       const b = request.body
-      const result = recordBannerView(
+      const result = await recordBannerView(
         app.db,
         currentUser(request),
         {
@@ -51,13 +51,13 @@ export default async function contentRoutes(app: FastifyInstance): Promise<void>
   )
 
   app.post<{ Body: TextBody<'aid'> }>(endpoints.article, { schema: { body: textBody('aid') } }, async (request) => {
-    const result = articleOf(app.db, request.body.aid.trim())
+    const result = await articleOf(app.db, request.body.aid.trim())
     if (!result.ok) return fail(result.msg)
     return ok({ ...result.article, thumb_img: siteUrl(request, result.article.thumb_img) })
   })
 
   app.post(endpoints.modeTilePictures, async (request) => {
-    const result = modeTilesOf(app.db)
+    const result = await modeTilesOf(app.db)
     if (!result.ok) return fail(result.msg)
     const { meiridati_img, xianshichuangguan_img, duikangmoshi_img } = result.tiles
     return ok({

@@ -6,7 +6,7 @@ import { fail, ok } from '../http/envelope'
 
 export default async function pointsRoutes(app: FastifyInstance): Promise<void> {
   app.post(endpoints.dailySignIn, { config: { auth: 'required' } }, async (request) => {
-    const result = signInToday(app.db, currentUser(request), app.now)
+    const result = await signInToday(app.db, currentUser(request), app.now)
     return result.ok ? ok({ score: SIGN_IN_POINTS }, `签到成功，获得${SIGN_IN_POINTS}积分`) : fail(result.msg)
   })
 }

@@ -11,11 +11,11 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
     method: ['GET', 'POST'],
     url: endpoints.userInfo,
     config: { auth: 'required' },
-    handler: async (request) => ok(presentUser(request, currentUser(request))),
+    handler: async (request) => ok(await presentUser(request, currentUser(request))),
   })
 
   app.post(endpoints.certificationInfo, { config: { auth: 'required' } }, async (request) =>
-    ok(certificationOf(app.db, app.settings.idCardKey, currentUser(request))),
+    ok(await certificationOf(app.db, app.settings.idCardKey, currentUser(request))),
   )
 
   const certifyFields = ['name', 'card_type', 'idcard_no', 'idcard_front', 'idcard_reverse', 'mobile'] as const
@@ -24,7 +24,7 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
     { schema: { body: textBody(...certifyFields) }, config: { auth: 'required' } },
     async (request) => {
       const b = request.body
-      const result = certify(
+      const result = await certify(
         app.db,
         app.settings.idCardKey,
         currentUser(request),

@@ -37,20 +37,20 @@ export default async function quizRoutes(app: FastifyInstance): Promise<void> {
         const versus: PaperDetail = {
           data_type: dataType,
           unique_code: '',
-          image: siteUrl(request, modePicture(app.db, dataType)),
+          image: siteUrl(request, await modePicture(app.db, dataType)),
           q_nums: PAPER_SIZE,
           q_desc: VERSUS_MODE.description,
           q_bank: [],
         }
         return ok(versus)
       }
-      const handed = handOutPaper(app.db, currentUser(request), dataType, { now: app.now })
+      const handed = await handOutPaper(app.db, currentUser(request), dataType, { now: app.now })
       if (!handed.ok) return fail(handed.msg)
       const { uniqueCode, summary } = handed.paper
       const detail: PaperDetail = {
         data_type: dataType,
         unique_code: uniqueCode,
-        image: siteUrl(request, modePicture(app.db, dataType)),
+        image: siteUrl(request, await modePicture(app.db, dataType)),
         q_nums: summary.reduce((sum, s) => sum + s.total, 0),
         q_desc: PAPER_MODES[dataType].description,
         q_bank: summary,
@@ -61,7 +61,7 @@ export default async function quizRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Body: PaperBody }>(endpoints.paperQuestions, { schema: { body: paperBody }, config }, async (request) => {
     const { data_type, unique_code } = request.body
-    const result = paperQuestions(app.db, currentUser(request), Number(data_type), unique_code)
+    const result = await paperQuestions(app.db, currentUser(request), Number(data_type), unique_code)
     return result.ok ? ok(result.questions) : fail(result.msg)
   })
 
@@ -71,7 +71,7 @@ export default async function quizRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const { data_type, unique_code, time, user_answer } = request.body
       const submission = { dataType: Number(data_type), uniqueCode: unique_code, userAnswer: user_answer, time }
-      const result = submitPaper(app.db, currentUser(request), submission, app.now)
+      const result = await submitPaper(app.db, currentUser(request), submission, app.now)
       if (!result.ok) return fail(result.msg)
       const reply: SubmitReply =
         result.time === undefined ? { score: result.score } : { score: result.score, time: result.time }
@@ -81,7 +81,7 @@ export default async function quizRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Body: PaperBody }>(endpoints.paperAnalysis, { schema: { body: paperBody }, config }, async (request) => {
     const { data_type, unique_code } = request.body
-    const result = paperAnalysis(app.db, currentUser(request), Number(data_type), unique_code)
+    const result = await paperAnalysis(app.db, currentUser(request), Number(data_type), unique_code)
     return result.ok ? ok(result.records) : fail(result.msg)
   })
 }

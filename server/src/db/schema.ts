@@ -1,0 +1,167 @@
+// Row types of every table, as the query layer sees them. A migration that adds a table or a
+// column adds it here too. Times are milliseconds since the epoch; flags are 0 or 1.
+import type { Generated } from 'kysely'
+
+export interface UsersTable {
+  id: Generated<number>
+  mobile: string
+  password_hash: string
+  user_nickname: string
+  head_img: Generated<string>
+  user_desc: Generated<string>
+  user_type: number
+  school_name: Generated<string>
+  sex: Generated<number>
+  birthday: Generated<string>
+  is_certify: Generated<number>
+  /** Sum of the user's points ledger, kept beside it so the national rank reads an index. */
+  points_balance: Generated<number>
+  created_at: number
+}
+
+export interface UserTokensTable {
+  token_hash: string
+  user_id: number
+  created_at: number
+  expires_at: number
+}
+
+export interface VerifyCodesTable {
+  id: Generated<number>
+  mobile: string
+  purpose: number
+  code_hash: string
+  created_at: number
+  expires_at: number
+  failed_tries: Generated<number>
+  spent: Generated<number>
+}
+
+export interface PointsEntriesTable {
+  id: Generated<number>
+  user_id: number
+  amount: number
+  reason: string
+  created_at: number
+}
+
+export interface DailySignInsTable {
+  user_id: number
+  day: string
+  created_at: number
+}
+
+export interface CertificationsTable {
+  user_id: number
+  name: string
+  mobile: string
+  card_type: string
+  idcard_cipher: string
+  idcard_front: Generated<string>
+  idcard_reverse: Generated<string>
+  created_at: number
+}
+
+export interface BannersTable {
+  id: Generated<number>
+  placement: number
+  title: Generated<string>
+  thumb: Generated<string>
+  href: Generated<string>
+  link_type: Generated<number>
+  video: Generated<string>
+  video_time: Generated<number>
+  sort: Generated<number>
+}
+
+export interface BannerViewsTable {
+  id: Generated<number>
+  user_id: number
+  banner_id: number
+  device_name: string
+  device_brand: string
+  device_model: string
+  device_type: string
+  device_unicode: string
+  created_at: number
+}
+
+export interface ArticlesTable {
+  aid: number
+  name: string
+  thumb_img: Generated<string>
+  content: string
+  introduce: Generated<string>
+}
+
+export interface ModeTilesTable {
+  data_type: number
+  picture: string
+  detail_picture: Generated<string>
+}
+
+export interface QuestionsTable {
+  id: Generated<number>
+  type: number
+  title: string
+  answer: string
+  analysis: string
+  time: number
+  created_at: number
+}
+
+export interface QuestionOptionsTable {
+  id: Generated<number>
+  question_id: number
+  position: number
+  title: string
+}
+
+export interface PapersTable {
+  id: Generated<number>
+  unique_code: string
+  user_id: number
+  data_type: number
+  created_at: number
+  submitted_at: number | null
+  score: number | null
+  time_used: number | null
+  points: number | null
+}
+
+export interface PaperQuestionsTable {
+  paper_id: number
+  position: number
+  question_id: number
+}
+
+export interface PaperAnswersTable {
+  paper_id: number
+  question_id: number
+  answer: string
+  is_right: number
+}
+
+export interface SchemaMigrationsTable {
+  name: string
+  applied_at: number
+}
+
+export interface Database {
+  users: UsersTable
+  user_tokens: UserTokensTable
+  verify_codes: VerifyCodesTable
+  points_entries: PointsEntriesTable
+  daily_sign_ins: DailySignInsTable
+  certifications: CertificationsTable
+  banners: BannersTable
+  banner_views: BannerViewsTable
+  articles: ArticlesTable
+  mode_tiles: ModeTilesTable
+  questions: QuestionsTable
+  question_options: QuestionOptionsTable
+  papers: PapersTable
+  paper_questions: PaperQuestionsTable
+  paper_answers: PaperAnswersTable
+  schema_migrations: SchemaMigrationsTable
+}

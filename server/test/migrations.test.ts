@@ -1,0 +1,59 @@
+import { sql } from 'kysely'
+import { afterEach, describe, expect, it } from 'vitest'
+import { connectDatabase, openDatabase, type Db } from '../src/db/connection'
+import { migrate, migrationNames } from '../src/db/migrate'
+import { rowsOf } from './helper'
+import { createTestStore, TEST_POSTGRES_URL, type TestStore } from './stores'
+
+const opened: Array<{ db: Db; store: TestStore }> = []
+async function freshDb(): Promise<Db> {
+  const store = await createTestStore()
+  const db = connectDatabase(store)
+  opened.push({ db, store })
+  return db
+}
+afterEach(async () => {
+  for (const { db, store } of opened.splice(0)) {
+    await db.destroy()
+    await store.remove()
+  }
+})
+
+const appliedOf = async (db: Db) =>
+  (await rowsOf<{ name: string }>(db, sql`SELECT name FROM schema_migrations ORDER BY name`)).map((r) => r.name)
+
+describe('migrations', () => {
+  it('are applied once each, in name order, the first three before the time-stamped ones', async () => {
+    const db = await freshDb()
+    expect(await migrate(db)).toEqual(migrationNames())
+    expect(migrationNames().slice(0, 3)).toEqual(['001_base', '002_quiz', '003_mode_pictures'])
+    expect(await appliedOf(db)).toEqual(migrationNames())
+    expect(await migrate(db)).toEqual([])
+  })
+
+  it('apply a migration that arrives after later-named ones, as a merged branch brings it', async () => {
+    const db = await freshDb()
+    const without = migrationNames().filter((name) => name !== '002_quiz')
+    await migrate(db, without)
+    expect(await migrate(db)).toEqual(['002_quiz'])
+  })
+
+  it('treat the file names recorded by older databases as applied', async () => {
+    const db = await freshDb()
+    await migrate(db, ['001_base'])
+    await sql`UPDATE schema_migrations SET name = '001_base.sql'`.execute(db)
+    expect(await migrate(db)).toEqual(migrationNames().slice(1))
+  })
+
+  // Several instances share a PostgreSQL database; a SQLite file belongs to one server process.
+  it.skipIf(!TEST_POSTGRES_URL)('run once when several instances start on one database at the same time', async () => {
+    const store = await createTestStore()
+    try {
+      const dbs = await Promise.all(Array.from({ length: 3 }, () => openDatabase(store)))
+      expect(await appliedOf(dbs[0])).toEqual(migrationNames())
+      await Promise.all(dbs.map((db) => db.destroy()))
+    } finally {
+      await store.remove()
+    }
+  })
+})
