@@ -21,11 +21,11 @@ export interface Migration {
 
 /** Migration names (file names without `.ts`) in the order they apply. */
 export function migrationNames(dir = MIGRATIONS_DIR): string[] {
-  return fs
-    .readdirSync(dir)
-    .filter((name) => MIGRATION_FILE.test(name))
-    .map((name) => name.slice(0, -'.ts'.length))
-    .sort()
+  const files = fs.readdirSync(dir)
+  // A file the runner would skip (an old-style .sql file, a typo) must not be silently ignored.
+  const stray = files.filter((name) => !MIGRATION_FILE.test(name))
+  if (stray.length) throw new Error(`not a migration module name: ${stray.join(', ')} (see server/README.md)`)
+  return files.map((name) => name.slice(0, -'.ts'.length)).sort()
 }
 
 async function appliedNames(db: QueryExecutorProvider): Promise<Set<string>> {
