@@ -3,7 +3,7 @@ import './style.css'
 import { createApp, nextTick, reactive } from 'vue'
 import App from './App.vue'
 import NotFound from './components/NotFound.vue'
-import { readBuildEnv } from './config/settings'
+import { readBuildEnv, TIMEOUTS } from './config/settings'
 import { createBrowserPlatform } from './platform/browser'
 import { createAppContext, startApp } from './shell/app'
 import type { AppContext } from './shell/context'
@@ -16,6 +16,8 @@ const holder: { ctx?: AppContext } = {}
 const platform = createBrowserPlatform({
   canGoBack: () => (holder.ctx?.router.stack.length ?? 0) > 1,
   stopPullDownRefresh: () => (pullState.refreshing = false),
+  versionCode: import.meta.env.VITE_VERSION_CODE || '100',
+  downloadIdleTimeoutMs: TIMEOUTS.download,
 })
 
 const ctx = createAppContext(platform, {

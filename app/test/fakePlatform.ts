@@ -1,8 +1,11 @@
+import { createBrowserCrypto } from '../src/platform/browser/crypto'
 import type {
   Canvases,
   ChosenImage,
   DrawingSurface,
   ExportOptions,
+  DownloadResult,
+  DownloadTask,
   HttpRequest,
   ImageSource,
   LoadedImage,
@@ -10,6 +13,7 @@ import type {
   KeyValueStorage,
   LoadingOptions,
   ModalOptions,
+  Packages,
   Platform,
   Point,
   Rect,
@@ -17,7 +21,7 @@ import type {
   SocketHandlers,
   SystemInfo,
 } from '../src/platform/platform'
-import { TransportError } from '../src/platform/platform'
+import { DownloadAborted, TransportError } from '../src/platform/platform'
 
 export class FakeStorage implements KeyValueStorage {
   data = new Map<string, string>()
@@ -94,6 +98,15 @@ export class FakeHttp {
         : req.body
           ? JSON.parse(req.body)
           : {}
+    const form = req.headers['content-type'] === 'application/x-www-form-urlencoded'
+    const body: Record<string, unknown> =
+      req.method === 'GET'
+        ? Object.fromEntries(url.searchParams)
+        : form
+          ? Object.fromEntries(new URLSearchParams(req.body ?? ''))
+          : req.body
+            ? JSON.parse(req.body)
+            : {}
     this.sent.push({ path, method: req.method, body, headers: req.headers })
     if (this.held) await new Promise<void>((resolve) => this.held!.push(resolve))
     const handler = this.handlers.get(path)
@@ -102,6 +115,45 @@ export class FakeHttp {
     if (reply === 'timeout') throw new TransportError('timed out', true)
     if ('status' in reply) return reply
     return { status: 200, text: JSON.stringify({ msg: '', data: null, ...reply }) }
+  }
+}
+
+/** One download the app started; the test decides how it ends. */
+export interface FakeDownload {
+  url: string
+  aborted: boolean
+  progress(percent: number): void
+  finish(result: Partial<DownloadResult> & { bytes: Uint8Array }): void
+  fail(): void
+}
+
+/** Downloads that wait for the test, and a record of what was installed. */
+export class FakePackages implements Packages {
+  downloads: FakeDownload[] = []
+  installed: Array<{ bytes: Uint8Array; force: boolean }> = []
+
+  download(url: string, onProgress: (percent: number) => void): DownloadTask {
+    let settle!: { resolve(r: DownloadResult): void; reject(e: Error): void }
+    const result = new Promise<DownloadResult>((resolve, reject) => (settle = { resolve, reject }))
+    const entry: FakeDownload = {
+      url,
+      aborted: false,
+      progress: onProgress,
+      finish: (r) => settle.resolve({ status: 200, url, ...r }),
+      fail: () => settle.reject(new TransportError('connection reset')),
+    }
+    this.downloads.push(entry)
+    return {
+      result,
+      abort() {
+        entry.aborted = true
+        settle.reject(new DownloadAborted())
+      },
+    }
+  }
+
+  async install(bytes: Uint8Array, options: { force: boolean }): Promise<void> {
+    this.installed.push({ bytes, force: options.force })
   }
 }
 
@@ -262,6 +314,8 @@ export interface FakePlatformOptions {
   savedRoute?: string
   /** the address that served the app */
   origin?: { protocol: string; hostname: string; origin: string }
+  /** the installed build number */
+  versionCode?: string
 }
 
 export function createFakePlatform(options: FakePlatformOptions = {}) {
@@ -271,6 +325,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
   const sockets: FakeSocket[] = []
   const canvas = new FakeCanvases()
   const images = new FakeImageChooser()
+  const packages = new FakePackages()
   const state = {
     launchArguments: options.launchArguments ?? '',
     savedRoute: options.savedRoute ?? '',
@@ -318,11 +373,14 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
       lockPortrait: () => (state.portraitLocked = true),
       closeSplash: () => state.splashClosed++,
       origin: () => options.origin ?? { protocol: 'https:', hostname: 'app.test', origin: 'https://app.test' },
-      versionCode: () => '100',
+      versionCode: () => options.versionCode ?? '100',
       restart: () => state.restarted++,
       openExternal: (url) => state.opened.push(url),
       onForeground: (listener) => foreground.push(listener),
     },
+    packages,
+    // the engine's own Web Crypto: the checks under test are the real ones
+    crypto: createBrowserCrypto(),
   }
   return {
     platform,
@@ -332,6 +390,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
     sockets,
     canvas,
     images,
+    packages,
     state,
     info,
     /** the system back button */

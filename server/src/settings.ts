@@ -36,6 +36,8 @@ export interface Settings {
   logLevel: string
   /** Origin used for picture and page addresses in replies; empty means the request's own origin. */
   publicUrl: string
+  /** PEM file of the Ed25519 key releases are signed with; empty outside demo mode when not set. */
+  releaseSigningKey: string
 }
 
 export class SettingsError extends Error {}
@@ -125,6 +127,13 @@ export function databaseOptionsOf(env: Env = process.env): { dataDir: string; da
   return { dataDir: dataDirOf(env), databaseUrl: databaseUrlOf(env) }
 }
 
+/** The signing key file: named by RELEASE_SIGNING_KEY; in demo mode one made in the data folder. */
+export function releaseSigningKeyOf(env: Env = process.env): string {
+  const raw = read(env, 'RELEASE_SIGNING_KEY')
+  if (raw !== undefined) return path.resolve(raw)
+  return flagOf(env, 'DEMO') ? path.join(dataDirOf(env), 'release-signing-key.pem') : ''
+}
+
 /** Every setting, from the environment, with its default. Throws a SettingsError on a bad value. */
 export function loadSettings(env: Env = process.env): Settings {
   const demo = flagOf(env, 'DEMO')
@@ -144,5 +153,6 @@ export function loadSettings(env: Env = process.env): Settings {
     tokenTtlDays: ttlOf(env),
     logLevel: read(env, 'LOG_LEVEL') ?? 'info',
     publicUrl: publicUrlOf(env),
+    releaseSigningKey: releaseSigningKeyOf(env),
   }
 }

@@ -10,6 +10,8 @@ export interface BuildEnv {
   PAAS_URL: string
   REALTIME_PORT: number
   WEBSOCKET: string
+  /** base64 of the Ed25519 key update packages must be signed with; empty: no package is installed */
+  UPDATE_PUBLIC_KEY: string
 }
 
 export interface Language {
@@ -126,6 +128,7 @@ export interface Settings {
   SYSTEM_CONFIG: { logo: string; appName: string; appVersion: string; platform: 'Android' | 'IOS' }
   SERIAL: string
   QuarnChooseFileKey: string
+  UPDATE_PUBLIC_KEY: string
 }
 
 /** Built once at start from the build environment and what the platform reports. */
@@ -155,6 +158,7 @@ export function buildSettings(env: BuildEnv, platform: { locale: string; platfor
     SYSTEM_CONFIG: { logo: '/static/logo.png', appName: 'VantoroAPP', appVersion: '1.0.0', platform: ACCEPT_PLATFORM },
     SERIAL: '',
     QuarnChooseFileKey: '',
+    UPDATE_PUBLIC_KEY: env.UPDATE_PUBLIC_KEY,
   })
 }
 
@@ -170,5 +174,6 @@ export function readBuildEnv(env: ImportMetaEnv): BuildEnv {
     PAAS_URL: env.VITE_PAAS_URL ?? '',
     REALTIME_PORT: Number.isInteger(port) && port > 0 ? port : DEFAULT_REALTIME_PORT,
     WEBSOCKET: env.VITE_WEBSOCKET ?? '',
+    UPDATE_PUBLIC_KEY: (env.VITE_UPDATE_PUBLIC_KEY ?? '').trim(),
   }
 }

@@ -203,6 +203,41 @@ export interface ImageChooser {
   chooseImage(sources: readonly ImageSource[]): Promise<ChosenImage | undefined>
 }
 
+/** A download ended by `abort()`. */
+export class DownloadAborted extends Error {
+  constructor() {
+    super('download aborted')
+    this.name = 'DownloadAborted'
+  }
+}
+
+export interface DownloadResult {
+  status: number
+  /** where the bytes finally came from, after any redirect */
+  url: string
+  bytes: Uint8Array
+}
+
+export interface DownloadTask {
+  /** rejects with DownloadAborted after `abort()`, with a TransportError when the transfer failed */
+  readonly result: Promise<DownloadResult>
+  abort(): void
+}
+
+/** Update packages: download with progress and abort, and installation. */
+export interface Packages {
+  /** `onProgress` gets whole percents, 0 to 100, when the size is known */
+  download(url: string, onProgress: (percent: number) => void): DownloadTask
+  /** Installs a package that has been verified; `force` installs whatever its version. */
+  install(pkg: Uint8Array, options: { force: boolean }): Promise<void>
+}
+
+export interface CryptoService {
+  sha256(data: Uint8Array): Promise<Uint8Array>
+  /** false also for a key or signature of the wrong shape */
+  verifyEd25519(publicKey: Uint8Array, signature: Uint8Array, data: Uint8Array): Promise<boolean>
+}
+
 export interface Platform {
   storage: KeyValueStorage
   systemInfo(): Promise<SystemInfo>
@@ -213,4 +248,6 @@ export interface Platform {
   app: AppHost
   canvas: Canvases
   images: ImageChooser
+  packages: Packages
+  crypto: CryptoService
 }

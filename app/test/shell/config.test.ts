@@ -11,6 +11,7 @@ const env: BuildEnv = {
   PAAS_URL: 'https://pre.example.cn',
   REALTIME_PORT: 8282,
   WEBSOCKET: '',
+  UPDATE_PUBLIC_KEY: '',
 }
 
 describe('settings', () => {

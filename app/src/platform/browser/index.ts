@@ -3,6 +3,8 @@ import { browserSystemInfo, createBrowserAppHost } from './appHost'
 import { createBrowserCanvases } from './canvas'
 import { createBrowserHttp } from './http'
 import { createBrowserImageChooser } from './images'
+import { createBrowserCrypto } from './crypto'
+import { createBrowserPackages } from './packages'
 import { createBrowserSocket } from './socket'
 import { createBrowserStorage } from './storage'
 import { createBrowserUi } from './ui'
@@ -27,7 +29,16 @@ function deviceModel(): string {
   return m ? m[1].split(';').slice(-1)[0].trim() : ''
 }
 
-export function createBrowserPlatform(hooks: { canGoBack(): boolean; stopPullDownRefresh(): void }): Platform {
+export interface BrowserPlatformOptions {
+  canGoBack(): boolean
+  stopPullDownRefresh(): void
+  /** the build number of this bundle */
+  versionCode: string
+  /** a download with no data for this long fails */
+  downloadIdleTimeoutMs: number
+}
+
+export function createBrowserPlatform(hooks: BrowserPlatformOptions): Platform {
   return {
     storage: createBrowserStorage(),
     systemInfo: async () => ({
@@ -49,6 +60,8 @@ export function createBrowserPlatform(hooks: { canGoBack(): boolean; stopPullDow
       clearInterval: (id) => window.clearInterval(id),
       now: () => Date.now(),
     },
-    app: createBrowserAppHost(hooks.canGoBack),
+    app: createBrowserAppHost(hooks.canGoBack, hooks.versionCode),
+    packages: createBrowserPackages({ idleTimeoutMs: hooks.downloadIdleTimeoutMs }),
+    crypto: createBrowserCrypto(),
   }
 }
