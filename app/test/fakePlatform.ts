@@ -91,16 +91,10 @@ export class FakeHttp {
   async request(req: HttpRequest): Promise<HttpResponse> {
     const url = new URL(req.url, 'http://app.test')
     const path = url.pathname.replace(/^\/api/, '')
+    const form = req.headers['content-type'] === 'application/x-www-form-urlencoded'
     const body: Record<string, unknown> = req.file
       ? { [req.file.field]: req.file.file }
       : req.method === 'GET'
-        ? Object.fromEntries(url.searchParams)
-        : req.body
-          ? JSON.parse(req.body)
-          : {}
-    const form = req.headers['content-type'] === 'application/x-www-form-urlencoded'
-    const body: Record<string, unknown> =
-      req.method === 'GET'
         ? Object.fromEntries(url.searchParams)
         : form
           ? Object.fromEntries(new URLSearchParams(req.body ?? ''))

@@ -259,25 +259,145 @@ export const routes = {
   myGroup: route('/pages/wd/myTeam/myTeam', '我的小组', { refresh: true, needsLogin: true }),
 
   // settings
-  cancelAccount: route('/pages/xtsz/CancelAccount/CancelAccount', '注销账号'),
-  changePassword: route('/pages/xtsz/ModifyPw/ModifyPw', '修改密码'),
-  permissions: route('/pages/xtsz/PermissionSettings1702091235/PermissionSettings1702091235', '权限设置', {
-    needsLogin: true,
-  }),
-  accountSecurity: route('/pages/xtsz/cardAndSafe/cardAndSafe', '账号与安全'),
-  changePhone: route('/pages/xtsz/changeBingDingPhone1701746253/changeBingDingPhone1701746253', '修改绑定手机号'),
-  passwordByOldPassword: route('/pages/xtsz/changePwdOldCode/changePwdOldCode', '改密-旧密码验证'),
-  passwordByPhone: route('/pages/xtsz/changePwdPhone/changePwdPhone', '修改密码-手机验证'),
-  passwordPhoneCode: route('/pages/xtsz/changePwdPhoneCode/changePwdPhoneCode', '改密-手机验证'),
+  cancelAccount: route(
+    '/pages/xtsz/CancelAccount/CancelAccount',
+    '注销账号',
+    {},
+    {
+      logic: () => import('../pages/settings/cancelAccount/cancelAccount'),
+      view: () => import('../pages/settings/cancelAccount/cancelAccount.vue'),
+    },
+  ),
+  changePassword: route(
+    '/pages/xtsz/ModifyPw/ModifyPw',
+    '修改密码',
+    {},
+    {
+      logic: () => import('../pages/settings/changePassword/changePassword'),
+      view: () => import('../pages/settings/changePassword/changePassword.vue'),
+    },
+  ),
+  permissions: route(
+    '/pages/xtsz/PermissionSettings1702091235/PermissionSettings1702091235',
+    '权限设置',
+    {
+      needsLogin: true,
+    },
+    {
+      logic: () => import('../pages/settings/permissions/permissions'),
+      view: () => import('../pages/settings/permissions/permissions.vue'),
+    },
+  ),
+  accountSecurity: route(
+    '/pages/xtsz/cardAndSafe/cardAndSafe',
+    '账号与安全',
+    {},
+    {
+      logic: () => import('../pages/settings/accountSecurity/accountSecurity'),
+      view: () => import('../pages/settings/accountSecurity/accountSecurity.vue'),
+    },
+  ),
+  changePhone: route(
+    '/pages/xtsz/changeBingDingPhone1701746253/changeBingDingPhone1701746253',
+    '修改绑定手机号',
+    {},
+    {
+      logic: () => import('../pages/settings/changePhone/changePhone'),
+      view: () => import('../pages/settings/changePhone/changePhone.vue'),
+    },
+  ),
+  passwordByOldPassword: route(
+    '/pages/xtsz/changePwdOldCode/changePwdOldCode',
+    '改密-旧密码验证',
+    {},
+    {
+      logic: () => import('../pages/settings/passwordByOldPassword/passwordByOldPassword'),
+      view: () => import('../pages/settings/passwordByOldPassword/passwordByOldPassword.vue'),
+    },
+  ),
+  passwordByPhone: route(
+    '/pages/xtsz/changePwdPhone/changePwdPhone',
+    '修改密码-手机验证',
+    {},
+    {
+      logic: () => import('../pages/settings/passwordByPhone/passwordByPhone'),
+      view: () => import('../pages/settings/passwordByPhone/passwordByPhone.vue'),
+    },
+  ),
+  passwordPhoneCode: route(
+    '/pages/xtsz/changePwdPhoneCode/changePwdPhoneCode',
+    '改密-手机验证',
+    {},
+    {
+      logic: () => import('../pages/settings/passwordPhoneCode/passwordPhoneCode'),
+      view: () => import('../pages/settings/passwordPhoneCode/passwordPhoneCode.vue'),
+    },
+  ),
   feedback: route('/pages/xtsz/feedBack/feedBack', '意见反馈'),
   feedbackHistory: route('/pages/xtsz/feedBackDetail/feedBackDetail', '反馈记录', { refresh: true }),
-  newPhone: route('/pages/xtsz/inputNewPhone/inputNewPhone', '输入新的手机号'),
-  cancelReason: route('/pages/xtsz/logOutReason/logOutReason', '注销账号原因'),
-  cancelRisk: route('/pages/xtsz/logOutRisk/logOutRisk', '注销账号风险'),
-  cancelSubmit: route('/pages/xtsz/logOutSubmit/logOutSubmit', '注销账号提交'),
-  notifications: route('/pages/xtsz/notificationSet/notificationSet', '通知设置', { needsLogin: true }),
-  settings: route('/pages/xtsz/system/system', '系统设置', { needsLogin: true }),
-  aboutUs: route('/pages/xtsz/aboutUs/aboutUs', '关于我们'),
+  newPhone: route(
+    '/pages/xtsz/inputNewPhone/inputNewPhone',
+    '输入新的手机号',
+    {},
+    {
+      logic: () => import('../pages/settings/newPhone/newPhone'),
+      view: () => import('../pages/settings/newPhone/newPhone.vue'),
+    },
+  ),
+  cancelReason: route(
+    '/pages/xtsz/logOutReason/logOutReason',
+    '注销账号原因',
+    {},
+    {
+      logic: () => import('../pages/settings/cancelReason/cancelReason'),
+      view: () => import('../pages/settings/cancelReason/cancelReason.vue'),
+    },
+  ),
+  cancelRisk: route(
+    '/pages/xtsz/logOutRisk/logOutRisk',
+    '注销账号风险',
+    {},
+    {
+      logic: () => import('../pages/settings/cancelRisk/cancelRisk'),
+      view: () => import('../pages/settings/cancelRisk/cancelRisk.vue'),
+    },
+  ),
+  cancelSubmit: route(
+    '/pages/xtsz/logOutSubmit/logOutSubmit',
+    '注销账号提交',
+    {},
+    {
+      logic: () => import('../pages/settings/cancelSubmit/cancelSubmit'),
+      view: () => import('../pages/settings/cancelSubmit/cancelSubmit.vue'),
+    },
+  ),
+  notifications: route(
+    '/pages/xtsz/notificationSet/notificationSet',
+    '通知设置',
+    { needsLogin: true },
+    {
+      logic: () => import('../pages/settings/notifications/notifications'),
+      view: () => import('../pages/settings/notifications/notifications.vue'),
+    },
+  ),
+  settings: route(
+    '/pages/xtsz/system/system',
+    '系统设置',
+    { needsLogin: true },
+    {
+      logic: () => import('../pages/settings/system/system'),
+      view: () => import('../pages/settings/system/system.vue'),
+    },
+  ),
+  aboutUs: route(
+    '/pages/xtsz/aboutUs/aboutUs',
+    '关于我们',
+    {},
+    {
+      logic: () => import('../pages/settings/aboutUs/aboutUs'),
+      view: () => import('../pages/settings/aboutUs/aboutUs.vue'),
+    },
+  ),
 } satisfies Record<string, Route>
 
 export type RouteName = keyof typeof routes

@@ -1,4 +1,4 @@
-import { apiUrls, FULL_PACKAGE, IN_PLACE_PACKAGE, releaseSignedText } from '@vantoro/contract'
+import { endpoints, FULL_PACKAGE, IN_PLACE_PACKAGE, releaseSignedText } from '@vantoro/contract'
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { AppUpdate } from '../../src/components/appUpdate/appUpdate'
 import { packagePasses, toHex } from '../../src/components/appUpdate/packageCheck'
@@ -125,12 +125,12 @@ describe('update component', () => {
 
   it('checks by itself 2.5 s after creation in automatic mode, as a form post without a token', async () => {
     const { h, update, told } = setup({ auto: true, platform: 'ios' })
-    h.http.on(apiUrls.publicUpdateAPP, { code: 1, data: { is_take: 0 } })
+    h.http.on(endpoints.appUpdate, { code: 1, data: { is_take: 0 } })
     update.start()
     await vi.advanceTimersByTimeAsync(2499)
-    expect(h.http.to(apiUrls.publicUpdateAPP)).toHaveLength(0)
+    expect(h.http.to(endpoints.appUpdate)).toHaveLength(0)
     await vi.advanceTimersByTimeAsync(1)
-    const [sent] = h.http.to(apiUrls.publicUpdateAPP)
+    const [sent] = h.http.to(endpoints.appUpdate)
     expect(sent.body).toEqual({ app_ident: 'user', client: '2' })
     expect(sent.headers).toEqual({ 'content-type': 'application/x-www-form-urlencoded' })
     expect(h.ui.toasts).toEqual(['已是最新版本~'])
@@ -139,11 +139,11 @@ describe('update component', () => {
 
   it('says nothing in automatic mode when the installed build is current, or when no reply came', async () => {
     const { h, update } = setup({ auto: true, installed: '105' })
-    h.http.on(apiUrls.publicUpdateAPP, { code: 1, data: await release() })
+    h.http.on(endpoints.appUpdate, { code: 1, data: await release() })
     await update.checkAppUpdate()
-    h.http.on(apiUrls.publicUpdateAPP, 'offline')
+    h.http.on(endpoints.appUpdate, 'offline')
     await update.checkAppUpdate()
-    h.http.on(apiUrls.publicUpdateAPP, { status: 502, text: '<html>bad gateway</html>' })
+    h.http.on(endpoints.appUpdate, { status: 502, text: '<html>bad gateway</html>' })
     await update.checkAppUpdate()
     expect(h.ui.toasts).toEqual([])
     expect(update.state.isShow).toBe(false)
@@ -151,9 +151,9 @@ describe('update component', () => {
 
   it('offers a newer full package, downloads it once with progress, installs it and restarts', async () => {
     const { h, update, downloads, installed } = setup({ platform: 'android' })
-    h.http.on(apiUrls.publicUpdateAPP, { code: 1, data: await release() })
+    h.http.on(endpoints.appUpdate, { code: 1, data: await release() })
     await update.checkAppUpdate()
-    expect(h.http.to(apiUrls.publicUpdateAPP)[0].body.client).toBe('3')
+    expect(h.http.to(endpoints.appUpdate)[0].body.client).toBe('3')
     expect(update.state).toMatchObject({ isShow: true, content: '修复了若干问题', apkUrl: URL_105 })
 
     const confirming = update.handleConfirm()
@@ -170,7 +170,7 @@ describe('update component', () => {
 
   it('never installs a full package whose digest or signature fails, and says so', async () => {
     const { h, update, downloads, installed } = setup()
-    h.http.on(apiUrls.publicUpdateAPP, {
+    h.http.on(endpoints.appUpdate, {
       code: 1,
       data: { ...(await release()), signature: await sign({ type: 2, version: '104', sha256: digest }) },
     })
@@ -178,7 +178,7 @@ describe('update component', () => {
     const first = update.handleConfirm()
     downloads[0].finish({ bytes: PACKAGE })
     await first
-    h.http.on(apiUrls.publicUpdateAPP, { code: 1, data: await release() })
+    h.http.on(endpoints.appUpdate, { code: 1, data: await release() })
     await update.checkAppUpdate()
     const second = update.handleConfirm()
     downloads[1].finish({ bytes: new TextEncoder().encode('tampered') })
@@ -191,7 +191,7 @@ describe('update component', () => {
 
   it('a status other than 200 installs nothing and says nothing; the user may confirm again', async () => {
     const { h, update, downloads, installed } = setup()
-    h.http.on(apiUrls.publicUpdateAPP, { code: 1, data: await release() })
+    h.http.on(endpoints.appUpdate, { code: 1, data: await release() })
     await update.checkAppUpdate()
     const first = update.handleConfirm()
     downloads[0].finish({ status: 404, bytes: PACKAGE })
@@ -208,7 +208,7 @@ describe('update component', () => {
 
   it('cancel during a download aborts it, hides the dialog and says "取消下载"', async () => {
     const { h, update, downloads } = setup()
-    h.http.on(apiUrls.publicUpdateAPP, { code: 1, data: await release() })
+    h.http.on(endpoints.appUpdate, { code: 1, data: await release() })
     await update.checkAppUpdate()
     const confirming = update.handleConfirm()
     update.handleCancel()
@@ -220,7 +220,7 @@ describe('update component', () => {
 
   it('refuses to fetch a full package from a plain HTTP address', async () => {
     const { h, update, downloads } = setup()
-    h.http.on(apiUrls.publicUpdateAPP, {
+    h.http.on(endpoints.appUpdate, {
       code: 1,
       data: { ...(await release()), url: 'http://updates.example.cn/a.apk' },
     })
@@ -233,7 +233,7 @@ describe('update component', () => {
   it('on iOS confirm opens the store page and leaves the dialog open', async () => {
     const { h, update, downloads } = setup({ platform: 'ios' })
     const store = 'https://apps.example.cn/vantoro'
-    h.http.on(apiUrls.publicUpdateAPP, { code: 1, data: { ...(await release()), url: store } })
+    h.http.on(endpoints.appUpdate, { code: 1, data: { ...(await release()), url: store } })
     await update.checkAppUpdate()
     await update.handleConfirm()
     expect(h.fake.state.opened).toEqual([store])
@@ -243,7 +243,7 @@ describe('update component', () => {
 
   it('installs a verified in-place package silently, then offers a restart', async () => {
     const { h, update, downloads, installed, told } = setup({ auto: true })
-    h.http.on(apiUrls.publicUpdateAPP, { code: 1, data: await release({ type: IN_PLACE_PACKAGE }) })
+    h.http.on(endpoints.appUpdate, { code: 1, data: await release({ type: IN_PLACE_PACKAGE }) })
     h.ui.modalAnswer = false
     const checking = update.checkAppUpdate()
     await settle()
@@ -258,7 +258,7 @@ describe('update component', () => {
 
   it('an in-place package that fails to download or to check leaves the app unchanged and says nothing', async () => {
     const { h, update, downloads, installed } = setup()
-    h.http.on(apiUrls.publicUpdateAPP, { code: 1, data: await release({ type: IN_PLACE_PACKAGE }) })
+    h.http.on(endpoints.appUpdate, { code: 1, data: await release({ type: IN_PLACE_PACKAGE }) })
     for (const end of [
       () => downloads[0].fail(),
       () => downloads[1].finish({ bytes: new TextEncoder().encode('tampered') }),

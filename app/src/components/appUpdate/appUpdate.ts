@@ -1,4 +1,4 @@
-import { apiUrls, type Envelope, isEnvelope, UPDATE_CLIENT } from '@vantoro/contract'
+import { endpoints, type Envelope, isEnvelope, UPDATE_CLIENT } from '@vantoro/contract'
 import { TIMEOUTS } from '../../config/settings'
 import { DownloadAborted, type DownloadResult, type DownloadTask, type Timers } from '../../platform/platform'
 import type { AppContext } from '../../shell/context'
@@ -144,7 +144,7 @@ export class AppUpdate {
     const client = this.ctx.settings.SYSTEM_CONFIG.platform === 'Android' ? UPDATE_CLIENT.android : UPDATE_CLIENT.ios
     try {
       const res = await this.ctx.platform.http.request({
-        url: this.ctx.settings.API_BASE_URL + apiUrls.publicUpdateAPP,
+        url: this.ctx.settings.API_BASE_URL + endpoints.appUpdate,
         method: 'POST',
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
         body: new URLSearchParams({ app_ident: 'user', client: String(client) }).toString(),

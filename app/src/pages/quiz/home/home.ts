@@ -1,3 +1,4 @@
+import { AppUpdate } from '../../../components/appUpdate/appUpdate'
 import { endpoints, type Banner, type ModeTilePictures, type UserInfo } from '@vantoro/contract'
 import { routes } from '../../../config/routes'
 import type { AppContext } from '../../../shell/context'
@@ -21,8 +22,12 @@ function isZero(value: unknown): boolean {
 
 /** The home tab: banners, points, the three mode tiles and the certification gate in front of them. */
 export default class HomePage extends Page<HomeState> {
+  /** checks for a newer build by itself, once, each time the tab is created */
+  readonly update: AppUpdate
+
   constructor(ctx: AppContext) {
     super(ctx, { bannerList: [], imgObj: {}, isLoading: false, isRefresh: false })
+    this.update = new AppUpdate(ctx, this.timers, { auto: true })
   }
 
   get userInfo(): Partial<UserInfo> {
@@ -30,6 +35,7 @@ export default class HomePage extends Page<HomeState> {
   }
 
   override onLoad(): void {
+    this.update.start()
     void this.getProfile()
     this.state.isLoading = true
     void this.getBannerList()

@@ -1,0 +1,27 @@
+import { endpoints, type Envelope } from '@vantoro/contract'
+import type { AppContext } from '../../../shell/context'
+import { Page } from '../../../shell/page'
+
+export interface NotificationsState {
+  /** the switch; off each time the page opens, whatever was chosen before */
+  kaiguan: boolean
+}
+
+/** One switch telling the server whether to send this user system message notifications. */
+export default class NotificationsPage extends Page<NotificationsState> {
+  constructor(ctx: AppContext) {
+    super(ctx, { kaiguan: false })
+  }
+
+  /** The switch stays where the user put it; the server's message is shown either way. */
+  async flip(on: boolean): Promise<void> {
+    this.state.kaiguan = on
+    let res: Envelope
+    try {
+      res = await this.ctx.api.post(endpoints.setNotifications, { is_send_msg: on ? 1 : 0 })
+    } catch {
+      return
+    }
+    this.toast(res.msg)
+  }
+}

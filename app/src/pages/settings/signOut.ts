@@ -1,0 +1,13 @@
+import { routes } from '../../config/routes'
+import type { Timers } from '../../platform/platform'
+import type { AppContext } from '../../shell/context'
+
+/**
+ * Every way out of the account ends alike: the store forgets the user at once and, after the
+ * pause, the page stack restarts at the login page, so going back leads to no settings page.
+ */
+export function signOutToLogin(ctx: AppContext, timers: Timers, delayMs: number): void {
+  ctx.store.logout()
+  if (delayMs <= 0) void ctx.router.reLaunch(routes.login)
+  else timers.setTimeout(() => void ctx.router.reLaunch(routes.login), delayMs)
+}

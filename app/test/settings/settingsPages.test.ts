@@ -1,0 +1,184 @@
+import { endpoints } from '@vantoro/contract'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { routes } from '../../src/config/routes'
+import type AboutUsPage from '../../src/pages/settings/aboutUs/aboutUs'
+import type CancelAccountPage from '../../src/pages/settings/cancelAccount/cancelAccount'
+import type CancelReasonPage from '../../src/pages/settings/cancelReason/cancelReason'
+import type CancelRiskPage from '../../src/pages/settings/cancelRisk/cancelRisk'
+import type NotificationsPage from '../../src/pages/settings/notifications/notifications'
+import type SystemPage from '../../src/pages/settings/system/system'
+import { createHarness, type Harness } from '../harness'
+
+const REASONS = [
+  { aid: 1, title: '多账号，释放手机号' },
+  { aid: 2, title: '不想使用了' },
+  { aid: 3, title: '其他' },
+]
+
+let h: Harness
+beforeEach(() => {
+  vi.useFakeTimers()
+  h = createHarness({ signedIn: {} })
+})
+afterEach(() => vi.useRealTimers())
+
+const paths = () => h.router.stack.map((r) => r.path)
+
+describe('system settings', () => {
+  it('shows the current cache size and version on every showing', async () => {
+    const page = await h.open<SystemPage>(routes.settings)
+    expect(page.appVersion).toBe('100')
+    const before = page.appRubbishCacheSize
+    h.storage.set('picture-cache', 'x'.repeat(3000))
+    await h.open(routes.accountSecurity)
+    await h.router.navigateBack(1)
+    await h.settle()
+    expect(page.appRubbishCacheSize).not.toBe(before)
+    expect(page.appRubbishCacheSize).toMatch(/^3\.\dKB$/)
+    page.cleanUpFunc()
+    await h.settle()
+    expect(h.storage.keys()).not.toContain('picture-cache')
+    expect(page.appRubbishCacheSize).toBe(before)
+    expect(h.ctx.store.token).not.toBe('')
+  })
+
+  it('quick taps on "检查更新" within a second start one check, which answers even when nothing is newer', async () => {
+    h.http.on(endpoints.appUpdate, { code: 1, data: { is_take: 1, type: 2, version: '100', url: '', readme: '' } })
+    const page = await h.open<SystemPage>(routes.settings)
+    page.updataFunc()
+    await vi.advanceTimersByTimeAsync(400)
+    page.updataFunc()
+    await vi.advanceTimersByTimeAsync(400)
+    page.updataFunc()
+    await h.settle()
+    expect(h.http.to(endpoints.appUpdate)).toHaveLength(1)
+    expect(h.ui.toasts).toEqual(['已是最新版本~'])
+  })
+
+  it('"取消" keeps the user signed in; "确定" signs out and leaves only the login page', async () => {
+    await h.router.reLaunch(routes.home)
+    const page = await h.open<SystemPage>(routes.settings)
+    page.openLogOut()
+    page.closeLogOut()
+    expect(page.state.popupOpen).toBe(false)
+    expect(h.ctx.store.token).not.toBe('')
+    page.openLogOut()
+    page.logOutFunc()
+    await h.settle()
+    expect(h.ctx.store.token).toBe('')
+    expect(paths()).toEqual([routes.login.path])
+  })
+})
+
+describe('account cancellation', () => {
+  beforeEach(() => {
+    h.http.on(endpoints.article, { code: 1, data: { aid: 3, name: '注销须知', content: '<p>须知</p>' } })
+    h.http.on(endpoints.cancellationReasons, { code: 1, data: REASONS })
+  })
+
+  async function toReasonPage() {
+    await h.router.reLaunch(routes.settings)
+    const notice = await h.open<CancelAccountPage>(routes.cancelAccount)
+    expect(h.http.to(endpoints.article)[0].body).toEqual({ aid: '3' })
+    expect(notice.state.content).toBe('<p>须知</p>')
+    expect(h.ui.loading).toBeUndefined()
+    notice.start()
+    notice.start()
+    await h.settle()
+    expect(paths()).toEqual([routes.settings.path, routes.cancelAccount.path, routes.cancelReason.path])
+    expect(h.http.to(endpoints.cancellationReasons)[0].method).toBe('GET')
+    return h.top<CancelReasonPage>()
+  }
+
+  it('a chosen reason fills the text, "其他" empties it, and choosing again replaces what was typed', async () => {
+    const page = await toReasonPage()
+    page.next()
+    expect(h.ui.toasts).toEqual(['请填写注销原因'])
+    page.choose(2)
+    expect(page.state).toMatchObject({ changeId: '2', currentIndex: 2, body: '不想使用了' })
+    page.choose(3)
+    expect(page.state.body).toBe('')
+    page.state.body = '我自己的理由'
+    page.choose(1)
+    expect(page.state.body).toBe('多账号，释放手机号')
+  })
+
+  it('submits, shows "注销申请提交成功！" and signs out two seconds later, also after going back', async () => {
+    h.http.on(endpoints.requestCancellation, { code: 1 })
+    const reason = await toReasonPage()
+    // a text typed without choosing a reason goes with an empty type
+    reason.state.body = '换了新号码'
+    reason.next()
+    await h.settle()
+    expect(paths()).toEqual([routes.settings.path, routes.cancelAccount.path, routes.cancelRisk.path])
+    const risk = h.top<CancelRiskPage>()
+    expect(risk.state).toMatchObject({ cancel_type: '', cancel_reason: '换了新号码' })
+
+    risk.openConfirm()
+    risk.closeConfirm()
+    expect(h.http.to(endpoints.requestCancellation)).toEqual([])
+    risk.openConfirm()
+    risk.confirm()
+    await h.settle()
+    expect(h.http.to(endpoints.requestCancellation).map((r) => r.body)).toEqual([{ type_id: '', reason: '换了新号码' }])
+    expect(paths().at(-1)).toBe(routes.cancelSubmit.path)
+    expect(h.top().state).toEqual({ type: '1', status: '' })
+
+    await vi.advanceTimersByTimeAsync(1000)
+    await h.router.navigateBack(1)
+    expect(h.ctx.store.token).not.toBe('')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(h.ctx.store.token).toBe('')
+    expect(paths()).toEqual([routes.login.path])
+  })
+
+  it('a refused request shows the message and keeps the popup open', async () => {
+    h.http.on(endpoints.requestCancellation, { code: 0, msg: '注销申请审核中，请勿重复提交' })
+    const risk = await h.open<CancelRiskPage>(routes.cancelRisk)
+    expect(risk.state).toMatchObject({ cancel_type: '1', cancel_reason: '不想使用了' })
+    risk.openConfirm()
+    await risk.send()
+    expect(h.ui.toasts).toEqual(['注销申请审核中，请勿重复提交'])
+    expect(risk.state.popupOpen).toBe(true)
+    expect(h.path).toBe(routes.cancelRisk.path)
+  })
+})
+
+describe('notification and about pages', () => {
+  it('the switch starts off on every opening; on then off sends 1 then 0 and shows both messages', async () => {
+    let n = 0
+    h.http.on(endpoints.setNotifications, () => ({ code: n++ === 0 ? 1 : 0, msg: n === 1 ? '已开启' : '操作失败' }))
+    const page = await h.open<NotificationsPage>(routes.notifications)
+    await page.flip(true)
+    await page.flip(false)
+    expect(h.http.to(endpoints.setNotifications).map((r) => r.body)).toEqual([{ is_send_msg: 1 }, { is_send_msg: 0 }])
+    expect(h.ui.toasts).toEqual(['已开启', '操作失败'])
+    await page.flip(true)
+    await h.router.navigateBack(1)
+    const again = await h.open<NotificationsPage>(routes.notifications)
+    expect(again.state.kaiguan).toBe(false)
+  })
+
+  it('the about page holds the record; a refusal leaves it empty, and the indicator closes either way', async () => {
+    h.http.on(endpoints.aboutUs, {
+      code: 1,
+      data: {
+        about_us: '<p>关于</p>',
+        app_site_icp: '京ICP备0000号',
+        icp_domain: 'https://beian.example.cn',
+        web_site_copyright: '©',
+      },
+    })
+    const page = await h.open<AboutUsPage>(routes.aboutUs)
+    expect(h.ui.loadingShown).toEqual([{ title: '加载中...', mask: true }])
+    expect(h.ui.loading).toBeUndefined()
+    page.openFiling()
+    expect(h.fake.state.opened).toEqual(['https://beian.example.cn'])
+
+    h.http.on(endpoints.aboutUs, { code: 0, msg: '暂无内容' })
+    const refused = await h.open<AboutUsPage>(routes.aboutUs)
+    expect(refused.state.systemsInfo).toEqual({})
+    expect(h.ui.toasts).toEqual(['暂无内容'])
+    expect(h.ui.loading).toBeUndefined()
+  })
+})
