@@ -1,5 +1,5 @@
 import { endpoints, type Envelope } from '@vantoro/contract'
-import { boundPhoneCodeFailure } from '../../components/account/settingsForms'
+import { boundPhoneCodeFailure } from '@vantoro/contract'
 import { QuarnSendVerificationCode } from '../../components/sendVerificationCode/sendVerificationCode'
 import type { Timers } from '../../platform/platform'
 import type { AppContext } from '../../shell/context'

@@ -1,5 +1,5 @@
 import { endpoints } from '@vantoro/contract'
-import { cancelReasonFailure } from '../../../components/account/settingsForms'
+import { cancelReasonFailure } from '@vantoro/contract'
 import { routes } from '../../../config/routes'
 import type { AppContext } from '../../../shell/context'
 import { Page } from '../../../shell/page'

@@ -1,5 +1,5 @@
 import { endpoints, type Envelope } from '@vantoro/contract'
-import { newPhoneFailure } from '../../../components/account/settingsForms'
+import { newPhoneFailure } from '@vantoro/contract'
 import { QuarnSendVerificationCode } from '../../../components/sendVerificationCode/sendVerificationCode'
 import type { AppContext } from '../../../shell/context'
 import { Page } from '../../../shell/page'

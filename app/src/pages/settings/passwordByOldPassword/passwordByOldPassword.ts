@@ -1,5 +1,5 @@
 import { endpoints } from '@vantoro/contract'
-import { oldPasswordFailure } from '../../../components/account/settingsForms'
+import { oldPasswordFailure } from '@vantoro/contract'
 import type { AppContext } from '../../../shell/context'
 import { Page } from '../../../shell/page'
 import { sendPasswordChange } from '../passwordChange'

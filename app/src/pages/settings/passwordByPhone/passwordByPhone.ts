@@ -1,5 +1,5 @@
 import { endpoints } from '@vantoro/contract'
-import { newPasswordFailure } from '../../../components/account/settingsForms'
+import { newPasswordFailure } from '@vantoro/contract'
 import type { AppContext } from '../../../shell/context'
 import { Page, type Query } from '../../../shell/page'
 import { sendPasswordChange } from '../passwordChange'

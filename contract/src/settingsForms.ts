@@ -1,7 +1,9 @@
-import { type Check, firstFailure, validate } from '../../shell/validator'
-import { codeChecks, phoneChecks } from './accountForm'
+import { type Check, codeChecks, firstFailure, phoneChecks, validate } from './fields'
 
-/** The order in which the settings forms check their fields; each answers the first message, or undefined. */
+/**
+ * The order in which the settings forms check their fields, in the app before sending and on the
+ * server before acting; each answers the first message, or undefined when all pass.
+ */
 
 const newPasswordChecks = (newPwd: string, qrPwd: string): Check[] => [
   [newPwd, 'require', '请输入新密码'],

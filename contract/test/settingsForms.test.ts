@@ -5,7 +5,7 @@ import {
   newPasswordFailure,
   newPhoneFailure,
   oldPasswordFailure,
-} from '../../src/components/account/settingsForms'
+} from '../src/settingsForms'
 
 describe('settings forms check their fields in screen order and stop at the first failure', () => {
   it.each([
