@@ -20,6 +20,9 @@ import type {
   SocketConnection,
   SocketHandlers,
   SystemInfo,
+  VideoControl,
+  VideoEvents,
+  VideoService,
 } from '../src/platform/platform'
 import { DownloadAborted, TransportError } from '../src/platform/platform'
 
@@ -285,6 +288,49 @@ export class FakeImageChooser {
   }
 }
 
+export interface VideoCall {
+  id: string
+  call: 'play' | 'pause' | 'seek' | 'fullScreen'
+  value?: number
+}
+
+/** Video elements by id: records what pages ask of them and plays the player's reports back. */
+export class FakeVideo implements VideoService {
+  calls: VideoCall[] = []
+  private listeners = new Map<string, Set<VideoEvents>>()
+
+  control(id: string): VideoControl {
+    return {
+      play: () => this.calls.push({ id, call: 'play' }),
+      pause: () => this.calls.push({ id, call: 'pause' }),
+      seek: (value) => this.calls.push({ id, call: 'seek', value }),
+      requestFullScreen: (value) => this.calls.push({ id, call: 'fullScreen', value }),
+      listen: (events) => {
+        const set = this.listeners.get(id) ?? new Set()
+        set.add(events)
+        this.listeners.set(id, set)
+        return () => set.delete(events)
+      },
+    }
+  }
+
+  listening(id: string): number {
+    return this.listeners.get(id)?.size ?? 0
+  }
+
+  timeUpdate(id: string, position: number, duration: number): void {
+    this.listeners.get(id)?.forEach((e) => e.onTimeUpdate?.(position, duration))
+  }
+
+  end(id: string, position: number, duration: number): void {
+    this.listeners.get(id)?.forEach((e) => e.onEnded?.(position, duration))
+  }
+
+  canPlay(id: string): void {
+    this.listeners.get(id)?.forEach((e) => e.onCanPlay?.())
+  }
+}
+
 export const DEFAULT_SYSTEM_INFO: SystemInfo = {
   statusBarHeight: 20,
   windowWidth: 375,
@@ -316,6 +362,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
   const storage = new FakeStorage()
   const http = new FakeHttp()
   const ui = new FakeUi()
+  const video = new FakeVideo()
   const sockets: FakeSocket[] = []
   const canvas = new FakeCanvases()
   const images = new FakeImageChooser()
@@ -375,12 +422,14 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
     packages,
     // the engine's own Web Crypto: the checks under test are the real ones
     crypto: createBrowserCrypto(),
+    video,
   }
   return {
     platform,
     storage,
     http,
     ui,
+    video,
     sockets,
     canvas,
     images,

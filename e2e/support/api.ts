@@ -61,12 +61,25 @@ export async function openSignedIn(page: Page, session: { token: string; user: o
   await page.goto('/')
 }
 
-export async function paperQuestions(request: APIRequestContext, token: string, uniqueCode: string) {
-  const res = await call<Question[]>(request, 'paperQuestions', { data_type: 1, unique_code: uniqueCode }, token)
+export async function paperQuestions(request: APIRequestContext, token: string, uniqueCode: string, dataType = 1) {
+  const res = await call<Question[]>(request, 'paperQuestions', { data_type: dataType, unique_code: uniqueCode }, token)
   if (res.code !== 1) throw new Error(res.msg)
   return res.data
 }
 
 export async function profile(request: APIRequestContext, token: string) {
   return (await call<{ score: number; today_score: number }>(request, 'userInfo', {}, token)).data
+}
+
+/** A new account that has passed the real-name check, so every mode is open to it. */
+export async function registerCertifiedUser(request: APIRequestContext) {
+  const session = await registerUser(request)
+  const res = await call(
+    request,
+    'submitCertification',
+    { name: '王学习', mobile: session.mobile, card_type: '1', idcard_no: '11010519491231002X' },
+    session.token,
+  )
+  if (res.code !== 1) throw new Error(`certification refused: ${res.msg}`)
+  return session
 }

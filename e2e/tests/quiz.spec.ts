@@ -1,36 +1,8 @@
-import { expect, test, type Page } from '@playwright/test'
-import type { Question } from '@vantoro/contract'
+import { expect, test } from '@playwright/test'
 import { call, openSignedIn, paperQuestions, profile, registerUser } from '../support/api'
 import { expectRoute, screen } from '../support/app'
+import { answer, expectPosition, isChoice } from '../support/quiz'
 import { swipeLeft } from '../support/touch'
-
-const LETTERS = 'ABCDEFGHIJ'
-
-function isChoice(q: Question): boolean {
-  return [1, 2, 3].includes(Number(q.questiontype_id))
-}
-
-/** Picks the right answer, or a wrong one, on the question shown. */
-async function answer(page: Page, q: Question, right: boolean): Promise<void> {
-  const card = screen(page).locator('.card')
-  if (isChoice(q)) {
-    const rightLetters = q.answer.replace(/,/g, '').split('')
-    const letters = right
-      ? rightLetters
-      : [LETTERS.split('').find((l, i) => i < q.options.length && !rightLetters.includes(l))!]
-    for (const letter of letters)
-      await card.locator('.row', { has: page.locator('.letter', { hasText: letter }) }).click()
-  } else {
-    const parts = q.answer.split('#')
-    const inputs = card.locator('input.input')
-    for (let i = 0; i < parts.length; i++) await inputs.nth(i).fill(right ? parts[i] : `${parts[i]}错`)
-  }
-  await screen(page).getByRole('button', { name: '确定' }).click()
-}
-
-async function expectPosition(page: Page, n: number, total: number): Promise<void> {
-  await expect(screen(page).locator('.card')).toContainText(`${n}/${total}`)
-}
 
 test('a new user certifies, takes the daily quiz, submits with one question skipped and reads the analysis', async ({
   page,

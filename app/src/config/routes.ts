@@ -87,7 +87,15 @@ export const routes = {
   ),
 
   // media
-  videoPlayer: route('/pages/quarn-built-in/playVideo/playVideo', '视频播放页面'),
+  videoPlayer: route(
+    '/pages/quarn-built-in/playVideo/playVideo',
+    '视频播放页面',
+    {},
+    {
+      logic: () => import('../pages/media/videoPlayer/videoPlayer'),
+      view: () => import('../pages/media/videoPlayer/videoPlayer.vue'),
+    },
+  ),
   imageCropping: route(
     '/pages/quarn-built-in/image-cropping/image-cropping',
     '图片裁剪',
@@ -97,7 +105,15 @@ export const routes = {
       view: () => import('../pages/media/imageCropping/imageCropping.vue'),
     },
   ),
-  webView: route('/pages/quarn-built-in/web-view/web-view', '', { navigation: 'platform' }),
+  webView: route(
+    '/pages/quarn-built-in/web-view/web-view',
+    '',
+    { navigation: 'platform' },
+    {
+      logic: () => import('../pages/media/webView/webView'),
+      view: () => import('../pages/media/webView/webView.vue'),
+    },
+  ),
 
   // account
   login: route(
@@ -211,8 +227,24 @@ export const routes = {
       view: () => import('../pages/quiz/submission/submission.vue'),
     },
   ),
-  timedChallenge: route('/pages/sy/xianshichuangguan/xianshichuangguan', '限时闯关'),
-  videoInfo: route('/pages/sy/videoInfo/videoInfo', '', { native: true }),
+  timedChallenge: route(
+    '/pages/sy/xianshichuangguan/xianshichuangguan',
+    '限时闯关',
+    {},
+    {
+      logic: () => import('../pages/quiz/timedChallenge/timedChallenge'),
+      view: () => import('../pages/quiz/timedChallenge/timedChallenge.vue'),
+    },
+  ),
+  videoInfo: route(
+    '/pages/sy/videoInfo/videoInfo',
+    '',
+    { native: true },
+    {
+      logic: () => import('../pages/media/videoInfo/videoInfo'),
+      view: () => import('../pages/media/videoInfo/videoInfo.vue'),
+    },
+  ),
   result: route(
     '/pages/sy/result/result',
     '',

@@ -238,6 +238,31 @@ export interface CryptoService {
   verifyEd25519(publicKey: Uint8Array, signature: Uint8Array, data: Uint8Array): Promise<boolean>
 }
 
+/** What one video element of a page reports; positions and lengths are in seconds. */
+export interface VideoEvents {
+  /** the playback position moved */
+  onTimeUpdate?(position: number, duration: number): void
+  /** playback reached the end of the video */
+  onEnded?(position: number, duration: number): void
+  /** enough of the video is loaded to start playing */
+  onCanPlay?(): void
+}
+
+/** Controls the video element that the page's view draws under an id; calls before it is drawn do nothing. */
+export interface VideoControl {
+  play(): void
+  pause(): void
+  seek(seconds: number): void
+  /** full screen; a direction of 90 or -90 turns it to landscape */
+  requestFullScreen(direction: number): void
+  /** follows the element's reports until the returned function is called */
+  listen(events: VideoEvents): () => void
+}
+
+export interface VideoService {
+  control(elementId: string): VideoControl
+}
+
 export interface Platform {
   storage: KeyValueStorage
   systemInfo(): Promise<SystemInfo>
@@ -250,4 +275,5 @@ export interface Platform {
   images: ImageChooser
   packages: Packages
   crypto: CryptoService
+  video: VideoService
 }

@@ -8,6 +8,7 @@ import { createBrowserPackages } from './packages'
 import { createBrowserSocket } from './socket'
 import { createBrowserStorage } from './storage'
 import { createBrowserUi } from './ui'
+import { createBrowserVideo } from './video'
 
 const DEVICE_ID_KEY = 'deviceId'
 
@@ -63,5 +64,6 @@ export function createBrowserPlatform(hooks: BrowserPlatformOptions): Platform {
     app: createBrowserAppHost(hooks.canGoBack, hooks.versionCode),
     packages: createBrowserPackages({ idleTimeoutMs: hooks.downloadIdleTimeoutMs }),
     crypto: createBrowserCrypto(),
+    video: createBrowserVideo(),
   }
 }

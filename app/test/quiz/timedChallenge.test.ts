@@ -1,0 +1,280 @@
+import { endpoints, type Question } from '@vantoro/contract'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { DEFAULT_QUESTION_SECONDS } from '../../src/pages/quiz/timedChallenge/countdown'
+import type TimedChallengePage from '../../src/pages/quiz/timedChallenge/timedChallenge'
+import { NO_REVIVAL_LEFT, TIMEOUT_TEXT, WRONG_TEXT } from '../../src/pages/quiz/timedChallenge/timedChallenge'
+import { routes } from '../../src/config/routes'
+import { APP_EVENTS } from '../../src/shell/storageKeys'
+import { createHarness, type Harness } from '../harness'
+import { options } from './fixtures'
+
+const CHALLENGE = '/pages/sy/xianshichuangguan/xianshichuangguan?data_type=2&unique_code=T-5'
+const VIDEO_INFO = '/pages/sy/videoInfo/videoInfo'
+const HOME = '/pages/tabBar/home/home'
+const QUESTIONS = endpoints.paperQuestions
+const SUBMIT = endpoints.submitPaper
+
+function question(aid: number, type: number | string, answer: string, time: unknown, opts = options('甲', '乙', '丙')) {
+  return { aid, questiontype_id: type, title: `题目${aid}`, options: opts, answer, time, analysis: '' } as Question
+}
+
+/** Single choice (20 s), multiple choice served as "A,C" with its type as text (15 s), two blanks (25 s). */
+function challenge(): Question[] {
+  return [question(201, 1, 'B', 20), question(202, '2', 'A,C', 15), question(203, 4, '3#5', 25, [])]
+}
+
+let h: Harness
+let page: TimedChallengePage
+
+async function openChallenge(list = challenge()): Promise<TimedChallengePage> {
+  h.http.on(QUESTIONS, { code: 1, data: list })
+  page = await h.open<TimedChallengePage>(CHALLENGE)
+  return page
+}
+
+/** Answers the question shown right, and waits for the next one to show with its clock running. */
+async function answerRight(): Promise<void> {
+  const q = page.current!
+  if (q.options.length) [...q.answer.replace(/,/g, '')].forEach((l) => page.choiceTitle(l))
+  else q.answer.split('#').forEach((text, i) => page.setInput(i, text))
+  page.confirmAnswer()
+  await vi.advanceTimersByTimeAsync(501)
+}
+
+function answerWrong(): void {
+  page.choiceTitle('C')
+  page.confirmAnswer()
+}
+
+/** "去观看", then the video page reports a complete watch and goes back. */
+async function watchAndRevive(): Promise<void> {
+  await page.goWatchBanner()
+  expect(h.path).toBe(VIDEO_INFO)
+  h.ctx.events.emit(APP_EVENTS.completeWacthVideo, { message: 'success' })
+  await h.router.navigateBack(1)
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  h = createHarness({ signedIn: {} })
+  h.http.on(SUBMIT, { code: 1, data: { score: 3, time: 34 } })
+})
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('the clock', () => {
+  it('counts the first question down from its own time once loaded, and a time-out offers the revival', async () => {
+    await openChallenge()
+    expect(h.http.to(QUESTIONS).map((r) => r.body)).toEqual([{ data_type: '2', unique_code: 'T-5' }])
+    expect(page.state.datishijian).toBe(20)
+    await vi.advanceTimersByTimeAsync(19_000)
+    expect(page.state.datishijian).toBe(1)
+    expect(page.state.showWatch).toBe(false)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(page.state.datishijian).toBe(0)
+    expect(page.state).toMatchObject({ showWatch: true, text: TIMEOUT_TEXT })
+    expect(page.state.user_answer).toEqual([])
+  })
+
+  it('gives each next question its own full time', async () => {
+    await openChallenge()
+    await vi.advanceTimersByTimeAsync(7000)
+    await answerRight()
+    expect(page.state.currentTitleIndex).toBe(1)
+    expect(page.state.datishijian).toBe(15)
+  })
+
+  it.each([[0], [-5], [undefined], ['']])('counts a question whose time is %j from the default', async (time) => {
+    await openChallenge([question(301, 1, 'A', time)])
+    expect(page.state.datishijian).toBe(DEFAULT_QUESTION_SECONDS)
+    await vi.advanceTimersByTimeAsync(DEFAULT_QUESTION_SECONDS * 1000 - 1)
+    expect(page.state.showWatch).toBe(false)
+  })
+})
+
+describe('answering', () => {
+  beforeEach(() => openChallenge())
+
+  it('stops a confirm with nothing chosen or typed', async () => {
+    page.confirmAnswer()
+    expect(h.ui.lastToast).toBe('请先选择答案')
+    await answerRight()
+    await answerRight()
+    page.setInput(0, '  ')
+    page.confirmAnswer()
+    expect(h.ui.lastToast).toBe('请先填写答案')
+    expect(page.state.user_answer).toHaveLength(2)
+  })
+
+  it('records a right answer, shows it as recorded and moves on by itself after 500 ms', async () => {
+    page.choiceTitle('A')
+    page.choiceTitle('B')
+    expect(page.painting).toEqual({ B: { state: 'selected', mark: '' } })
+    page.confirmAnswer()
+    expect(page.state.user_answer).toEqual([{ question_bank_id: 201, answer: 'B' }])
+    expect(page.state).toMatchObject({ type: true, choicestr: '' })
+    expect(page.review).toBe(true)
+    expect(page.painting).toEqual({ B: { state: 'right', mark: '' } })
+    // the clock stopped with the answer, and the question takes no more taps
+    await vi.advanceTimersByTimeAsync(499)
+    expect(page.state.datishijian).toBe(20)
+    page.choiceTitle('C')
+    expect(page.state.choicestr).toBe('')
+    await vi.advanceTimersByTimeAsync(1)
+    expect(page.state).toMatchObject({ currentTitleIndex: 1, type: '' })
+  })
+
+  it('judges multiple choice by its letters in any order and records them sorted', async () => {
+    await answerRight()
+    page.choiceTitle('C')
+    page.choiceTitle('A')
+    page.confirmAnswer()
+    expect(page.state.user_answer[1]).toEqual({ question_bank_id: 202, answer: 'A,C' })
+  })
+
+  it('offers the revival after a first wrong answer, records nothing and stops the clock', async () => {
+    await vi.advanceTimersByTimeAsync(4000)
+    answerWrong()
+    expect(page.state).toMatchObject({ showWatch: true, text: WRONG_TEXT, datishijian: 16 })
+    expect(page.state.user_answer).toEqual([])
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(page.state.datishijian).toBe(16)
+    expect(page.state.text).toBe(WRONG_TEXT)
+  })
+})
+
+describe('the revival', () => {
+  beforeEach(() => openChallenge())
+
+  it('counts the failed question as answered with its right answer and moves on', async () => {
+    await answerRight()
+    answerWrong()
+    await watchAndRevive()
+    expect(page.state).toMatchObject({ iscompletewatch: true, showWatch: false, type: true })
+    expect(page.state.user_answer[1]).toEqual({ question_bank_id: 202, answer: 'A,C' })
+    await vi.advanceTimersByTimeAsync(501)
+    expect(page.state).toMatchObject({ currentTitleIndex: 2, datishijian: 25 })
+  })
+
+  it('puts the right answer in every blank of a fill-in question', async () => {
+    await answerRight()
+    await answerRight()
+    await vi.advanceTimersByTimeAsync(25_000)
+    expect(page.state.text).toBe(TIMEOUT_TEXT)
+    await watchAndRevive()
+    expect(page.state.inputs).toEqual(['3', '5'])
+    expect(page.state.user_answer[2]).toEqual({ question_bank_id: 203, answer: '3#5' })
+    expect(page.barText).toBe('交卷')
+  })
+
+  it('offers the popup again when the user comes back from the video without a complete watch', async () => {
+    answerWrong()
+    await page.goWatchBanner()
+    expect(page.state.showWatch).toBe(false)
+    await h.router.navigateBack(1)
+    expect(page.state.showWatch).toBe(true)
+    expect(page.state.user_answer).toEqual([])
+  })
+
+  it('ignores a complete watch that no failure asked for', async () => {
+    h.ctx.events.emit(APP_EVENTS.completeWacthVideo, { message: 'success' })
+    expect(page.state).toMatchObject({ iscompletewatch: false, user_answer: [] })
+  })
+})
+
+describe('leaving', () => {
+  beforeEach(() => openChallenge())
+
+  it.each([
+    ['a wrong answer', () => answerWrong()],
+    ['a time-out', () => vi.advanceTimersByTimeAsync(15_000)],
+  ])('after the revival %s ends at the home tab 2000 ms later, sending nothing', async (_name, failAgain) => {
+    answerWrong()
+    await watchAndRevive()
+    await vi.advanceTimersByTimeAsync(501)
+    await failAgain()
+    expect(h.ui.lastToast).toBe(NO_REVIVAL_LEFT)
+    expect(page.state.showWatch).toBe(false)
+    await vi.advanceTimersByTimeAsync(1999)
+    expect(h.path).toBe(CHALLENGE.split('?')[0])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(h.path).toBe(HOME)
+    expect(h.http.to(SUBMIT)).toEqual([])
+  })
+
+  it('"取消" in the popup gives up: the home tab 100 ms later, nothing sent', async () => {
+    answerWrong()
+    page.closeDialog()
+    expect(page.state.showWatch).toBe(false)
+    await vi.advanceTimersByTimeAsync(99)
+    expect(h.path).toBe(CHALLENGE.split('?')[0])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(h.path).toBe(HOME)
+    expect(h.http.to(SUBMIT)).toEqual([])
+  })
+
+  it('leaves no clock behind when the page closes', async () => {
+    await h.router.reLaunch(routes.submission)
+    expect(page.isUnloaded).toBe(true)
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(page.state.showWatch).toBe(false)
+    expect(page.state.datishijian).toBe(20)
+  })
+})
+
+describe('submission', () => {
+  beforeEach(async () => {
+    await openChallenge()
+    await vi.advanceTimersByTimeAsync(12_400)
+    await answerRight()
+    await answerRight()
+    await vi.advanceTimersByTimeAsync(20_000)
+    await answerRight()
+  })
+
+  it('sends one record per question and the whole seconds since the page loaded, then shows the score', async () => {
+    expect(page.barText).toBe('交卷')
+    page.onBarTap()
+    expect(page.state.showSubmit).toBe(true)
+    page.submitPaper()
+    await h.settle()
+    const [sent] = h.http.to(SUBMIT)
+    expect(sent.body).toEqual({
+      data_type: 2,
+      unique_code: 'T-5',
+      user_answer: JSON.stringify([
+        { question_bank_id: 201, answer: 'B' },
+        { question_bank_id: 202, answer: 'A,C' },
+        { question_bank_id: 203, answer: '3#5' },
+      ]),
+      // 12.4 s + two moves of 501 ms + 20 s + the last answer's 501 ms
+      time: 33,
+    })
+    expect(h.ui.lastToast).toBe('提交成功')
+    await vi.advanceTimersByTimeAsync(200)
+    expect(h.path).toBe('/pages/sy/submit/submit')
+    // the time shown is the server's
+    expect(h.router.top?.query).toEqual({
+      score: '3',
+      time: '34',
+      unique_code: 'T-5',
+      data_type: '2',
+      model: 'xianshi',
+    })
+  })
+
+  it('keeps the popup open after a refusal and sends again on the next tap', async () => {
+    h.http.on(SUBMIT, { code: 0, msg: '该试卷已提交' })
+    page.submitAnswer()
+    page.submitPaper()
+    await h.settle()
+    expect(h.ui.lastToast).toBe('该试卷已提交')
+    expect(page.state.showSubmit).toBe(true)
+    await vi.advanceTimersByTimeAsync(300)
+    page.submitPaper()
+    await h.settle()
+    expect(h.http.to(SUBMIT)).toHaveLength(2)
+  })
+})

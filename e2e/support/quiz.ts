@@ -1,0 +1,31 @@
+import { expect, type Page } from '@playwright/test'
+import type { Question } from '@vantoro/contract'
+import { screen } from './app'
+
+const LETTERS = 'ABCDEFGHIJ'
+
+export function isChoice(q: Question): boolean {
+  return [1, 2, 3].includes(Number(q.questiontype_id))
+}
+
+/** Picks the right answer, or a wrong one, on the question shown, and confirms it. */
+export async function answer(page: Page, q: Question, right: boolean): Promise<void> {
+  const card = screen(page).locator('.card')
+  if (isChoice(q)) {
+    const rightLetters = q.answer.replace(/,/g, '').split('')
+    const letters = right
+      ? rightLetters
+      : [LETTERS.split('').find((l, i) => i < q.options.length && !rightLetters.includes(l))!]
+    for (const letter of letters)
+      await card.locator('.row', { has: page.locator('.letter', { hasText: letter }) }).click()
+  } else {
+    const parts = q.answer.split('#')
+    const inputs = card.locator('input.input')
+    for (let i = 0; i < parts.length; i++) await inputs.nth(i).fill(right ? parts[i] : `${parts[i]}错`)
+  }
+  await screen(page).getByRole('button', { name: '确定', exact: true }).click()
+}
+
+export async function expectPosition(page: Page, n: number, total: number): Promise<void> {
+  await expect(screen(page).locator('.card')).toContainText(`${n}/${total}`)
+}
