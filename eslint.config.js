@@ -1,4 +1,6 @@
 import js from '@eslint/js'
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript'
+import { importX } from 'eslint-plugin-import-x'
 import vue from 'eslint-plugin-vue'
 import globals from 'globals'
 import tseslint from 'typescript-eslint'
@@ -48,7 +50,27 @@ export default tseslint.config(
     },
   },
   {
-    files: ['app/src/pages/**/*.ts', 'app/src/components/**/*.ts', 'contract/src/**/*.ts'],
+    // a promise nobody awaits loses its failure; `void` marks the ones left to run on purpose
+    files: ['**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: { '@typescript-eslint/no-floating-promises': 'error' },
+  },
+  {
+    // no import cycles; a lazy page loader runs only after both modules have loaded, so it may close one
+    files: ['**/*.ts', '**/*.vue'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/resolver-next': [
+        createTypeScriptImportResolver({ project: ['*/tsconfig.json'], noWarnOnMultipleProjects: true }),
+      ],
+      // views are leaves: page logic never imports one (see below), so cycles are followed through .ts only
+      'import-x/extensions': ['.ts', '.js'],
+    },
+    rules: { 'import-x/no-cycle': ['error', { allowUnsafeDynamicCyclicDependency: true }] },
+  },
+  {
+    // page logic, components' logic and the shell know nothing of Vue, Vant or the browser
+    files: ['app/src/pages/**/*.ts', 'app/src/components/**/*.ts', 'app/src/shell/**/*.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -57,9 +79,38 @@ export default tseslint.config(
     },
   },
   {
+    // the contract is plain data and rules: no runtime, framework or other workspace
+    files: ['contract/src/**/*.ts'],
+    plugins: { 'import-x': importX },
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: ['vue', 'vant', 'fastify', 'dompurify'],
+          patterns: ['node:*', '@vantoro/*', '**/app/**', '**/server/**', '**/e2e/**'],
+        },
+      ],
+      'import-x/no-nodejs-modules': 'error',
+    },
+  },
+  {
     files: ['server/**/*.ts'],
+    ignores: ['server/src/domain/**'],
     rules: {
       'no-restricted-imports': ['error', { patterns: ['**/app/src/**', '@vantoro/app'] }],
+    },
+  },
+  {
+    // domain rules are plain functions over the data layer: HTTP lives in http/ and routes/
+    files: ['server/src/domain/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: ['fastify'],
+          patterns: ['**/app/src/**', '@vantoro/app', '@fastify/*', '**/http/**', '**/routes/**'],
+        },
+      ],
     },
   },
 )

@@ -1,10 +1,14 @@
-import type { FastifyBaseLogger } from 'fastify'
 import type { SmsSenderName } from '../settings'
 
 /** Delivers one text message. A production sender talks to an SMS gateway; it is chosen by SMS_SENDER. */
 export interface SmsSender {
   readonly name: SmsSenderName
   send(mobile: string, text: string): Promise<void>
+}
+
+/** The part of the server's log a sender writes to. */
+export interface InfoLog {
+  info(details: object, message: string): void
 }
 
 export interface SentSms {
@@ -21,7 +25,7 @@ export class LogSmsSender implements SmsSender {
   readonly name = 'log' as const
   private readonly outbox = new Map<string, SentSms>()
 
-  constructor(private readonly log: Pick<FastifyBaseLogger, 'info'>) {}
+  constructor(private readonly log: InfoLog) {}
 
   async send(mobile: string, text: string): Promise<void> {
     this.outbox.set(mobile, { mobile, text, at: Date.now() })
@@ -33,7 +37,7 @@ export class LogSmsSender implements SmsSender {
   }
 }
 
-export function createSmsSender(name: SmsSenderName, log: Pick<FastifyBaseLogger, 'info'>): SmsSender {
+export function createSmsSender(name: SmsSenderName, log: InfoLog): SmsSender {
   const senders: Record<SmsSenderName, () => SmsSender> = {
     log: () => new LogSmsSender(log),
   }
