@@ -1,15 +1,8 @@
 import type { AppContext } from './context'
+import { safeDecode } from './values'
 
 /** The keys a launch link may hand to the page it names, in the order they are passed on. */
 export const LAUNCH_KEYS = ['goods_id', 'activity_id', 'sku_id', 'bargain_id'] as const
-
-function decodePath(value: string): string {
-  try {
-    return decodeURIComponent(value)
-  } catch {
-    return value
-  }
-}
 
 /**
  * The page address named by launch arguments such as "?path=/pages/sy/x/x&goods_id=1": the text
@@ -26,7 +19,7 @@ export function launchTarget(args: string): string | undefined {
     if (key) values[key] = value
   }
   if (!values.path) return undefined
-  return `${decodePath(values.path)}?${LAUNCH_KEYS.map((key) => `${key}=${values[key] ?? ''}`).join('&')}`
+  return `${safeDecode(values.path)}?${LAUNCH_KEYS.map((key) => `${key}=${values[key] ?? ''}`).join('&')}`
 }
 
 /** Opens the page that the app's launch link names, on top of the current one; each link once. */

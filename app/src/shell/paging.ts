@@ -1,6 +1,7 @@
 import type { Envelope } from '@vantoro/contract'
 import type { AppContext } from './context'
 import { Page } from './page'
+import { isRecord } from './values'
 
 /** The loader's fields, held in the page's state so the list and its footer follow them. */
 export interface PagingState {
@@ -36,10 +37,6 @@ export function pagingDefaults(): PagingState {
 }
 
 type Payload = Record<string, unknown>
-
-function isPayload(value: unknown): value is Payload {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 /**
  * A page whose main content is a list loaded page by page: the first page on load, the next one
@@ -113,8 +110,8 @@ export abstract class PagedListPage<S extends PagingState> extends Page<S> {
 
     if (reply.code === 1) {
       const payload = this.pagingListBeforeResponseData ? this.pagingListBeforeResponseData(reply) : reply.data
-      const p: Payload = isPayload(payload) ? payload : {}
-      const nested = isPayload(p.data) ? p.data : undefined
+      const p: Payload = isRecord(payload) ? payload : {}
+      const nested = isRecord(p.data) ? p.data : undefined
       if (p.data === undefined && !Array.isArray(p.list)) {
         this.transportFailure()
         return

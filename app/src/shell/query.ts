@@ -1,13 +1,7 @@
+import { safeDecode } from './values'
+
 /** Page addresses: a path, "?", and key=value pairs joined with "&". */
 export type Query = Record<string, string>
-
-function decode(value: string): string {
-  try {
-    return decodeURIComponent(value)
-  } catch {
-    return value
-  }
-}
 
 /** Splits an address into its path and query; empty segments (from "&&") are ignored. */
 export function parseUrl(url: string): { path: string; query: Query } {
@@ -19,7 +13,7 @@ export function parseUrl(url: string): { path: string; query: Query } {
       if (!pair) continue
       const eq = pair.indexOf('=')
       const key = eq < 0 ? pair : pair.slice(0, eq)
-      if (key) query[decode(key)] = eq < 0 ? '' : decode(pair.slice(eq + 1))
+      if (key) query[safeDecode(key)] = eq < 0 ? '' : safeDecode(pair.slice(eq + 1))
     }
   }
   return { path, query }

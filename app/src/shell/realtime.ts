@@ -2,6 +2,7 @@ import { MATCH_EVENTS, type BindMessage, type MatchEvent } from '@vantoro/contra
 import type { Settings } from '../config/settings'
 import type { SocketConnection } from '../platform/platform'
 import type { AppContext } from './context'
+import { isRecord } from './values'
 
 export const HEARTBEAT_MS = 10000
 export const RECONNECT_MS = 3000
@@ -22,10 +23,6 @@ export function realtimeAddress(
     // a relative API base: the server that served the app
   }
   return `${scheme}://${host}:${settings.REALTIME_PORT}`
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 /** Ids compare by value: the number 42 and the text "42" name the same user. */

@@ -2,10 +2,7 @@ import type { Envelope, SignInReply } from '@vantoro/contract'
 import { routes } from '../config/routes'
 import type { AppContext } from './context'
 import { APP_EVENTS } from './storageKeys'
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
+import { isRecord } from './values'
 
 /**
  * Finishes every sign-in (password, SMS code, registration) from the reply's data: keeps the

@@ -2,6 +2,7 @@ import type { UserInfo } from '@vantoro/contract'
 import { themeStyleVariables } from '../config/settings'
 import type { KeyValueStorage } from '../platform/platform'
 import { STORAGE_KEYS } from './storageKeys'
+import { isRecord } from './values'
 
 export interface StoreState {
   token: string
@@ -17,10 +18,6 @@ function formatSize(bytes: number): string {
   if (bytes < 1024) return `${bytes}B`
   if (bytes < 1024 * 1024) return `${(bytes / 1024).toFixed(1)}KB`
   return `${(bytes / 1024 / 1024).toFixed(1)}MB`
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 /**

@@ -1,4 +1,5 @@
 import { BLANK_SEPARATOR, OPTION_LETTERS, type AnswerRecord, type Banner, type Question } from '@vantoro/contract'
+import { text } from '../../shell/values'
 
 // What every quiz mode and the analysis share about a question: its type, letters, input,
 // answer string, local judging and how its option rows are painted.
@@ -47,10 +48,6 @@ export function typeLabel(type: unknown, mode: LabelMode): string {
 export function select(selection: string, letter: string, type: unknown): string {
   if (questionType(type) !== MULTIPLE) return letter
   return selection.includes(letter) ? selection.split(letter).join('') : selection + letter
-}
-
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value)
 }
 
 /** One blank per "#"-separated part of the right answer. */

@@ -1,14 +1,11 @@
 import { endpoints, type Article } from '@vantoro/contract'
 import type { AppContext } from '../../../shell/context'
 import { Page } from '../../../shell/page'
+import { text } from '../../../shell/values'
 
 export type ArticleState = Record<keyof Article, string>
 
 const FIELDS: readonly (keyof Article)[] = ['aid', 'name', 'thumb_img', 'content', 'introduce']
-
-function text(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : ''
-}
 
 /** One of the server's articles shown as rich text under its name; empty until it arrives. */
 export class ArticlePage extends Page<ArticleState> {

@@ -9,16 +9,13 @@ import {
 } from '../../../components/question/question'
 import type { AppContext } from '../../../shell/context'
 import { Page, type Query } from '../../../shell/page'
+import { text } from '../../../shell/values'
 
 export interface AnalysisState {
   data_type: string
   unique_code: string
   list: AnalysisRecord[]
   currentTitleIndex: number
-}
-
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value)
 }
 
 /** A finished paper question by question: the user's answer, the right one and the explanation. */

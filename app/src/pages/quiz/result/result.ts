@@ -3,6 +3,7 @@ import { cutNickname } from '../../../components/question/players'
 import { routes } from '../../../config/routes'
 import type { AppContext } from '../../../shell/context'
 import { Page, type Query } from '../../../shell/page'
+import { isRecord } from '../../../shell/values'
 
 /** the banner's nicknames */
 const NICKNAME_CHARS = 3
@@ -21,7 +22,7 @@ export interface ResultState {
 export function readResult(text: string | undefined): MatchEndRecord | null {
   try {
     const value: unknown = JSON.parse(text ?? '')
-    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as MatchEndRecord) : null
+    return isRecord(value) ? (value as MatchEndRecord) : null
   } catch {
     return null
   }

@@ -17,6 +17,7 @@ import { routes } from '../../../config/routes'
 import type { AppContext } from '../../../shell/context'
 import { Page, type Query } from '../../../shell/page'
 import { APP_EVENTS } from '../../../shell/storageKeys'
+import { isRecord } from '../../../shell/values'
 
 /** after the outcome of an answer the next question follows */
 export const NEXT_MS = 500
@@ -58,7 +59,7 @@ function wholeNumber(value: unknown): number {
 
 function recordOf<T>(payload: unknown): T | null {
   const message = (payload as { message?: unknown } | undefined)?.message
-  return typeof message === 'object' && message !== null && !Array.isArray(message) ? (message as T) : null
+  return isRecord(message) ? (message as T) : null
 }
 
 /**
