@@ -32,5 +32,8 @@ const ctx = createAppContext(platform, {
 })
 
 holder.ctx = ctx
+// on the document root, so that Vant's pieces outside the page stack (toasts, dialogs) take the brand colours up too
+for (const [name, value] of Object.entries(ctx.store.themeColor))
+  document.documentElement.style.setProperty(name, value)
 createApp(App, { ctx }).mount('#app')
 void startApp(ctx)

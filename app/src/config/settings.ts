@@ -1,5 +1,5 @@
 import { API_PREFIX, API_VERSION, DEFAULT_REALTIME_PORT } from '@vantoro/contract'
-import { needLoginPages, routes } from './routes'
+import { needLoginPages, routes, TAB_BAR } from './routes'
 
 /** Build-time choices: the server switch, the four hosts and the realtime port. */
 export interface BuildEnv {
@@ -57,7 +57,7 @@ export const themeColorConfig = [
       '#FFFFFF',
       '#F47040',
       '#FFFAEA',
-      '#FC9ffff',
+      '#FC9fff',
       '#F6F7F9',
       'rgba(171, 177, 196, 1)',
       '#008E4D',
@@ -79,13 +79,15 @@ export const themeColorConfig = [
   },
 ] as const
 
-/** The theme colours as the style variables that style sheets name. */
+/** The theme and tab bar colours as the style variables that style sheets name (style.css names the brand's). */
 export function themeStyleVariables(): Record<string, string> {
   const [theme] = themeColorConfig
   const vars: Record<string, string> = {}
   theme.colorConfig.forEach((c, i) => (vars[`--quarnFontColor${i}`] = c))
   theme.bgColorConfig.forEach((c, i) => (vars[`--quarnbgColor${i}`] = c))
   theme.bdColorConfig.forEach((c, i) => (vars[`--quarnbdColor${i}`] = c))
+  vars['--tab-color'] = TAB_BAR.color
+  vars['--tab-selected-color'] = TAB_BAR.selectedColor
   return vars
 }
 
