@@ -7,7 +7,7 @@ import { createSmsSender, type SmsSender } from './domain/sms'
 import { registerAuth } from './http/auth'
 import { registerProtocol } from './http/protocol'
 import { registerStatic } from './http/static'
-import { ConnectionRegistry } from './realtime/registry'
+import { createBus, type RealtimeBus } from './realtime/bus'
 import accountRoutes from './routes/account'
 import contentRoutes from './routes/content'
 import devRoutes from './routes/dev'
@@ -23,8 +23,8 @@ declare module 'fastify' {
     db: Db
     now: Now
     sms: SmsSender
-    /** Live realtime connections; routes push match messages through it. */
-    realtime: ConnectionRegistry
+    /** Reaches every realtime socket of a user on any instance; routes push match messages through it. */
+    realtime: RealtimeBus
   }
 }
 
@@ -34,8 +34,8 @@ export interface AppOptions {
   now?: Now
   /** Defaults to the sender named by the SMS_SENDER setting. */
   sms?: SmsSender
-  /** Defaults to a new registry; main.ts shares it with the realtime server. */
-  realtime?: ConnectionRegistry
+  /** Defaults to the bus REDIS_URL names (in-process without it); the app closes the one it made. */
+  realtime?: RealtimeBus
   /** Turn the request log off (tests). */
   quiet?: boolean
 }
@@ -54,7 +54,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('db', db)
   app.decorate('now', options.now ?? systemNow)
   app.decorate('sms', options.sms ?? createSmsSender(settings.smsSender, app.log))
-  app.decorate('realtime', options.realtime ?? new ConnectionRegistry())
+  const bus = options.realtime ?? createBus(settings.redisUrl, app.log)
+  if (!options.realtime) app.addHook('onClose', async () => bus.close())
+  app.decorate('realtime', bus)
 
   try {
     if (settings.demo) await seedDemo(db, app.now, settings.idCardKey)

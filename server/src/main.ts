@@ -1,6 +1,5 @@
 import { buildApp } from './app'
-import { userIdForToken } from './domain/tokens'
-import { RealtimeServer } from './realtime/server'
+import { startRealtime } from './realtime/start'
 import { DEMO_ID_CARD_KEY, loadSettings, SettingsError } from './settings'
 
 async function main(): Promise<void> {
@@ -17,13 +16,7 @@ async function main(): Promise<void> {
   if (settings.idCardKey.equals(Buffer.from(DEMO_ID_CARD_KEY, 'hex'))) {
     app.log.warn('identity numbers are encrypted with the development key; set ID_CARD_KEY for real data')
   }
-  const realtime = await RealtimeServer.start({
-    port: settings.realtimePort,
-    host: settings.host,
-    registry: app.realtime,
-    resolveToken: (token) => userIdForToken(app.db, token, app.now),
-    log: app.log.child({ part: 'realtime' }),
-  })
+  const realtime = await startRealtime(app, { port: settings.realtimePort, host: settings.host })
   await app.listen({ port: settings.port, host: settings.host })
 
   const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host

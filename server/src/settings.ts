@@ -26,6 +26,8 @@ export interface Settings {
   uploadMaxBytes: number
   /** A postgres:// address; empty means the SQLite file in dataDir. */
   databaseUrl: string
+  /** A redis:// address that carries realtime messages between instances; empty means one process. */
+  redisUrl: string
   /** Seed demo users and content into an empty database. */
   demo: boolean
   appDist: string
@@ -117,6 +119,13 @@ function databaseUrlOf(env: Env): string {
   return raw
 }
 
+function redisUrlOf(env: Env): string {
+  const raw = read(env, 'REDIS_URL')
+  if (raw === undefined) return ''
+  if (!/^rediss?:\/\//.test(raw)) throw new SettingsError('REDIS_URL must start with redis:// or rediss://')
+  return raw
+}
+
 /** The data folder alone, for commands that need none of the other settings. */
 export function dataDirOf(env: Env = process.env): string {
   return path.resolve(read(env, 'DATA_DIR') ?? path.join(SERVER_DIR, 'data'))
@@ -146,6 +155,7 @@ export function loadSettings(env: Env = process.env): Settings {
     uploadDir: path.resolve(read(env, 'UPLOAD_DIR') ?? path.join(dataDir, 'uploads')),
     uploadMaxBytes: uploadMaxBytesOf(env),
     databaseUrl: databaseUrlOf(env),
+    redisUrl: redisUrlOf(env),
     demo,
     appDist: path.resolve(read(env, 'APP_DIST') ?? path.join(SERVER_DIR, '..', 'app', 'dist')),
     smsSender: smsSenderOf(env),

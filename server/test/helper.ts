@@ -15,7 +15,7 @@ import { sql, type RawBuilder } from 'kysely'
 import { afterAll, beforeAll } from 'vitest'
 import { buildApp } from '../src/app'
 import { openDatabase, type Db } from '../src/db/connection'
-import { createTestStore, type TestStore } from './stores'
+import { createTestStore, TEST_REDIS_URL, type TestStore } from './stores'
 import { DEMO_PASSWORD, DEMO_USERS } from '../src/db/seed'
 import { LogSmsSender } from '../src/domain/sms'
 import { insertUser } from '../src/domain/users'
@@ -60,6 +60,7 @@ export function testSettings(store: TestStore, env: Record<string, string> = {})
   return loadSettings({
     DATA_DIR: store.dataDir,
     DATABASE_URL: store.databaseUrl,
+    REDIS_URL: TEST_REDIS_URL ?? '',
     APP_DIST: path.join(store.dataDir, 'no-app'),
     ID_CARD_KEY: randomBytes(32).toString('hex'),
     DEMO: '1',
@@ -84,10 +85,20 @@ export interface TestApp {
   close(): Promise<void>
 }
 
-export async function createTestApp(env: Record<string, string> = {}): Promise<TestApp> {
-  const store = await createTestStore()
+/** What several test instances share, as servers behind one balancer share their database and clock. */
+export interface SharedByInstances {
+  /** The store is then left for its creator to remove. */
+  store?: TestStore
+  clock?: TestClock
+}
+
+export async function createTestApp(
+  env: Record<string, string> = {},
+  shared: SharedByInstances = {},
+): Promise<TestApp> {
+  const store = shared.store ?? (await createTestStore())
   const { dataDir } = store
-  const clock = new TestClock()
+  const clock = shared.clock ?? new TestClock()
   const app = await buildApp({ settings: testSettings(store, env), now: clock.now, quiet: true })
   const post = async <T>(name: EndpointName, body: object = {}, token?: string): Promise<Reply<T>> => {
     const res = await app.inject({
@@ -111,7 +122,7 @@ export async function createTestApp(env: Record<string, string> = {}): Promise<T
     },
     async close() {
       await app.close()
-      await store.remove()
+      if (!shared.store) await store.remove()
     },
   }
 }

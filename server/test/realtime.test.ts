@@ -2,7 +2,8 @@ import type { MatchUserSuccessMessage, ServerMessage } from '@vantoro/contract'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { WebSocket } from 'ws'
 import { hashToken, userIdForToken } from '../src/domain/tokens'
-import { BIND_FAIL_CLOSE, BIND_FAIL_MSG, FLOOD_LIMIT, RealtimeServer } from '../src/realtime/server'
+import { BIND_FAIL_CLOSE, BIND_FAIL_MSG, FLOOD_LIMIT, type RealtimeServer } from '../src/realtime/server'
+import { startRealtime } from '../src/realtime/start'
 import { useTestApp } from './helper'
 
 const t = useTestApp()
@@ -11,14 +12,7 @@ const tokens: Record<string, string> = {}
 const ids: Record<string, number> = {}
 
 beforeAll(async () => {
-  server = await RealtimeServer.start({
-    port: 0,
-    host: '127.0.0.1',
-    registry: t.app.realtime,
-    resolveToken: (token) => userIdForToken(t.app.db, token, t.app.now),
-    log: t.app.log,
-    now: t.clock.now,
-  })
+  server = await startRealtime(t.app, { port: 0, host: '127.0.0.1' })
   for (const mobile of ['13800000001', '13800000002']) {
     tokens[mobile] = await t.signIn(mobile)
     ids[mobile] = (await userIdForToken(t.app.db, tokens[mobile], t.app.now))!
@@ -104,7 +98,7 @@ describe('the realtime channel', () => {
       matched_head_img: '',
       matched_user_nickname: '周航',
     }
-    expect(t.app.realtime.push(ids['13800000001'], message)).toBe(2)
+    await t.app.realtime.push(ids['13800000001'], message)
     expect(await a1.next()).toEqual(message)
     expect(await a2.next()).toEqual(message)
     b.send({ event: 'ping' })
@@ -116,8 +110,7 @@ describe('the realtime channel', () => {
     const client = await bound('13800000002')
     client.socket.close()
     await client.closed
-    await vi.waitFor(() => expect(t.app.realtime.isOnline(ids['13800000002'])).toBe(false))
-    expect(t.app.realtime.push(ids['13800000002'], { event: 'pong' })).toBe(0)
+    await vi.waitFor(async () => expect(await t.app.realtime.isOnline(ids['13800000002'])).toBe(false))
   })
 
   it('closes a connection that floods it with messages, answering no more than the limit', async () => {
@@ -136,7 +129,7 @@ describe('the realtime channel', () => {
     await server.sweep()
     expect(await client.next()).toEqual({ event: 'bindFail', msg: BIND_FAIL_MSG })
     expect(await client.closed).toBe(BIND_FAIL_CLOSE)
-    expect(t.app.realtime.push(ids['13800000002'], { event: 'pong' })).toBe(0)
+    expect(await t.app.realtime.isOnline(ids['13800000002'])).toBe(false)
   })
 
   it('drops a connection that has not proved its user within the bind time, even while it pings', async () => {

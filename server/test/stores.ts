@@ -20,8 +20,8 @@ export const TEST_REDIS_URL = process.env.TEST_REDIS_URL || undefined
 
 export const backendName = TEST_POSTGRES_URL ? 'postgres' : 'sqlite'
 
-async function onServer<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
-  const client = new pg.Client({ connectionString: TEST_POSTGRES_URL })
+async function onServer<T>(serverUrl: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: serverUrl })
   await client.connect()
   try {
     return await work(client)
@@ -30,23 +30,23 @@ async function onServer<T>(work: (client: pg.Client) => Promise<T>): Promise<T> 
   }
 }
 
-/** A fresh, empty store; `remove` deletes it. */
-export async function createTestStore(): Promise<TestStore> {
+/** A fresh, empty store, on the PostgreSQL server `postgresUrl` names if any; `remove` deletes it. */
+export async function createTestStore(postgresUrl = TEST_POSTGRES_URL): Promise<TestStore> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantoro-test-'))
   const removeDir = () => fs.rmSync(dataDir, { recursive: true, force: true })
-  if (!TEST_POSTGRES_URL) return { dataDir, databaseUrl: '', remove: async () => removeDir() }
+  if (!postgresUrl) return { dataDir, databaseUrl: '', remove: async () => removeDir() }
 
   // The name is generated here, never taken from outside, so it is safe to put in the statement.
   const name = `vantoro_test_${randomBytes(6).toString('hex')}`
-  await onServer((client) => client.query(`CREATE DATABASE ${name}`))
-  const url = new URL(TEST_POSTGRES_URL)
+  await onServer(postgresUrl, (client) => client.query(`CREATE DATABASE ${name}`))
+  const url = new URL(postgresUrl)
   url.pathname = `/${name}`
   return {
     dataDir,
     databaseUrl: url.toString(),
     async remove() {
       removeDir()
-      await onServer((client) => client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`))
+      await onServer(postgresUrl, (client) => client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`))
     },
   }
 }

@@ -49,8 +49,9 @@ describe('the app against the reference server', () => {
       matched_head_img: '',
       matched_user_nickname: '周航',
     }
-    await until(() => server.app.realtime.push(me, message) > 0, 'the bound connection')
-    server.app.realtime.push(me, { ...message, user_id: me + 1, matched_user_id: me })
+    await until(() => server.app.realtime.local.isOnline(me), 'the bound connection')
+    await server.app.realtime.push(me, message)
+    await server.app.realtime.push(me, { ...message, user_id: me + 1, matched_user_id: me })
     await until(() => heard.length > 0, 'the match message')
     await new Promise((r) => setTimeout(r, 100))
     expect(heard).toEqual([{ message }])

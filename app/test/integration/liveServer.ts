@@ -4,8 +4,7 @@ import { join } from 'node:path'
 import { randomBytes } from 'node:crypto'
 import WebSocket from 'ws'
 import { buildApp } from '../../../server/src/app'
-import { userIdForToken } from '../../../server/src/domain/tokens'
-import { RealtimeServer } from '../../../server/src/realtime/server'
+import { startRealtime } from '../../../server/src/realtime/start'
 import { loadSettings } from '../../../server/src/settings'
 import type { HttpClient, HttpRequest, SocketClient } from '../../src/platform/platform'
 import { TransportError } from '../../src/platform/platform'
@@ -22,13 +21,7 @@ export async function startLiveServer() {
     HOST: '127.0.0.1',
   })
   const app = await buildApp({ settings, quiet: true })
-  const realtime = await RealtimeServer.start({
-    port: 0,
-    host: '127.0.0.1',
-    registry: app.realtime,
-    resolveToken: (token) => userIdForToken(app.db, token, app.now),
-    log: app.log,
-  })
+  const realtime = await startRealtime(app, { port: 0, host: '127.0.0.1' })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : 0

@@ -8,7 +8,7 @@ export interface Connection {
 
 const OPEN = 1
 
-/** Live realtime connections per user; a user may be connected from several devices at once. */
+/** This instance's live realtime connections per user; a user may be connected from several devices at once. */
 export class ConnectionRegistry {
   private readonly byUser = new Map<number, Set<Connection>>()
 
@@ -31,7 +31,11 @@ export class ConnectionRegistry {
 
   /** Sends the message to every open connection of the user; answers how many got it. */
   push(userId: number, message: ServerMessage): number {
-    const text = JSON.stringify(message)
+    return this.deliver(userId, JSON.stringify(message))
+  }
+
+  /** `push` for a message already in its wire form. */
+  deliver(userId: number, text: string): number {
     let delivered = 0
     for (const connection of this.byUser.get(userId) ?? []) {
       if (connection.readyState !== OPEN) continue

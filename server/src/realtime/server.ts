@@ -3,7 +3,7 @@ import type { ServerMessage } from '@vantoro/contract'
 import type { FastifyBaseLogger } from 'fastify'
 import { WebSocketServer, type RawData, type WebSocket } from 'ws'
 import { systemNow, type Now } from '../domain/clock'
-import type { ConnectionRegistry } from './registry'
+import type { RealtimeBus } from './bus'
 
 export const BIND_FAIL_MSG = '绑定失败，请重新登录'
 /** Close code sent after a refused bind or a flood of messages (policy violation). */
@@ -18,7 +18,8 @@ export const FLOOD_LIMIT = { messages: 50, window: 10_000 } as const
 export interface RealtimeOptions {
   port: number
   host: string
-  registry: ConnectionRegistry
+  /** Bound sockets are attached to it, so pushes from any instance reach them. */
+  bus: RealtimeBus
   /** The user a token belongs to, or null. */
   resolveToken(token: string): Promise<number | null>
   log: Pick<FastifyBaseLogger, 'info' | 'warn' | 'error'>
@@ -59,7 +60,7 @@ function parse(data: RawData): Record<string, unknown> | null {
 
 /**
  * The realtime channel: a connection proves its user with "bind" (user id and that user's token),
- * answers "ping" with "pong", and receives the match messages that routes push through the registry.
+ * answers "ping" with "pong", and receives the match messages that routes push through the bus.
  */
 export class RealtimeServer {
   private readonly peers = new Map<WebSocket, Peer>()
@@ -120,9 +121,13 @@ export class RealtimeServer {
     })
     socket.on('error', (err) => this.options.log.warn({ err }, 'realtime connection error'))
     socket.on('close', () => {
-      if (peer.userId !== null) this.options.registry.remove(peer.userId, socket)
       this.peers.delete(socket)
+      if (peer.userId !== null) this.detach(peer.userId, socket)
     })
+  }
+
+  private detach(userId: number, socket: WebSocket): void {
+    this.options.bus.detach(userId, socket).catch((err) => this.options.log.error({ err }, 'realtime detach failed'))
   }
 
   private send(socket: WebSocket, message: ServerMessage): void {
@@ -165,10 +170,10 @@ export class RealtimeServer {
     if (claimed === null || owner === null || owner !== claimed) return this.refuseBind(socket)
     // The socket may have closed while the token was looked up; a closed socket must not be registered.
     if (!this.peers.has(socket)) return
-    if (peer.userId !== null && peer.userId !== owner) this.options.registry.remove(peer.userId, socket)
+    if (peer.userId !== null && peer.userId !== owner) this.detach(peer.userId, socket)
     peer.userId = owner
     peer.token = message.user_token as string
-    this.options.registry.add(owner, socket)
+    await this.options.bus.attach(owner, socket)
     this.send(socket, { event: 'bindSuccess' })
   }
 
@@ -185,7 +190,7 @@ export class RealtimeServer {
         socket.terminate()
         dropped++
       } else if (peer.userId !== null && !(await this.stillSignedIn(peer))) {
-        this.options.registry.remove(peer.userId, socket)
+        this.detach(peer.userId, socket)
         peer.userId = null
         this.refuseBind(socket)
         dropped++

@@ -1,0 +1,94 @@
+// npm run bench -w server: every figure group in figures/ on SQLite and, when it can be started,
+// on PostgreSQL with Redis, printed side by side. Loopback only; each figure is bounded in time.
+import { execFileSync } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { pathToFileURL } from 'node:url'
+import { SERVER_DIR } from '../src/settings'
+import { createTestStore } from '../test/stores'
+import type { Backend, Figure, FigureGroup } from './figures'
+
+const SERVICES = path.join(SERVER_DIR, '..', 'scripts', 'test-services.sh')
+
+/** The PostgreSQL and Redis of this run: the ones named in the environment, or throwaway ones. */
+function startServices(): { postgres: string; redis: string; stop(): void } | null {
+  if (process.env.TEST_POSTGRES_URL && process.env.TEST_REDIS_URL) {
+    return { postgres: process.env.TEST_POSTGRES_URL, redis: process.env.TEST_REDIS_URL, stop() {} }
+  }
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantoro-bench-services-'))
+  try {
+    execFileSync('bash', [SERVICES, 'start', dir], { stdio: ['ignore', 'inherit', 'inherit'] })
+  } catch {
+    fs.rmSync(dir, { recursive: true, force: true })
+    return null
+  }
+  const env = Object.fromEntries(
+    fs
+      .readFileSync(path.join(dir, 'env'), 'utf8')
+      .trim()
+      .split('\n')
+      .map((line) => line.split(/=(.*)/s).slice(0, 2)),
+  )
+  return {
+    postgres: env.TEST_POSTGRES_URL,
+    redis: env.TEST_REDIS_URL,
+    stop: () => execFileSync('bash', [SERVICES, 'stop', dir], { stdio: 'inherit' }),
+  }
+}
+
+async function figureGroups(): Promise<FigureGroup[]> {
+  const dir = path.join(SERVER_DIR, 'bench', 'figures')
+  const files = fs
+    .readdirSync(dir)
+    .filter((f) => f.endsWith('.ts'))
+    .sort()
+  return Promise.all(
+    files.map(async (f) => ((await import(pathToFileURL(path.join(dir, f)).href)) as { default: FigureGroup }).default),
+  )
+}
+
+function printGroup(name: string, columns: string[], results: Figure[][]): void {
+  console.log(`\n${name}`)
+  const width = Math.max(...results.flat().map((f) => f.name.length), 10)
+  console.log(`  ${''.padEnd(width)}  ${columns.map((c) => c.padStart(16)).join('')}`)
+  for (const [i, figure] of (results[0] ?? []).entries()) {
+    const cells = results.map((r) => {
+      const f = r[i]
+      return f ? `${f.value.toFixed(f.value < 10 ? 2 : 0)} ${f.unit}`.padStart(16) : ''.padStart(16)
+    })
+    console.log(`  ${figure.name.padEnd(width)}  ${cells.join('')}`)
+  }
+}
+
+async function main(): Promise<void> {
+  const services = startServices()
+  const backends: Backend[] = [{ name: 'sqlite', store: () => createTestStore(''), env: {} }]
+  if (services) {
+    backends.push({
+      name: 'postgres',
+      store: () => createTestStore(services.postgres),
+      env: { REDIS_URL: services.redis },
+    })
+  } else {
+    console.log('PostgreSQL and Redis are not available: SQLite figures only.')
+  }
+  try {
+    for (const group of await figureGroups()) {
+      const results: Figure[][] = []
+      for (const backend of backends) results.push(await group.run(backend))
+      printGroup(
+        group.name,
+        backends.map((b) => (b.name === 'postgres' ? 'postgres+redis' : b.name)),
+        results,
+      )
+    }
+  } finally {
+    services?.stop()
+  }
+}
+
+main().catch((err) => {
+  console.error(err)
+  process.exitCode = 1
+})

@@ -1,0 +1,108 @@
+import type { ServerMessage } from '@vantoro/contract'
+import type { FastifyBaseLogger } from 'fastify'
+import { Redis } from 'ioredis'
+import { ConnectionRegistry, type Connection } from './registry'
+
+/**
+ * How a message reaches a user's sockets, whichever instance holds them: routes and rules push
+ * through the bus, and the realtime server attaches the sockets it has bound.
+ */
+export interface RealtimeBus {
+  readonly kind: 'local' | 'redis'
+  /** The sockets of this instance. */
+  readonly local: ConnectionRegistry
+  /** A socket of this instance proved its user. */
+  attach(userId: number, connection: Connection): Promise<void>
+  /** A socket of this instance closed or lost its user. */
+  detach(userId: number, connection: Connection): Promise<void>
+  /** Delivers the message to every socket of the user on every instance. */
+  push(userId: number, message: ServerMessage): Promise<void>
+  /** Whether the user has a bound socket on any instance. */
+  isOnline(userId: number): Promise<boolean>
+  close(): Promise<void>
+}
+
+/** One process: the registry is all there is. */
+export class LocalBus implements RealtimeBus {
+  readonly kind = 'local'
+  readonly local = new ConnectionRegistry()
+
+  async attach(userId: number, connection: Connection): Promise<void> {
+    this.local.add(userId, connection)
+  }
+
+  async detach(userId: number, connection: Connection): Promise<void> {
+    this.local.remove(userId, connection)
+  }
+
+  async push(userId: number, message: ServerMessage): Promise<void> {
+    this.local.push(userId, message)
+  }
+
+  async isOnline(userId: number): Promise<boolean> {
+    return this.local.isOnline(userId)
+  }
+
+  async close(): Promise<void> {}
+}
+
+const CHANNEL_PREFIX = 'vantoro:user:'
+const channelOf = (userId: number) => `${CHANNEL_PREFIX}${userId}`
+
+/**
+ * Several instances over one Redis: each instance subscribes to the channel of every user it holds
+ * a socket of, a push publishes to the user's channel, and a user is online when some instance is
+ * subscribed to it. An instance that dies drops its subscriptions with its connection, so nothing
+ * goes stale. Messages published while Redis is unreachable are lost, as a dropped socket's are.
+ */
+export class RedisBus implements RealtimeBus {
+  readonly kind = 'redis'
+  readonly local = new ConnectionRegistry()
+  private readonly publisher: Redis
+  private readonly subscriber: Redis
+
+  constructor(url: string, log: Pick<FastifyBaseLogger, 'warn' | 'error'>) {
+    // A request fails with a server error after a short retry rather than waiting for Redis forever.
+    const options = { maxRetriesPerRequest: 2, connectTimeout: 5000, lazyConnect: false }
+    this.publisher = new Redis(url, options)
+    this.subscriber = new Redis(url, options)
+    for (const client of [this.publisher, this.subscriber]) {
+      client.on('error', (err) => log.warn({ err }, 'redis connection error'))
+    }
+    this.subscriber.on('message', (channel: string, text: string) => {
+      const userId = Number(channel.slice(CHANNEL_PREFIX.length))
+      if (Number.isInteger(userId)) this.local.deliver(userId, text)
+    })
+  }
+
+  async attach(userId: number, connection: Connection): Promise<void> {
+    const first = !this.local.isOnline(userId)
+    this.local.add(userId, connection)
+    // Commands on one connection run in order, so a quick attach-detach-attach ends subscribed.
+    if (first) await this.subscriber.subscribe(channelOf(userId))
+  }
+
+  async detach(userId: number, connection: Connection): Promise<void> {
+    if (!this.local.isOnline(userId)) return
+    this.local.remove(userId, connection)
+    if (!this.local.isOnline(userId)) await this.subscriber.unsubscribe(channelOf(userId))
+  }
+
+  async push(userId: number, message: ServerMessage): Promise<void> {
+    await this.publisher.publish(channelOf(userId), JSON.stringify(message))
+  }
+
+  async isOnline(userId: number): Promise<boolean> {
+    if (this.local.isOnline(userId)) return true
+    const [, subscribers] = (await this.publisher.pubsub('NUMSUB', channelOf(userId))) as [string, number]
+    return Number(subscribers) > 0
+  }
+
+  async close(): Promise<void> {
+    await Promise.allSettled([this.subscriber.quit(), this.publisher.quit()])
+  }
+}
+
+export function createBus(redisUrl: string, log: Pick<FastifyBaseLogger, 'warn' | 'error'>): RealtimeBus {
+  return redisUrl ? new RedisBus(redisUrl, log) : new LocalBus()
+}

@@ -1,0 +1,106 @@
+// Two server instances on one PostgreSQL and one Redis, as behind a load balancer without sticky
+// sessions: whatever one instance knows or sends, the other sees.
+import { CODE_PURPOSE, type PaperDetail, type Question } from '@vantoro/contract'
+import { sql } from 'kysely'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { DEMO_USERS } from '../src/db/seed'
+import { CODE_MSG, CODE_RULES } from '../src/domain/codes'
+import { userIdForToken } from '../src/domain/tokens'
+import { BIND_FAIL_MSG } from '../src/realtime/server'
+import { scalarOf } from './helper'
+import { canRunInstances, connectTo, createInstances, type TestCluster, type TestInstance } from './instances'
+
+describe.skipIf(!canRunInstances)('two instances', () => {
+  let cluster: TestCluster
+  let a: TestInstance
+  let b: TestInstance
+  beforeAll(async () => {
+    cluster = await createInstances(2)
+    ;[a, b] = cluster.instances
+  })
+  afterAll(async () => cluster?.close())
+
+  /** The instance each of `count` requests goes to, alternating as a balancer would. */
+  const spread = (count: number) => Array.from({ length: count }, (_, i) => (i % 2 ? b : a))
+
+  it('know a sign-in made through the other', async () => {
+    const token = await a.signIn(DEMO_USERS[1].mobile)
+    const profile = await b.post<{ mobile: string }>('userInfo', {}, token)
+    expect(profile.body).toMatchObject({ code: 1, data: { mobile: DEMO_USERS[1].mobile } })
+  })
+
+  it('deliver to a socket bound on one instance what the other pushes, and both see the user online', async () => {
+    const token = await a.signIn(DEMO_USERS[0].mobile)
+    const userId = (await userIdForToken(a.app.db, token, a.app.now))!
+    expect(await b.app.realtime.isOnline(userId)).toBe(false)
+    const socket = await connectTo(a.realtime.port)
+    socket.send({ event: 'bind', user_id: userId, user_token: token })
+    expect(await socket.next()).toEqual({ event: 'bindSuccess' })
+    expect(await b.app.realtime.isOnline(userId)).toBe(true)
+
+    await b.app.realtime.push(userId, { event: 'pong' })
+    expect(await socket.next()).toEqual({ event: 'pong' })
+
+    socket.socket.close()
+    await socket.closed
+    await vi.waitFor(async () => expect(await b.app.realtime.isOnline(userId)).toBe(false))
+  })
+
+  it('end a socket on one instance after the password is reset through the other', async () => {
+    const mobile = DEMO_USERS[2].mobile
+    const token = await a.signIn(mobile)
+    const userId = (await userIdForToken(a.app.db, token, a.app.now))!
+    const socket = await connectTo(a.realtime.port)
+    socket.send({ event: 'bind', user_id: userId, user_token: token })
+    expect(await socket.next()).toEqual({ event: 'bindSuccess' })
+
+    expect((await b.post('sendCode', { mobile, type: String(CODE_PURPOSE.recover) })).body.code).toBe(1)
+    const code = b.sms.latest(mobile)!.text.match(/\d{6}/)![0]
+    expect((await b.post('resetPassword', { mobile, code, password: 'newpass99' })).body.code).toBe(1)
+
+    await a.realtime.sweep()
+    expect(await socket.next()).toEqual({ event: 'bindFail', msg: BIND_FAIL_MSG })
+  })
+
+  it('count a code sent through one against the gap and the daily cap seen by the other', async () => {
+    const mobile = '13800000901'
+    const send = (instance: TestInstance) => instance.post('sendCode', { mobile, type: String(CODE_PURPOSE.register) })
+    expect((await send(a)).body.code).toBe(1)
+    expect((await send(b)).body.msg).toBe(CODE_MSG.tooSoon(60))
+    for (const instance of spread(CODE_RULES.dailyCap - 1)) {
+      cluster.clock.advance(CODE_RULES.gap)
+      expect((await send(instance)).body.code).toBe(1)
+    }
+    cluster.clock.advance(CODE_RULES.gap)
+    expect((await send(b)).body.msg).toBe(CODE_MSG.dailyCap)
+  })
+
+  it('send one code for twenty simultaneous requests to one number', async () => {
+    const mobile = '13800000902'
+    const replies = await Promise.all(
+      spread(20).map((instance) => instance.post('sendCode', { mobile, type: String(CODE_PURPOSE.register) })),
+    )
+    expect(replies.filter((r) => r.body.code === 1)).toHaveLength(1)
+    expect(await scalarOf(a.app.db, sql`SELECT COUNT(*) FROM verify_codes WHERE mobile = ${mobile}`)).toBe(1)
+  })
+
+  it('score a paper once and credit it once for twenty simultaneous submissions', async () => {
+    const token = await a.signIn(DEMO_USERS[0].mobile)
+    const paper = (await a.post<PaperDetail>('paperDetail', { data_type: 2 }, token)).body.data
+    const body = { data_type: 2, unique_code: paper.unique_code }
+    const questions = (await b.post<Question[]>('paperQuestions', body, token)).body.data
+    const answers = JSON.stringify(questions.map((q) => ({ question_bank_id: q.aid, answer: q.answer })))
+
+    const replies = await Promise.all(
+      spread(20).map((instance) => instance.post('submitPaper', { ...body, user_answer: answers, time: '30' }, token)),
+    )
+    expect(replies.filter((r) => r.body.code === 1)).toHaveLength(1)
+    expect(new Set(replies.filter((r) => r.body.code !== 1).map((r) => r.body.msg))).toEqual(new Set(['该试卷已提交']))
+    const userId = (await userIdForToken(a.app.db, token, a.app.now))!
+    const credits = await scalarOf(
+      a.app.db,
+      sql`SELECT COUNT(*) FROM points_entries WHERE user_id = ${userId} AND reason = '限时闯关'`,
+    )
+    expect(credits).toBe(1)
+  })
+})
