@@ -14,6 +14,7 @@ import type {
   LoadingOptions,
   ModalOptions,
   Packages,
+  PickedFile,
   Platform,
   Point,
   Rect,
@@ -285,6 +286,10 @@ export class FakeImageChooser {
   chooseImage(sources: readonly ImageSource[]): Promise<ChosenImage | undefined> {
     this.calls.push(sources)
     return Promise.resolve(this.answers.shift())
+  }
+  /** a file record standing for the picture at `path` */
+  fileAt(path: string, name: string): Promise<PickedFile & { path: string }> {
+    return Promise.resolve({ name, size: 1024, type: 'image/png', path })
   }
 }
 

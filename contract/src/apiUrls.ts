@@ -51,7 +51,7 @@ const TABLE = [
   { key: 'post5c78c4772da97', name: 'userInfo', area: 'profile', built: true },
   { key: 'post656050165933e', name: 'certificationInfo', area: 'profile', built: true },
   { key: 'post656050036cb87', name: 'submitCertification', area: 'profile', built: true },
-  { key: 'post5cb54af125f1c', name: 'saveProfile', area: 'profile', built: false },
+  { key: 'post5cb54af125f1c', name: 'saveProfile', area: 'profile', built: true },
   // articles, banners and tiles
   { key: 'post63a6ac771882e', name: 'article', area: 'content', built: true },
   { key: 'post63a5821ddfe77', name: 'banners', area: 'content', built: true },

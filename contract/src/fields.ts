@@ -7,7 +7,7 @@
 export type Rule = 'require' | 'phone' | 'password' | 'captcha' | 'idcard'
 
 /** The most characters each kind of input takes. */
-export const FIELD_MAX = { phone: 11, password: 12, code: 6, name: 30, schoolName: 50 } as const
+export const FIELD_MAX = { phone: 11, password: 12, code: 6, name: 30, schoolName: 50, nickname: 7, desc: 100 } as const
 
 export const FIELD_MSG = {
   phoneEmpty: '请输入手机号',
@@ -22,9 +22,21 @@ export const FIELD_MSG = {
   idEmpty: '请输入身份证号',
   idBad: '请输入正确的身份证号',
   nicknameEmpty: '请输入昵称',
+  nicknameLong: `昵称不能超过${FIELD_MAX.nickname}个字`,
+  descLong: `简介不能超过${FIELD_MAX.desc}个字`,
   schoolEmpty: '请输入学校/企业名称',
   schoolLong: `学校/企业名称不能超过${FIELD_MAX.schoolName}个字`,
 } as const
+
+/** Characters as a reader counts them: one outside the basic plane (an emoji) counts once. */
+export function textLength(text: string): number {
+  return Array.from(text).length
+}
+
+/** The text cut to at most `max` characters, counted as `textLength` does. */
+export function cutText(text: string, max: number): string {
+  return textLength(text) > max ? Array.from(text).slice(0, max).join('') : text
+}
 
 const PHONE = /^1\d{10}$/
 const PASSWORD = /^[A-Za-z0-9]{6,12}$/

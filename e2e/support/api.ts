@@ -7,6 +7,7 @@ import {
   type Envelope,
   type Question,
   type SignInReply,
+  type UserInfo,
 } from '@vantoro/contract'
 import type { APIRequestContext, Page } from '@playwright/test'
 import { freshMobile } from './app'
@@ -68,7 +69,7 @@ export async function paperQuestions(request: APIRequestContext, token: string, 
 }
 
 export async function profile(request: APIRequestContext, token: string) {
-  return (await call<{ score: number; today_score: number }>(request, 'userInfo', {}, token)).data
+  return (await call<UserInfo>(request, 'userInfo', {}, token)).data
 }
 
 /** A new account that has passed the real-name check, so every mode is open to it. */

@@ -276,7 +276,15 @@ export const routes = {
   // groups and me
   createGroup: route('/pages/wd/CreatTeam/CreatTeam', '创建小组', { refresh: true, needsLogin: true }),
   groupCreated: route('/pages/wd/CreatTeamSuccess/CreatTeamSuccess', '创建成功', { needsLogin: true }),
-  editProfile: route('/pages/wd/EditProfile/EditProfile', '编辑资料', { refresh: true }),
+  editProfile: route(
+    '/pages/wd/EditProfile/EditProfile',
+    '编辑资料',
+    { refresh: true },
+    {
+      logic: () => import('../pages/me/editProfile/editProfile'),
+      view: () => import('../pages/me/editProfile/editProfile.vue'),
+    },
+  ),
   pointsDetails: route('/pages/wd/PointsDetails/PointsDetails', '积分明细', { refresh: true, needsLogin: true }),
   authentication: route(
     '/pages/wd/authentication/authentication',

@@ -201,6 +201,8 @@ export interface ChosenImage {
 export interface ImageChooser {
   /** one picture from the given sources; undefined when the user cancelled */
   chooseImage(sources: readonly ImageSource[]): Promise<ChosenImage | undefined>
+  /** the picture at a local path as a file to upload under `name`; rejects when it is gone */
+  fileAt(path: string, name: string): Promise<PickedFile>
 }
 
 /** A download ended by `abort()`. */

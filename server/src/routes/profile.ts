@@ -1,10 +1,13 @@
 import { endpoints } from '@vantoro/contract'
 import type { FastifyInstance } from 'fastify'
 import { certificationOf, certify, CERTIFY_MSG } from '../domain/certification'
+import { avatarToKeep, PROFILE_MSG, readProfileEdit, saveProfile } from '../domain/profile'
+import { findUser } from '../domain/users'
 import { currentUser } from '../http/auth'
 import { fail, ok } from '../http/envelope'
 import { presentUser } from '../http/present'
 import { textBody, type TextBody } from '../http/schema'
+import { imagesDir } from '../http/static'
 
 export default async function profileRoutes(app: FastifyInstance): Promise<void> {
   app.route({
@@ -39,6 +42,30 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
         app.now,
       )
       return result.ok ? ok(null, CERTIFY_MSG.done) : fail(result.msg)
+    },
+  )
+
+  const profileFields = [
+    'head_img',
+    'user_nickname',
+    'user_desc',
+    'user_type',
+    'school_name',
+    'sex',
+    'birthday',
+  ] as const
+  app.post<{ Body: TextBody<(typeof profileFields)[number]> }>(
+    endpoints.saveProfile,
+    { schema: { body: textBody(...profileFields) }, config: { auth: 'required' } },
+    async (request) => {
+      const read = readProfileEdit(request.body)
+      if (!read.ok) return fail(read.msg)
+      const userId = currentUser(request)
+      const current = (await findUser(app.db, userId))?.head_img ?? ''
+      const headImg = await avatarToKeep(imagesDir(app.settings.uploadDir), current, read.edit.headImg)
+      if (headImg === undefined) return fail(PROFILE_MSG.avatarBad)
+      await saveProfile(app.db, userId, { ...read.edit, headImg })
+      return ok(null, PROFILE_MSG.done)
     },
   )
 }

@@ -20,5 +20,9 @@ export function createBrowserImageChooser(): ImageChooser {
         input.click()
       })
     },
+    async fileAt(path, name) {
+      const blob = await (await fetch(path)).blob()
+      return new File([blob], name, { type: blob.type })
+    },
   }
 }
