@@ -44,7 +44,7 @@ describe('the profile form', () => {
   it('is filled from the stored profile once the page has drawn, not on load', async () => {
     const h = createHarness({ signedIn: { user: USER } })
     const page = new EditProfilePage(h.ctx)
-    page.onLoad({})
+    void page.onLoad({})
     expect(page.state.queryInfo.user_nickname).toBe('')
     page.onReady()
     expect(page.state.queryInfo).toMatchObject({
