@@ -2,10 +2,12 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 import type { Question } from '@vantoro/contract'
 import { openSignedIn, paperQuestions, registerCertifiedUser } from '../support/api'
 import { expectRoute, screen } from '../support/app'
-import { answer, expectPosition } from '../support/quiz'
+import { answer, expectPosition, isChoice } from '../support/quiz'
 
 const HOME = '/pages/tabBar/home/home'
 const CHALLENGE = '/pages/sy/xianshichuangguan/xianshichuangguan'
+const VIDEO_INFO = '/pages/sy/videoInfo/videoInfo'
+const ADVERT = 'video#advert-video'
 
 /** The next question shows 500 ms after a right answer; the pager's slide waits for animation frames. */
 const MOVE_ON_MS = 600
@@ -32,6 +34,11 @@ async function moveOn(page: Page, next: number): Promise<void> {
   await expectPosition(page, next, 10)
 }
 
+/** Seconds the advert has played. */
+function watched(page: Page): Promise<number> {
+  return page.locator(ADVERT).evaluate((v: HTMLVideoElement) => v.currentTime)
+}
+
 test('a challenge answered right to the end is submitted and shows the time used', async ({ page, request }) => {
   const questions = await startChallenge(page, request)
   await expect(screen(page).locator('.title-bar')).toContainText(`做题时间${questions[0].time}s`)
@@ -47,6 +54,54 @@ test('a challenge answered right to the end is submitted and shows the time used
   await expectRoute(page, '/pages/sy/submit/submit')
   await expect(screen(page).locator('.figure').first()).toContainText('获得分数10分')
   await expect(screen(page).locator('.figure').nth(1)).toContainText(/用时\d+s/)
+})
+
+test('a wrong answer is revived by watching the advert; the second failure ends the challenge', async ({
+  page,
+  request,
+}) => {
+  const questions = await startChallenge(page, request)
+  await answer(page, questions[0], false)
+  const popup = screen(page).locator('.van-popup:visible')
+  await expect(popup).toContainText('很遗憾，您答错了~ 观看广告进行复活')
+  await popup.getByRole('button', { name: '去观看' }).click()
+  await expectRoute(page, VIDEO_INFO)
+  // the challenge below waits with no clock of its own running; the popups here animate in real time
+  await page.clock.resume()
+  await expect.poll(() => watched(page)).toBeGreaterThan(0)
+
+  // leaving early: the popup says how long is left, and playback goes on
+  await screen(page).getByRole('button', { name: '关闭视频' }).click()
+  const close = screen(page).locator('.van-popup:visible')
+  await expect(close).toContainText(/还有\d+秒,您就可以得到复活的机会了/)
+  const left = Number((await close.locator('b').textContent()) ?? '')
+  expect(left).toBeGreaterThan(0)
+  expect(left).toBeLessThanOrEqual(15)
+  await close.getByRole('button', { name: '继续播放' }).click()
+
+  // the required 15 seconds, watched four times as fast (steps of about a second)
+  await page.locator(ADVERT).evaluate((v: HTMLVideoElement) => (v.playbackRate = 4))
+  await expect.poll(() => watched(page), { timeout: 30_000 }).toBeGreaterThan(15.5)
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 100))
+  await screen(page).getByRole('button', { name: '关闭视频' }).click()
+  await expectRoute(page, CHALLENGE)
+
+  // the question counts with its right answer, then the next one follows
+  const first = questions[0]
+  if (isChoice(first)) {
+    for (const letter of first.answer.replace(/,/g, ''))
+      await expect(screen(page).locator('.row', { has: page.locator('.letter', { hasText: letter }) })).toHaveClass(
+        /right/,
+      )
+  } else {
+    await expect(screen(page).locator('input.input').first()).toHaveValue(first.answer.split('#')[0])
+  }
+  await moveOn(page, 2)
+
+  await answer(page, questions[1], false)
+  await expect(page.getByText('复活次数已用尽,闯关失败,请重新开始答题')).toBeVisible()
+  await page.clock.runFor(2000)
+  await expectRoute(page, HOME)
 })
 
 test('running out of time offers the revival', async ({ page, request }) => {

@@ -2,8 +2,9 @@ import fs from 'node:fs'
 import type { Article, Banner, ModeTilePictures } from '@vantoro/contract'
 import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
+import { migrate, migrationNames } from '../src/db/migrate'
 import { CONTENT_MSG } from '../src/domain/content'
-import { createTestApp, rowsOf, useTestApp } from './helper'
+import { createTestApp, rowsOf, useTestApp, useTestDb } from './helper'
 
 const t = useTestApp()
 const ORIGIN = 'http://localhost:80'
@@ -26,9 +27,22 @@ describe('banners', () => {
     expect(page.body).toContain('答题小技巧')
   })
 
-  it('answers the video advert as one record with its watch time', async () => {
+  it('answers the video advert as one record with its watch time and a video that can be played from any point', async () => {
     const res = await t.post<Banner>('banners', { operationadstype_id: 4 })
-    expect(res.body.data).toMatchObject({ video_time: 15, thumb: `${ORIGIN}/upload/demo/advert-poster.png` })
+    expect(res.body.data).toMatchObject({
+      video_time: 15,
+      thumb: `${ORIGIN}/upload/demo/advert-poster.png`,
+      video: `${ORIGIN}/upload/demo/advert.mp4`,
+    })
+    // players seek by asking for a range of bytes
+    const part = await t.app.inject({
+      method: 'GET',
+      url: '/upload/demo/advert.mp4',
+      headers: { range: 'bytes=100-199' },
+    })
+    expect(part.statusCode).toBe(206)
+    expect(part.headers['content-type']).toBe('video/mp4')
+    expect(part.rawPayload).toHaveLength(100)
   })
 
   it.each([['0'], ['9'], ['x'], ['']])('refuses the unknown placement "%s"', async (placement) => {
@@ -96,6 +110,24 @@ describe('view reports', () => {
     })
   })
 
+  it('stores one view per play of the video advert: a copy sent within its watch time is not stored again', async () => {
+    const token = await t.signIn()
+    const advert = (await t.post<Banner>('banners', { operationadstype_id: 4 })).body.data
+    const views = async () =>
+      (await rowsOf(t.app.db, sql`SELECT id FROM banner_views WHERE banner_id = ${advert.id}`)).length
+    const play = { ...report, ads_id: advert.id }
+    expect((await t.post('recordBannerView', play, token)).body).toMatchObject({ code: 1 })
+    t.clock.advance(14_000)
+    expect((await t.post('recordBannerView', play, token)).body).toMatchObject({ code: 1 })
+    expect(await views()).toBe(1)
+    t.clock.advance(1000)
+    await t.post('recordBannerView', play, token)
+    expect(await views()).toBe(2)
+    // another user's play is their own
+    await t.post('recordBannerView', play, await t.signIn('13800000002'))
+    expect(await views()).toBe(3)
+  })
+
   it('answers a report without a token as signed out', async () => {
     expect((await t.post('recordBannerView', report)).status).toBe(401)
   })
@@ -145,5 +177,27 @@ describe('static files', () => {
     const escape = await t.app.inject({ method: 'GET', url: '/upload/..%2fvantoro.db' })
     expect(escape.statusCode).toBe(403)
     expect(escape.json()).toMatchObject({ code: 0 })
+  })
+})
+
+describe('the advert-video migration', () => {
+  const t = useTestDb({ migrated: false })
+
+  it('gives the demo advert of an older database its video and leaves an operator’s advert alone', async () => {
+    const names = migrationNames()
+    await migrate(t.db, names.slice(0, names.indexOf('2026-12-24T0505_advert_video')))
+    for (const [title, thumb] of [
+      ['demo', '/upload/demo/advert-poster.png'],
+      ['own', '/upload/own/poster.png'],
+    ]) {
+      await sql`INSERT INTO banners (placement, title, thumb, video_time) VALUES (4, ${title}, ${thumb}, 15)`.execute(
+        t.db,
+      )
+    }
+    await migrate(t.db, names)
+    expect(await rowsOf(t.db, sql`SELECT title, video FROM banners ORDER BY id`)).toEqual([
+      { title: 'demo', video: '/upload/demo/advert.mp4' },
+      { title: 'own', video: '' },
+    ])
   })
 })

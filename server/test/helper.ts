@@ -14,7 +14,7 @@ import type { FastifyInstance } from 'fastify'
 import { sql, type RawBuilder } from 'kysely'
 import { afterAll, beforeAll } from 'vitest'
 import { buildApp } from '../src/app'
-import { openDatabase, type Db } from '../src/db/connection'
+import { connectDatabase, openDatabase, type Db } from '../src/db/connection'
 import { createTestStore, TEST_REDIS_URL, type TestStore } from './stores'
 import { DEMO_PASSWORD, DEMO_USERS } from '../src/db/seed'
 import { LogSmsSender } from '../src/domain/sms'
@@ -35,14 +35,15 @@ export function tempDir(): string {
 }
 
 /**
- * A migrated database on its own folder, for domain tests; closed and removed after the file's
- * tests. On the PostgreSQL run (TEST_POSTGRES_URL set) it is a fresh database of its own instead.
+ * A migrated database on its own folder, for domain tests; closed and removed after the tests of
+ * the file, or of the describe block that asks for it. On the PostgreSQL run (TEST_POSTGRES_URL set) it is a fresh database of its own instead.
  */
-export function useTestDb(): { db: Db } {
+export function useTestDb(options: { migrated?: boolean } = {}): { db: Db } {
   const holder = {} as { db: Db; store: TestStore }
   beforeAll(async () => {
     holder.store = await createTestStore()
-    holder.db = await openDatabase(holder.store)
+    // an empty store is for tests of the migrations themselves
+    holder.db = options.migrated === false ? connectDatabase(holder.store) : await openDatabase(holder.store)
   })
   afterAll(async () => {
     await holder.db.destroy()

@@ -1,9 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { connectDatabase, type Db } from '../src/db/connection'
+import { describe, expect, it } from 'vitest'
 import { migrate, migrationNames } from '../src/db/migrate'
 import { modePicture } from '../src/domain/papers'
 import { rowsOf, useTestDb } from './helper'
-import { createTestStore, type TestStore } from './stores'
 import { sql } from 'kysely'
 
 describe('modePicture', () => {
@@ -31,36 +29,27 @@ describe('modePicture', () => {
 })
 
 describe('the mode-pictures migration', () => {
-  let store: TestStore
-  let db: Db
-  beforeAll(async () => {
-    store = await createTestStore()
-    db = connectDatabase(store)
-  })
-  afterAll(async () => {
-    await db.destroy()
-    await store.remove()
-  })
+  const t = useTestDb({ migrated: false })
 
   it('gives a database seeded before it the demo detail pictures, only beside the demo tiles', async () => {
     // The schema as it stood before detail pictures existed.
-    await migrate(db, ['001_base', '002_quiz'])
+    await migrate(t.db, ['001_base', '002_quiz'])
     for (const [dataType, picture] of [
       [1, '/upload/demo/tile-daily.png'],
       [2, '/upload/own/timed.png'],
       [3, '/upload/demo/tile-versus.png'],
     ] as const) {
-      await sql`INSERT INTO mode_tiles (data_type, picture) VALUES (${dataType}, ${picture})`.execute(db)
+      await sql`INSERT INTO mode_tiles (data_type, picture) VALUES (${dataType}, ${picture})`.execute(t.db)
     }
 
-    await migrate(db, migrationNames())
+    await migrate(t.db, migrationNames())
 
-    const rows = await rowsOf(db, sql`SELECT data_type, detail_picture FROM mode_tiles ORDER BY data_type`)
+    const rows = await rowsOf(t.db, sql`SELECT data_type, detail_picture FROM mode_tiles ORDER BY data_type`)
     expect(rows).toEqual([
       { data_type: 1, detail_picture: '/upload/demo/mode-daily.png' },
       { data_type: 2, detail_picture: '' },
       { data_type: 3, detail_picture: '/upload/demo/mode-versus.png' },
     ])
-    expect(await modePicture(db, 2)).toBe('/upload/own/timed.png')
+    expect(await modePicture(t.db, 2)).toBe('/upload/own/timed.png')
   })
 })

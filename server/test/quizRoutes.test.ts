@@ -209,6 +209,26 @@ describe('submission', () => {
   })
 })
 
+describe('timed challenge', () => {
+  it('accepts a paper only when every question was answered right, and keeps a refused one open', async () => {
+    const token = me()
+    const paper = await handOut(token, 2)
+    const questions = await questionsOf(token, paper)
+    const right = questions.map((q) => ({ question_bank_id: q.aid, answer: q.answer }))
+    const refused = { code: 0, msg: PAPER_MSG.challengeNotPassed, data: null }
+
+    const oneWrong = right.map((r, i) => (i === 4 ? { ...r, answer: wrongAnswer(questions[i]) } : r))
+    expect((await submit(token, paper, JSON.stringify(oneWrong))).body).toEqual(refused)
+    expect((await submit(token, paper, JSON.stringify(right.slice(0, 9)))).body).toEqual(refused)
+
+    // a revived question arrives with its right answer, like any other
+    const res = await submit(token, paper, JSON.stringify(right))
+    expect(res.body.data).toEqual({ score: 10, time: expect.any(Number) })
+    const analysis = await t.post<AnalysisRecord[]>(ANALYSIS, { data_type: 2, unique_code: paper.unique_code }, token)
+    expect(analysis.body.data.map((r) => r.user_answer)).toEqual(questions.map((q) => q.answer))
+  })
+})
+
 describe('points for papers', () => {
   it('credits the first paper of the day in each mode, and nothing for later ones that day', async () => {
     const token = third()
@@ -227,13 +247,15 @@ describe('points for papers', () => {
     expect((await submit(token, early, JSON.stringify(earlyRecords))).body.data.score).toBe(10)
     expect((await profile(token)).score).toBe(before + 4)
 
-    expect(await paperWith(2, 7)).toBe(7)
-    expect((await profile(token)).score).toBe(before + 11)
+    // a timed challenge is only accepted answered right to the end
+    expect(await paperWith(2, 10)).toBe(10)
+    expect(await paperWith(2, 10)).toBe(10)
+    expect((await profile(token)).score).toBe(before + 14)
 
     t.clock.advance(DAY)
     expect(await paperWith(1, 3)).toBe(3)
     const after = await profile(token)
-    expect(after.score).toBe(before + 14)
+    expect(after.score).toBe(before + 17)
     expect(after.today_score).toBe(3)
   })
 

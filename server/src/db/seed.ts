@@ -36,6 +36,9 @@ export const DEMO_USERS = [
   },
 ] as const
 
+/** The demo video advert: 20 seconds drawn by artwork/render-video.sh, of which 15 must be watched. */
+export const DEMO_ADVERT_VIDEO = '/upload/demo/advert.mp4'
+
 const BANNERS = [
   { placement: 1, title: '每日答题 积少成多', thumb: '/upload/demo/guide-1.png' },
   { placement: 1, title: '限时闯关 挑战自我', thumb: '/upload/demo/guide-2.png' },
@@ -44,7 +47,13 @@ const BANNERS = [
   { placement: 2, title: '积分怎么得', thumb: '/upload/demo/home-2.png', href: '/pages/points-rules.html' },
   { placement: 2, title: '安全生产 人人有责', thumb: '/upload/demo/home-3.png' },
   { placement: 3, title: '答题小技巧', thumb: '/upload/demo/help-1.png', href: '/pages/help-1.html', linkType: 2 },
-  { placement: 4, title: '安全知识小课堂', thumb: '/upload/demo/advert-poster.png', videoTime: 15 },
+  {
+    placement: 4,
+    title: '安全知识小课堂',
+    thumb: '/upload/demo/advert-poster.png',
+    video: DEMO_ADVERT_VIDEO,
+    videoTime: 15,
+  },
 ]
 
 const MODE_TILES = [
@@ -63,6 +72,7 @@ async function seedContent(db: Db): Promise<void> {
         thumb: b.thumb,
         href: b.href ?? '',
         link_type: b.linkType ?? 0,
+        video: b.video ?? '',
         video_time: b.videoTime ?? 0,
         sort,
       })),

@@ -1,5 +1,6 @@
 import type { Article, Banner, ModeTilePictures } from '@vantoro/contract'
 import { isStoredInt, type Db } from '../db/connection'
+import { inTransaction, lockKey } from '../db/transactions'
 import type { Now } from './clock'
 import { refuse, type Outcome } from './outcome'
 
@@ -48,28 +49,51 @@ export interface ViewReport {
 
 const DEVICE_FIELD_MAX = 200
 
-/** One view of a banner or the video advert by a user, with the device it was seen on. */
+/**
+ * One view of a banner or the video advert by a user, with the device it was seen on. A video
+ * cannot be watched twice within its watch time, so a second report of the same advert by the same
+ * user sooner than that is the same play sent again: it is answered as recorded and not stored.
+ */
 export async function recordBannerView(db: Db, userId: number, report: ViewReport, now: Now): Promise<Outcome> {
-  const banner = isStoredInt(report.bannerId)
-    ? await db.selectFrom('banners').select('id').where('id', '=', report.bannerId).executeTakeFirst()
-    : undefined
-  if (!banner) return refuse(CONTENT_MSG.noBanner)
   const device = [report.deviceName, report.deviceBrand, report.deviceModel, report.deviceType, report.deviceUnicode]
-  if (device.some((field) => field.length > DEVICE_FIELD_MAX)) return refuse(CONTENT_MSG.reportFieldLong)
-  await db
-    .insertInto('banner_views')
-    .values({
-      user_id: userId,
-      banner_id: report.bannerId,
-      device_name: report.deviceName,
-      device_brand: report.deviceBrand,
-      device_model: report.deviceModel,
-      device_type: report.deviceType,
-      device_unicode: report.deviceUnicode,
-      created_at: now(),
-    })
-    .execute()
-  return { ok: true }
+  if (!isStoredInt(report.bannerId)) return refuse(CONTENT_MSG.noBanner)
+  return inTransaction(db, async (trx): Promise<Outcome> => {
+    const banner = await trx
+      .selectFrom('banners')
+      .select('video_time')
+      .where('id', '=', report.bannerId)
+      .executeTakeFirst()
+    if (!banner) return refuse(CONTENT_MSG.noBanner)
+    if (device.some((field) => field.length > DEVICE_FIELD_MAX)) return refuse(CONTENT_MSG.reportFieldLong)
+    const at = now()
+    const watchMs = Number(banner.video_time) * 1000
+    if (watchMs > 0) {
+      // one report of a user at a time, so two copies of one play arriving together store one row
+      await lockKey(trx, `banner_views:${userId}`)
+      const samePlay = await trx
+        .selectFrom('banner_views')
+        .select('id')
+        .where('banner_id', '=', report.bannerId)
+        .where('user_id', '=', userId)
+        .where('created_at', '>', at - watchMs)
+        .executeTakeFirst()
+      if (samePlay) return { ok: true }
+    }
+    await trx
+      .insertInto('banner_views')
+      .values({
+        user_id: userId,
+        banner_id: report.bannerId,
+        device_name: report.deviceName,
+        device_brand: report.deviceBrand,
+        device_model: report.deviceModel,
+        device_type: report.deviceType,
+        device_unicode: report.deviceUnicode,
+        created_at: at,
+      })
+      .execute()
+    return { ok: true }
+  })
 }
 
 export async function articleOf(db: Db, aid: string): Promise<Outcome<{ article: Article }>> {

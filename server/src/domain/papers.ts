@@ -51,7 +51,11 @@ export const PAPER_MSG = {
   notSubmitted: '试卷尚未提交，暂无解析',
   badAnswers: '答题数据格式错误',
   answersMismatch: '答题数据与试卷不符',
+  challengeNotPassed: '闯关未完成，须答对全部试题才能交卷',
 } as const
+
+/** The timed challenge: only a paper answered right to the end is accepted, with the seconds it took. */
+export const TIMED_CHALLENGE = 2
 
 export function isPaperMode(dataType: number): boolean {
   return dataType in PAPER_MODES
@@ -325,9 +329,12 @@ export async function submitPaper(
         is_right: isRightAnswer(q.type, q.answer, given) ? 1 : 0,
       }
     })
+    const timed = paper.data_type === TIMED_CHALLENGE
+    // a failed challenge is never submitted: the paper stays open and nothing is stored
+    if (timed && answers.some((a) => !a.is_right)) return refuse(PAPER_MSG.challengeNotPassed)
     if (answers.length) await trx.insertInto('paper_answers').values(answers).execute()
     const score = answers.filter((a) => a.is_right).length * POINTS_PER_RIGHT_ANSWER
-    const time = paper.data_type === 2 ? secondsUsed(submission.time, paper.created_at, at) : undefined
+    const time = timed ? secondsUsed(submission.time, paper.created_at, at) : undefined
 
     const earnedToday = await trx
       .selectFrom('papers')
