@@ -70,6 +70,16 @@ export default tseslint.config(
     rules: { 'import-x/no-cycle': ['error', { allowUnsafeDynamicCyclicDependency: true }] },
   },
   {
+    // a view writes <VanX>: Vant's resolver imports the component with its styles, an import by hand brings none
+    files: ['app/src/**/*.vue'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { paths: [{ name: 'vant', allowTypeImports: true, message: 'Write <VanX> in the template instead.' }] },
+      ],
+    },
+  },
+  {
     // page logic, components' logic and the shell know nothing of Vue, Vant or the browser
     files: ['app/src/pages/**/*.ts', 'app/src/components/**/*.ts', 'app/src/shell/**/*.ts'],
     rules: {

@@ -1,4 +1,6 @@
+import { VantResolver } from '@vant/auto-import-resolver'
 import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
 import { defineConfig, type Plugin } from 'vite'
 
 /**
@@ -16,47 +18,20 @@ function layoutUnits(): { postcssPlugin: string; Declaration: (decl: { value: st
   }
 }
 
-const VANT_FUNCTIONS: Record<string, string> = {
-  showToast: 'toast',
-  showLoadingToast: 'toast',
-  allowMultipleToast: 'toast',
-  closeToast: 'toast',
-  showDialog: 'dialog',
-  showConfirmDialog: 'dialog',
-  showImagePreview: 'image-preview',
-  showNotify: 'notify',
-}
-
-function kebab(name: string): string {
-  return name.replace(/([a-z0-9])([A-Z])/g, '$1-$2').toLowerCase()
-}
-
-/** Brings in the styles of just the Vant components a module imports. */
-function vantStyles(): Plugin {
-  const IMPORT = /import\s*\{([^}]+)\}\s*from\s*['"]vant['"]/g
-  return {
-    name: 'vant-styles',
-    enforce: 'post',
-    transform(code, id) {
-      if (id.includes('node_modules') || !/\.(vue|ts)($|\?)/.test(id) || !/['"]vant['"]/.test(code)) return
-      const styles = new Set<string>()
-      for (const m of code.matchAll(IMPORT)) {
-        for (const raw of m[1].split(',')) {
-          const name = raw.trim().split(/\s+as\s+/)[0]
-          if (!name || name.startsWith('type ')) continue
-          const folder = VANT_FUNCTIONS[name] ?? (/^[A-Z]/.test(name) ? kebab(name) : undefined)
-          if (folder) styles.add(`import 'vant/es/${folder}/style/index';`)
-        }
-      }
-      return styles.size ? { code: [...styles].join('') + code, map: null } : undefined
-    },
-  }
+/**
+ * Vant's components are written `<VanButton>` in templates, unimported: Vant's own resolver imports
+ * each one used with just its styles. The function APIs (toasts, dialogs) bring their styles in
+ * platform/browser/ui.ts.
+ */
+export function vantComponents(options: { styles: boolean } = { styles: true }): Plugin {
+  // src/vant.d.ts declares the tags for the type check
+  return Components({ dirs: [], resolvers: [VantResolver({ importStyle: options.styles })], dts: false }) as Plugin
 }
 
 export default defineConfig({
   base: './',
   // absolute picture addresses name files the server serves from public/static as they are
-  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }) as Plugin, vantStyles()],
+  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }) as Plugin, vantComponents()],
   css: { postcss: { plugins: [layoutUnits()] } },
   build: { target: 'es2020', chunkSizeWarningLimit: 600 },
 })

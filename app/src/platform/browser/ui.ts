@@ -1,4 +1,8 @@
 import { ActionSheet, allowMultipleToast, showConfirmDialog, showLoadingToast, showToast } from 'vant'
+// the function APIs are not in a template, so their styles come here rather than through the resolver
+import 'vant/es/action-sheet/style/index'
+import 'vant/es/dialog/style/index'
+import 'vant/es/toast/style/index'
 import type { ToastWrapperInstance } from 'vant/lib/toast/types'
 import { createApp, h, ref } from 'vue'
 import type { Ui } from '../platform'
