@@ -3,6 +3,11 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/ensure-deps.sh
-npm run build -w app --silent
 export DEMO="${DEMO:-1}"
+# the app checks update packages against the key releases are signed with; the demo makes its own
+if [ -z "${VITE_UPDATE_PUBLIC_KEY:-}" ]; then
+  VITE_UPDATE_PUBLIC_KEY="$(npm run release-key -w server --silent)"
+  export VITE_UPDATE_PUBLIC_KEY
+fi
+npm run build -w app --silent
 exec npm run start -w server --silent

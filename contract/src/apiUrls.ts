@@ -85,19 +85,19 @@ const TABLE = [
   // picture upload (group covers, avatars, feedback pictures)
   { key: 'UPLOAD_IMAGE_URL', name: 'uploadImage', area: 'upload', built: true, path: `/${API_VERSION}/62ddf0e4eadde` },
   // settings
-  { key: 'post5da9ab4c4c7af', name: 'changePasswordWithOld', area: 'settings', built: false },
-  { key: 'post63a6a0b0b7e93', name: 'changePasswordByPhone', area: 'settings', built: false },
-  { key: 'post5f6db4db8abcf', name: 'checkBoundPhoneCode', area: 'settings', built: false },
-  { key: 'post5f6c915d69d1f', name: 'bindNewPhone', area: 'settings', built: false },
-  { key: 'post61e53ff1f2406', name: 'cancellationReasons', area: 'settings', built: false },
-  { key: 'post60fa21d76a8f1', name: 'requestCancellation', area: 'settings', built: false },
-  { key: 'post63a6b481e9918', name: 'feedbackTypes', area: 'settings', built: false },
-  { key: 'post5cc3f28296cf0', name: 'submitFeedback', area: 'settings', built: false },
-  { key: 'post5cb97ad30ea88', name: 'feedbackHistory', area: 'settings', built: false },
-  { key: 'post653612cf7f5fe', name: 'setNotifications', area: 'settings', built: false },
-  { key: 'post63a6af1d5fc8e', name: 'aboutUs', area: 'settings', built: false },
+  { key: 'post5da9ab4c4c7af', name: 'changePasswordWithOld', area: 'settings', built: true },
+  { key: 'post63a6a0b0b7e93', name: 'changePasswordByPhone', area: 'settings', built: true },
+  { key: 'post5f6db4db8abcf', name: 'checkBoundPhoneCode', area: 'settings', built: true },
+  { key: 'post5f6c915d69d1f', name: 'bindNewPhone', area: 'settings', built: true },
+  { key: 'post61e53ff1f2406', name: 'cancellationReasons', area: 'settings', built: true },
+  { key: 'post60fa21d76a8f1', name: 'requestCancellation', area: 'settings', built: true },
+  { key: 'post63a6b481e9918', name: 'feedbackTypes', area: 'settings', built: true },
+  { key: 'post5cc3f28296cf0', name: 'submitFeedback', area: 'settings', built: true },
+  { key: 'post5cb97ad30ea88', name: 'feedbackHistory', area: 'settings', built: true },
+  { key: 'post653612cf7f5fe', name: 'setNotifications', area: 'settings', built: true },
+  { key: 'post63a6af1d5fc8e', name: 'aboutUs', area: 'settings', built: true },
   // app update (called outside the request client, form-encoded)
-  { key: 'publicUpdateAPP', name: 'appUpdate', area: 'update', built: false, path: `/${API_VERSION}/65360a2492d72` },
+  { key: 'publicUpdateAPP', name: 'appUpdate', area: 'update', built: true, path: `/${API_VERSION}/65360a2492d72` },
   // kept with their paths although no screen calls them; their roles are not known beyond these names
   {
     key: 'postRecommentGoods',

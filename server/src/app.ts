@@ -14,6 +14,8 @@ import devRoutes from './routes/dev'
 import pointsRoutes from './routes/points'
 import profileRoutes from './routes/profile'
 import quizRoutes from './routes/quiz'
+import settingsRoutes from './routes/settings'
+import updateRoutes from './routes/update'
 import uploadRoutes from './routes/upload'
 import type { Settings } from './settings'
 
@@ -72,6 +74,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await app.register(pointsRoutes, api)
     await app.register(contentRoutes, api)
     await app.register(uploadRoutes, api)
+    await app.register(settingsRoutes, api)
+    await app.register(updateRoutes, api)
     // The outbox hands any number's code to anyone who asks: only for a demo, never for real accounts.
     if (settings.demo && app.sms.name === 'log') await app.register(devRoutes)
     await app.ready()

@@ -1,4 +1,5 @@
 import { buildApp } from './app'
+import { demoSigningKey } from './domain/releaseSigning'
 import { startRealtime } from './realtime/start'
 import { DEMO_ID_CARD_KEY, loadSettings, SettingsError } from './settings'
 
@@ -13,6 +14,8 @@ async function main(): Promise<void> {
   }
 
   const app = await buildApp({ settings })
+  // the demo's release key is made at its first start, in the data folder; a real one is a setting
+  if (settings.demo && !process.env.RELEASE_SIGNING_KEY?.trim()) demoSigningKey(settings.releaseSigningKey)
   if (settings.idCardKey.equals(Buffer.from(DEMO_ID_CARD_KEY, 'hex'))) {
     app.log.warn('identity numbers are encrypted with the development key; set ID_CARD_KEY for real data')
   }

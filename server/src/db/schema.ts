@@ -16,6 +16,8 @@ export interface UsersTable {
   is_certify: Generated<number>
   /** Sum of the user's points ledger, kept beside it so the national rank reads an index. */
   points_balance: Generated<number>
+  /** 1: send the user system message notifications */
+  is_send_msg: Generated<number>
   created_at: number
 }
 
@@ -142,6 +144,62 @@ export interface PaperAnswersTable {
   is_right: number
 }
 
+export interface PhoneChecksTable {
+  user_id: number
+  checked_at: number
+}
+
+export interface CancelReasonsTable {
+  aid: number
+  title: string
+}
+
+export interface CancellationRequestsTable {
+  id: Generated<number>
+  user_id: number
+  type_id: number | null
+  reason: string
+  /** 0 awaiting review, 1 approved, 2 rejected */
+  status: Generated<number>
+  created_at: number
+  reviewed_at: number | null
+}
+
+export interface FeedbackTypesTable {
+  id: number
+  title: string
+}
+
+export interface FeedbackTable {
+  id: Generated<number>
+  user_id: number
+  type_id: number
+  body: string
+  /** JSON list of the screenshots' site paths */
+  thumb: string
+  reply: Generated<string>
+  created_at: number
+  replied_at: number | null
+}
+
+export interface SiteTextsTable {
+  name: string
+  value: string
+}
+
+export interface AppReleasesTable {
+  id: Generated<number>
+  app_ident: string
+  client: number
+  type: number
+  version: number
+  readme: string
+  url: string
+  sha256: string
+  signature: string
+  created_at: number
+}
+
 export interface SchemaMigrationsTable {
   name: string
   applied_at: number
@@ -163,5 +221,12 @@ export interface Database {
   papers: PapersTable
   paper_questions: PaperQuestionsTable
   paper_answers: PaperAnswersTable
+  phone_checks: PhoneChecksTable
+  cancel_reasons: CancelReasonsTable
+  cancellation_requests: CancellationRequestsTable
+  feedback_types: FeedbackTypesTable
+  feedback: FeedbackTable
+  site_texts: SiteTextsTable
+  app_releases: AppReleasesTable
   schema_migrations: SchemaMigrationsTable
 }

@@ -2,6 +2,7 @@ import { seedQuestionBank } from '../domain/bankImport'
 import type { Now } from '../domain/clock'
 import { certify, RESIDENT_ID_CARD } from '../domain/certification'
 import { hashPassword } from '../domain/passwords'
+import { setSiteText } from '../domain/siteTexts'
 import { insertUser } from '../domain/users'
 import { inTransaction, lockKey, type Db } from './connection'
 import { DEMO_ARTICLES } from './demoArticles'
@@ -62,7 +63,19 @@ const MODE_TILES = [
   { dataType: 3, picture: '/upload/demo/tile-versus.png', detailPicture: '/upload/demo/mode-versus.png' },
 ]
 
+/** The about page of the demo. */
+const DEMO_ABOUT = {
+  about_us:
+    '<p>Vantoro 是一款面向职业学习者的答题学习应用：每日答题巩固基础，限时闯关检验速度，对抗模式与同伴一较高下。</p>' +
+    '<p>题库由行业讲师整理，每道题都附有解析。学习小组让同学和同事一起练习、一起进步。</p>' +
+    '<p>如有意见或建议，欢迎在「我的 - 意见反馈」中告诉我们。</p>',
+  app_site_icp: '示例ICP备00000000号-1A',
+  icp_domain: 'https://beian.example.cn/',
+  web_site_copyright: 'Copyright © 2026 Vantoro 演示站点',
+} as const
+
 async function seedContent(db: Db): Promise<void> {
+  for (const [name, value] of Object.entries(DEMO_ABOUT)) await setSiteText(db, name as keyof typeof DEMO_ABOUT, value)
   await db
     .insertInto('banners')
     .values(

@@ -1,0 +1,158 @@
+// Operator commands for app releases.
+//   npm run publish-release -w server -- <package> --version 105 --notes "…" [--type 2|1] [--client android|ios] [--url https://…]
+//   npm run publish-release -w server -- --store-page https://… --version 105 --notes "…" --client ios
+//   npm run release-key -w server            prints the public key the app is built with
+// The package's digest is computed and signed here with the private key RELEASE_SIGNING_KEY names
+// (in demo mode one kept in the data folder, made on first use). Without --url the package is
+// copied among the uploaded files and served from there.
+import fs from 'node:fs'
+import path from 'node:path'
+import { parseArgs } from 'node:util'
+import { pathToFileURL } from 'node:url'
+import { FULL_PACKAGE, IN_PLACE_PACKAGE, UPDATE_CLIENT } from '@vantoro/contract'
+import { openDatabase } from '../db/connection'
+import { systemNow } from '../domain/clock'
+import { publishRelease } from '../domain/releases'
+import { demoSigningKey, publicKeyBase64, readSigningKey, sha256Hex, SigningKeyError } from '../domain/releaseSigning'
+import { databaseOptionsOf, loadSettings, releaseSigningKeyOf, SettingsError } from '../settings'
+
+interface CliIo {
+  env: Record<string, string | undefined>
+  cwd: string
+  print: (line: string) => void
+  printError: (line: string) => void
+}
+
+const USAGE =
+  'Usage: npm run publish-release -w server -- <package> --version <build number> --notes <text> [--type 2|1] [--client android|ios] [--url <https address>]\n' +
+  '   or: npm run publish-release -w server -- --store-page <https address> --version <build number> --notes <text> --client ios'
+
+function signingKey(env: CliIo['env']) {
+  const file = releaseSigningKeyOf(env)
+  if (!file) throw new SigningKeyError('RELEASE_SIGNING_KEY must name the release signing key (an Ed25519 PEM file)')
+  const demo = ['1', 'true', 'yes', 'on'].includes((env.DEMO ?? '').trim().toLowerCase())
+  return demo && !env.RELEASE_SIGNING_KEY ? demoSigningKey(file) : readSigningKey(file)
+}
+
+export async function runPublishRelease(args: string[], io: CliIo): Promise<number> {
+  let parsed
+  try {
+    parsed = parseArgs({
+      args,
+      allowPositionals: true,
+      options: {
+        version: { type: 'string' },
+        notes: { type: 'string', default: '' },
+        type: { type: 'string', default: String(FULL_PACKAGE) },
+        client: { type: 'string', default: 'android' },
+        url: { type: 'string' },
+        'store-page': { type: 'string' },
+      },
+    })
+  } catch (err) {
+    io.printError(`${(err as Error).message}\n${USAGE}`)
+    return 2
+  }
+  const { values, positionals } = parsed
+  const storePage = values['store-page']
+  const version = Number(values.version)
+  const type = Number(values.type)
+  const client = UPDATE_CLIENT[values.client as keyof typeof UPDATE_CLIENT]
+  if (
+    positionals.length !== (storePage ? 0 : 1) ||
+    !Number.isInteger(version) ||
+    version <= 0 ||
+    ![FULL_PACKAGE, IN_PLACE_PACKAGE].includes(type) ||
+    client === undefined
+  ) {
+    io.printError(USAGE)
+    return 2
+  }
+  for (const address of [values.url, storePage]) {
+    if (address !== undefined && !address.startsWith('https://')) {
+      io.printError(`${address}: the app fetches packages and opens store pages over HTTPS only`)
+      return 2
+    }
+  }
+
+  let key
+  let settings
+  try {
+    key = signingKey(io.env)
+    settings = loadSettings(io.env)
+  } catch (err) {
+    if (!(err instanceof SigningKeyError || err instanceof SettingsError)) throw err
+    io.printError(err.message)
+    return 1
+  }
+
+  let bytes: Buffer | undefined
+  let url = storePage ?? values.url ?? ''
+  if (!storePage) {
+    const file = path.resolve(io.cwd, positionals[0])
+    try {
+      bytes = fs.readFileSync(file)
+    } catch (err) {
+      io.printError(`${file} cannot be read: ${(err as Error).message}`)
+      return 1
+    }
+    if (!url) {
+      const name = `${version}-${sha256Hex(bytes).slice(0, 12)}${path.extname(file)}`
+      const dir = path.join(settings.uploadDir, 'releases')
+      fs.mkdirSync(dir, { recursive: true })
+      fs.writeFileSync(path.join(dir, name), bytes)
+      url = `/upload/releases/${name}`
+    }
+  }
+
+  const db = await openDatabase(databaseOptionsOf(io.env))
+  try {
+    const published = await publishRelease(db, systemNow, key, {
+      client,
+      type,
+      version,
+      readme: values.notes ?? '',
+      url,
+      bytes,
+    })
+    if (!published.ok) {
+      io.printError(published.msg)
+      return 1
+    }
+    io.print(
+      `Published release ${version} for ${values.client} (${type === FULL_PACKAGE ? 'full' : 'in-place'} package) at ${url}.`,
+    )
+    return 0
+  } finally {
+    await db.destroy()
+  }
+}
+
+/** Prints the public half of the signing key, for the app's VITE_UPDATE_PUBLIC_KEY. */
+export function runReleaseKey(io: CliIo): number {
+  try {
+    io.print(publicKeyBase64(signingKey(io.env)))
+    return 0
+  } catch (err) {
+    if (!(err instanceof SigningKeyError)) throw err
+    io.printError(err.message)
+    return 1
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const io: CliIo = {
+    env: process.env,
+    cwd: process.env.INIT_CWD ?? process.cwd(),
+    print: (line) => console.log(line),
+    printError: (line) => console.error(line),
+  }
+  const [first, ...rest] = process.argv.slice(2)
+  process.exitCode =
+    first === 'public-key'
+      ? runReleaseKey(io)
+      : await runPublishRelease(
+          [first, ...rest].filter((a) => a !== undefined),
+          io,
+        )
+}

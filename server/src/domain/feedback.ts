@@ -1,0 +1,126 @@
+// Feedback from users: a type, a description and up to six uploaded screenshots; the platform's
+// reply is written by an operator. The app sends each submission once, but a resend that arrives
+// while the first is still on its way (a retry after a lost reply) must not be kept twice.
+import { feedbackFailure } from '@vantoro/contract'
+import { inTransaction, isStoredInt, lockKey, type Db } from '../db/connection'
+import type { Now } from './clock'
+import { uploadedImagePath } from './images'
+import { refuse, type Outcome } from './outcome'
+
+export const FEEDBACK_BODY_MAX = 300
+export const FEEDBACK_PICTURES_MAX = 6
+/** The request client's time-out: an identical submission within it is the same one. */
+export const DUPLICATE_WINDOW_MS = 60_000
+
+export const FEEDBACK_MSG = {
+  bodyLong: `反馈内容不能超过${FEEDBACK_BODY_MAX}个字`,
+  badType: '反馈类型不存在',
+  tooMany: `最多上传${FEEDBACK_PICTURES_MAX}张图片`,
+  badPicture: '图片无效，请重新上传',
+} as const
+
+export function feedbackTypes(db: Db): Promise<{ id: number; title: string }[]> {
+  return db.selectFrom('feedback_types').select(['id', 'title']).orderBy('id').execute()
+}
+
+export interface FeedbackForm {
+  typeId: string
+  body: string
+  /** the screenshots' addresses joined by "," */
+  thumb: string
+}
+
+/** Keeps the feedback as typed; the screenshots must be pictures uploaded to this server. */
+export async function submitFeedback(
+  db: Db,
+  now: Now,
+  imagesDir: string,
+  userId: number,
+  form: FeedbackForm,
+): Promise<Outcome> {
+  const invalid = feedbackFailure(form.body, form.typeId.trim())
+  if (invalid) return refuse(invalid)
+  if (form.body.length > FEEDBACK_BODY_MAX) return refuse(FEEDBACK_MSG.bodyLong)
+  const typeId = Number(form.typeId)
+  const type =
+    isStoredInt(typeId) &&
+    (await db.selectFrom('feedback_types').select('id').where('id', '=', typeId).executeTakeFirst())
+  if (!type) return refuse(FEEDBACK_MSG.badType)
+  const addresses = form.thumb
+    .split(',')
+    .map((a) => a.trim())
+    .filter((a) => a !== '')
+  if (addresses.length > FEEDBACK_PICTURES_MAX) return refuse(FEEDBACK_MSG.tooMany)
+  const pictures: string[] = []
+  for (const address of addresses) {
+    const stored = await uploadedImagePath(imagesDir, address)
+    if (!stored) return refuse(FEEDBACK_MSG.badPicture)
+    pictures.push(stored)
+  }
+  const thumb = JSON.stringify(pictures)
+  return inTransaction(db, async (trx): Promise<Outcome> => {
+    await lockKey(trx, `feedback:${userId}`)
+    const at = now()
+    const same = await trx
+      .selectFrom('feedback')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('type_id', '=', typeId)
+      .where('body', '=', form.body)
+      .where('thumb', '=', thumb)
+      .where('created_at', '>', at - DUPLICATE_WINDOW_MS)
+      .executeTakeFirst()
+    // the same submission again: it is kept already, so the answer is the same
+    if (same) return { ok: true }
+    await trx
+      .insertInto('feedback')
+      .values({ user_id: userId, type_id: typeId, body: form.body, thumb, created_at: at })
+      .execute()
+    return { ok: true }
+  })
+}
+
+export interface FeedbackRow {
+  body: string
+  /** site paths */
+  thumb: string[]
+  title: string
+  created_at: number
+  reply: string
+  head_img: string
+}
+
+/** The user's own feedback, newest first. */
+export async function feedbackHistory(
+  db: Db,
+  userId: number,
+  page: { size: number; offset: number },
+): Promise<{ rows: FeedbackRow[]; total: number }> {
+  const total = await db
+    .selectFrom('feedback')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow()
+  const rows = await db
+    .selectFrom('feedback')
+    .innerJoin('feedback_types', 'feedback_types.id', 'feedback.type_id')
+    .innerJoin('users', 'users.id', 'feedback.user_id')
+    .select([
+      'feedback.body',
+      'feedback.thumb',
+      'feedback_types.title',
+      'feedback.created_at',
+      'feedback.reply',
+      'users.head_img',
+    ])
+    .where('feedback.user_id', '=', userId)
+    .orderBy('feedback.created_at', 'desc')
+    .orderBy('feedback.id', 'desc')
+    .limit(page.size)
+    .offset(page.offset)
+    .execute()
+  return {
+    total: Number(total.n),
+    rows: rows.map((r) => ({ ...r, thumb: JSON.parse(r.thumb) as string[] })),
+  }
+}

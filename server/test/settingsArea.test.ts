@@ -1,0 +1,174 @@
+import { randomBytes, createPublicKey, verify } from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+import { releaseSignedText, type UpdateInfo } from '@vantoro/contract'
+import { sql } from 'kysely'
+import { describe, expect, it } from 'vitest'
+import { DEMO_USERS } from '../src/db/seed'
+import { CANCEL_MSG, pendingCancellations, reviewCancellation } from '../src/domain/cancellation'
+import { FEEDBACK_MSG } from '../src/domain/feedback'
+import { publishRelease } from '../src/domain/releases'
+import { demoSigningKey, sha256Hex } from '../src/domain/releaseSigning'
+import { imagesDir } from '../src/http/static'
+import { scalarOf, useTestApp } from './helper'
+
+const t = useTestApp()
+
+async function works(token: string): Promise<boolean> {
+  return (await t.post('userInfo', {}, token)).status === 200
+}
+
+describe('account cancellation', () => {
+  it('lists the reasons, keeps one request for review, and the account works until it is approved', async () => {
+    const mobile = DEMO_USERS[1].mobile
+    const token = await t.signIn(mobile)
+    const reasons = await t.app.inject({
+      method: 'GET',
+      url: `/api${'/m2236/61e53ff1f2406'}`,
+      headers: { 'user-token': token },
+    })
+    expect(reasons.json().data.map((r: { aid: number }) => r.aid)).toEqual([1, 2, 3])
+
+    expect((await t.post('requestCancellation', { type_id: '9', reason: 'x' }, token)).body.msg).toBe(
+      CANCEL_MSG.badType,
+    )
+    expect((await t.post('requestCancellation', { type_id: '', reason: '换号了' }, token)).body).toMatchObject({
+      code: 1,
+    })
+    expect((await t.post('requestCancellation', { type_id: '2', reason: '不想使用了' }, token)).body).toMatchObject({
+      code: 0,
+      msg: CANCEL_MSG.pending,
+    })
+    expect(await works(token)).toBe(true)
+
+    const [request] = (await pendingCancellations(t.app.db)).filter((r) => r.mobile === mobile)
+    expect(request.reason).toBe('换号了')
+    expect(await reviewCancellation(t.app.db, t.app.now, request.id, true)).toEqual({ ok: true })
+    expect(await works(token)).toBe(false)
+    expect(await reviewCancellation(t.app.db, t.app.now, request.id, false)).toMatchObject({ ok: false })
+    // the number is free for a new account
+    const sent = await t.post('sendCode', { mobile, accountType: 'phone', type: '1' })
+    expect(sent.body).toMatchObject({ code: 1 })
+  })
+
+  it('a rejected request lets the user apply again', async () => {
+    const token = await t.signIn(DEMO_USERS[2].mobile)
+    await t.post('requestCancellation', { type_id: '1', reason: '多账号，释放手机号' }, token)
+    const [request] = (await pendingCancellations(t.app.db)).filter((r) => r.mobile === DEMO_USERS[2].mobile)
+    await reviewCancellation(t.app.db, t.app.now, request.id, false)
+    expect(await works(token)).toBe(true)
+    expect((await t.post('requestCancellation', { type_id: '1', reason: '多账号' }, token)).body.code).toBe(1)
+  })
+})
+
+describe('feedback', () => {
+  /** a picture as the upload endpoint keeps it */
+  function uploaded(): string {
+    const name = `${randomBytes(16).toString('hex')}.png`
+    fs.writeFileSync(path.join(imagesDir(t.app.settings.uploadDir), name), 'png')
+    return `http://localhost/upload/images/${name}`
+  }
+
+  it('keeps feedback with its screenshots once, and shows it in the sender history only', async () => {
+    const token = await t.signIn(DEMO_USERS[0].mobile)
+    const types = await t.post<{ id: number; title: string }[]>('feedbackTypes', {}, token)
+    expect(types.body.data.length).toBeGreaterThan(0)
+    const pictures = [uploaded(), uploaded()]
+    const form = { operationsuggestionstype_id: '2', body: '  第三题答案有误', thumb: pictures.join(',') }
+    expect((await t.post('submitFeedback', form, token)).body).toMatchObject({ code: 1 })
+    // the same submission again within the client's window is not kept twice
+    expect((await t.post('submitFeedback', form, token)).body).toMatchObject({ code: 1 })
+
+    const history = await t.post<{ data: Record<string, unknown>[]; total: number }>(
+      'feedbackHistory',
+      { page: '1' },
+      token,
+    )
+    expect(history.body.data.total).toBe(1)
+    const [row] = history.body.data.data
+    expect(row).toMatchObject({ body: '  第三题答案有误', title: types.body.data[1].title, is_replay: 0, replay: '' })
+    expect((row.thumb as string[]).map((a) => new URL(a).pathname)).toEqual(pictures.map((a) => new URL(a).pathname))
+
+    await t.app.db.updateTable('feedback').set({ reply: '已修正，谢谢', replied_at: t.clock.now() }).execute()
+    const replied = await t.post<{ data: Record<string, unknown>[] }>('feedbackHistory', {}, token)
+    expect(replied.body.data.data[0]).toMatchObject({ is_replay: 1, replay: '已修正，谢谢' })
+
+    const other = await t.signIn(DEMO_USERS[2].mobile)
+    expect((await t.post<{ total: number }>('feedbackHistory', {}, other)).body.data.total).toBe(0)
+  })
+
+  it.each([
+    ['blanks only', { body: '   ' }, '请输入您的反馈'],
+    ['an unknown type', { operationsuggestionstype_id: '99' }, FEEDBACK_MSG.badType],
+    ['a picture from elsewhere', { thumb: 'https://elsewhere.example/a.png' }, FEEDBACK_MSG.badPicture],
+    ['seven pictures', { thumb: Array(7).fill('/upload/images/x.png').join(',') }, FEEDBACK_MSG.tooMany],
+    ['301 characters', { body: '字'.repeat(301) }, FEEDBACK_MSG.bodyLong],
+  ])('refuses %s', async (_name, fields, msg) => {
+    const token = await t.signIn(DEMO_USERS[0].mobile)
+    const before = await scalarOf(t.app.db, sql`SELECT COUNT(*) FROM feedback`)
+    const res = await t.post(
+      'submitFeedback',
+      { operationsuggestionstype_id: '1', body: '建议', thumb: '', ...fields },
+      token,
+    )
+    expect(res.body).toMatchObject({ code: 0, msg })
+    expect(await scalarOf(t.app.db, sql`SELECT COUNT(*) FROM feedback`)).toEqual(before)
+  })
+})
+
+describe('notification switch and about record', () => {
+  it('stores the switch per user', async () => {
+    const a = await t.signIn(DEMO_USERS[0].mobile)
+    const b = await t.signIn(DEMO_USERS[2].mobile)
+    expect((await t.post('setNotifications', { is_send_msg: 0 }, a)).body).toMatchObject({ code: 1 })
+    expect((await t.post('setNotifications', { is_send_msg: 'yes' }, b)).body.code).toBe(0)
+    const rows = await t.app.db
+      .selectFrom('users')
+      .select(['mobile', 'is_send_msg'])
+      .where('mobile', 'in', [DEMO_USERS[0].mobile, DEMO_USERS[2].mobile])
+      .orderBy('mobile')
+      .execute()
+    expect(rows).toEqual([
+      { mobile: DEMO_USERS[0].mobile, is_send_msg: 0 },
+      { mobile: DEMO_USERS[2].mobile, is_send_msg: 1 },
+    ])
+  })
+
+  it('answers the about record to anyone', async () => {
+    const res = await t.post<Record<string, string>>('aboutUs')
+    expect(Object.keys(res.body.data).sort()).toEqual(['about_us', 'app_site_icp', 'icp_domain', 'web_site_copyright'])
+  })
+})
+
+describe('update check', () => {
+  const ask = (client: string) =>
+    t.app.inject({
+      method: 'POST',
+      url: '/api/m2236/65360a2492d72',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `app_ident=user&client=${client}`,
+    })
+
+  it('answers the newest signed release of the asking client, and nothing to take for another', async () => {
+    const key = demoSigningKey(path.join(t.dataDir, 'test-release-key.pem'))
+    const bytes = Buffer.from('build 105')
+    for (const version of [104, 105]) {
+      await publishRelease(t.app.db, t.app.now, key, {
+        client: 3,
+        type: 2,
+        version,
+        readme: `版本${version}`,
+        url: '/upload/releases/a.apk',
+        bytes,
+      })
+    }
+    const res = await ask('3')
+    const data = res.json().data as UpdateInfo
+    expect(data).toMatchObject({ is_take: 1, type: 2, version: '105', readme: '版本105', sha256: sha256Hex(bytes) })
+    expect(data.url).toMatch(/^http:\/\/localhost(:\d+)?\/upload\/releases\/a\.apk$/)
+    const signed = Buffer.from(releaseSignedText({ type: 2, version: 105, sha256: data.sha256 }))
+    expect(verify(null, signed, createPublicKey(key), Buffer.from(data.signature, 'base64'))).toBe(true)
+
+    expect((await ask('2')).json().data).toMatchObject({ is_take: 0 })
+  })
+})
