@@ -172,3 +172,48 @@ describe('update check', () => {
     expect((await ask('2')).json().data).toMatchObject({ is_take: 0 })
   })
 })
+
+describe('publish-release command', () => {
+  const io = (lines: string[]) => ({
+    env: {
+      DATA_DIR: t.dataDir,
+      DATABASE_URL: t.app.settings.databaseUrl,
+      UPLOAD_DIR: t.app.settings.uploadDir,
+      DEMO: '1',
+      ID_CARD_KEY: 'ab'.repeat(32),
+    },
+    cwd: t.dataDir,
+    print: (line: string) => lines.push(line),
+    printError: (line: string) => lines.push(line),
+  })
+
+  it('signs and stores a package it serves itself, and refuses an address that is not HTTPS', async () => {
+    const { runPublishRelease } = await import('../src/cli/publishRelease')
+    fs.writeFileSync(path.join(t.dataDir, 'build.apk'), 'build 200')
+    const lines: string[] = []
+    expect(await runPublishRelease(['build.apk', '--version', '200', '--notes', '新版本'], io(lines))).toBe(0)
+    const data = (await ask()).json().data as UpdateInfo
+    expect(data).toMatchObject({
+      is_take: 1,
+      version: '200',
+      readme: '新版本',
+      sha256: sha256Hex(Buffer.from('build 200')),
+    })
+    const served = await t.app.inject({ method: 'GET', url: new URL(data.url).pathname })
+    expect(served.body).toBe('build 200')
+
+    expect(
+      await runPublishRelease(['build.apk', '--version', '201', '--url', 'http://cdn.example/a.apk'], io(lines)),
+    ).toBe(2)
+    expect(((await ask()).json().data as UpdateInfo).version).toBe('200')
+  })
+
+  function ask() {
+    return t.app.inject({
+      method: 'POST',
+      url: '/api/m2236/65360a2492d72',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'app_ident=user&client=3',
+    })
+  }
+})
