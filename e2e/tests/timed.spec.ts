@@ -79,9 +79,14 @@ test('a wrong answer is revived by watching the advert; the second failure ends 
   expect(left).toBeLessThanOrEqual(15)
   await close.getByRole('button', { name: '继续播放' }).click()
 
-  // the required 15 seconds, watched four times as fast (steps of about a second)
-  await page.locator(ADVERT).evaluate((v: HTMLVideoElement) => (v.playbackRate = 4))
-  await expect.poll(() => watched(page), { timeout: 30_000 }).toBeGreaterThan(15.5)
+  // a jump ahead is sent back to where the watching stopped
+  const before = await watched(page)
+  await page.locator(ADVERT).evaluate((v: HTMLVideoElement) => (v.currentTime += 8))
+  await expect.poll(() => watched(page)).toBeLessThan(before + 3)
+
+  // the required 15 seconds, watched twice as fast (reports half a second apart)
+  await page.locator(ADVERT).evaluate((v: HTMLVideoElement) => (v.playbackRate = 2))
+  await expect.poll(() => watched(page), { timeout: 30_000 }).toBeGreaterThan(16.5)
   await page.clock.pauseAt(await page.evaluate(() => Date.now() + 100))
   await screen(page).getByRole('button', { name: '关闭视频' }).click()
   await expectRoute(page, CHALLENGE)
