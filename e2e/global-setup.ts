@@ -4,5 +4,6 @@ import { startServer } from './support/server'
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const server = await startServer()
   process.env.E2E_BASE_URL = server.baseURL
+  process.env.E2E_REALTIME_PORT = String(server.realtimePort)
   return () => server.stop()
 }

@@ -1,5 +1,6 @@
 import 'vant/es/style/base.css'
 import './style.css'
+import { REALTIME_PORT_META } from '@vantoro/contract'
 import { createApp, nextTick, reactive } from 'vue'
 import App from './App.vue'
 import NotFound from './components/NotFound.vue'
@@ -21,7 +22,10 @@ const platform = createBrowserPlatform({
 })
 
 const ctx = createAppContext(platform, {
-  env: readBuildEnv(import.meta.env),
+  env: readBuildEnv(
+    import.meta.env,
+    document.querySelector(`meta[name="${REALTIME_PORT_META}"]`)?.getAttribute('content'),
+  ),
   load: createPageLoader({
     views: true,
     fallback: async () => ({ Logic: NotFoundPage, view: NotFound }),

@@ -74,3 +74,9 @@ export const MATCH_EVENTS = ['matchUserSuccess', 'confrontationing', 'confrontat
 export type MatchEvent = (typeof MATCH_EVENTS)[number]
 
 export const DEFAULT_REALTIME_PORT = 8282
+
+/**
+ * The page the server serves the app in names the port its realtime channel listens on in a meta
+ * element of this name, so the app dials the port the server uses, whatever the build assumed.
+ */
+export const REALTIME_PORT_META = 'vantoro-realtime-port'

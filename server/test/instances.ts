@@ -47,13 +47,15 @@ export interface TestSocket {
   /** The close code, once closed. */
   closed: Promise<number>
   send(message: unknown): void
+  /** Messages received and not yet taken by `next()`. */
+  inbox: ServerMessage[]
   /** The next message received and not yet taken. */
   next(): Promise<ServerMessage>
 }
 
 /** A client of a realtime channel whose received messages queue up for `next()`. */
 export async function connectTo(port: number): Promise<TestSocket> {
-  const socket = new WebSocket(`ws://127.0.0.1:${port}/`)
+  const socket = new WebSocket(`ws://127.0.0.1:${port}/any/path`)
   const inbox: ServerMessage[] = []
   const waiting: ((m: ServerMessage) => void)[] = []
   socket.on('message', (data) => {
@@ -67,6 +69,7 @@ export async function connectTo(port: number): Promise<TestSocket> {
   return {
     socket,
     closed,
+    inbox,
     send: (message) => socket.send(typeof message === 'string' ? message : JSON.stringify(message)),
     next: () =>
       new Promise<ServerMessage>((resolve) => (inbox.length ? resolve(inbox.shift()!) : waiting.push(resolve))),

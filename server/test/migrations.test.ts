@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
 import { connectDatabase, openDatabase, type Db } from '../src/db/connection'
+import { runMigrate } from '../src/cli/migrate'
 import { migrate, migrationNames } from '../src/db/migrate'
 import { rowsOf } from './helper'
 import { createTestStore, TEST_POSTGRES_URL, type TestStore } from './stores'
@@ -52,6 +53,21 @@ describe('migrations', () => {
       const dbs = await Promise.all(Array.from({ length: 3 }, () => openDatabase(store)))
       expect(await appliedOf(dbs[0])).toEqual(migrationNames())
       await Promise.all(dbs.map((db) => db.destroy()))
+    } finally {
+      await store.remove()
+    }
+  })
+})
+
+describe('the migrate command', () => {
+  it('brings a fresh database up to date once and then says it is', async () => {
+    const store = await createTestStore()
+    try {
+      const env = { DATA_DIR: store.dataDir, DATABASE_URL: store.databaseUrl }
+      const lines: string[] = []
+      await runMigrate(env, (line) => lines.push(line))
+      await runMigrate(env, (line) => lines.push(line))
+      expect(lines).toEqual([`Applied ${migrationNames().join(', ')}.`, 'The database is up to date.'])
     } finally {
       await store.remove()
     }

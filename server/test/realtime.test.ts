@@ -1,10 +1,12 @@
-import type { MatchUserSuccessMessage, ServerMessage } from '@vantoro/contract'
+import type { MatchUserSuccessMessage } from '@vantoro/contract'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { WebSocket } from 'ws'
 import { hashToken, userIdForToken } from '../src/domain/tokens'
-import { BIND_FAIL_CLOSE, BIND_FAIL_MSG, FLOOD_LIMIT, type RealtimeServer } from '../src/realtime/server'
+import { LocalBus } from '../src/realtime/bus'
+import { BIND_FAIL_CLOSE, BIND_FAIL_MSG, FLOOD_LIMIT, RealtimeServer, SERVER_ERROR_CLOSE } from '../src/realtime/server'
 import { startRealtime } from '../src/realtime/start'
 import { useTestApp } from './helper'
+import { connectTo } from './instances'
 
 const t = useTestApp()
 let server: RealtimeServer
@@ -20,29 +22,7 @@ beforeAll(async () => {
 })
 afterAll(async () => server.close())
 
-/** A client socket whose received messages queue up for `next()`. */
-async function connect() {
-  const socket = new WebSocket(`ws://127.0.0.1:${server.port}/any/path`)
-  const inbox: ServerMessage[] = []
-  const waiting: ((m: ServerMessage) => void)[] = []
-  socket.on('message', (data) => {
-    const message = JSON.parse(data.toString()) as ServerMessage
-    const waiter = waiting.shift()
-    if (waiter) waiter(message)
-    else inbox.push(message)
-  })
-  const closed = new Promise<number>((resolve) => socket.on('close', (code) => resolve(code)))
-  await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject))
-  return {
-    socket,
-    closed,
-    /** Messages received and not yet taken by `next()`. */
-    inbox,
-    send: (message: unknown) => socket.send(typeof message === 'string' ? message : JSON.stringify(message)),
-    next: () =>
-      new Promise<ServerMessage>((resolve) => (inbox.length ? resolve(inbox.shift()!) : waiting.push(resolve))),
-  }
-}
+const connect = () => connectTo(server.port)
 
 async function bound(mobile: string) {
   const client = await connect()
@@ -157,5 +137,29 @@ describe('the realtime channel', () => {
     lively.send({ event: 'ping' })
     expect(await lively.next()).toEqual({ event: 'pong' })
     lively.socket.close()
+  })
+})
+
+describe('a realtime channel whose bus is unreachable', () => {
+  it('closes a bind as a server error, so the app reconnects, rather than refusing the sign-in', async () => {
+    const bus = new LocalBus()
+    bus.attach = async () => {
+      throw new Error('bus down')
+    }
+    const broken = await RealtimeServer.start({
+      port: 0,
+      host: '127.0.0.1',
+      bus,
+      resolveToken: (token) => userIdForToken(t.app.db, token, t.app.now),
+      log: { info() {}, warn() {}, error() {} },
+    })
+    try {
+      const socket = await connectTo(broken.port)
+      socket.send({ event: 'bind', user_id: ids['13800000001'], user_token: tokens['13800000001'] })
+      expect(await socket.closed).toBe(SERVER_ERROR_CLOSE)
+      expect(bus.local.isOnline(ids['13800000001'])).toBe(false)
+    } finally {
+      await broken.close()
+    }
   })
 })

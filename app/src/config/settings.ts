@@ -164,9 +164,14 @@ export function buildSettings(env: BuildEnv, platform: { locale: string; platfor
   })
 }
 
-/** The build environment as Vite hands it over; an empty host means the origin that served the app. */
-export function readBuildEnv(env: ImportMetaEnv): BuildEnv {
-  const port = Number(env.VITE_REALTIME_PORT)
+/**
+ * The build environment as Vite hands it over; an empty host means the origin that served the app.
+ * `servedRealtimePort` is the port the serving server names in the page (see REALTIME_PORT_META):
+ * it wins over the build's, which only the app loaded from elsewhere (a phone package) relies on.
+ */
+export function readBuildEnv(env: ImportMetaEnv, servedRealtimePort?: string | null): BuildEnv {
+  const served = Number(servedRealtimePort)
+  const port = Number.isInteger(served) && served > 0 && served < 65536 ? served : Number(env.VITE_REALTIME_PORT)
   const type = env.VITE_SERVER_TYPE
   return {
     SERVER_TYPE: type === undefined || type === '' ? 0 : Number(type),

@@ -42,6 +42,16 @@ describe('settings', () => {
   })
 
   it.each([
+    ['the port the serving page names, over the build', '9282', '7000', 9282],
+    ['the build port when the page names none', null, '7000', 7000],
+    ['the build port when the page names no usable port', '70000', '7000', 7000],
+    ['the default when neither names one', 'junk', undefined, 8282],
+  ])('dials %s', (_case, served, built, port) => {
+    const env = readBuildEnv({ VITE_REALTIME_PORT: built } as ImportMetaEnv, served)
+    expect(buildSettings(env, { locale: 'zh-Hans', platform: 'web' }).REALTIME_PORT).toBe(port)
+  })
+
+  it.each([
     ['en', 'English'],
     ['zh-Hans', '中文 (简体)'],
     ['fr', undefined],

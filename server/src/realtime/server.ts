@@ -8,6 +8,8 @@ import type { RealtimeBus } from './bus'
 export const BIND_FAIL_MSG = '绑定失败，请重新登录'
 /** Close code sent after a refused bind or a flood of messages (policy violation). */
 export const BIND_FAIL_CLOSE = 1008
+/** Close code sent when the server cannot serve the connection now (internal error); the app reconnects. */
+export const SERVER_ERROR_CLOSE = 1011
 
 /**
  * Messages one connection may send per window. The app sends a bind and a ping every 10 s, so
@@ -173,7 +175,14 @@ export class RealtimeServer {
     if (peer.userId !== null && peer.userId !== owner) this.detach(peer.userId, socket)
     peer.userId = owner
     peer.token = message.user_token as string
-    await this.options.bus.attach(owner, socket)
+    try {
+      await this.options.bus.attach(owner, socket)
+    } catch (err) {
+      // The bus (Redis) is unreachable: close as a server error, so the app reconnects and binds again.
+      this.options.log.error({ err }, 'realtime bind could not join the bus')
+      socket.close(SERVER_ERROR_CLOSE, 'try again')
+      return
+    }
     this.send(socket, { event: 'bindSuccess' })
   }
 
