@@ -7,7 +7,6 @@ interface ImportMetaEnv {
   readonly VITE_MOCK_HOST?: string
   readonly VITE_PAAS_URL?: string
   readonly VITE_REALTIME_PORT?: string
-  readonly VITE_WEBSOCKET?: string
   /** the build number of this bundle, compared with the update check's `version` */
   readonly VITE_VERSION_CODE?: string
   /** base64 of the raw 32-byte Ed25519 key that update packages are signed with */

@@ -28,8 +28,15 @@ export function vantComponents(options: { styles: boolean } = { styles: true }):
   return Components({ dirs: [], resolvers: [VantResolver({ importStyle: options.styles })], dts: false }) as Plugin
 }
 
+/** `npm run dev`: the reference server's own paths go to it, so the browser sees one origin and sends no preflight. */
+const referenceServer = process.env.VANTORO_SERVER || 'http://localhost:8080'
+const SERVER_PATHS = ['/api', '/upload', '/pages', '/dev']
+
 export default defineConfig({
   base: './',
+  server: {
+    proxy: Object.fromEntries(SERVER_PATHS.map((path) => [path, { target: referenceServer, changeOrigin: true }])),
+  },
   // absolute picture addresses name files the server serves from public/static as they are
   plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }) as Plugin, vantComponents()],
   css: { postcss: { plugins: [layoutUnits()] } },

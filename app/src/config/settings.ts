@@ -1,5 +1,5 @@
 import { API_PREFIX, API_VERSION, DEFAULT_REALTIME_PORT } from '@vantoro/contract'
-import { needLoginPages, routes, TAB_BAR } from './routes'
+import { needLoginPages, TAB_BAR } from './routes'
 
 /** Build-time choices: the server switch, the four hosts and the realtime port. */
 export interface BuildEnv {
@@ -9,7 +9,6 @@ export interface BuildEnv {
   mock_host: string
   PAAS_URL: string
   REALTIME_PORT: number
-  WEBSOCKET: string
   /** base64 of the Ed25519 key update packages must be signed with; empty: no package is installed */
   UPDATE_PUBLIC_KEY: string
 }
@@ -27,16 +26,9 @@ export const LANGUAGES: readonly Language[] = [
 export const PAGE_SIZE = 15
 export const IS_DEV = 0
 export const STATIC_URL = '/static/images/'
-export const HOME_PAGE_URL: readonly string[] = [routes.home.path]
-export const LOGIN_PAGE_URL = routes.login.path
 export const FALLBACK_LOCALE = 'zh-Hans'
 
 export const TIMEOUTS = { request: 60000, socket: 60000, upload: 600000, download: 60000 } as const
-
-export const tabbarConfig = {
-  roleTabBarShow: [[0, 1, 2].map((index) => ({ index, ident: '' }))],
-  listNum: 3,
-}
 
 export const themeColorConfig = [
   {
@@ -114,22 +106,16 @@ export interface Settings {
   API_BASE_URL: string
   IMG_BASE_URL: string
   SHAREURL: string
-  WEBSOCKET: string
   REALTIME_PORT: number
   API_VERSION: string
   PAGE_SIZE: number
   IS_DEV: number
   STATIC_URL: string
-  HOME_PAGE_URL: readonly string[]
-  LOGIN_PAGE_URL: string
   needLoginPages: readonly string[]
-  needProductUrl: readonly string[]
   LANGUAGES: readonly Language[]
   LOCALE: Language | undefined
   ACCEPT_PLATFORM: 'Android' | 'IOS'
   SYSTEM_CONFIG: { logo: string; appName: string; appVersion: string; platform: 'Android' | 'IOS' }
-  SERIAL: string
-  QuarnChooseFileKey: string
   UPDATE_PUBLIC_KEY: string
 }
 
@@ -144,22 +130,16 @@ export function buildSettings(env: BuildEnv, platform: { locale: string; platfor
     API_BASE_URL: host + API_PREFIX,
     IMG_BASE_URL: host + '/upload/',
     SHAREURL: host + '/h5/#/',
-    WEBSOCKET: env.WEBSOCKET,
     REALTIME_PORT: env.REALTIME_PORT,
     API_VERSION,
     PAGE_SIZE,
     IS_DEV,
     STATIC_URL,
-    HOME_PAGE_URL,
-    LOGIN_PAGE_URL,
     needLoginPages,
-    needProductUrl: [],
     LANGUAGES,
     LOCALE: LANGUAGES.find((l) => l.value === platform.locale),
     ACCEPT_PLATFORM,
     SYSTEM_CONFIG: { logo: '/static/logo.png', appName: 'VantoroAPP', appVersion: '1.0.0', platform: ACCEPT_PLATFORM },
-    SERIAL: '',
-    QuarnChooseFileKey: '',
     UPDATE_PUBLIC_KEY: env.UPDATE_PUBLIC_KEY,
   })
 }
@@ -180,7 +160,6 @@ export function readBuildEnv(env: ImportMetaEnv, servedRealtimePort?: string | n
     mock_host: env.VITE_MOCK_HOST ?? '',
     PAAS_URL: env.VITE_PAAS_URL ?? '',
     REALTIME_PORT: Number.isInteger(port) && port > 0 ? port : DEFAULT_REALTIME_PORT,
-    WEBSOCKET: env.VITE_WEBSOCKET ?? '',
     UPDATE_PUBLIC_KEY: (env.VITE_UPDATE_PUBLIC_KEY ?? '').trim(),
   }
 }

@@ -10,7 +10,6 @@ const env: BuildEnv = {
   mock_host: 'https://mock.example.cn',
   PAAS_URL: 'https://pre.example.cn',
   REALTIME_PORT: 8282,
-  WEBSOCKET: '',
   UPDATE_PUBLIC_KEY: '',
 }
 
