@@ -23,6 +23,9 @@ export async function call<T>(
   return (await res.json()) as Envelope<T>
 }
 
+/** The password of every account `registerUser` and `makeAccount` make. */
+export const REGISTERED_PASSWORD = 'learn2026'
+
 /** A new account made through the server's own registration, not yet certified. */
 export async function registerUser(
   request: APIRequestContext,
@@ -38,7 +41,7 @@ export async function registerUser(
   const outbox = await (await request.get(`/dev/sms-outbox?mobile=${mobile}`)).json()
   const res = await call<SignInReply>(request, 'register', {
     mobile,
-    password: 'learn2026',
+    password: REGISTERED_PASSWORD,
     code: outbox.data.code,
     area_code: '86',
     type: '1',
@@ -83,4 +86,16 @@ export async function registerCertifiedUser(request: APIRequestContext) {
   )
   if (res.code !== 1) throw new Error(`certification refused: ${res.msg}`)
   return session
+}
+
+/**
+ * A new account made at once through the demo server's development route, for a test that must then
+ * ask for a code to its number: registering would have spent the number's one code a minute.
+ */
+export async function makeAccount(request: APIRequestContext): Promise<{ mobile: string }> {
+  const mobile = freshMobile()
+  const res = await request.post('/dev/users', { data: { mobile, password: REGISTERED_PASSWORD } })
+  const body = (await res.json()) as Envelope
+  if (body.code !== 1) throw new Error(`account refused: ${body.msg}`)
+  return { mobile }
 }

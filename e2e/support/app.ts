@@ -5,6 +5,11 @@ export function screen(page: Page): Locator {
   return page.locator('.page-scroll:visible')
 }
 
+/** A toast the app shows, found by its text. */
+export function toast(page: Page, text: string | RegExp): Locator {
+  return page.locator('.van-toast').getByText(text)
+}
+
 /** The page the app shows: the address's hash names it and its view is the one on screen. */
 export async function expectRoute(page: Page, path: string): Promise<void> {
   await expect.poll(() => new URL(page.url()).hash.replace(/^#/, '').split('?')[0]).toBe(path)

@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test'
+import { makeAccount, registerUser, REGISTERED_PASSWORD } from '../support/api'
 import {
   expectRoute,
   freshMobile,
@@ -8,6 +9,7 @@ import {
   signInWithPassword,
   signOut,
   tickAgreement,
+  toast,
 } from '../support/app'
 
 test('a newcomer registers with a code from the outbox, lands signed in, signs out and signs in again', async ({
@@ -20,7 +22,7 @@ test('a newcomer registers with a code from the outbox, lands signed in, signs o
 
   await screen(page).getByPlaceholder('请输入手机号').fill(mobile)
   await screen(page).getByRole('button', { name: '获取验证码' }).click()
-  await expect(page.getByText('请先勾选用户注册协议和隐私政策')).toBeVisible()
+  await expect(toast(page, '请先勾选用户注册协议和隐私政策')).toBeVisible()
   await tickAgreement(page)
   await screen(page).getByRole('button', { name: '获取验证码' }).click()
   await expect(screen(page).getByRole('button', { name: /^\d+后重新获取$/ })).toBeVisible()
@@ -32,7 +34,7 @@ test('a newcomer registers with a code from the outbox, lands signed in, signs o
   await screen(page).getByRole('radio', { name: '企业员工' }).click()
   await screen(page).getByPlaceholder('请输入企业名称').fill('安全生产示范企业')
   await screen(page).getByRole('button', { name: '注册' }).click()
-  await expect(page.getByText('登录成功')).toBeVisible()
+  await expect(toast(page, '登录成功')).toBeVisible()
   await expectRoute(page, '/pages/tabBar/home/home')
 
   await signOut(page)
@@ -42,39 +44,42 @@ test('a newcomer registers with a code from the outbox, lands signed in, signs o
 
 test('a registered number cannot register again, and a wrong password is refused with the server message', async ({
   page,
+  request,
 }) => {
+  const { mobile } = await registerUser(request)
   await openLogin(page)
-  await screen(page).getByPlaceholder('请输入手机号').fill('13800000001')
+  await screen(page).getByPlaceholder('请输入手机号').fill(mobile)
   await screen(page).getByPlaceholder('请输入密码(6~12位字母+数字)').fill('wrong123')
   await tickAgreement(page)
   await screen(page).getByRole('button', { name: '登录', exact: true }).click()
-  await expect(page.getByText('手机号或密码错误')).toBeVisible()
+  await expect(toast(page, '手机号或密码错误')).toBeVisible()
   await expectRoute(page, '/pages/dlzc/login/login')
 
   await screen(page).getByText('注册账号').click()
   await expectRoute(page, '/pages/dlzc/register/register')
-  await screen(page).getByPlaceholder('请输入手机号').fill('13800000001')
+  await screen(page).getByPlaceholder('请输入手机号').fill(mobile)
   await tickAgreement(page)
   await screen(page).getByRole('button', { name: '获取验证码' }).click()
-  await expect(page.getByText(/已注册/)).toBeVisible()
+  await expect(toast(page, /已注册/)).toBeVisible()
 })
 
-test('a user signs in with an SMS code', async ({ page }) => {
+test('a user signs in with an SMS code', async ({ page, request }) => {
+  const { mobile } = await makeAccount(request)
   await openLogin(page)
   await screen(page).getByText('验证码登录').click()
   await expectRoute(page, '/pages/dlzc/shoujihaoyanzhengdenglu/shoujihaoyanzhengdenglu')
-  await screen(page).getByPlaceholder('请输入手机号').fill('13800000001')
+  await screen(page).getByPlaceholder('请输入手机号').fill(mobile)
   await tickAgreement(page)
   await screen(page).getByRole('button', { name: '获取验证码' }).click()
   await screen(page)
     .getByPlaceholder('请输入验证码')
-    .fill(await latestCode(page, '13800000001'))
+    .fill(await latestCode(page, mobile))
   await screen(page).getByRole('button', { name: '登录', exact: true }).click()
   await expectRoute(page, '/pages/tabBar/home/home')
 })
 
-test('recovery sets a new password and the old one stops working', async ({ page }) => {
-  const mobile = '13800000002'
+test('recovery sets a new password and the old one stops working', async ({ page, request }) => {
+  const { mobile } = await makeAccount(request)
   await openLogin(page)
   await screen(page).getByText('忘记密码').click()
   await expectRoute(page, '/pages/dlzc/forgetPW/forgetPW')
@@ -85,14 +90,14 @@ test('recovery sets a new password and the old one stops working', async ({ page
     .fill(await latestCode(page, mobile))
   await screen(page).getByPlaceholder('请输入密码(6~12位字母+数字)').fill('fresh2026')
   await screen(page).getByRole('button', { name: '确定' }).click()
-  await expect(page.getByText('重置密码成功')).toBeVisible()
+  await expect(toast(page, '重置密码成功')).toBeVisible()
   await expectRoute(page, '/pages/dlzc/login/login')
 
   await screen(page).getByPlaceholder('请输入手机号').fill(mobile)
-  await screen(page).getByPlaceholder('请输入密码(6~12位字母+数字)').fill('demo1234')
+  await screen(page).getByPlaceholder('请输入密码(6~12位字母+数字)').fill(REGISTERED_PASSWORD)
   await tickAgreement(page)
   await screen(page).getByRole('button', { name: '登录', exact: true }).click()
-  await expect(page.getByText('手机号或密码错误')).toBeVisible()
+  await expect(toast(page, '手机号或密码错误')).toBeVisible()
   await screen(page).getByPlaceholder('请输入密码(6~12位字母+数字)').fill('fresh2026')
   await screen(page).getByRole('button', { name: '登录', exact: true }).click()
   await expectRoute(page, '/pages/tabBar/home/home')

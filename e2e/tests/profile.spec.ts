@@ -3,7 +3,7 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { expect, test, type Page } from '@playwright/test'
 import { openSignedIn, profile, registerUser } from '../support/api'
-import { expectRoute, screen } from '../support/app'
+import { expectRoute, screen, toast } from '../support/app'
 import { touchGesture } from '../support/touch'
 
 const EDIT_PROFILE = '/pages/wd/EditProfile/EditProfile'
@@ -72,7 +72,7 @@ test('a new avatar is picked, dragged, pinched, cropped to 200 × 200, uploaded 
   expect((await profile(page.request, session.token)).head_img).toBe(before.head_img)
 
   await screen(page).getByRole('button', { name: '保存' }).click()
-  await expect(page.getByText('编辑资料成功')).toBeVisible()
+  await expect(toast(page, '编辑资料成功')).toBeVisible()
   await expect.poll(async () => (await profile(page.request, session.token)).head_img).toBe(uploaded)
 })
 

@@ -9,6 +9,8 @@ test('a new user certifies, takes the daily quiz, submits with one question skip
   request,
 }) => {
   const session = await registerUser(request)
+  // the app's timers run on a clock the test can move on
+  await page.clock.install()
   await openSignedIn(page, session)
   await expectRoute(page, '/pages/tabBar/home/home')
 
@@ -27,7 +29,7 @@ test('a new user certifies, takes the daily quiz, submits with one question skip
 
   await screen(page).getByRole('button', { name: '每日答题' }).click()
   await expectRoute(page, '/pages/sy/adatizhuanqu/adatizhuanqu')
-  await expect(screen(page)).toContainText('题数： 10题')
+  await expect(screen(page).locator('.count')).toHaveText('题数： 10题')
   await screen(page).getByText('开始答题').click()
   await expectRoute(page, '/pages/sy/meiridati/meiridati')
   const uniqueCode = new URLSearchParams(new URL(page.url()).hash.split('?')[1]).get('unique_code')!
@@ -46,7 +48,8 @@ test('a new user certifies, takes the daily quiz, submits with one question skip
     await expect(screen(page).locator('.card .row.wrong')).toHaveCount(1)
     await expect(screen(page).locator('.card img.mark').first()).toBeVisible()
   }
-  await page.waitForTimeout(700)
+  // past the 500 ms after which a right answer would have moved on
+  await page.clock.runFor(700)
   await expectPosition(page, 2, 10)
   await screen(page).getByRole('button', { name: '下一题' }).click()
 
@@ -56,14 +59,20 @@ test('a new user certifies, takes the daily quiz, submits with one question skip
   await expect(screen(page).getByText('本题解析:')).toBeVisible()
   await expect(screen(page).locator('.help-banner')).toBeVisible()
   await answer(page, questions[2], true)
-  await page.waitForTimeout(700)
+  await page.clock.runFor(700)
   await expectPosition(page, 3, 10)
   await screen(page).getByRole('button', { name: '下一题' }).click()
 
   // skip question 4 by swiping past it
   await expectPosition(page, 4, 10)
-  // let the pager's 300 ms slide end before the finger comes down
-  await page.waitForTimeout(400)
+  // the pager's slide must have ended before the finger comes down
+  await expect
+    .poll(() =>
+      screen(page)
+        .locator('.pager .van-swipe__track')
+        .evaluate((el) => el.getAnimations().length),
+    )
+    .toBe(0)
   await swipeLeft(page, screen(page).locator('.pager'))
   await expectPosition(page, 5, 10)
   for (let i = 4; i < 10; i++) {
@@ -79,15 +88,16 @@ test('a new user certifies, takes the daily quiz, submits with one question skip
   await screen(page).locator('.dialog .ok').last().click()
 
   await expectRoute(page, '/pages/sy/submit/submit')
-  await expect(screen(page)).toContainText('每日答题已提交')
-  await expect(screen(page)).toContainText('8')
-  await expect(screen(page)).toContainText('注：每天最高限得10分，第二次以后不再给分')
+  await expect(screen(page).locator('.heading')).toHaveText('每日答题已提交')
+  await expect(screen(page).locator('.figure .value').first()).toContainText('8')
+  await expect(screen(page).locator('.note')).toHaveText('注：每天最高限得10分，第二次以后不再给分')
 
   await screen(page).getByRole('button', { name: '试题解析' }).click()
   await expectRoute(page, '/pages/sy/analysis/analysis')
-  await expect(screen(page)).toContainText('正确答案')
-  await expect(screen(page)).toContainText('答题解析')
-  await expect(screen(page)).toContainText(questions[0].title)
+  const first = screen(page).locator('.van-swipe-item').first()
+  await expect(first.locator('.block-heading').first()).toHaveText('正确答案')
+  await expect(first.locator('.explanation .block-heading')).toHaveText('答题解析')
+  await expect(first.locator('.title')).toContainText(questions[0].title)
 
   // the points of the first paper of the day reach the home tab
   await page.goBack()

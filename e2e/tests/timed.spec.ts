@@ -1,7 +1,7 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import type { Question } from '@vantoro/contract'
 import { openSignedIn, paperQuestions, registerCertifiedUser } from '../support/api'
-import { expectRoute, screen } from '../support/app'
+import { expectRoute, screen, toast } from '../support/app'
 import { answer, expectPosition, isChoice } from '../support/quiz'
 
 const HOME = '/pages/tabBar/home/home'
@@ -49,7 +49,7 @@ test('a challenge answered right to the end is submitted and shows the time used
   await screen(page).getByRole('button', { name: '交卷' }).click()
   await expect(screen(page).getByText('确定交卷')).toBeVisible()
   await screen(page).getByRole('button', { name: '确定', exact: true }).click()
-  await expect(page.getByText('提交成功')).toBeVisible()
+  await expect(toast(page, '提交成功')).toBeVisible()
   await page.clock.runFor(300)
   await expectRoute(page, '/pages/sy/submit/submit')
   await expect(screen(page).locator('.figure').first()).toContainText('获得分数10分')
@@ -104,7 +104,7 @@ test('a wrong answer is revived by watching the advert; the second failure ends 
   await moveOn(page, 2)
 
   await answer(page, questions[1], false)
-  await expect(page.getByText('复活次数已用尽,闯关失败,请重新开始答题')).toBeVisible()
+  await expect(toast(page, '复活次数已用尽,闯关失败,请重新开始答题')).toBeVisible()
   await page.clock.runFor(2000)
   await expectRoute(page, HOME)
 })

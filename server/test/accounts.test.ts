@@ -1,4 +1,4 @@
-import { CODE_PURPOSE, type SignInReply, type UserInfo } from '@vantoro/contract'
+import { CODE_PURPOSE, FIELD_MSG, type SignInReply, type UserInfo } from '@vantoro/contract'
 import { describe, expect, it } from 'vitest'
 import { DEMO_PASSWORD } from '../src/db/seed'
 import { CODE_MSG } from '../src/domain/codes'
@@ -128,9 +128,25 @@ describe('the development outbox', () => {
       const outbox = await real.app.inject({ method: 'GET', url: '/dev/sms-outbox?mobile=13800000041' })
       expect(outbox.statusCode).toBe(404)
       expect(outbox.body).not.toMatch(/\d{6}/)
+      const made = await real.app.inject({
+        method: 'POST',
+        url: '/dev/users',
+        payload: { mobile: '13800000042', password: 'abc12345' },
+      })
+      expect(made.statusCode).toBe(404)
     } finally {
       await real.close()
     }
+  })
+
+  it('makes an account at once in demo mode, which signs in with its password; a taken number is refused', async () => {
+    const make = (mobile: string, password: string) =>
+      t.app.inject({ method: 'POST', url: '/dev/users', payload: { mobile, password } }).then((r) => r.json())
+    expect(await make('13800000043', 'abc12345')).toMatchObject({ code: 1 })
+    const signedIn = await t.post('passwordLogin', { mobile: '13800000043', password: 'abc12345', area_code: '86' })
+    expect(signedIn.body.code).toBe(1)
+    expect(await make('13800000043', 'abc12345')).toMatchObject({ code: 0, msg: CODE_MSG.registered })
+    expect(await make('13800000044', 'short')).toMatchObject({ code: 0, msg: FIELD_MSG.passwordBad })
   })
 })
 

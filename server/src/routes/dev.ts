@@ -1,10 +1,15 @@
 import type { FastifyInstance } from 'fastify'
+import { CODE_MSG } from '../domain/codes'
+import { firstFailure, passwordChecks, phoneChecks } from '../domain/fields'
+import { hashPassword } from '../domain/passwords'
 import { LogSmsSender } from '../domain/sms'
+import { findUserByMobile, insertUser } from '../domain/users'
 import { fail, ok } from '../http/envelope'
 
 /**
  * Demo only, registered only in demo mode with the log SMS sender: the latest code sent to a
- * number, so end-to-end tests can complete a sign-up without a phone.
+ * number, so end-to-end tests can complete a sign-up without a phone; and an account made at once,
+ * for tests that must then ask for a code of their own (one number gets one code a minute).
  */
 export default async function devRoutes(app: FastifyInstance): Promise<void> {
   const sender = app.sms
@@ -15,5 +20,15 @@ export default async function devRoutes(app: FastifyInstance): Promise<void> {
     if (!sms) return fail('该号码没有收到短信')
     // The code is the only run of six digits in the message.
     return ok({ mobile: sms.mobile, text: sms.text, code: /\d{6}/.exec(sms.text)?.[0] ?? '', sent_at: sms.at })
+  })
+
+  app.post<{ Body: { mobile?: unknown; password?: unknown } }>('/dev/users', async (request) => {
+    const [mobile, password] = [String(request.body.mobile ?? ''), String(request.body.password ?? '')]
+    const invalid = firstFailure([...phoneChecks(mobile), ...passwordChecks(password)])
+    if (invalid) return fail(invalid)
+    if (await findUserByMobile(app.db, mobile)) return fail(CODE_MSG.registered)
+    const passwordHash = await hashPassword(password)
+    const id = await insertUser(app.db, { mobile, passwordHash, userType: 1, schoolName: '演示学校' }, app.now)
+    return ok({ id })
   })
 }
