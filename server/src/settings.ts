@@ -26,6 +26,8 @@ export interface Settings {
   uploadMaxBytes: number
   /** A postgres:// address; empty means the SQLite file in dataDir. */
   databaseUrl: string
+  /** PostgreSQL connections this instance may hold open at once. */
+  poolSize: number
   /** A redis:// address that carries realtime messages between instances; empty means one process. */
   redisUrl: string
   /** Seed demo users and content into an empty database. */
@@ -131,9 +133,18 @@ export function dataDirOf(env: Env = process.env): string {
   return path.resolve(read(env, 'DATA_DIR') ?? path.join(SERVER_DIR, 'data'))
 }
 
+function poolSizeOf(env: Env): number {
+  const raw = read(env, 'DATABASE_POOL_SIZE')
+  if (raw === undefined) return 10
+  const size = Number(raw)
+  if (!Number.isInteger(size) || size < 1 || size > 1000)
+    throw new SettingsError(`DATABASE_POOL_SIZE must be a whole number from 1 to 1000, got "${raw}"`)
+  return size
+}
+
 /** Where the database is, for commands that need it but none of the other settings. */
-export function databaseOptionsOf(env: Env = process.env): { dataDir: string; databaseUrl: string } {
-  return { dataDir: dataDirOf(env), databaseUrl: databaseUrlOf(env) }
+export function databaseOptionsOf(env: Env = process.env): { dataDir: string; databaseUrl: string; poolSize: number } {
+  return { dataDir: dataDirOf(env), databaseUrl: databaseUrlOf(env), poolSize: poolSizeOf(env) }
 }
 
 /** The signing key file: named by RELEASE_SIGNING_KEY; in demo mode one made in the data folder. */
@@ -155,6 +166,7 @@ export function loadSettings(env: Env = process.env): Settings {
     uploadDir: path.resolve(read(env, 'UPLOAD_DIR') ?? path.join(dataDir, 'uploads')),
     uploadMaxBytes: uploadMaxBytesOf(env),
     databaseUrl: databaseUrlOf(env),
+    poolSize: poolSizeOf(env),
     redisUrl: redisUrlOf(env),
     demo,
     appDist: path.resolve(read(env, 'APP_DIST') ?? path.join(SERVER_DIR, '..', 'app', 'dist')),
