@@ -61,3 +61,8 @@ render question_no        images/566.png            3
 render avatar             images/avatar.png         2
 
 echo "pictures written to $out"
+render medal              images/medal_1.png        3 '#F5B324'
+render medal              images/medal_2.png        3 '#A9B4C2'
+render medal              images/medal_3.png        3 '#CD7F45'
+render group_created      images/group_created.png  2
+render tab_groups         images/tab_groups_entry.png 3 '#EB5649'

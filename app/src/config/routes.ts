@@ -74,8 +74,24 @@ export const routes = {
   ),
 
   // tabs
-  me: route('/pages/tabBar/my/my', '我的', { quit: true, tab: { index: 2, text: '我的' }, needsLogin: true }),
-  groups: route('/pages/tabBar/team/team', '', { quit: true, tab: { index: 1, text: '小组' }, refresh: true }),
+  me: route(
+    '/pages/tabBar/my/my',
+    '我的',
+    { quit: true, tab: { index: 2, text: '我的' }, needsLogin: true },
+    {
+      logic: () => import('../pages/me/meTab/meTab'),
+      view: () => import('../pages/me/meTab/meTab.vue'),
+    },
+  ),
+  groups: route(
+    '/pages/tabBar/team/team',
+    '',
+    { quit: true, tab: { index: 1, text: '小组' }, refresh: true },
+    {
+      logic: () => import('../pages/groups/groupsTab/groupsTab'),
+      view: () => import('../pages/groups/groupsTab/groupsTab.vue'),
+    },
+  ),
   home: route(
     '/pages/tabBar/home/home',
     '首页',
@@ -152,7 +168,15 @@ export const routes = {
       view: () => import('../pages/account/recoverPassword/recoverPassword.vue'),
     },
   ),
-  earnPoints: route('/pages/dlzc/huoqujifen/huoqujifen', '获取积分'),
+  earnPoints: route(
+    '/pages/dlzc/huoqujifen/huoqujifen',
+    '获取积分',
+    {},
+    {
+      logic: () => import('../pages/me/earnPoints/earnPoints'),
+      view: () => import('../pages/me/earnPoints/earnPoints.vue'),
+    },
+  ),
   privacyPolicy: route(
     '/pages/dlzc/privacyPolicy/privacyPolicy',
     '隐私政策',
@@ -274,8 +298,24 @@ export const routes = {
   ),
 
   // groups and me
-  createGroup: route('/pages/wd/CreatTeam/CreatTeam', '创建小组', { refresh: true, needsLogin: true }),
-  groupCreated: route('/pages/wd/CreatTeamSuccess/CreatTeamSuccess', '创建成功', { needsLogin: true }),
+  createGroup: route(
+    '/pages/wd/CreatTeam/CreatTeam',
+    '创建小组',
+    { refresh: true, needsLogin: true },
+    {
+      logic: () => import('../pages/groups/createGroup/createGroup'),
+      view: () => import('../pages/groups/createGroup/createGroup.vue'),
+    },
+  ),
+  groupCreated: route(
+    '/pages/wd/CreatTeamSuccess/CreatTeamSuccess',
+    '创建成功',
+    { needsLogin: true },
+    {
+      logic: () => import('../pages/groups/groupCreated/groupCreated'),
+      view: () => import('../pages/groups/groupCreated/groupCreated.vue'),
+    },
+  ),
   editProfile: route(
     '/pages/wd/EditProfile/EditProfile',
     '编辑资料',
@@ -285,7 +325,15 @@ export const routes = {
       view: () => import('../pages/me/editProfile/editProfile.vue'),
     },
   ),
-  pointsDetails: route('/pages/wd/PointsDetails/PointsDetails', '积分明细', { refresh: true, needsLogin: true }),
+  pointsDetails: route(
+    '/pages/wd/PointsDetails/PointsDetails',
+    '积分明细',
+    { refresh: true, needsLogin: true },
+    {
+      logic: () => import('../pages/me/pointsDetails/pointsDetails'),
+      view: () => import('../pages/me/pointsDetails/pointsDetails.vue'),
+    },
+  ),
   authentication: route(
     '/pages/wd/authentication/authentication',
     '实名认证',
@@ -295,8 +343,24 @@ export const routes = {
       view: () => import('../pages/me/authentication/authentication.vue'),
     },
   ),
-  myPoints: route('/pages/wd/myPoint/myPoint', '我的积分', { refresh: true, needsLogin: true }),
-  myGroup: route('/pages/wd/myTeam/myTeam', '我的小组', { refresh: true, needsLogin: true }),
+  myPoints: route(
+    '/pages/wd/myPoint/myPoint',
+    '我的积分',
+    { refresh: true, needsLogin: true },
+    {
+      logic: () => import('../pages/me/myPoints/myPoints'),
+      view: () => import('../pages/me/myPoints/myPoints.vue'),
+    },
+  ),
+  myGroup: route(
+    '/pages/wd/myTeam/myTeam',
+    '我的小组',
+    { refresh: true, needsLogin: true },
+    {
+      logic: () => import('../pages/groups/groupDetail/groupDetail'),
+      view: () => import('../pages/groups/groupDetail/groupDetail.vue'),
+    },
+  ),
 
   // settings
   cancelAccount: route(

@@ -1,0 +1,64 @@
+import { endpoints } from '@vantoro/contract'
+import { routes } from '../../../config/routes'
+import type { AppContext } from '../../../shell/context'
+import { Page } from '../../../shell/page'
+
+export interface SignInDay {
+  id: number
+  is_sign: number
+  is_today_sign_in: number
+}
+
+export interface EarnPointsState {
+  popupOpen: boolean
+  days: SignInDay[]
+}
+
+/** The daily sign-in popup: the days of the cycle and the button that signs in for today. */
+export default class EarnPointsPage extends Page<EarnPointsState> {
+  private signing = false
+
+  constructor(ctx: AppContext) {
+    super(ctx, { popupOpen: true, days: [] })
+  }
+
+  override onLoad(): void {
+    this.timers.setTimeout(() => void this.loadDays(), 50)
+  }
+
+  private async loadDays(): Promise<void> {
+    let res
+    try {
+      res = await this.ctx.api.post<{ data?: unknown }>(endpoints.signInRewards)
+    } catch {
+      return
+    }
+    if (res.code !== 1) return this.toast(res.msg)
+    const days = res.data?.data
+    if (Array.isArray(days)) this.state.days = days as SignInDay[]
+  }
+
+  async signIn(): Promise<void> {
+    if (this.signing) return
+    this.signing = true
+    let res
+    try {
+      res = await this.ctx.api.post(endpoints.dailySignIn)
+    } catch {
+      return
+    } finally {
+      this.signing = false
+    }
+    if (res.code !== 1) return this.toast(res.msg)
+    void this.ctx.router.switchTab(routes.home)
+  }
+
+  close(): void {
+    void this.ctx.router.switchTab(routes.home)
+  }
+
+  /** The mask was tapped: the popup closes and the page offers the way home. */
+  dismiss(): void {
+    this.state.popupOpen = false
+  }
+}

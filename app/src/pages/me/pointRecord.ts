@@ -1,0 +1,13 @@
+/** A row of the points lists. */
+export interface PointRecord {
+  aid: number
+  title: string
+  create_time: string
+  change_score: number | string
+}
+
+/** "+ 5 积分" for a credit; "- 5 积分" for a debit and for nothing at all ("- 0 积分"). */
+export function changeText(changeScore: number | string): string {
+  const n = Number(changeScore)
+  return n > 0 ? `+ ${n} 积分` : `- ${Math.abs(n) || 0} 积分`
+}
