@@ -11,6 +11,7 @@ import { createBus, type RealtimeBus } from './realtime/bus'
 import accountRoutes from './routes/account'
 import contentRoutes from './routes/content'
 import devRoutes from './routes/dev'
+import groupRoutes from './routes/groups'
 import pointsRoutes from './routes/points'
 import profileRoutes from './routes/profile'
 import quizRoutes from './routes/quiz'
@@ -72,6 +73,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await app.register(profileRoutes, api)
     await app.register(quizRoutes, api)
     await app.register(pointsRoutes, api)
+    await app.register(groupRoutes, api)
     await app.register(contentRoutes, api)
     await app.register(uploadRoutes, api)
     await app.register(settingsRoutes, api)

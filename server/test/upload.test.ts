@@ -4,30 +4,7 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import { IMAGE_MSG, uploadedImagePath } from '../src/domain/images'
 import { imagesDir } from '../src/http/static'
 import { useTestApp } from './helper'
-
-const BOUNDARY = 'vantoro-test-boundary'
-
-interface Part {
-  field: string
-  fileName: string
-  type: string
-  content: Buffer
-}
-
-/** A multipart body of file parts. */
-function multipartOf(parts: Part[]): Buffer {
-  return Buffer.concat([
-    ...parts.flatMap((p) => [
-      Buffer.from(
-        `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${p.field}"; filename="${p.fileName}"\r\n` +
-          `Content-Type: ${p.type}\r\n\r\n`,
-      ),
-      p.content,
-      Buffer.from('\r\n'),
-    ]),
-    Buffer.from(`--${BOUNDARY}--\r\n`),
-  ])
-}
+import { multipartOf, uploadBody } from './support/pictures'
 
 function multipart(field: string, fileName: string, type: string, content: Buffer): Buffer {
   return multipartOf([{ field, fileName, type, content }])
@@ -48,15 +25,8 @@ describe('picture upload', () => {
     token = await t.signIn()
   })
 
-  async function upload(body: Buffer, headers: Record<string, string> = {}) {
-    const res = await t.app.inject({
-      method: 'POST',
-      url: `/api${endpoints.uploadImage}`,
-      payload: body,
-      headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}`, 'user-token': token, ...headers },
-    })
-    return { status: res.statusCode, body: res.json() }
-  }
+  const upload = (body: Buffer, headers: Record<string, string> = {}) =>
+    uploadBody(t, body, { 'user-token': token, ...headers })
 
   it('stores a photo without its metadata and serves it back with the type the server chose', async () => {
     const photo = await photoWithLocation()

@@ -51,6 +51,8 @@ export interface DailySignInsTable {
   user_id: number
   day: string
   created_at: number
+  /** the run of consecutive days this sign-in ends, 1 for a first day */
+  streak: Generated<number>
 }
 
 export interface CertificationsTable {
@@ -205,6 +207,24 @@ export interface SchemaMigrationsTable {
   applied_at: number
 }
 
+export interface StudyGroupsTable {
+  id: Generated<number>
+  name: string
+  intro: string
+  image: string
+  code: string
+  creator_id: number
+  /** 1 others may join, 2 they may not */
+  is_join: Generated<number>
+  created_at: number
+}
+
+export interface GroupMembersTable {
+  group_id: number
+  user_id: number
+  joined_at: number
+}
+
 export interface Database {
   users: UsersTable
   user_tokens: UserTokensTable
@@ -229,4 +249,6 @@ export interface Database {
   site_texts: SiteTextsTable
   app_releases: AppReleasesTable
   schema_migrations: SchemaMigrationsTable
+  study_groups: StudyGroupsTable
+  group_members: GroupMembersTable
 }

@@ -1,6 +1,7 @@
 import { inTransaction, type Db } from '../db/connection'
 import { localDay, startOfLocalDay, systemNow, type Now } from './clock'
 import { refuse, type Outcome } from './outcome'
+import { signInCycle, streakAfterSignIn, type LatestSignIn, type SignInDay } from './pointsRules'
 
 /** Points credited by the daily sign-in. */
 export const SIGN_IN_POINTS = 2
@@ -77,13 +78,34 @@ export async function hasSignedInToday(db: Db, userId: number, now: Now = system
   return row !== undefined
 }
 
-/** The daily sign-in: once per server-local day, credits SIGN_IN_POINTS. */
+/** The user's latest sign-in: its day and the run of consecutive days it ends. */
+export async function latestSignIn(db: Db, userId: number): Promise<LatestSignIn | undefined> {
+  return db
+    .selectFrom('daily_sign_ins')
+    .select(['day', 'streak'])
+    .where('user_id', '=', userId)
+    .orderBy('day', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+}
+
+/** The seven days of the user's running sign-in cycle. */
+export async function signInWeek(db: Db, userId: number, now: Now = systemNow): Promise<SignInDay[]> {
+  return signInCycle(await latestSignIn(db, userId), localDay(now()))
+}
+
+/**
+ * The daily sign-in: once per server-local day, credits SIGN_IN_POINTS, and continues the run of
+ * consecutive days when yesterday was signed too.
+ */
 export async function signInToday(db: Db, userId: number, now: Now = systemNow): Promise<Outcome> {
   const at = now()
+  const today = localDay(at)
   return inTransaction(db, async (trx): Promise<Outcome> => {
+    const streak = streakAfterSignIn(await latestSignIn(trx, userId), today)
     const inserted = await trx
       .insertInto('daily_sign_ins')
-      .values({ user_id: userId, day: localDay(at), created_at: at })
+      .values({ user_id: userId, day: today, created_at: at, streak })
       .onConflict((oc) => oc.doNothing())
       .executeTakeFirst()
     if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) return refuse(ALREADY_SIGNED_IN)

@@ -1,0 +1,299 @@
+// Study groups over the database: every operation finds the caller's role first and asks the
+// rules in groupRules.ts whether it is theirs to run.
+import { sql } from 'kysely'
+import type { Db } from '../db/connection'
+import { inTransaction } from '../db/transactions'
+import { systemNow, type Now } from './clock'
+import {
+  checkGroupFields,
+  checkJoin,
+  checkRight,
+  GROUP_MSG,
+  newInvitationCode,
+  normaliseCode,
+  type GroupFields,
+  type GroupOperation,
+  type GroupRole,
+} from './groupRules'
+import { refuse, type Outcome } from './outcome'
+
+/** Which list of the team tab: 1 the groups I joined, 2 the groups I created. */
+export type GroupListKind = 1 | 2
+
+export interface GroupRow {
+  aid: number
+  name: string
+  image: string
+  /** the creator's nickname */
+  user_nickname: string
+  team_nums: number
+}
+
+export interface GroupDetail extends GroupRow {
+  desc: string
+  is_join: number
+  /** the invitation code; only the creator is told it */
+  code: string
+}
+
+export interface MemberRow {
+  user_id: number
+  user_nickname: string
+  head_img: string
+  /** points earned since joining the group */
+  score: number
+}
+
+export interface Paging {
+  offset: number
+  size: number
+}
+
+/** A LIKE pattern that finds the text anywhere, with the pattern's own wildcards taken literally. */
+function containsPattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+}
+
+async function roleIn(db: Db, groupId: number, userId: number): Promise<GroupRole | undefined> {
+  const row = await db
+    .selectFrom('study_groups as g')
+    .leftJoin('group_members as m', (join) => join.onRef('m.group_id', '=', 'g.id').on('m.user_id', '=', userId))
+    .select(['g.creator_id', 'm.user_id'])
+    .where('g.id', '=', groupId)
+    .executeTakeFirst()
+  if (!row) return undefined
+  if (row.creator_id === userId) return 'creator'
+  return row.user_id === null ? 'outsider' : 'member'
+}
+
+/** The caller's role, refused when the group does not exist or the operation is not theirs. */
+async function authorise(
+  db: Db,
+  groupId: number,
+  userId: number,
+  operation: GroupOperation,
+  target?: number,
+): Promise<Outcome<{ role: GroupRole }>> {
+  const role = Number.isInteger(groupId) ? await roleIn(db, groupId, userId) : undefined
+  if (!role) return refuse(GROUP_MSG.notFound)
+  const targetRole = target === undefined ? undefined : await roleIn(db, groupId, target)
+  const allowed = checkRight(role, operation, targetRole)
+  return allowed.ok ? { ok: true, role } : allowed
+}
+
+/** Tries a few fresh codes; with a billion codes a clash is rare and a repeated one rarer still. */
+async function unusedCode(db: Db, random?: () => string): Promise<string> {
+  for (let i = 0; i < 8; i++) {
+    const code = random ? random() : newInvitationCode()
+    const taken = await db.selectFrom('study_groups').select('id').where('code', '=', code).executeTakeFirst()
+    if (!taken) return code
+  }
+  throw new Error('no unused invitation code found')
+}
+
+export async function createGroup(
+  db: Db,
+  userId: number,
+  fields: GroupFields,
+  options: { now?: Now; code?: () => string } = {},
+): Promise<Outcome<{ groupId: number; code: string }>> {
+  const checked = checkGroupFields(fields)
+  if (!checked.ok) return checked
+  const at = (options.now ?? systemNow)()
+  return inTransaction(db, async (trx) => {
+    const code = await unusedCode(trx, options.code)
+    const group = await trx
+      .insertInto('study_groups')
+      .values({
+        name: checked.fields.name,
+        intro: checked.fields.desc,
+        image: checked.fields.image,
+        code,
+        creator_id: userId,
+        created_at: at,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    // the creator is ranked with the members, from the moment the group exists
+    await trx.insertInto('group_members').values({ group_id: group.id, user_id: userId, joined_at: at }).execute()
+    return { ok: true, groupId: group.id, code }
+  })
+}
+
+export async function joinByCode(
+  db: Db,
+  userId: number,
+  typedCode: string,
+  now: Now = systemNow,
+): Promise<Outcome<{ groupId: number }>> {
+  const code = normaliseCode(typedCode)
+  if (!code) return refuse(GROUP_MSG.wrongCode)
+  return inTransaction(db, async (trx) => {
+    const group = await trx
+      .selectFrom('study_groups')
+      .select(['id', 'is_join'])
+      .where('code', '=', code)
+      .executeTakeFirst()
+    if (!group) return refuse(GROUP_MSG.wrongCode)
+    const allowed = checkJoin((await roleIn(trx, group.id, userId)) ?? 'outsider', group.is_join)
+    if (!allowed.ok) return allowed
+    const inserted = await trx
+      .insertInto('group_members')
+      .values({ group_id: group.id, user_id: userId, joined_at: now() })
+      .onConflict((oc) => oc.doNothing())
+      .executeTakeFirst()
+    // a second tap that raced the first one
+    if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) return refuse(GROUP_MSG.alreadyIn)
+    return { ok: true, groupId: group.id }
+  })
+}
+
+function groupRows(db: Db) {
+  return db
+    .selectFrom('study_groups as g')
+    .innerJoin('users as c', 'c.id', 'g.creator_id')
+    .select((eb) => [
+      'g.id as aid',
+      'g.name',
+      'g.image',
+      'c.user_nickname',
+      eb
+        .selectFrom('group_members as n')
+        .select(eb.fn.countAll<number>().as('n'))
+        .whereRef('n.group_id', '=', 'g.id')
+        .as('team_nums'),
+    ])
+}
+
+/** One page of the groups the user joined (kind 1) or created (kind 2), newest first. */
+export async function listGroups(
+  db: Db,
+  userId: number,
+  kind: GroupListKind,
+  keyword: string,
+  paging: Paging,
+): Promise<{ rows: GroupRow[]; total: number }> {
+  const pattern = keyword ? containsPattern(keyword) : undefined
+  let rows = groupRows(db)
+  let count = db.selectFrom('study_groups as g').select((eb) => eb.fn.countAll<number>().as('total'))
+  if (kind === 2) {
+    rows = rows.where('g.creator_id', '=', userId).orderBy('g.created_at', 'desc')
+    count = count.where('g.creator_id', '=', userId)
+  } else {
+    rows = rows
+      .innerJoin('group_members as m', 'm.group_id', 'g.id')
+      .where('m.user_id', '=', userId)
+      .where('g.creator_id', '<>', userId)
+      .orderBy('m.joined_at', 'desc')
+    count = count
+      .innerJoin('group_members as m', 'm.group_id', 'g.id')
+      .where('m.user_id', '=', userId)
+      .where('g.creator_id', '<>', userId)
+  }
+  if (pattern) {
+    rows = rows.where(sql<boolean>`g.name LIKE ${pattern} ESCAPE '\\'`)
+    count = count.where(sql<boolean>`g.name LIKE ${pattern} ESCAPE '\\'`)
+  }
+  const [page, total] = await Promise.all([
+    rows.orderBy('g.id', 'desc').limit(paging.size).offset(paging.offset).execute(),
+    count.executeTakeFirstOrThrow(),
+  ])
+  return { rows: page.map((r) => ({ ...r, team_nums: Number(r.team_nums) })), total: Number(total.total) }
+}
+
+export async function groupDetail(db: Db, userId: number, groupId: number): Promise<Outcome<{ group: GroupDetail }>> {
+  const allowed = await authorise(db, groupId, userId, 'detail')
+  if (!allowed.ok) return allowed
+  const row = await groupRows(db)
+    .select(['g.intro', 'g.is_join', 'g.code'])
+    .where('g.id', '=', groupId)
+    .executeTakeFirstOrThrow()
+  const { intro, code, ...rest } = row
+  return {
+    ok: true,
+    group: {
+      ...rest,
+      team_nums: Number(rest.team_nums),
+      desc: intro,
+      code: allowed.role === 'creator' ? code : '',
+    },
+  }
+}
+
+/**
+ * One page of the group's ranking: every member, the creator included, by the points they earned
+ * since they joined; a tie goes to whoever joined first. The keyword limits it to matching nicknames.
+ */
+export async function rankMembers(
+  db: Db,
+  userId: number,
+  groupId: number,
+  keyword: string,
+  paging: Paging,
+): Promise<Outcome<{ rows: MemberRow[]; total: number }>> {
+  const allowed = await authorise(db, groupId, userId, 'members')
+  if (!allowed.ok) return allowed
+  const pattern = keyword ? containsPattern(keyword) : undefined
+  let members = db
+    .selectFrom('group_members as m')
+    .innerJoin('users as u', 'u.id', 'm.user_id')
+    .where('m.group_id', '=', groupId)
+  if (pattern) members = members.where(sql<boolean>`u.user_nickname LIKE ${pattern} ESCAPE '\\'`)
+  const [rows, total] = await Promise.all([
+    members
+      .leftJoin('points_entries as p', (join) =>
+        join.onRef('p.user_id', '=', 'm.user_id').onRef('p.created_at', '>=', 'm.joined_at'),
+      )
+      .select((eb) => [
+        'm.user_id',
+        'u.user_nickname',
+        'u.head_img',
+        eb.fn.coalesce(eb.fn.sum<number>('p.amount'), eb.lit(0)).as('score'),
+      ])
+      .groupBy(['m.user_id', 'u.user_nickname', 'u.head_img', 'm.joined_at'])
+      .orderBy('score', 'desc')
+      .orderBy('m.joined_at', 'asc')
+      .orderBy('m.user_id', 'asc')
+      .limit(paging.size)
+      .offset(paging.offset)
+      .execute(),
+    members.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
+  ])
+  return { ok: true, rows: rows.map((r) => ({ ...r, score: Number(r.score) })), total: Number(total.total) }
+}
+
+export async function setJoinable(db: Db, userId: number, groupId: number, isJoin: number): Promise<Outcome> {
+  const allowed = await authorise(db, groupId, userId, 'setJoin')
+  if (!allowed.ok) return allowed
+  await db.updateTable('study_groups').set({ is_join: isJoin }).where('id', '=', groupId).execute()
+  return { ok: true }
+}
+
+export async function quitGroup(db: Db, userId: number, groupId: number): Promise<Outcome> {
+  return inTransaction(db, async (trx) => {
+    const allowed = await authorise(trx, groupId, userId, 'quit')
+    if (!allowed.ok) return allowed
+    await trx.deleteFrom('group_members').where('group_id', '=', groupId).where('user_id', '=', userId).execute()
+    return { ok: true }
+  })
+}
+
+/** The group and its memberships are gone; its members find it in none of their lists. */
+export async function dissolveGroup(db: Db, userId: number, groupId: number): Promise<Outcome> {
+  return inTransaction(db, async (trx) => {
+    const allowed = await authorise(trx, groupId, userId, 'dissolve')
+    if (!allowed.ok) return allowed
+    await trx.deleteFrom('group_members').where('group_id', '=', groupId).execute()
+    await trx.deleteFrom('study_groups').where('id', '=', groupId).execute()
+    return { ok: true }
+  })
+}
+
+export async function removeMember(db: Db, userId: number, groupId: number, memberId: number): Promise<Outcome> {
+  return inTransaction(db, async (trx) => {
+    const allowed = await authorise(trx, groupId, userId, 'remove', memberId)
+    if (!allowed.ok) return allowed
+    await trx.deleteFrom('group_members').where('group_id', '=', groupId).where('user_id', '=', memberId).execute()
+    return { ok: true }
+  })
+}

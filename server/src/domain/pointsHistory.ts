@@ -1,0 +1,48 @@
+// What the points pages read: the summary, and the ledger as records, newest first.
+import type { Db } from '../db/connection'
+import { nationalRank, pointsBalance } from './points'
+import { pointRecord, type PointRecord, type TimeWindow } from './pointsRules'
+
+export interface PointsSummary {
+  /** the user's balance */
+  score: number
+  /** users nationwide */
+  nums: number
+  /** the user's national rank */
+  ranking: number
+}
+
+export async function pointsSummary(db: Db, userId: number): Promise<PointsSummary> {
+  const [score, users, ranking] = await Promise.all([
+    pointsBalance(db, userId),
+    db
+      .selectFrom('users')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow(),
+    nationalRank(db, userId),
+  ])
+  return { score, nums: Number(users.n), ranking }
+}
+
+/** One page of the user's ledger within the window, newest first. */
+export async function pointRecords(
+  db: Db,
+  userId: number,
+  window: TimeWindow,
+  paging: { offset: number; size: number },
+): Promise<{ rows: PointRecord[]; total: number }> {
+  let entries = db.selectFrom('points_entries').where('user_id', '=', userId)
+  if (window.from !== undefined) entries = entries.where('created_at', '>=', window.from)
+  if (window.until !== undefined) entries = entries.where('created_at', '<', window.until)
+  const [rows, total] = await Promise.all([
+    entries
+      .select(['id', 'reason', 'amount', 'created_at'])
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(paging.size)
+      .offset(paging.offset)
+      .execute(),
+    entries.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ])
+  return { rows: rows.map(pointRecord), total: Number(total.n) }
+}
