@@ -7,7 +7,22 @@
 export type Rule = 'require' | 'phone' | 'password' | 'captcha' | 'idcard'
 
 /** The most characters each kind of input takes. */
-export const FIELD_MAX = { phone: 11, password: 12, code: 6, name: 30, schoolName: 50, nickname: 7, desc: 100 } as const
+export const FIELD_MAX = {
+  phone: 11,
+  password: 12,
+  code: 6,
+  name: 30,
+  schoolName: 50,
+  nickname: 7,
+  desc: 100,
+  groupName: 10,
+  groupDesc: 10,
+} as const
+
+/** Length as a reader counts characters: one outside the basic plane (an emoji) is one, not two. */
+export function charLength(text: string): number {
+  return [...text].length
+}
 
 export const FIELD_MSG = {
   phoneEmpty: '请输入手机号',

@@ -55,7 +55,7 @@ describe('group rights over HTTP', () => {
   ]
 
   it.each(refusals)('refuses the %s calling %s', async (caller, name, extra, msg) => {
-    const body = { team_id: group.team_id, ...extra }
+    const body: Record<string, unknown> = { team_id: group.team_id, ...extra }
     if (typeof extra.user_id === 'string') body.user_id = ids[extra.user_id as Caller]
     expect((await t.post(name, body, who[caller])).body).toEqual({ code: 0, msg, data: null })
     // nothing changed: the member is still in, the group still stands

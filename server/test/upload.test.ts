@@ -1,4 +1,3 @@
-import { endpoints } from '@vantoro/contract'
 import sharp from 'sharp'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { IMAGE_MSG, uploadedImagePath } from '../src/domain/images'

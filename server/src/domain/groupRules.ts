@@ -1,6 +1,7 @@
 // Who may do what to a study group, and what a group's own fields must look like. Plain rules:
 // the database functions in groups.ts find the caller's role and ask here.
 import { randomInt } from 'node:crypto'
+import { charLength, FIELD_MAX } from '@vantoro/contract'
 import { refuse, type Outcome } from './outcome'
 
 /** The caller's relation to a group. */
@@ -12,8 +13,8 @@ export type GroupOperation = 'detail' | 'members' | 'setJoin' | 'quit' | 'dissol
 export const JOIN_OPEN = 1
 export const JOIN_CLOSED = 2
 
-export const GROUP_NAME_MAX = 10
-export const GROUP_DESC_MAX = 10
+export const GROUP_NAME_MAX = FIELD_MAX.groupName
+export const GROUP_DESC_MAX = FIELD_MAX.groupDesc
 
 export const GROUP_MSG = {
   wrongCode: '邀请码错误',
@@ -67,11 +68,6 @@ export function checkJoin(role: GroupRole, isJoin: number): Outcome {
   if (role !== 'outsider') return refuse(GROUP_MSG.alreadyIn)
   if (isJoin !== JOIN_OPEN) return refuse(GROUP_MSG.joinClosed)
   return { ok: true }
-}
-
-/** Length as a reader counts characters: a character outside the basic plane is one, not two. */
-function charLength(text: string): number {
-  return [...text].length
 }
 
 export interface GroupFields {

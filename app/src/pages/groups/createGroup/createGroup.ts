@@ -1,12 +1,10 @@
-import { endpoints } from '@vantoro/contract'
+import { endpoints, FIELD_MAX, validate } from '@vantoro/contract'
 import { routes } from '../../../config/routes'
 import type { PickedFile } from '../../../platform/platform'
 import type { AppContext } from '../../../shell/context'
 import { Page } from '../../../shell/page'
 import { uploadImage } from '../../../shell/upload'
-import { validate } from '../../../shell/validator'
 
-export const FIELD_MAX = 10
 /** A group has one cover picture. */
 export const COVER_MAX = 1
 
@@ -37,14 +35,10 @@ export default class CreateGroupPage extends Page<CreateGroupState> {
     return this.state.img.length < COVER_MAX
   }
 
-  /** Counts characters as the reader does, a pair of UTF-16 units as one. */
-  static lengthOf(text: string): number {
-    return [...text].length
-  }
-
-  /** The text fields take at most ten characters; what goes past is cut off. */
+  /** The text fields take at most ten characters (an emoji counts once); what goes past is cut off. */
   setField(field: 'name' | 'desc', value: string): void {
-    this.state[field] = [...value].slice(0, FIELD_MAX).join('')
+    const max = field === 'name' ? FIELD_MAX.groupName : FIELD_MAX.groupDesc
+    this.state[field] = [...value].slice(0, max).join('')
   }
 
   async addCover(file: PickedFile): Promise<void> {

@@ -1,9 +1,8 @@
-import { endpoints } from '@vantoro/contract'
+import { endpoints, validate } from '@vantoro/contract'
 import { routes } from '../../../config/routes'
 import type { AppContext } from '../../../shell/context'
 import { PagedListPage, pagingDefaults, type PagingState } from '../../../shell/paging'
 import { APP_EVENTS } from '../../../shell/storageKeys'
-import { validate } from '../../../shell/validator'
 import { takePendingPosition } from '../jumpPosition'
 
 /** The rejection the join popup shows inline rather than as a toast. */
