@@ -86,7 +86,7 @@ export default class GroupDetailPage extends PagedListPage<GroupDetailState> {
     this.state.aid = query.aid ?? ''
     this.state.type = query.type || '1'
     void this.loadDetail()
-    super.onLoad(query)
+    void super.onLoad(query)
   }
 
   private async loadDetail(): Promise<void> {
