@@ -69,9 +69,9 @@ const TABLE = [
   { key: 'post6572dfa80243b', name: 'submitPaper', area: 'quiz', built: true },
   { key: 'post6572dfbc43f3b', name: 'paperAnalysis', area: 'quiz', built: true },
   // versus
-  { key: 'post658e68d7e4f1b', name: 'startMatch', area: 'versus', built: false },
-  { key: 'post658e69136deab', name: 'cancelMatch', area: 'versus', built: false },
-  { key: 'post658e693b10c48', name: 'submitVersusAnswer', area: 'versus', built: false },
+  { key: 'post658e68d7e4f1b', name: 'startMatch', area: 'versus', built: true },
+  { key: 'post658e69136deab', name: 'cancelMatch', area: 'versus', built: true },
+  { key: 'post658e693b10c48', name: 'submitVersusAnswer', area: 'versus', built: true },
   // groups
   { key: 'post65715a112b956', name: 'myGroups', area: 'groups', built: true },
   { key: 'post65715a5506ab8', name: 'joinGroup', area: 'groups', built: true },

@@ -4,6 +4,7 @@ import { openDatabase, type Db } from './db/connection'
 import { seedDemo } from './db/seed'
 import { systemNow, type Now } from './domain/clock'
 import { createSmsSender, type SmsSender } from './domain/sms'
+import { startVersus, type VersusGame } from './domain/versus'
 import { registerAuth } from './http/auth'
 import { registerProtocol } from './http/protocol'
 import { registerStatic } from './http/static'
@@ -18,6 +19,7 @@ import quizRoutes from './routes/quiz'
 import settingsRoutes from './routes/settings'
 import updateRoutes from './routes/update'
 import uploadRoutes from './routes/upload'
+import versusRoutes from './routes/versus'
 import type { Settings } from './settings'
 
 declare module 'fastify' {
@@ -28,6 +30,8 @@ declare module 'fastify' {
     sms: SmsSender
     /** Reaches every realtime socket of a user on any instance; routes push match messages through it. */
     realtime: RealtimeBus
+    /** Matchmaking and the versus matches. */
+    versus: VersusGame
   }
 }
 
@@ -64,6 +68,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   try {
     if (settings.demo) await seedDemo(db, app.now, settings.idCardKey)
 
+    const versus = await startVersus({
+      db,
+      now: app.now,
+      graceSeconds: settings.versusGraceSeconds,
+      silenceSeconds: settings.versusSilenceSeconds,
+      botWaitSeconds: settings.versusBotWaitSeconds,
+      push: (userId, message) => bus.push(userId, message),
+      isOnline: (userId) => bus.isOnline(userId),
+      onError: (err) => app.log.error({ err }, 'versus sweep failed'),
+    })
+    app.decorate('versus', versus.game)
+    app.addHook('onClose', async () => versus.close())
+
     registerProtocol(app)
     registerAuth(app)
     await registerStatic(app)
@@ -72,6 +89,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await app.register(accountRoutes, api)
     await app.register(profileRoutes, api)
     await app.register(quizRoutes, api)
+    await app.register(versusRoutes, api)
     await app.register(pointsRoutes, api)
     await app.register(groupRoutes, api)
     await app.register(contentRoutes, api)

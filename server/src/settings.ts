@@ -42,6 +42,12 @@ export interface Settings {
   publicUrl: string
   /** PEM file of the Ed25519 key releases are signed with; empty outside demo mode when not set. */
   releaseSigningKey: string
+  /** Seconds a disconnected player with questions left keeps a versus match. */
+  versusGraceSeconds: number
+  /** Seconds a connected player may answer nothing before the match ends. */
+  versusSilenceSeconds: number
+  /** Seconds a user waits alone before the demo opponent comes; 0 never (always 0 outside demo mode). */
+  versusBotWaitSeconds: number
 }
 
 export class SettingsError extends Error {}
@@ -154,6 +160,15 @@ export function releaseSigningKeyOf(env: Env = process.env): string {
   return flagOf(env, 'DEMO') ? path.join(dataDirOf(env), 'release-signing-key.pem') : ''
 }
 
+function secondsOf(env: Env, name: string, fallback: number, least: number): number {
+  const raw = read(env, name)
+  if (raw === undefined) return fallback
+  const seconds = Number(raw)
+  if (!Number.isInteger(seconds) || seconds < least || seconds > 3600)
+    throw new SettingsError(`${name} must be a whole number of seconds from ${least} to 3600, got "${raw}"`)
+  return seconds
+}
+
 /** Every setting, from the environment, with its default. Throws a SettingsError on a bad value. */
 export function loadSettings(env: Env = process.env): Settings {
   const demo = flagOf(env, 'DEMO')
@@ -176,5 +191,9 @@ export function loadSettings(env: Env = process.env): Settings {
     logLevel: read(env, 'LOG_LEVEL') ?? 'info',
     publicUrl: publicUrlOf(env),
     releaseSigningKey: releaseSigningKeyOf(env),
+    versusGraceSeconds: secondsOf(env, 'VERSUS_GRACE_SECONDS', 30, 1),
+    versusSilenceSeconds: secondsOf(env, 'VERSUS_SILENCE_SECONDS', 90, 1),
+    // the demo opponent only ever plays in a demo
+    versusBotWaitSeconds: demo ? secondsOf(env, 'VERSUS_BOT_WAIT_SECONDS', 10, 0) : 0,
   }
 }

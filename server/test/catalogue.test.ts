@@ -13,7 +13,7 @@ const APP_SOURCE = path.resolve(import.meta.dirname, '../../app/src')
  * means flipping its `built` in the contract and taking it off this list; the test fails until
  * both are done, so the list can only shrink.
  */
-const AWAITING_ROUTE: EndpointName[] = ['startMatch', 'cancelMatch', 'submitVersusAnswer']
+const AWAITING_ROUTE: EndpointName[] = []
 
 /** Every route the server answers as `METHOD path`, read from Fastify's own route tree. */
 function serverRoutes(): string[] {

@@ -3,7 +3,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { DemoOpponent, wrongAnswer } from '../src/domain/versus/bot'
 import { VERSUS_MSG, VersusGame, type VersusDeps } from '../src/domain/versus/game'
 import { DEFAULT_VERSUS_RULES as rules, LOST, WON } from '../src/domain/versus/rules'
-import { TestClock } from './helper'
+import { DbMatches, DbQueue } from '../src/domain/versus/dbStore'
+import type { MatchStore, QueueStore } from '../src/domain/versus/store'
+import { backendName } from './stores'
+import { TestClock, useTestDb } from './helper'
 import { MemoryMatches, MemoryQueue } from './support/memoryVersus'
 
 /** Three questions: the right answers are A, B and "x". */
@@ -12,18 +15,36 @@ const RIGHT: Record<number, string> = { 11: 'A', 12: 'B', 13: 'x' }
 interface World {
   game: VersusGame
   clock: TestClock
-  queue: MemoryQueue
-  matches: MemoryMatches
+  queue: QueueStore
+  matches: MatchStore
   pushes: Array<{ to: number; message: MatchMessage }>
   online: Set<number>
   credited: Array<[number, number]>
   deps: VersusDeps
 }
 
+const t = useTestDb()
+
+/** The rules run the same on the memory store and on the database. */
+const STORES: Record<string, () => Promise<{ queue: QueueStore; matches: MatchStore }>> = {
+  memory: async () => ({ queue: new MemoryQueue(), matches: new MemoryMatches() }),
+  [backendName]: async () => {
+    for (const table of [
+      'versus_queue',
+      'versus_answers',
+      'versus_players',
+      'versus_match_questions',
+      'versus_matches',
+    ] as const)
+      await t.db.deleteFrom(table).execute()
+    return { queue: new DbQueue(t.db), matches: new DbMatches(t.db) }
+  },
+}
+let stores: Awaited<ReturnType<(typeof STORES)[string]>>
+
 function world(over: Partial<VersusDeps> = {}): World {
   const clock = new TestClock()
-  const queue = new MemoryQueue()
-  const matches = new MemoryMatches()
+  const { queue, matches } = stores
   const pushes: World['pushes'] = []
   const online = new Set([1, 2, 3, 4])
   const credited: World['credited'] = []
@@ -51,6 +72,25 @@ function world(over: Partial<VersusDeps> = {}): World {
 
 let w: World
 
+/** Who waits in the queue, with the time of their place. */
+async function queued(): Promise<Array<[number, number]>> {
+  if (w.queue instanceof MemoryQueue) return [...w.queue.places]
+  const rows = await t.db.selectFrom('versus_queue').selectAll().orderBy('joined_at').execute()
+  return rows.map((r) => [r.user_id, Number(r.joined_at)])
+}
+const queuedIds = async () => (await queued()).map(([id]) => id)
+
+/** The user's last connection closes. */
+async function drop(userId: number): Promise<void> {
+  w.online.delete(userId)
+  await w.game.disconnected(userId)
+}
+
+async function comeBack(userId: number): Promise<void> {
+  w.online.add(userId)
+  await w.game.connected(userId)
+}
+
 const sent = (event: MatchMessage['event'], to?: number) =>
   w.pushes.filter((p) => p.message.event === event && (to === undefined || p.to === to)).map((p) => p.message)
 
@@ -70,317 +110,321 @@ async function play(code: string, userId: number, answers: string[], from = 0): 
   }
 }
 
-beforeEach(() => {
-  w = world()
-})
-
-describe('matchmaking', () => {
-  it('pairs two queued users and tells each of them about the other', async () => {
-    const code = await paired()
-    expect(w.queue.places.size).toBe(0)
-    expect(sent('matchUserSuccess', 1)).toEqual([
-      {
-        event: 'matchUserSuccess',
-        user_id: 1,
-        matched_user_id: 2,
-        unique_code: code,
-        head_img: 'https://o/a1.png',
-        user_nickname: '玩家1',
-        matched_head_img: 'https://o/a2.png',
-        matched_user_nickname: '玩家2',
-      },
-    ])
-    expect(sent('matchUserSuccess', 2)).toEqual([
-      expect.objectContaining({ user_id: 2, matched_user_id: 1, unique_code: code, user_nickname: '玩家2' }),
-    ])
+describe.each(Object.keys(STORES))('on the %s store', (store) => {
+  beforeEach(async () => {
+    stores = await STORES[store]()
+    w = world()
   })
 
-  it('keeps one place for a second start and never pairs a user with themself', async () => {
-    await w.game.start(1, '')
-    w.clock.advance(5000)
-    await w.game.start(1, '')
-    expect([...w.queue.places]).toEqual([[1, w.clock.time - 5000]])
-    expect(w.pushes).toEqual([])
-  })
-
-  it('does not pair a queued user whose connection is gone; the newcomer waits on', async () => {
-    await w.game.start(3, '')
-    w.online.delete(3)
-    await w.game.start(1, '')
-    expect(w.pushes).toEqual([])
-    expect([...w.queue.places.keys()]).toEqual([1])
-    await w.game.start(2, '')
-    expect(sent('matchUserSuccess', 1)).toEqual([expect.objectContaining({ matched_user_id: 2 })])
-  })
-
-  it('takes out a user who cancels or loses their connection', async () => {
-    await w.game.start(1, '')
-    await w.game.cancel(1)
-    await w.game.start(3, '')
-    await w.game.disconnected(3)
-    await w.game.start(2, '')
-    expect(w.pushes).toEqual([])
-  })
-
-  it('does not pair with a place older than the queue keeps', async () => {
-    await w.game.start(1, '')
-    w.clock.advance(rules.queueTtlMs + 1)
-    await w.game.start(2, '')
-    expect(w.pushes).toEqual([])
-    await w.game.sweep()
-    expect([...w.queue.places.keys()]).toEqual([2])
-  })
-
-  it('pairs many users starting at once exactly once each', async () => {
-    const ids = Array.from({ length: 200 }, (_, i) => 100 + i)
-    ids.forEach((id) => w.online.add(id))
-    await Promise.all(ids.flatMap((id) => [w.game.start(id, ''), w.game.start(id, '')]))
-    const found = sent('matchUserSuccess') as Array<{ user_id: number; matched_user_id: number; unique_code: string }>
-    expect(found).toHaveLength(200)
-    expect(new Set(found.map((m) => m.user_id)).size).toBe(200)
-    for (const m of found) {
-      expect(m.user_id).not.toBe(m.matched_user_id)
-      expect(found.find((o) => o.user_id === m.matched_user_id)?.unique_code).toBe(m.unique_code)
-    }
-  })
-
-  it('gives up a running match the user walked away from when they start again', async () => {
-    const code = await paired()
-    await play(code, 2, ['A'])
-    await w.game.start(1, '')
-    expect(sent('confrontationEnd', 2)).toEqual([
-      expect.objectContaining({ con_status: WON, matched_con_status: LOST }),
-    ])
-    expect([...w.queue.places.keys()]).toEqual([1])
-  })
-})
-
-describe('answers', () => {
-  it('judges each answer once and tells both players the scores', async () => {
-    const code = await paired()
-    await play(code, 1, ['A'])
-    await play(code, 2, ['C'])
-    expect(sent('confrontationing', 1)).toEqual([
-      { event: 'confrontationing', user_id: 1, matched_user_id: 2, score: 10, matched_score: 0, is_self: 1 },
-      { event: 'confrontationing', user_id: 1, matched_user_id: 2, score: 10, matched_score: 0, is_self: 0 },
-    ])
-    expect(sent('confrontationing', 2).map((m) => m)).toEqual([
-      expect.objectContaining({ user_id: 2, score: 0, matched_score: 10, is_self: 0 }),
-      expect.objectContaining({ user_id: 2, score: 0, matched_score: 10, is_self: 1 }),
-    ])
-  })
-
-  it.each([
-    ['a second answer to the same question', 1, 'same', 11, VERSUS_MSG.answered],
-    ['someone outside the match', 3, 'same', 11, VERSUS_MSG.notFound],
-    ['an unknown paper', 1, 'nope', 11, VERSUS_MSG.notFound],
-    ['a question of another paper', 1, 'same', 99, VERSUS_MSG.notInPaper],
-  ])('refuses %s', async (_name, userId, paper, questionId, msg) => {
-    const code = await paired()
-    await play(code, 1, ['B'])
-    const before = w.pushes.length
-    const uniqueCode = paper === 'same' ? code : paper
-    expect(await w.game.answer(userId, { uniqueCode, questionId, answer: 'A' })).toEqual({ ok: false, msg })
-    expect(w.pushes).toHaveLength(before)
-  })
-
-  it('serves the paper to its two players only', async () => {
-    const code = await paired()
-    expect(await w.game.questions(2, code)).toMatchObject({
-      ok: true,
-      questions: [{ aid: 11 }, { aid: 12 }, { aid: 13 }],
+  describe('matchmaking', () => {
+    it('pairs two queued users and tells each of them about the other', async () => {
+      const code = await paired()
+      expect(await queued()).toEqual([])
+      expect(sent('matchUserSuccess', 1)).toEqual([
+        {
+          event: 'matchUserSuccess',
+          user_id: 1,
+          matched_user_id: 2,
+          unique_code: code,
+          head_img: 'https://o/a1.png',
+          user_nickname: '玩家1',
+          matched_head_img: 'https://o/a2.png',
+          matched_user_nickname: '玩家2',
+        },
+      ])
+      expect(sent('matchUserSuccess', 2)).toEqual([
+        expect.objectContaining({ user_id: 2, matched_user_id: 1, unique_code: code, user_nickname: '玩家2' }),
+      ])
     })
-    expect(await w.game.questions(3, code)).toEqual({ ok: false, msg: VERSUS_MSG.notFound })
-  })
-})
 
-describe('the end of a match', () => {
-  it('ends once both have answered everything, with the winner credited', async () => {
-    const code = await paired()
-    await play(code, 1, ['A', 'B', 'x'])
-    expect(sent('confrontationEnd')).toEqual([])
-    await play(code, 2, ['A', 'C', 'y'])
-    expect(sent('confrontationEnd', 1)).toEqual([
-      {
-        event: 'confrontationEnd',
-        user_id: 1,
-        matched_user_id: 2,
-        score: 30,
-        matched_score: 10,
-        con_status: WON,
-        matched_con_status: LOST,
-        head_img: 'https://o/a1.png',
-        user_nickname: '玩家1',
-        matched_head_img: 'https://o/a2.png',
-        matched_user_nickname: '玩家2',
-      },
-    ])
-    expect(sent('confrontationEnd', 2)).toEqual([
-      expect.objectContaining({ score: 10, matched_score: 30, con_status: LOST, matched_con_status: WON }),
-    ])
-    expect(w.credited).toEqual([[1, rules.winPoints]])
-    expect(await w.game.answer(1, { uniqueCode: code, questionId: 11, answer: 'A' })).toEqual({
-      ok: false,
-      msg: VERSUS_MSG.ended,
-    })
-  })
-
-  it('keeps the match for a player who comes back within the grace period, and tells them where it stands', async () => {
-    const code = await paired()
-    await play(code, 2, ['A'])
-    await w.game.disconnected(1)
-    w.clock.advance(rules.graceMs - 1)
-    await w.game.sweep()
-    await w.game.connected(1)
-    expect(sent('confrontationing', 1).at(-1)).toEqual(expect.objectContaining({ score: 0, matched_score: 10 }))
-    w.clock.advance(rules.graceMs)
-    await w.game.sweep()
-    expect(sent('confrontationEnd')).toEqual([])
-    await play(code, 1, ['A', 'B', 'x'])
-    await play(code, 2, ['no', 'no'], 1)
-    expect(sent('confrontationEnd', 1)).toEqual([expect.objectContaining({ con_status: WON, score: 30 })])
-  })
-
-  it('tells a player who comes back mid-match before a first answer about the match again', async () => {
-    const code = await paired()
-    await w.game.disconnected(2)
-    await w.game.connected(2)
-    expect(sent('matchUserSuccess', 2)).toHaveLength(2)
-    expect(sent('matchUserSuccess', 2)[1]).toMatchObject({ unique_code: code })
-  })
-
-  it('ends the match against a player who never comes back, and tells the other', async () => {
-    const code = await paired()
-    await play(code, 1, ['A', 'B'])
-    await play(code, 2, ['A'])
-    await w.game.disconnected(1)
-    w.clock.advance(rules.graceMs)
-    expect(await w.game.sweep()).toBe(1)
-    expect(sent('confrontationEnd', 2)).toEqual([
-      expect.objectContaining({ score: 10, matched_score: 20, con_status: WON, matched_con_status: LOST }),
-    ])
-    expect(w.credited).toEqual([[2, rules.winPoints]])
-    // back after the end: told the result again
-    const told = sent('confrontationEnd', 1).length
-    await w.game.connected(1)
-    expect(sent('confrontationEnd', 1)).toHaveLength(told + 1)
-    expect(sent('confrontationEnd', 1).at(-1)).toMatchObject({ con_status: LOST, score: 20 })
-  })
-
-  it('ends a match in which a connected player stays silent, scoring what was answered', async () => {
-    const code = await paired()
-    await play(code, 1, ['A', 'B', 'x'])
-    await play(code, 2, ['A'])
-    w.clock.advance(rules.silenceMs - 1)
-    expect(await w.game.sweep()).toBe(0)
-    w.clock.advance(1)
-    expect(await w.game.sweep()).toBe(1)
-    expect(sent('confrontationEnd', 2)).toEqual([expect.objectContaining({ score: 10, con_status: LOST })])
-  })
-
-  it('is ended by one of many instances sweeping at once', async () => {
-    const code = await paired()
-    await w.game.disconnected(2)
-    w.clock.advance(rules.graceMs)
-    const others = [world(), world()].map(
-      (o) => new VersusGame({ ...o.deps, queue: w.queue, matches: w.matches, push: w.deps.push, now: w.clock.now }),
-    )
-    const ended = await Promise.all([w.game.sweep(), ...others.map((g) => g.sweep())])
-    expect(ended.reduce((a, b) => a + b)).toBe(1)
-    expect(sent('confrontationEnd')).toHaveLength(2)
-    expect(w.credited).toEqual([[1, rules.winPoints]])
-    expect(w.matches.rows.get(code)?.match.endedAt).toBe(w.clock.time)
-  })
-
-  it('gives a draw to nobody', async () => {
-    const code = await paired()
-    await play(code, 1, ['no', 'no', 'no'])
-    await play(code, 2, ['no', 'no', 'no'])
-    const statuses = sent('confrontationEnd').map((m) => [m.user_id, (m as { con_status: number }).con_status])
-    expect(statuses.sort()).toEqual([
-      [1, LOST],
-      [2, LOST],
-    ])
-    expect(w.credited).toEqual([])
-  })
-
-  it('credits no more wins than the daily cap', async () => {
-    for (let i = 0; i <= rules.dailyWinCap; i++) {
-      const before = sent('matchUserSuccess', 1).length
+    it('keeps one place for a second start and never pairs a user with themself', async () => {
       await w.game.start(1, '')
+      w.clock.advance(5000)
+      await w.game.start(1, '')
+      expect(await queued()).toEqual([[1, w.clock.time - 5000]])
+      expect(w.pushes).toEqual([])
+    })
+
+    it('does not pair a queued user whose connection is gone; the newcomer waits on', async () => {
+      await w.game.start(3, '')
+      w.online.delete(3)
+      await w.game.start(1, '')
+      expect(w.pushes).toEqual([])
+      expect(await queuedIds()).toEqual([1])
       await w.game.start(2, '')
-      const code = (sent('matchUserSuccess', 1)[before] as { unique_code: string }).unique_code
+      expect(sent('matchUserSuccess', 1)).toEqual([expect.objectContaining({ matched_user_id: 2 })])
+    })
+
+    it('keeps a user whose other connection is still there, and takes out one who cancels or loses the last', async () => {
+      await w.game.start(4, '')
+      await w.game.disconnected(4)
+      expect(await queuedIds()).toEqual([4])
+      await w.game.cancel(4)
+      await w.game.start(1, '')
+      await w.game.cancel(1)
+      await w.game.start(3, '')
+      await drop(3)
+      await w.game.start(2, '')
+      expect(w.pushes).toEqual([])
+    })
+
+    it('does not pair with a place older than the queue keeps', async () => {
+      await w.game.start(1, '')
+      w.clock.advance(rules.queueTtlMs + 1)
+      await w.game.start(2, '')
+      expect(w.pushes).toEqual([])
+      await w.game.sweep()
+      expect(await queuedIds()).toEqual([2])
+    })
+
+    it('pairs many users starting at once exactly once each', async () => {
+      const ids = Array.from({ length: 200 }, (_, i) => 100 + i)
+      ids.forEach((id) => w.online.add(id))
+      await Promise.all(ids.flatMap((id) => [w.game.start(id, ''), w.game.start(id, '')]))
+      const found = sent('matchUserSuccess') as Array<{ user_id: number; matched_user_id: number; unique_code: string }>
+      expect(found).toHaveLength(200)
+      expect(new Set(found.map((m) => m.user_id)).size).toBe(200)
+      for (const m of found) {
+        expect(m.user_id).not.toBe(m.matched_user_id)
+        expect(found.find((o) => o.user_id === m.matched_user_id)?.unique_code).toBe(m.unique_code)
+      }
+    })
+
+    it('gives up a running match the user walked away from when they start again', async () => {
+      const code = await paired()
+      await play(code, 2, ['A'])
+      await w.game.start(1, '')
+      expect(sent('confrontationEnd', 2)).toEqual([
+        expect.objectContaining({ con_status: WON, matched_con_status: LOST }),
+      ])
+      expect(await queuedIds()).toEqual([1])
+    })
+  })
+
+  describe('answers', () => {
+    it('judges each answer once and tells both players the scores', async () => {
+      const code = await paired()
+      await play(code, 1, ['A'])
+      await play(code, 2, ['C'])
+      expect(sent('confrontationing', 1)).toEqual([
+        { event: 'confrontationing', user_id: 1, matched_user_id: 2, score: 10, matched_score: 0, is_self: 1 },
+        { event: 'confrontationing', user_id: 1, matched_user_id: 2, score: 10, matched_score: 0, is_self: 0 },
+      ])
+      expect(sent('confrontationing', 2).map((m) => m)).toEqual([
+        expect.objectContaining({ user_id: 2, score: 0, matched_score: 10, is_self: 0 }),
+        expect.objectContaining({ user_id: 2, score: 0, matched_score: 10, is_self: 1 }),
+      ])
+    })
+
+    it.each([
+      ['a second answer to the same question', 1, 'same', 11, VERSUS_MSG.answered],
+      ['someone outside the match', 3, 'same', 11, VERSUS_MSG.notFound],
+      ['an unknown paper', 1, 'nope', 11, VERSUS_MSG.notFound],
+      ['a question of another paper', 1, 'same', 99, VERSUS_MSG.notInPaper],
+    ])('refuses %s', async (_name, userId, paper, questionId, msg) => {
+      const code = await paired()
+      await play(code, 1, ['B'])
+      const before = w.pushes.length
+      const uniqueCode = paper === 'same' ? code : paper
+      expect(await w.game.answer(userId, { uniqueCode, questionId, answer: 'A' })).toEqual({ ok: false, msg })
+      expect(w.pushes).toHaveLength(before)
+    })
+
+    it('serves the paper to its two players only', async () => {
+      const code = await paired()
+      expect(await w.game.questions(2, code)).toMatchObject({
+        ok: true,
+        questions: [{ aid: 11 }, { aid: 12 }, { aid: 13 }],
+      })
+      expect(await w.game.questions(3, code)).toEqual({ ok: false, msg: VERSUS_MSG.notFound })
+    })
+  })
+
+  describe('the end of a match', () => {
+    it('ends once both have answered everything, with the winner credited', async () => {
+      const code = await paired()
       await play(code, 1, ['A', 'B', 'x'])
+      expect(sent('confrontationEnd')).toEqual([])
+      await play(code, 2, ['A', 'C', 'y'])
+      expect(sent('confrontationEnd', 1)).toEqual([
+        {
+          event: 'confrontationEnd',
+          user_id: 1,
+          matched_user_id: 2,
+          score: 30,
+          matched_score: 10,
+          con_status: WON,
+          matched_con_status: LOST,
+          head_img: 'https://o/a1.png',
+          user_nickname: '玩家1',
+          matched_head_img: 'https://o/a2.png',
+          matched_user_nickname: '玩家2',
+        },
+      ])
+      expect(sent('confrontationEnd', 2)).toEqual([
+        expect.objectContaining({ score: 10, matched_score: 30, con_status: LOST, matched_con_status: WON }),
+      ])
+      expect(w.credited).toEqual([[1, rules.winPoints]])
+      expect(await w.game.answer(1, { uniqueCode: code, questionId: 11, answer: 'A' })).toEqual({
+        ok: false,
+        msg: VERSUS_MSG.ended,
+      })
+    })
+
+    it('keeps the match for a player who comes back within the grace period, and tells them where it stands', async () => {
+      const code = await paired()
+      await play(code, 2, ['A'])
+      await drop(1)
+      w.clock.advance(rules.graceMs - 1)
+      await w.game.sweep()
+      await comeBack(1)
+      expect(sent('confrontationing', 1).at(-1)).toEqual(expect.objectContaining({ score: 0, matched_score: 10 }))
+      w.clock.advance(rules.graceMs)
+      await w.game.sweep()
+      expect(sent('confrontationEnd')).toEqual([])
+      await play(code, 1, ['A', 'B', 'x'])
+      await play(code, 2, ['no', 'no'], 1)
+      expect(sent('confrontationEnd', 1)).toEqual([expect.objectContaining({ con_status: WON, score: 30 })])
+    })
+
+    it('tells a player who comes back mid-match before a first answer about the match again', async () => {
+      const code = await paired()
+      await drop(2)
+      await comeBack(2)
+      expect(sent('matchUserSuccess', 2)).toHaveLength(2)
+      expect(sent('matchUserSuccess', 2)[1]).toMatchObject({ unique_code: code })
+    })
+
+    it('ends the match against a player who never comes back, and tells the other', async () => {
+      const code = await paired()
+      await play(code, 1, ['A', 'B'])
+      await play(code, 2, ['A'])
+      await drop(1)
+      w.clock.advance(rules.graceMs)
+      expect(await w.game.sweep()).toBe(1)
+      expect(sent('confrontationEnd', 2)).toEqual([
+        expect.objectContaining({ score: 10, matched_score: 20, con_status: WON, matched_con_status: LOST }),
+      ])
+      expect(w.credited).toEqual([[2, rules.winPoints]])
+      // back after the end: told the result again
+      const told = sent('confrontationEnd', 1).length
+      await comeBack(1)
+      expect(sent('confrontationEnd', 1)).toHaveLength(told + 1)
+      expect(sent('confrontationEnd', 1).at(-1)).toMatchObject({ con_status: LOST, score: 20 })
+    })
+
+    it('ends a match in which a connected player stays silent, scoring what was answered', async () => {
+      const code = await paired()
+      await play(code, 1, ['A', 'B', 'x'])
+      await play(code, 2, ['A'])
+      w.clock.advance(rules.silenceMs - 1)
+      expect(await w.game.sweep()).toBe(0)
+      w.clock.advance(1)
+      expect(await w.game.sweep()).toBe(1)
+      expect(sent('confrontationEnd', 2)).toEqual([expect.objectContaining({ score: 10, con_status: LOST })])
+    })
+
+    it('is ended by one of many instances sweeping at once', async () => {
+      const code = await paired()
+      await drop(2)
+      w.clock.advance(rules.graceMs)
+      const others = [1, 2].map(() => new VersusGame(w.deps))
+      const ended = await Promise.all([w.game.sweep(), ...others.map((g) => g.sweep())])
+      expect(ended.reduce((a, b) => a + b)).toBe(1)
+      expect(sent('confrontationEnd')).toHaveLength(2)
+      expect(w.credited).toEqual([[1, rules.winPoints]])
+      expect((await w.matches.load(code))?.endedAt).toBe(w.clock.time)
+    })
+
+    it('gives a draw to nobody', async () => {
+      const code = await paired()
+      await play(code, 1, ['no', 'no', 'no'])
       await play(code, 2, ['no', 'no', 'no'])
-    }
-    expect(w.credited).toHaveLength(rules.dailyWinCap)
-  })
-})
-
-describe('the demo opponent', () => {
-  const BOT = 99
-  let bot: DemoOpponent
-
-  beforeEach(() => {
-    vi.useFakeTimers()
-    let random = 0
-    w = world({
-      virtual: new Set([BOT]),
-      onMatch: (m) => bot.play(m),
-      onWaiting: (userId, origin) => bot.waitWith(userId, origin),
-      now: () => Date.now(),
+      const statuses = sent('confrontationEnd').map((m) => [m.user_id, (m as { con_status: number }).con_status])
+      expect(statuses.sort()).toEqual([
+        [1, LOST],
+        [2, LOST],
+      ])
+      expect(w.credited).toEqual([])
     })
-    // right, wrong, right…: the answers alternate, the thinking takes the least time
-    const randoms = [0, 0, 0, 0.9]
-    bot = new DemoOpponent(w.game, w.deps.bank.questions, {
-      userId: BOT,
-      waitMs: 10_000,
-      accuracy: 0.7,
-      thinkMs: [3000, 6000],
-      random: () => randoms[random++ % randoms.length],
+
+    it('credits no more wins than the daily cap', async () => {
+      for (let i = 0; i <= rules.dailyWinCap; i++) {
+        const before = sent('matchUserSuccess', 1).length
+        await w.game.start(1, '')
+        await w.game.start(2, '')
+        const code = (sent('matchUserSuccess', 1)[before] as { unique_code: string }).unique_code
+        await play(code, 1, ['A', 'B', 'x'])
+        await play(code, 2, ['no', 'no', 'no'])
+      }
+      expect(w.credited).toHaveLength(rules.dailyWinCap)
     })
   })
 
-  afterEach(() => {
-    bot.close()
-    vi.useRealTimers()
-  })
+  describe('the demo opponent', () => {
+    const BOT = 99
+    let bot: DemoOpponent
 
-  it('comes to a user left waiting alone after its wait, and plays the match to its end', async () => {
-    await w.game.start(1, 'https://o')
-    await vi.advanceTimersByTimeAsync(9_999)
-    expect(w.pushes).toEqual([])
-    await vi.advanceTimersByTimeAsync(1)
-    const found = sent('matchUserSuccess', 1)[0] as { unique_code: string; matched_user_id: number }
-    expect(found).toMatchObject({ matched_user_id: BOT, user_nickname: '玩家1' })
-    await vi.advanceTimersByTimeAsync(3 * 3000 + 100)
-    expect(sent('confrontationing', 1).map((m) => (m as { matched_score: number }).matched_score)).toEqual([10, 10, 20])
-    for (const [i, questionId] of [11, 12, 13].entries())
-      await w.game.answer(1, { uniqueCode: found.unique_code, questionId, answer: i ? 'no' : 'A' })
-    expect(sent('confrontationEnd', 1)).toEqual([
-      expect.objectContaining({ score: 10, matched_score: 20, con_status: LOST }),
-    ])
-    expect(w.credited).toEqual([])
-  })
+    // real timers with short waits: a database's network does not follow fake ones
+    beforeEach(() => {
+      let random = 0
+      w = world({
+        virtual: new Set([BOT]),
+        onMatch: (m) => bot.play(m),
+        onWaiting: (userId, origin) => bot.waitWith(userId, origin),
+        now: () => Date.now(),
+      })
+      // right, wrong, right: each answer takes a thought and a guess
+      const randoms = [0, 0, 0, 0.9]
+      bot = new DemoOpponent(w.game, w.deps.bank.questions, {
+        userId: BOT,
+        waitMs: 300,
+        accuracy: 0.7,
+        thinkMs: [20, 40],
+        random: () => randoms[random++ % randoms.length],
+      })
+    })
 
-  it('does not come to a user who cancelled or was paired meanwhile', async () => {
-    await w.game.start(1, '')
-    await w.game.cancel(1)
-    await w.game.start(2, '')
-    await w.game.start(3, '')
-    await vi.advanceTimersByTimeAsync(20_000)
-    expect(sent('matchUserSuccess').map((m) => [m.user_id, m.matched_user_id])).toEqual([
-      [3, 2],
-      [2, 3],
-    ])
-  })
+    afterEach(() => bot.close())
 
-  it.each([
-    [{ questiontype_id: 1, answer: 'A', options: [{}, {}, {}] }, 'B'],
-    [{ questiontype_id: '2', answer: 'A,B', options: [{}, {}, {}] }, 'C'],
-    [{ questiontype_id: 3, answer: 'B', options: [] }, 'A'],
-    [{ questiontype_id: 4, answer: '119', options: [] }, '不知道'],
-  ])('answers %j wrong with %j', (question, answer) => {
-    expect(wrongAnswer(question as unknown as Question)).toBe(answer)
+    it('comes to a user left waiting alone after its wait, and plays the match to its end', async () => {
+      const started = Date.now()
+      await w.game.start(1, 'https://o')
+      await vi.waitFor(() => expect(sent('matchUserSuccess', 1)).toHaveLength(1), { timeout: 3000, interval: 10 })
+      expect(Date.now() - started).toBeGreaterThanOrEqual(300)
+      const found = sent('matchUserSuccess', 1)[0] as { unique_code: string; matched_user_id: number }
+      expect(found).toMatchObject({ matched_user_id: BOT, user_nickname: '玩家1' })
+      await vi.waitFor(() => expect(sent('confrontationing', 1)).toHaveLength(3), { timeout: 3000, interval: 10 })
+      expect(sent('confrontationing', 1).map((m) => (m as { matched_score: number }).matched_score)).toEqual([
+        10, 10, 20,
+      ])
+      for (const [i, questionId] of [11, 12, 13].entries())
+        await w.game.answer(1, { uniqueCode: found.unique_code, questionId, answer: i ? 'no' : 'A' })
+      expect(sent('confrontationEnd', 1)).toEqual([
+        expect.objectContaining({ score: 10, matched_score: 20, con_status: LOST }),
+      ])
+      expect(w.credited).toEqual([])
+    })
+
+    it('does not come to a user who cancelled or was paired meanwhile', async () => {
+      await w.game.start(1, '')
+      await w.game.cancel(1)
+      await w.game.start(2, '')
+      await w.game.start(3, '')
+      await new Promise((resolve) => setTimeout(resolve, 600))
+      expect(sent('matchUserSuccess').map((m) => [m.user_id, m.matched_user_id])).toEqual([
+        [3, 2],
+        [2, 3],
+      ])
+    })
+
+    it.each([
+      [{ questiontype_id: 1, answer: 'A', options: [{}, {}, {}] }, 'B'],
+      [{ questiontype_id: '2', answer: 'A,B', options: [{}, {}, {}] }, 'C'],
+      [{ questiontype_id: 3, answer: 'B', options: [] }, 'A'],
+      [{ questiontype_id: 4, answer: '119', options: [] }, '不知道'],
+    ])('answers %j wrong with %j', (question, answer) => {
+      expect(wrongAnswer(question as unknown as Question)).toBe(answer)
+    })
   })
 })

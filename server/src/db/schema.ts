@@ -202,6 +202,52 @@ export interface AppReleasesTable {
   created_at: number
 }
 
+export interface VersusQueueTable {
+  user_id: number
+  joined_at: number
+}
+
+export interface VersusMatchesTable {
+  id: Generated<number>
+  unique_code: string
+  started_at: number
+  ended_at: number | null
+  /** when the match must be looked at again; null once it is over */
+  deadline_at: number | null
+}
+
+export interface VersusMatchQuestionsTable {
+  match_id: number
+  position: number
+  question_id: number
+}
+
+export interface VersusPlayersTable {
+  match_id: number
+  /** 0 or 1 */
+  seat: number
+  user_id: number
+  nickname: string
+  head_img: string
+  answered: Generated<number>
+  right_count: Generated<number>
+  reached_at: number
+  last_active_at: number
+  disconnected_at: number | null
+  /** 1 won, 0 lost; null while the match runs */
+  con_status: number | null
+  points: number | null
+}
+
+export interface VersusAnswersTable {
+  match_id: number
+  user_id: number
+  question_id: number
+  answer: string
+  is_right: number
+  answered_at: number
+}
+
 export interface SchemaMigrationsTable {
   name: string
   applied_at: number
@@ -248,6 +294,11 @@ export interface Database {
   feedback: FeedbackTable
   site_texts: SiteTextsTable
   app_releases: AppReleasesTable
+  versus_queue: VersusQueueTable
+  versus_matches: VersusMatchesTable
+  versus_match_questions: VersusMatchQuestionsTable
+  versus_players: VersusPlayersTable
+  versus_answers: VersusAnswersTable
   schema_migrations: SchemaMigrationsTable
   study_groups: StudyGroupsTable
   group_members: GroupMembersTable

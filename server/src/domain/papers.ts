@@ -118,6 +118,12 @@ export function drawQuestions<Q extends { id: number; type: number; group?: stri
   return chosen.slice(0, PAPER_SIZE).sort((a, b) => a.type - b.type)
 }
 
+/** A fresh paper's questions, drawn from the whole bank. */
+export async function drawPaper(db: Db, random?: Random): Promise<Array<{ id: number; type: number }>> {
+  const pool = await db.selectFrom('questions').select(['id', 'type']).execute()
+  return drawQuestions(pool, random)
+}
+
 export interface HandedOutPaper {
   uniqueCode: string
   summary: QuestionTypeSummary[]
@@ -131,8 +137,7 @@ export async function handOutPaper(
   options: { now?: Now; random?: Random } = {},
 ): Promise<Outcome<{ paper: HandedOutPaper }>> {
   if (!isPaperMode(dataType)) return refuse(PAPER_MSG.unknownMode)
-  const pool = await db.selectFrom('questions').select(['id', 'type']).execute()
-  const questions = drawQuestions(pool, options.random)
+  const questions = await drawPaper(db, options.random)
   if (!questions.length) return refuse(PAPER_MSG.emptyBank)
   const uniqueCode = randomBytes(16).toString('hex')
   await inTransaction(db, async (trx) => {
@@ -186,7 +191,7 @@ async function findPaper(db: Db, userId: number, dataType: number, uniqueCode: s
     .executeTakeFirst()
 }
 
-interface PaperQuestion {
+export interface PaperQuestion {
   id: number
   type: number
   title: string
@@ -196,21 +201,20 @@ interface PaperQuestion {
   options: OptionRecord[]
 }
 
-async function questionsOf(db: Db, paperId: number): Promise<PaperQuestion[]> {
+/** The questions with those ids, in the order of the ids, each with its options in letter order. */
+export async function questionsByIds(db: Db, ids: number[]): Promise<PaperQuestion[]> {
+  if (ids.length === 0) return []
   const rows = await db
-    .selectFrom('paper_questions as pq')
-    .innerJoin('questions as q', 'q.id', 'pq.question_id')
-    .select(['q.id', 'q.type', 'q.title', 'q.answer', 'q.analysis', 'q.time'])
-    .where('pq.paper_id', '=', paperId)
-    .orderBy('pq.position')
+    .selectFrom('questions')
+    .select(['id', 'type', 'title', 'answer', 'analysis', 'time'])
+    .where('id', 'in', ids)
     .execute()
   const options = await db
-    .selectFrom('paper_questions as pq')
-    .innerJoin('question_options as o', 'o.question_id', 'pq.question_id')
-    .select(['o.id', 'o.question_id', 'o.title'])
-    .where('pq.paper_id', '=', paperId)
-    .orderBy('o.question_id')
-    .orderBy('o.position')
+    .selectFrom('question_options')
+    .select(['id', 'question_id', 'title'])
+    .where('question_id', 'in', ids)
+    .orderBy('question_id')
+    .orderBy('position')
     .execute()
   const byQuestion = new Map<number, OptionRecord[]>()
   for (const o of options) {
@@ -218,7 +222,47 @@ async function questionsOf(db: Db, paperId: number): Promise<PaperQuestion[]> {
     list.push({ options_title: o.title, options_value: OPTION_LETTERS[list.length], options_id: o.id })
     byQuestion.set(o.question_id, list)
   }
-  return rows.map((q) => ({ ...q, options: byQuestion.get(q.id) ?? [] }))
+  const byId = new Map(rows.map((q) => [q.id, { ...q, options: byQuestion.get(q.id) ?? [] }]))
+  return ids.flatMap((id) => byId.get(id) ?? [])
+}
+
+async function questionsOf(db: Db, paperId: number): Promise<PaperQuestion[]> {
+  const positions = await db
+    .selectFrom('paper_questions')
+    .select('question_id')
+    .where('paper_id', '=', paperId)
+    .orderBy('position')
+    .execute()
+  return questionsByIds(
+    db,
+    positions.map((p) => p.question_id),
+  )
+}
+
+/** A question as a quiz page reads it, right answer included: the app judges locally too. */
+export function questionRecord(q: PaperQuestion): Question {
+  return {
+    aid: q.id,
+    questiontype_id: q.type,
+    title: q.title,
+    options: q.options,
+    answer: q.answer,
+    time: q.time,
+    analysis: q.analysis,
+  }
+}
+
+/** A question beside the answer the user gave. */
+export function analysisRecord(q: PaperQuestion, userAnswer: string): AnalysisRecord {
+  return {
+    aid: q.id,
+    q_type_id: q.type,
+    question_bank_title: q.title,
+    options: q.options,
+    user_answer: userAnswer,
+    answer: q.answer,
+    analysis: q.analysis,
+  }
 }
 
 /** The paper's questions in their fixed order, right answers included: the app judges locally too. */
@@ -230,15 +274,7 @@ export async function paperQuestions(
 ): Promise<Outcome<{ questions: Question[] }>> {
   const paper = await findPaper(db, userId, dataType, uniqueCode)
   if (!paper) return refuse(PAPER_MSG.notFound)
-  const questions = (await questionsOf(db, paper.id)).map((q) => ({
-    aid: q.id,
-    questiontype_id: q.type,
-    title: q.title,
-    options: q.options,
-    answer: q.answer,
-    time: q.time,
-    analysis: q.analysis,
-  }))
+  const questions = (await questionsOf(db, paper.id)).map(questionRecord)
   return { ok: true, questions }
 }
 
@@ -372,14 +408,6 @@ export async function paperAnalysis(
     .where('paper_id', '=', paper.id)
     .execute()
   const recorded = new Map(answers.map((a) => [a.question_id, a.answer]))
-  const records = (await questionsOf(db, paper.id)).map((q) => ({
-    aid: q.id,
-    q_type_id: q.type,
-    question_bank_title: q.title,
-    options: q.options,
-    user_answer: recorded.get(q.id) ?? '',
-    answer: q.answer,
-    analysis: q.analysis,
-  }))
+  const records = (await questionsOf(db, paper.id)).map((q) => analysisRecord(q, recorded.get(q.id) ?? ''))
   return { ok: true, records }
 }

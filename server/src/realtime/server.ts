@@ -24,6 +24,10 @@ export interface RealtimeOptions {
   bus: RealtimeBus
   /** The user a token belongs to, or null. */
   resolveToken(token: string): Promise<number | null>
+  /** A connection of the user was bound (a running match re-sends where it stands). */
+  onBound?(userId: number): void
+  /** The user's last connection to this server is gone. */
+  onGone?(userId: number): void
   log: Pick<FastifyBaseLogger, 'info' | 'warn' | 'error'>
   now?: Now
   /** A connection that sent nothing and answered no ping for this long is dropped. */
@@ -129,7 +133,12 @@ export class RealtimeServer {
   }
 
   private detach(userId: number, socket: WebSocket): void {
-    this.options.bus.detach(userId, socket).catch((err) => this.options.log.error({ err }, 'realtime detach failed'))
+    this.options.bus
+      .detach(userId, socket)
+      .then(() => {
+        if (!this.options.bus.local.isOnline(userId)) this.options.onGone?.(userId)
+      })
+      .catch((err) => this.options.log.error({ err }, 'realtime detach failed'))
   }
 
   private send(socket: WebSocket, message: ServerMessage): void {
@@ -184,6 +193,7 @@ export class RealtimeServer {
       return
     }
     this.send(socket, { event: 'bindSuccess' })
+    this.options.onBound?.(owner)
   }
 
   /**

@@ -2,13 +2,19 @@ import type { FastifyInstance } from 'fastify'
 import { userIdForToken } from '../domain/tokens'
 import { RealtimeServer } from './server'
 
-/** The realtime channel of a built app: its sign-ins prove the sockets, its bus carries the pushes. */
+/**
+ * The realtime channel of a built app: its sign-ins prove the sockets, its bus carries the pushes,
+ * and the versus game hears when a user comes back or has no connection left.
+ */
 export function startRealtime(app: FastifyInstance, listen: { port: number; host: string }): Promise<RealtimeServer> {
+  const failed = (what: string) => (err: unknown) => app.log.error({ err }, what)
   return RealtimeServer.start({
     ...listen,
     bus: app.realtime,
     resolveToken: (token) => userIdForToken(app.db, token, app.now),
     log: app.log.child({ part: 'realtime' }),
     now: app.now,
+    onBound: (userId) => void app.versus.connected(userId).catch(failed('versus bind failed')),
+    onGone: (userId) => void app.versus.disconnected(userId).catch(failed('versus disconnect failed')),
   })
 }

@@ -10,6 +10,7 @@ import {
   submitPaper,
   VERSUS_MODE,
 } from '../domain/papers'
+import { matchAnalysis } from '../domain/versus/sources'
 import { currentUser } from '../http/auth'
 import { fail, ok } from '../http/envelope'
 import { textBody, type TextBody } from '../http/schema'
@@ -61,7 +62,11 @@ export default async function quizRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Body: PaperBody }>(endpoints.paperQuestions, { schema: { body: paperBody }, config }, async (request) => {
     const { data_type, unique_code } = request.body
-    const result = await paperQuestions(app.db, currentUser(request), Number(data_type), unique_code)
+    const dataType = Number(data_type)
+    const result =
+      dataType === VERSUS_MODE.dataType
+        ? await app.versus.questions(currentUser(request), unique_code)
+        : await paperQuestions(app.db, currentUser(request), dataType, unique_code)
     return result.ok ? ok(result.questions) : fail(result.msg)
   })
 
@@ -81,7 +86,11 @@ export default async function quizRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Body: PaperBody }>(endpoints.paperAnalysis, { schema: { body: paperBody }, config }, async (request) => {
     const { data_type, unique_code } = request.body
-    const result = await paperAnalysis(app.db, currentUser(request), Number(data_type), unique_code)
+    const dataType = Number(data_type)
+    const result =
+      dataType === VERSUS_MODE.dataType
+        ? await matchAnalysis(app.db, app.versus, currentUser(request), unique_code)
+        : await paperAnalysis(app.db, currentUser(request), dataType, unique_code)
     return result.ok ? ok(result.records) : fail(result.msg)
   })
 }

@@ -225,8 +225,9 @@ export class VersusGame {
     await this.refreshDeadline(now)
   }
 
-  /** The user's last connection is gone: out of the queue, and away from a running match. */
+  /** A connection of the user is gone; with none left anywhere, out of the queue and away from a running match. */
   async disconnected(userId: number): Promise<void> {
+    if (await this.deps.isOnline(userId)) return
     const at = this.deps.now()
     await this.deps.queue.leave(userId)
     const match = await this.runningMatchOf(userId)

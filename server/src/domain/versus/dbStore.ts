@@ -1,0 +1,259 @@
+// The versus game's store in the database: the queue as a table, each match as rows. Every step
+// that decides something runs in one transaction under the match's (or the queue's) lock, so
+// several instances on one PostgreSQL database decide each thing once.
+
+import { sql } from 'kysely'
+import { inTransaction, lockKey, type Db } from '../../db/connection'
+import type { ConStatus, PlayerState } from './rules'
+import type { MatchStore, NewMatch, PlayerCard, QueueStore, StoredMatch } from './store'
+
+const QUEUE_LOCK = 'versus:queue'
+const matchLock = (code: string) => `versus:match:${code}`
+
+export class DbQueue implements QueueStore {
+  constructor(private readonly db: Db) {}
+
+  async join(userId: number, at: number): Promise<void> {
+    await this.db
+      .insertInto('versus_queue')
+      .values({ user_id: userId, joined_at: at })
+      .onConflict((oc) => oc.column('user_id').doNothing())
+      .execute()
+  }
+
+  async leave(userId: number): Promise<boolean> {
+    const result = await this.db.deleteFrom('versus_queue').where('user_id', '=', userId).executeTakeFirst()
+    return Number(result.numDeletedRows) > 0
+  }
+
+  takePair(userId: number, since: number): Promise<{ rival: number; joinedAt: number } | null> {
+    return inTransaction(this.db, async (trx) => {
+      await lockKey(trx, QUEUE_LOCK)
+      const own = await trx
+        .selectFrom('versus_queue')
+        .select('joined_at')
+        .where('user_id', '=', userId)
+        .executeTakeFirst()
+      if (!own) return null
+      const rival = await trx
+        .selectFrom('versus_queue')
+        .select('user_id')
+        .where('user_id', '<>', userId)
+        .where('joined_at', '>=', since)
+        .orderBy('joined_at')
+        .orderBy('user_id')
+        .limit(1)
+        .executeTakeFirst()
+      if (!rival) return null
+      await trx.deleteFrom('versus_queue').where('user_id', 'in', [userId, rival.user_id]).execute()
+      return { rival: rival.user_id, joinedAt: Number(own.joined_at) }
+    })
+  }
+
+  async expire(before: number): Promise<number> {
+    const result = await this.db.deleteFrom('versus_queue').where('joined_at', '<', before).executeTakeFirst()
+    return Number(result.numDeletedRows)
+  }
+}
+
+export class DbMatches implements MatchStore {
+  constructor(private readonly db: Db) {}
+
+  create(match: NewMatch): Promise<void> {
+    return inTransaction(this.db, async (trx) => {
+      const { id } = await trx
+        .insertInto('versus_matches')
+        .values({ unique_code: match.uniqueCode, started_at: match.startedAt })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      await trx
+        .insertInto('versus_match_questions')
+        .values(match.questionIds.map((question_id, position) => ({ match_id: id, position, question_id })))
+        .execute()
+      await trx
+        .insertInto('versus_players')
+        .values(
+          match.players.map((p, seat) => ({
+            match_id: id,
+            seat,
+            user_id: p.userId,
+            nickname: p.nickname,
+            head_img: p.headImg,
+            reached_at: match.startedAt,
+            last_active_at: match.startedAt,
+          })),
+        )
+        .execute()
+    })
+  }
+
+  async load(uniqueCode: string): Promise<StoredMatch | null> {
+    const match = await this.db
+      .selectFrom('versus_matches')
+      .selectAll()
+      .where('unique_code', '=', uniqueCode)
+      .executeTakeFirst()
+    if (!match) return null
+    const [questions, players] = await Promise.all([
+      this.db
+        .selectFrom('versus_match_questions')
+        .select('question_id')
+        .where('match_id', '=', match.id)
+        .orderBy('position')
+        .execute(),
+      this.db.selectFrom('versus_players').selectAll().where('match_id', '=', match.id).orderBy('seat').execute(),
+    ])
+    if (players.length !== 2) return null
+    const state = players.map((p): PlayerState => ({
+      userId: p.user_id,
+      answered: p.answered,
+      right: p.right_count,
+      reachedAt: Number(p.reached_at),
+      lastActiveAt: Number(p.last_active_at),
+      disconnectedAt: p.disconnected_at === null ? null : Number(p.disconnected_at),
+    }))
+    const cards = players.map((p): PlayerCard => ({ userId: p.user_id, nickname: p.nickname, headImg: p.head_img }))
+    const statuses = players.every((p) => p.con_status !== null)
+      ? (players.map((p) => p.con_status as ConStatus) as [ConStatus, ConStatus])
+      : null
+    return {
+      uniqueCode,
+      questionIds: questions.map((q) => q.question_id),
+      questionCount: questions.length,
+      startedAt: Number(match.started_at),
+      endedAt: match.ended_at === null ? null : Number(match.ended_at),
+      players: state as StoredMatch['players'],
+      cards: cards as StoredMatch['cards'],
+      statuses,
+    }
+  }
+
+  async latestOf(userId: number): Promise<string | null> {
+    const row = await this.db
+      .selectFrom('versus_players as p')
+      .innerJoin('versus_matches as m', 'm.id', 'p.match_id')
+      .select('m.unique_code')
+      .where('p.user_id', '=', userId)
+      .orderBy(sql`CASE WHEN m.ended_at IS NULL THEN 0 ELSE 1 END`)
+      .orderBy('m.id', 'desc')
+      .limit(1)
+      .executeTakeFirst()
+    return row?.unique_code ?? null
+  }
+
+  recordAnswer(
+    uniqueCode: string,
+    userId: number,
+    questionId: number,
+    answer: string,
+    right: boolean,
+    at: number,
+  ): Promise<boolean> {
+    return inTransaction(this.db, async (trx) => {
+      await lockKey(trx, matchLock(uniqueCode))
+      const match = await trx
+        .selectFrom('versus_matches')
+        .select(['id', 'ended_at'])
+        .where('unique_code', '=', uniqueCode)
+        .executeTakeFirst()
+      if (!match || match.ended_at !== null) return false
+      const inserted = await trx
+        .insertInto('versus_answers')
+        .values({
+          match_id: match.id,
+          user_id: userId,
+          question_id: questionId,
+          answer,
+          is_right: right ? 1 : 0,
+          answered_at: at,
+        })
+        .onConflict((oc) => oc.columns(['match_id', 'user_id', 'question_id']).doNothing())
+        .executeTakeFirst()
+      if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) return false
+      await trx
+        .updateTable('versus_players')
+        .set((eb) => ({
+          answered: eb('answered', '+', 1),
+          last_active_at: at,
+          ...(right ? { right_count: eb('right_count', '+', 1), reached_at: at } : {}),
+        }))
+        .where('match_id', '=', match.id)
+        .where('user_id', '=', userId)
+        .execute()
+      return true
+    })
+  }
+
+  async setAway(uniqueCode: string, userId: number, away: number | null, at: number): Promise<void> {
+    await this.db
+      .updateTable('versus_players')
+      .set(away === null ? { disconnected_at: null, last_active_at: at } : { disconnected_at: away })
+      .where('user_id', '=', userId)
+      .where('match_id', '=', (eb) =>
+        eb.selectFrom('versus_matches').select('id').where('unique_code', '=', uniqueCode),
+      )
+      .execute()
+  }
+
+  async setDeadline(uniqueCode: string, deadline: number | null): Promise<void> {
+    await this.db
+      .updateTable('versus_matches')
+      .set({ deadline_at: deadline })
+      .where('unique_code', '=', uniqueCode)
+      .execute()
+  }
+
+  async due(at: number, limit: number): Promise<string[]> {
+    const rows = await this.db
+      .selectFrom('versus_matches')
+      .select('unique_code')
+      .where('deadline_at', '<=', at)
+      .where('ended_at', 'is', null)
+      .orderBy('deadline_at')
+      .limit(limit)
+      .execute()
+    return rows.map((r) => r.unique_code)
+  }
+
+  claimEnd(uniqueCode: string, at: number): Promise<boolean> {
+    return inTransaction(this.db, async (trx) => {
+      await lockKey(trx, matchLock(uniqueCode))
+      const result = await trx
+        .updateTable('versus_matches')
+        .set({ ended_at: at })
+        .where('unique_code', '=', uniqueCode)
+        .where('ended_at', 'is', null)
+        .executeTakeFirst()
+      return Number(result.numUpdatedRows) === 1
+    })
+  }
+
+  saveOutcome(uniqueCode: string, statuses: [ConStatus, ConStatus], points: [number, number]): Promise<void> {
+    return inTransaction(this.db, async (trx) => {
+      const match = await trx
+        .selectFrom('versus_matches')
+        .select('id')
+        .where('unique_code', '=', uniqueCode)
+        .executeTakeFirstOrThrow()
+      for (const seat of [0, 1]) {
+        await trx
+          .updateTable('versus_players')
+          .set({ con_status: statuses[seat], points: points[seat] })
+          .where('match_id', '=', match.id)
+          .where('seat', '=', seat)
+          .execute()
+      }
+    })
+  }
+
+  async answersOf(uniqueCode: string, userId: number): Promise<Map<number, string>> {
+    const rows = await this.db
+      .selectFrom('versus_answers as a')
+      .innerJoin('versus_matches as m', 'm.id', 'a.match_id')
+      .select(['a.question_id', 'a.answer'])
+      .where('m.unique_code', '=', uniqueCode)
+      .where('a.user_id', '=', userId)
+      .execute()
+    return new Map(rows.map((r) => [r.question_id, r.answer]))
+  }
+}
