@@ -20,13 +20,13 @@ export interface FigureGroup {
   run(backend: Backend): Promise<Figure[]>
 }
 
-/** Runs `step` over and over for `ms` milliseconds with `concurrency` callers; answers steps per second. */
-export async function rate(ms: number, concurrency: number, step: (caller: number) => Promise<void>): Promise<number> {
+/** Runs `step` over and over for `ms` milliseconds, each caller at once; answers steps per second. */
+export async function rate<C>(ms: number, callers: C[], step: (caller: C) => Promise<unknown>): Promise<number> {
   const end = performance.now() + ms
   let done = 0
   const start = performance.now()
   await Promise.all(
-    Array.from({ length: concurrency }, async (_, caller) => {
+    callers.map(async (caller) => {
       while (performance.now() < end) {
         await step(caller)
         done++

@@ -16,7 +16,7 @@ describe.skipIf(!canRunInstances)('two instances', () => {
   let b: TestInstance
   beforeAll(async () => {
     cluster = await createInstances(2)
-    ;[a, b] = cluster.instances
+    ;[a, b] = cluster.instances as [TestInstance, TestInstance]
   })
   afterAll(async () => cluster?.close())
 

@@ -51,7 +51,7 @@ describe('migrations', () => {
     const store = await createTestStore()
     try {
       const dbs = await Promise.all(Array.from({ length: 3 }, () => openDatabase(store)))
-      expect(await appliedOf(dbs[0])).toEqual(migrationNames())
+      for (const db of dbs) expect(await appliedOf(db)).toEqual(migrationNames())
       await Promise.all(dbs.map((db) => db.destroy()))
     } finally {
       await store.remove()

@@ -48,26 +48,26 @@ const group: FigureGroup = {
         return reply.data
       }
 
-      const tokens: string[] = []
+      const handOut = (token: string) => call<PaperDetail>('paperDetail', { data_type: 1 }, token)
+      const callers: Array<{ token: string; paper: PaperDetail }> = []
       for (let i = 0; i < CALLERS; i++) {
         const userId = await insertUser(
           app.db,
           { mobile: `1770000${String(i).padStart(4, '0')}`, passwordHash: 'unused', userType: 1, schoolName: '压测' },
           Date.now,
         )
-        tokens.push(await issueToken(app.db, userId, 1, Date.now))
+        const token = await issueToken(app.db, userId, 1, Date.now)
+        callers.push({ token, paper: await handOut(token) })
       }
-      const handOut = (caller: number) => call<PaperDetail>('paperDetail', { data_type: 1 }, tokens[caller])
-      const papers = await Promise.all(tokens.map((_, caller) => handOut(caller)))
       const paperBody = (paper: PaperDetail) => ({ data_type: paper.data_type, unique_code: paper.unique_code })
 
-      const profileReads = await rate(MEASURE_MS, CALLERS, (c) => call('userInfo', {}, tokens[c]))
-      const paperReads = await rate(MEASURE_MS, CALLERS, (c) => call('paperQuestions', paperBody(papers[c]), tokens[c]))
-      const submissions = await rate(MEASURE_MS, CALLERS, async (c) => {
-        const paper = await handOut(c)
-        const questions = await call<Question[]>('paperQuestions', paperBody(paper), tokens[c])
+      const profileReads = await rate(MEASURE_MS, callers, (c) => call('userInfo', {}, c.token))
+      const paperReads = await rate(MEASURE_MS, callers, (c) => call('paperQuestions', paperBody(c.paper), c.token))
+      const submissions = await rate(MEASURE_MS, callers, async ({ token }) => {
+        const paper = await handOut(token)
+        const questions = await call<Question[]>('paperQuestions', paperBody(paper), token)
         const answers = questions.map((q) => ({ question_bank_id: q.aid, answer: q.answer }))
-        await call('submitPaper', { ...paperBody(paper), user_answer: JSON.stringify(answers), time: '' }, tokens[c])
+        await call('submitPaper', { ...paperBody(paper), user_answer: JSON.stringify(answers), time: '' }, token)
       })
       return [
         { name: 'profile reads', value: profileReads, unit: '/s' },

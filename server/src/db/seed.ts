@@ -121,16 +121,16 @@ export async function seedDemo(db: Db, now: Now, idCardKey: Buffer): Promise<boo
   await seedQuestionBank(db, now)
   if (await hasUsers(db)) return false
   // Hash before the transaction: scrypt is slow and a transaction must not wait for it.
-  const hashes = await Promise.all(DEMO_USERS.map(() => hashPassword(DEMO_PASSWORD)))
+  const users = await Promise.all(DEMO_USERS.map(async (u) => ({ ...u, hash: await hashPassword(DEMO_PASSWORD) })))
   return inTransaction(db, async (trx) => {
     await lockKey(trx, 'demo seed')
     if (await hasUsers(trx)) return false
-    for (const [i, u] of DEMO_USERS.entries()) {
+    for (const u of users) {
       const userId = await insertUser(
         trx,
         {
           mobile: u.mobile,
-          passwordHash: hashes[i],
+          passwordHash: u.hash,
           userType: u.userType,
           schoolName: u.schoolName,
           nickname: u.nickname,
