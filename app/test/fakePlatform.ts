@@ -186,6 +186,8 @@ export class FakeUi {
   actionSheets: (readonly string[])[] = []
   actionSheetAnswer = 0
   pullDownStopped = 0
+  /** every distance the page on top was scrolled to */
+  scrolledTo: number[] = []
 
   toast(text: string): void {
     this.toasts.push(text)
@@ -207,6 +209,9 @@ export class FakeUi {
   }
   stopPullDownRefresh(): void {
     this.pullDownStopped++
+  }
+  pageScrollTo(top: number): void {
+    this.scrolledTo.push(top)
   }
   get lastToast(): string | undefined {
     return this.toasts[this.toasts.length - 1]

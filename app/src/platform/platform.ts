@@ -112,6 +112,8 @@ export interface Ui {
   /** resolves with the index tapped, or -1 when dismissed */
   actionSheet(items: readonly string[]): Promise<number>
   stopPullDownRefresh(): void
+  /** scrolls the page on top to that distance from its top, in pixels */
+  pageScrollTo(top: number): void
 }
 
 export interface Timers {

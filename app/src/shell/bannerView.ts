@@ -26,16 +26,34 @@ export function bannerViewFields(storage: KeyValueStorage, bannerId: unknown): R
   }
 }
 
+/** The server's folder of pages made to be shown in the app, such as the study tips of the help banner. */
+export const PAGE_FOLDER = '/pages/'
+
 /**
  * Only web addresses may be framed: the address arrives in the page's query, and a "javascript:"
- * or "data:" address in a frame would run inside the app.
+ * or "data:" address in a frame would run inside the app. An address on the app's own origin must
+ * lie in the server's page folder; anything else there (the API, the app itself) is not a page to show.
  */
 export function frameAddress(href: string, base: string): string {
   if (!href) return ''
   try {
     const url = new URL(href, base)
-    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : ''
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') return ''
+    if (url.origin === new URL(base).origin && !url.pathname.startsWith(PAGE_FOLDER)) return ''
+    return url.href
   } catch {
     return ''
   }
+}
+
+/**
+ * The sandbox of a frame showing `src`. A page of another site keeps its own origin, so its scripts
+ * and forms work against its own site. A page of the app's origin runs in an origin of its own
+ * instead: it can still run scripts and open links, but never read the app's storage, where the
+ * sign-in token is. Neither may navigate the app itself away.
+ */
+export function frameSandbox(src: string, base: string): string {
+  const rights = ['allow-scripts', 'allow-forms', 'allow-popups']
+  if (src && new URL(src).origin !== new URL(base).origin) rights.push('allow-same-origin')
+  return rights.join(' ')
 }

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type AnalysisPage from '../../src/pages/quiz/analysis/analysis'
 import type SubmitPage from '../../src/pages/quiz/submission/submission'
 import type WatchBannerPage from '../../src/pages/quiz/helpBanner/helpBanner'
-import { frameAddress } from '../../src/shell/bannerView'
+import { frameAddress, frameSandbox } from '../../src/shell/bannerView'
 import { STORAGE_KEYS } from '../../src/shell/storageKeys'
 import { createHarness, type Harness } from '../harness'
 import { options } from './fixtures'
@@ -108,12 +108,15 @@ describe('analysis page', () => {
     expect([page.userText(fill), page.rightText(fill)]).toEqual(['3#', '3#5'])
   })
 
-  it('follows swipes through the records', async () => {
+  it('follows swipes through the records, opening each at its top', async () => {
     const page = await openAnalysis()
     page.onswiperchange(2)
     expect(page.state.currentTitleIndex).toBe(2)
+    expect(h.ui.scrolledTo).toEqual([0])
     page.onswiperchange(7)
+    page.onswiperchange(2)
     expect(page.state.currentTitleIndex).toBe(2)
+    expect(h.ui.scrolledTo).toEqual([0])
   })
 })
 
@@ -151,11 +154,31 @@ describe('help banner page', () => {
 
   it.each([
     ['an https address', 'https://example.test/x', 'https://example.test/x'],
-    ['a page of the server', '/h5/news.html', 'https://app.test/h5/news.html'],
+    ['a page of the server', '/pages/help-1.html', 'https://app.test/pages/help-1.html'],
+    ['the same page named in full', 'https://app.test/pages/help-1.html?a=1', 'https://app.test/pages/help-1.html?a=1'],
+    ['a same-origin address outside the page folder', '/api/m2236/5c78c4772da97', ''],
+    ['the app itself', '/#/pages/tabBar/my/my', ''],
+    ['a way out of the page folder', '/pages/../index.html', ''],
+    ['an escaped way out of the page folder', '/pages/%2e%2e/index.html', ''],
     ['a script address', 'javascript:alert(1)', ''],
     ['a data address', 'data:text/html,<script>1</script>', ''],
     ['nothing', '', ''],
   ])('frames %s as %j', (_name, href, src) => {
     expect(frameAddress(href, 'https://app.test')).toBe(src)
+  })
+
+  it.each([
+    [
+      'a page of the server in an origin of its own',
+      'https://app.test/pages/help-1.html',
+      'allow-scripts allow-forms allow-popups',
+    ],
+    [
+      'a page of another site in its own origin',
+      'https://example.test/x',
+      'allow-scripts allow-forms allow-popups allow-same-origin',
+    ],
+  ])('sandboxes %s', (_name, src, sandbox) => {
+    expect(frameSandbox(src, 'https://app.test')).toBe(sandbox)
   })
 })

@@ -158,6 +158,20 @@ describe('confirming an answer', () => {
     expect(page.state.currentTitleIndex).toBe(5)
   })
 
+  it('opens every question at its top, whether moved by the page, by "下一题" or by a swipe', async () => {
+    choose('B')
+    page.confirmAnswer()
+    expect(h.ui.scrolledTo).toEqual([])
+    await vi.advanceTimersByTimeAsync(500)
+    page.goNext()
+    await show(6)
+    expect(page.state.currentTitleIndex).toBe(6)
+    expect(h.ui.scrolledTo).toEqual([0, 0, 0])
+    // a swipe that lands where it started moves nothing
+    await show(6)
+    expect(h.ui.scrolledTo).toHaveLength(3)
+  })
+
   it('cancels a pending move when the page closes', async () => {
     choose('B')
     page.confirmAnswer()

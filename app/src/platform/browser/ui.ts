@@ -1,28 +1,30 @@
-import { ActionSheet, allowMultipleToast, showConfirmDialog, showLoadingToast, showToast } from 'vant'
+import { ActionSheet, closeToast, showConfirmDialog, showLoadingToast, showToast } from 'vant'
 // the function APIs are not in a template, so their styles come here rather than through the resolver
 import 'vant/es/action-sheet/style/index'
 import 'vant/es/dialog/style/index'
 import 'vant/es/toast/style/index'
-import type { ToastWrapperInstance } from 'vant/lib/toast/types'
 import { createApp, h, ref } from 'vue'
 import type { Ui } from '../platform'
 
 /** Toasts, the loading indicator, dialogs and the action sheet, all from Vant. */
 export function createBrowserUi(onPullDownStop: () => void): Ui {
-  // a message and the loading indicator are separate: hiding one never hides the other
-  allowMultipleToast()
-  let loading: ToastWrapperInstance | undefined
+  // One box for messages and the loading indicator: a new one replaces whatever shows, so two never
+  // overlap, and hiding the indicator leaves a message that took its place. Only a modal indicator
+  // blocks taps; the box itself lets them through (style.css).
+  let loadingShown = false
   return {
     toast(text) {
-      if (text) showToast({ message: text, wordBreak: 'break-word' })
+      if (!text) return
+      loadingShown = false
+      showToast({ message: text, wordBreak: 'break-word' })
     },
     showLoading({ title, mask }) {
-      loading?.close()
-      loading = showLoadingToast({ message: title, forbidClick: mask ?? false, duration: 0 })
+      loadingShown = true
+      showLoadingToast({ message: title, forbidClick: mask ?? false, duration: 0 })
     },
     hideLoading() {
-      loading?.close()
-      loading = undefined
+      if (loadingShown) closeToast()
+      loadingShown = false
     },
     async modal({ title, content, confirmText, cancelText, showCancel }) {
       try {
@@ -64,5 +66,11 @@ export function createBrowserUi(onPullDownStop: () => void): Ui {
       })
     },
     stopPullDownRefresh: onPullDownStop,
+    pageScrollTo(top) {
+      // pages below the top one stay in the document, hidden
+      const pages = document.querySelectorAll<HTMLElement>('.page-scroll')
+      const shown = [...pages].find((el) => el.offsetParent !== null)
+      shown?.scrollTo({ top })
+    },
   }
 }

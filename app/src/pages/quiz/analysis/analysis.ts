@@ -42,7 +42,10 @@ export default class AnalysisPage extends Page<AnalysisState> {
   }
 
   onswiperchange(index: number): void {
-    if (index >= 0 && index < this.state.list.length) this.state.currentTitleIndex = index
+    if (index === this.state.currentTitleIndex || index < 0 || index >= this.state.list.length) return
+    this.state.currentTitleIndex = index
+    // each record opens at its top, whatever was read further down the one before
+    this.ctx.ui.pageScrollTo(0)
   }
 
   label(record: AnalysisRecord): string {

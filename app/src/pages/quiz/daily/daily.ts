@@ -208,6 +208,8 @@ export default class DailyQuizPage extends Page<DailyQuizState> {
     this.autoMove = undefined
     this.cancel(this.restore)
     s.currentTitleIndex = index
+    // each question opens at its top, whatever was read further down the one before
+    this.ctx.ui.pageScrollTo(0)
     s.choicestr = ''
     s.inputs = emptyBlanks(s.list[index].answer)
     s.isconfirm = false

@@ -252,6 +252,8 @@ export default class TimedChallengePage extends Page<TimedChallengeState> {
   private showQuestion(index: number): void {
     const s = this.state
     s.currentTitleIndex = index
+    // each question opens at its top, whatever was read further down the one before
+    this.ctx.ui.pageScrollTo(0)
     s.choicestr = ''
     s.inputs = emptyBlanks(s.list[index]?.answer)
     if (this.countdownStart !== undefined) this.timers.clearTimeout(this.countdownStart)

@@ -252,6 +252,8 @@ export default class VersusPage extends Page<VersusState> {
     const s = this.state
     if (index < 0 || index >= s.list.length) return
     s.currentTitleIndex = index
+    // each question opens at its top, whatever was read further down the one before
+    this.ctx.ui.pageScrollTo(0)
     s.choicestr = ''
     s.inputs = emptyBlanks(s.list[index].answer)
     s.isconfirm = false
