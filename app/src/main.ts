@@ -39,5 +39,7 @@ holder.ctx = ctx
 // on the document root, so that Vant's pieces outside the page stack (toasts, dialogs) take the brand colours up too
 for (const [name, value] of Object.entries(ctx.store.themeColor))
   document.documentElement.style.setProperty(name, value)
+// styles give English the spaces and room it needs by the page's language
+document.documentElement.lang = ctx.locale
 createApp(App, { ctx }).mount('#app')
 void startApp(ctx)

@@ -45,7 +45,7 @@ test('a new user certifies, takes the daily quiz, submits with one question skip
   await answer(page, questions[1], false)
   await expect(screen(page).getByText('回答错误！')).toBeVisible()
   if (isChoice(questions[1])) {
-    await expect(screen(page).locator('.card .row.wrong')).toHaveCount(1)
+    await expect(screen(page).locator('.card .row.is-wrong')).toHaveCount(1)
     await expect(screen(page).locator('.card img.mark').first()).toBeVisible()
   }
   // past the 500 ms after which a right answer would have moved on

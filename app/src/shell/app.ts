@@ -67,6 +67,7 @@ export function createAppContext(platform: Platform, options: ShellOptions): App
     settings,
     layout,
     globalData,
+    locale: i18n.locale,
     t: i18n.t,
     reactive,
   }

@@ -35,6 +35,8 @@ export interface AppContext {
   settings: Settings
   layout: LayoutValues
   globalData: GlobalData
+  /** the language the texts are shown in: "zh-Hans" or "en" */
+  locale: string
   t(key: string): string
   /** makes a record that views follow */
   reactive<T extends object>(value: T): T

@@ -1,0 +1,122 @@
+import { expect, test, type Page } from '@playwright/test'
+import { call, openSignedIn, registerUser } from '../support/api'
+import { expectRoute, openLogin, screen } from '../support/app'
+
+/** The centre of the message box shown, and what a tap there would reach. */
+async function underToast(page: Page): Promise<{ x: number; y: number; reaches: string }> {
+  const box = (await page.locator('.van-toast:visible').boundingBox())!
+  const x = box.x + box.width / 2
+  const y = box.y + box.height / 2
+  const reaches = await page.evaluate(
+    ([px, py]) => {
+      const hit = document.elementFromPoint(px, py)
+      return hit?.closest('.van-toast') ? 'the toast' : 'the page'
+    },
+    [x, y],
+  )
+  return { x, y, reaches }
+}
+
+/** A new user who passed the real-name check, signed in on the home tab. */
+async function openCertified(page: Page, request: Parameters<typeof registerUser>[0]): Promise<void> {
+  const session = await registerUser(request)
+  const certified = await call(
+    request,
+    'submitCertification',
+    {
+      name: '王学习',
+      card_type: '1',
+      idcard_no: '11010519491231002X',
+      idcard_front: '',
+      idcard_reverse: '',
+      mobile: session.mobile,
+    },
+    session.token,
+  )
+  expect(certified.code).toBe(1)
+  await openSignedIn(page, { token: session.token, user: { ...session.user, is_certify: 1 } })
+  await expectRoute(page, '/pages/tabBar/home/home')
+}
+
+/** A certified new user on the daily quiz's first question. */
+async function openDailyQuiz(page: Page, request: Parameters<typeof registerUser>[0]): Promise<void> {
+  await openCertified(page, request)
+  await screen(page).getByRole('button', { name: '每日答题' }).click()
+  await expectRoute(page, '/pages/sy/adatizhuanqu/adatizhuanqu')
+  await expect(screen(page)).toContainText('题数： 10题')
+  await screen(page).getByText('开始答题').click()
+  await expectRoute(page, '/pages/sy/meiridati/meiridati')
+  await expect(screen(page).locator('.card')).toContainText('1/10')
+}
+
+test('a new message replaces the one showing, and neither takes the taps meant for the page', async ({ page }) => {
+  await openLogin(page)
+  const s = screen(page)
+  await s.getByRole('button', { name: '登录', exact: true }).click()
+  await expect(page.locator('.van-toast:visible')).toHaveText('请输入手机号')
+  await s.getByPlaceholder('请输入手机号').fill('13900001111')
+  await s.getByRole('button', { name: '登录', exact: true }).click()
+  await expect(page.locator('.van-toast:visible')).toHaveText('请输入密码')
+  await expect(page.locator('.van-toast:visible')).toHaveCount(1)
+  expect((await underToast(page)).reaches).toBe('the page')
+})
+
+test('a tap on the option under "请先选择答案" chooses it; each question opens at its top', async ({
+  page,
+  request,
+}) => {
+  await openDailyQuiz(page, request)
+  const s = screen(page)
+  const scroller = page.locator('.page-scroll:visible')
+  // the first question fits the screen, bars included
+  expect(await scroller.evaluate((el) => el.scrollHeight - el.clientHeight)).toBe(0)
+
+  await s.getByRole('button', { name: '确定' }).click()
+  await expect(page.locator('.van-toast:visible')).toHaveText('请先选择答案')
+  const { x, y, reaches } = await underToast(page)
+  expect(reaches).toBe('the page')
+  await page.touchscreen.tap(x, y)
+  await expect(s.locator('.card .row[aria-pressed="true"]')).toHaveCount(1)
+
+  // help, an answer, the explanation read further down, then the next question
+  await s.getByRole('button', { name: '求助' }).click()
+  await expect(s.getByText('本题解析:')).toBeVisible()
+  await s.getByRole('button', { name: '确定' }).click()
+  await expect(s.getByRole('button', { name: '下一题' })).toBeVisible()
+  await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+  expect(await scroller.evaluate((el) => el.scrollTop)).toBeGreaterThan(0)
+  await s.getByRole('button', { name: '下一题' }).click()
+  await expect(s.locator('.card')).toContainText('2/10')
+  expect(await scroller.evaluate((el) => el.scrollTop)).toBe(0)
+})
+
+test('the start bar keeps its full width while the paper cannot be loaded', async ({ page, request }) => {
+  await openCertified(page, request)
+  await page.route('**/6572df7496bc3', (route) => route.abort())
+  await screen(page).getByRole('button', { name: '每日答题' }).click()
+  await expectRoute(page, '/pages/sy/adatizhuanqu/adatizhuanqu')
+  const text = screen(page).locator('.start-text')
+  await expect(text).toHaveText('开始答题')
+  expect((await text.boundingBox())!.width).toBeGreaterThan(300)
+})
+
+test('the help page of the server shows in a frame that cannot reach the sign-in token', async ({ page, request }) => {
+  const session = await registerUser(request)
+  await openSignedIn(page, { token: session.token, user: session.user })
+  await expectRoute(page, '/pages/tabBar/home/home')
+  await page.goto('/#/pages/sy/watchBanner/watchBanner?href=%2Fpages%2Fhelp-1.html&title=tips&bannerId=3')
+  await page.reload()
+  const frame = page.locator('iframe.frame')
+  await expect(frame).toHaveAttribute('sandbox', /allow-scripts/)
+  await expect(frame).not.toHaveAttribute('sandbox', /allow-same-origin/)
+  await expect(page.frameLocator('iframe.frame').locator('h1')).toHaveText('答题小技巧')
+  // the app cannot see into the frame's storage either: it has an origin of its own
+  const reach = await frame.evaluate((el: HTMLIFrameElement) => {
+    try {
+      return el.contentWindow?.localStorage ? 'shared' : 'none'
+    } catch {
+      return 'separate'
+    }
+  })
+  expect(reach).toBe('separate')
+})
