@@ -6,6 +6,7 @@ import { openSignedIn, profile, registerUser } from '../support/api'
 import { expectRoute, screen, toast } from '../support/app'
 import { touchGesture } from '../support/touch'
 
+const ME_TAB = '/pages/tabBar/my/my'
 const EDIT_PROFILE = '/pages/wd/EditProfile/EditProfile'
 const CROPPING = '/pages/quarn-built-in/image-cropping/image-cropping'
 const PICTURE = join(dirname(fileURLToPath(import.meta.url)), '../../server/assets/demo/home-1.png')
@@ -16,13 +17,13 @@ function pngSize(bytes: Buffer): { width: number; height: number } {
   return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) }
 }
 
-/** Signed in, on the profile editing page. */
+/** Signed in, from the my tab's user card onto the profile editing page. */
 async function openProfileEditing(page: Page, session: { token: string; user: object }): Promise<void> {
   await openSignedIn(page, session)
   await expectRoute(page, '/pages/tabBar/home/home')
-  // a reload reopens the page the address names
-  await page.goto(`/#${EDIT_PROFILE}`)
-  await page.reload()
+  await page.locator('.app-tabbar').getByText('我的').click()
+  await expectRoute(page, ME_TAB)
+  await screen(page).locator('button.card').click()
   await expectRoute(page, EDIT_PROFILE)
 }
 
@@ -73,7 +74,10 @@ test('a new avatar is picked, dragged, pinched, cropped to 200 × 200, uploaded 
 
   await screen(page).getByRole('button', { name: '保存' }).click()
   await expect(toast(page, '编辑资料成功')).toBeVisible()
-  await expect.poll(async () => (await profile(page.request, session.token)).head_img).toBe(uploaded)
+  // back on the my tab, which reads the profile again
+  await expectRoute(page, ME_TAB)
+  await expect(screen(page).locator('button.card img').first()).toHaveAttribute('src', uploaded)
+  expect((await profile(page.request, session.token)).head_img).toBe(uploaded)
 })
 
 test('backing out of the cropper leaves the avatar as it was', async ({ page }) => {
