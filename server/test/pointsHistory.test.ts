@@ -1,4 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest'
+import { DEMO_USERS } from '../src/db/seed'
 import { DAY } from '../src/domain/clock'
 import { creditPoints } from '../src/domain/points'
 import { DATE_MSG } from '../src/domain/pointsRules'
@@ -55,7 +56,8 @@ describe('points pages over HTTP', () => {
     expect(recent.data.map((r) => r.title)).toEqual(['每日签到', '对抗模式', '兑换'])
 
     const summary = (await t.post<{ score: number; nums: number; ranking: number }>('pointsSummary', {}, token)).body
-    expect(summary.data).toEqual({ score: 10, nums: 3, ranking: 1 })
+    // users nationwide: the demo users and the demo versus opponent
+    expect(summary.data).toEqual({ score: 10, nums: DEMO_USERS.length + 1, ranking: 1 })
   })
 
   it('fills the sign-in cycle day by day and starts over after a missed day', async () => {
