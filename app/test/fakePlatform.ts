@@ -207,6 +207,10 @@ export class FakeUi {
     this.actionSheets.push(items)
     return Promise.resolve(this.actionSheetAnswer)
   }
+  previewed: Array<{ urls: readonly string[]; current: number }> = []
+  previewImages(urls: readonly string[], current: number): void {
+    this.previewed.push({ urls, current })
+  }
   stopPullDownRefresh(): void {
     this.pullDownStopped++
   }

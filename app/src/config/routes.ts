@@ -437,8 +437,24 @@ export const routes = {
       view: () => import('../pages/settings/passwordPhoneCode/passwordPhoneCode.vue'),
     },
   ),
-  feedback: route('/pages/xtsz/feedBack/feedBack', '意见反馈'),
-  feedbackHistory: route('/pages/xtsz/feedBackDetail/feedBackDetail', '反馈记录', { refresh: true }),
+  feedback: route(
+    '/pages/xtsz/feedBack/feedBack',
+    '意见反馈',
+    {},
+    {
+      logic: () => import('../pages/settings/feedback/feedback'),
+      view: () => import('../pages/settings/feedback/feedback.vue'),
+    },
+  ),
+  feedbackHistory: route(
+    '/pages/xtsz/feedBackDetail/feedBackDetail',
+    '反馈记录',
+    { refresh: true },
+    {
+      logic: () => import('../pages/settings/feedbackHistory/feedbackHistory'),
+      view: () => import('../pages/settings/feedbackHistory/feedbackHistory.vue'),
+    },
+  ),
   newPhone: route(
     '/pages/xtsz/inputNewPhone/inputNewPhone',
     '输入新的手机号',

@@ -114,6 +114,8 @@ export interface Ui {
   stopPullDownRefresh(): void
   /** scrolls the page on top to that distance from its top, in pixels */
   pageScrollTo(top: number): void
+  /** the pictures full screen, starting at `current` */
+  previewImages(urls: readonly string[], current: number): void
 }
 
 export interface Timers {

@@ -1,7 +1,8 @@
-import { ActionSheet, closeToast, showConfirmDialog, showLoadingToast, showToast } from 'vant'
+import { ActionSheet, closeToast, showConfirmDialog, showImagePreview, showLoadingToast, showToast } from 'vant'
 // the function APIs are not in a template, so their styles come here rather than through the resolver
 import 'vant/es/action-sheet/style/index'
 import 'vant/es/dialog/style/index'
+import 'vant/es/image-preview/style/index'
 import 'vant/es/toast/style/index'
 import { createApp, h, ref } from 'vue'
 import type { Ui } from '../platform'
@@ -71,6 +72,9 @@ export function createBrowserUi(onPullDownStop: () => void): Ui {
       const pages = document.querySelectorAll<HTMLElement>('.page-scroll')
       const shown = [...pages].find((el) => el.offsetParent !== null)
       shown?.scrollTo({ top })
+    },
+    previewImages(urls, current) {
+      if (urls.length) showImagePreview({ images: [...urls], startPosition: current, closeable: true })
     },
   }
 }
