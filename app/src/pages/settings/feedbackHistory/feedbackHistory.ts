@@ -12,7 +12,7 @@ export interface FeedbackRow {
   replay: string
 }
 
-export type FeedbackHistoryState = PagingState & { listData: FeedbackRow[] }
+export type FeedbackHistoryState = Omit<PagingState, 'listData'> & { listData: FeedbackRow[] }
 
 /** The feedback sent earlier with the platform's replies, page by page; a pull-down does not reload. */
 export default class FeedbackHistoryPage extends PagedListPage<FeedbackHistoryState> {
