@@ -5,5 +5,6 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const server = await startServer()
   process.env.E2E_BASE_URL = server.baseURL
   process.env.E2E_REALTIME_PORT = String(server.realtimePort)
+  process.env.E2E_DATA_DIR = server.dataDir
   return () => server.stop()
 }

@@ -40,7 +40,13 @@ else
 fi
 
 echo "── end-to-end tests"
-if bash scripts/ensure-chromium.sh && npm run build -w app --silent; then
+# a release key for this run: the app is built with its public half, the test server signs with it
+release_dir="$PWD/.tmp/e2e-release"
+rm -rf "$release_dir" && mkdir -p "$release_dir"
+export RELEASE_SIGNING_KEY="$release_dir/release-signing-key.pem"
+if bash scripts/ensure-chromium.sh &&
+  VITE_UPDATE_PUBLIC_KEY="$(DEMO=1 DATA_DIR="$release_dir" RELEASE_SIGNING_KEY='' npm run release-key -w server --silent)" &&
+  VITE_UPDATE_PUBLIC_KEY="$VITE_UPDATE_PUBLIC_KEY" npm run build -w app --silent; then
   PLAYWRIGHT_JSON_OUTPUT_NAME="$PWD/$reports/e2e.json" npm test -w e2e --silent -- --reporter=list,json || status=1
 else
   echo "failed e2e setup" >>"$reports/checks.txt"

@@ -53,8 +53,8 @@ export async function registerUser(
   return { mobile, token, user }
 }
 
-/** Starts the app signed in as that user, past the guide. */
-export async function openSignedIn(page: Page, session: { token: string; user: object }): Promise<void> {
+/** Starts the app signed in as that user, past the guide; on the page of `route` when one is named. */
+export async function openSignedIn(page: Page, session: { token: string; user: object }, route = ''): Promise<void> {
   await page.addInitScript((s) => {
     localStorage.setItem('launchFlag', 'true')
     if (!localStorage.getItem('USER_TOKEN')) {
@@ -62,7 +62,7 @@ export async function openSignedIn(page: Page, session: { token: string; user: o
       localStorage.setItem('USER_INFO', JSON.stringify(s.user))
     }
   }, session)
-  await page.goto('/')
+  await page.goto(route ? `/#${route}` : '/')
 }
 
 export async function paperQuestions(request: APIRequestContext, token: string, uniqueCode: string, dataType = 1) {

@@ -20,6 +20,8 @@ function freePort(): Promise<number> {
 
 export interface RunningServer {
   baseURL: string
+  /** its data folder, for operator commands run against it */
+  dataDir: string
   realtimePort: number
   stop(): Promise<void>
 }
@@ -37,6 +39,8 @@ export async function startServer(): Promise<RunningServer> {
       REALTIME_PORT: String(realtimePort),
       DATA_DIR: dataDir,
       DEMO: '1',
+      // tests make a second code to a number they just registered (password and phone changes)
+      SMS_GAP_SECONDS: '1',
       LOG_LEVEL: 'warn',
     },
     stdio: ['ignore', 'inherit', 'inherit'],
@@ -56,6 +60,7 @@ export async function startServer(): Promise<RunningServer> {
   }
   return {
     baseURL,
+    dataDir,
     realtimePort,
     async stop() {
       if (child.exitCode === null) {

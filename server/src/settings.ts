@@ -40,6 +40,8 @@ export interface Settings {
   logLevel: string
   /** Origin used for picture and page addresses in replies; empty means the request's own origin. */
   publicUrl: string
+  /** Least time between two codes to one number. */
+  smsGapMs: number
   /** PEM file of the Ed25519 key releases are signed with; empty outside demo mode when not set. */
   releaseSigningKey: string
   /** Seconds a disconnected player with questions left keeps a versus match. */
@@ -153,6 +155,15 @@ export function databaseOptionsOf(env: Env = process.env): { dataDir: string; da
   return { dataDir: dataDirOf(env), databaseUrl: databaseUrlOf(env), poolSize: poolSizeOf(env) }
 }
 
+function smsGapOf(env: Env): number {
+  const raw = read(env, 'SMS_GAP_SECONDS')
+  if (raw === undefined) return 60_000
+  const seconds = Number(raw)
+  if (!Number.isInteger(seconds) || seconds < 0 || seconds > 3600)
+    throw new SettingsError(`SMS_GAP_SECONDS must be a whole number of seconds from 0 to 3600, got "${raw}"`)
+  return seconds * 1000
+}
+
 /** The signing key file: named by RELEASE_SIGNING_KEY; in demo mode one made in the data folder. */
 export function releaseSigningKeyOf(env: Env = process.env): string {
   const raw = read(env, 'RELEASE_SIGNING_KEY')
@@ -190,6 +201,7 @@ export function loadSettings(env: Env = process.env): Settings {
     tokenTtlDays: ttlOf(env),
     logLevel: read(env, 'LOG_LEVEL') ?? 'info',
     publicUrl: publicUrlOf(env),
+    smsGapMs: smsGapOf(env),
     releaseSigningKey: releaseSigningKeyOf(env),
     versusGraceSeconds: secondsOf(env, 'VERSUS_GRACE_SECONDS', 30, 1),
     versusSilenceSeconds: secondsOf(env, 'VERSUS_SILENCE_SECONDS', 90, 1),

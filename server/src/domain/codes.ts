@@ -67,6 +67,7 @@ export async function createCode(
   mobile: string,
   purpose: CodePurpose,
   now: Now,
+  gapMs: number = CODE_RULES.gap,
 ): Promise<Outcome<{ id: number; code: string }>> {
   const at = now()
   const refusal = await purposeRefusal(db, mobile, purpose)
@@ -83,8 +84,8 @@ export async function createCode(
       .where('mobile', '=', mobile)
       .executeTakeFirstOrThrow()
     const last = sent.last === null ? null : Number(sent.last)
-    if (last !== null && at - last < CODE_RULES.gap) {
-      return refuse(CODE_MSG.tooSoon(Math.ceil((CODE_RULES.gap - (at - last)) / 1000)))
+    if (last !== null && at - last < gapMs) {
+      return refuse(CODE_MSG.tooSoon(Math.ceil((gapMs - (at - last)) / 1000)))
     }
     if (Number(sent.today) >= CODE_RULES.dailyCap) return refuse(CODE_MSG.dailyCap)
 
@@ -122,8 +123,9 @@ export async function sendCode(
   mobile: string,
   purpose: CodePurpose,
   now: Now,
+  gapMs: number = CODE_RULES.gap,
 ): Promise<Outcome> {
-  const created = await createCode(db, mobile, purpose, now)
+  const created = await createCode(db, mobile, purpose, now, gapMs)
   if (!created.ok) return created
   try {
     await sender.send(mobile, codeText(created.code))

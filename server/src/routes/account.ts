@@ -66,7 +66,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
       const invalid = firstFailure(phoneChecks(mobile))
       if (invalid) return fail(invalid)
       try {
-        const sent = await sendCode(app.db, app.sms, mobile, purpose, app.now)
+        const sent = await sendCode(app.db, app.sms, mobile, purpose, app.now, app.settings.smsGapMs)
         return sent.ok ? ok(null, '验证码发送成功') : fail(sent.msg)
       } catch (err) {
         request.log.error({ err }, 'sms delivery failed')
