@@ -3,6 +3,9 @@ import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { runImportBank } from '../src/cli/importBank'
 import { openDatabase } from '../src/db/connection'
+import { importBankRows } from '../src/domain/bankImport'
+import { drawPaper } from '../src/domain/papers'
+import { useTestDb } from './helper'
 import { createTestStore, type TestStore } from './stores'
 
 const good = [
@@ -104,5 +107,42 @@ describe('the import-bank command', () => {
   it('explains its usage when no file is named', async () => {
     expect(await run()).toBe(2)
     expect(errors[0]).toContain('Usage:')
+  })
+})
+
+describe('groups of questions', () => {
+  const t = useTestDb()
+
+  it('are stored by the import, and no paper drawn from the bank holds two of one group', async () => {
+    // six pairs that give each other away, and two questions that stand alone
+    const rows = Array.from({ length: 14 }, (_, i) => ({
+      type: 1 + (i % 4),
+      title: `问题${i}____`,
+      options: i % 4 === 3 ? undefined : i % 4 === 2 ? ['正确', '错误'] : ['甲', '乙', '丙'],
+      answer: i % 4 === 3 ? '甲' : i % 4 === 1 ? 'A,B' : 'A',
+      analysis: '<p>x</p>',
+      time: 20,
+      group: i < 12 ? `pair-${Math.floor(i / 2)}` : undefined,
+    }))
+    const report = await importBankRows(t.db, rows)
+    expect(report).toMatchObject({ imported: 14, rejected: [] })
+    const stored = await t.db.selectFrom('questions').select(['title', 'question_group']).orderBy('id').execute()
+    expect(stored.slice(0, 2).map((q) => q.question_group)).toEqual(['pair-0', 'pair-0'])
+    expect(stored.at(-1)?.question_group).toBeNull()
+
+    const groupOf = new Map(
+      (await t.db.selectFrom('questions').select(['id', 'question_group']).execute()).map((q) => [
+        q.id,
+        q.question_group,
+      ]),
+    )
+    let seed = 11
+    const random = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648
+    for (let n = 0; n < 20; n++) {
+      const paper = await drawPaper(t.db, random)
+      const groups = paper.map((q) => groupOf.get(q.id)).filter((g) => g !== null)
+      expect(paper).toHaveLength(8)
+      expect(new Set(groups).size).toBe(groups.length)
+    }
   })
 })

@@ -112,6 +112,8 @@ export interface QuestionsTable {
   analysis: string
   time: number
   created_at: number
+  /** questions of one group give each other away; a paper holds at most one of them */
+  question_group: string | null
 }
 
 export interface QuestionOptionsTable {

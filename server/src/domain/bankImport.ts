@@ -34,7 +34,15 @@ export async function importQuestions(
       }
       const { id } = await trx
         .insertInto('questions')
-        .values({ type: q.type, title: q.title, answer: q.answer, analysis: q.analysis, time: q.time, created_at: at })
+        .values({
+          type: q.type,
+          title: q.title,
+          answer: q.answer,
+          analysis: q.analysis,
+          time: q.time,
+          created_at: at,
+          question_group: q.group,
+        })
         .returning('id')
         .executeTakeFirstOrThrow()
       if (q.options.length) {

@@ -118,9 +118,9 @@ export function drawQuestions<Q extends { id: number; type: number; group?: stri
   return chosen.slice(0, PAPER_SIZE).sort((a, b) => a.type - b.type)
 }
 
-/** A fresh paper's questions, drawn from the whole bank. */
+/** A fresh paper's questions, drawn from the whole bank, at most one of each group. */
 export async function drawPaper(db: Db, random?: Random): Promise<Array<{ id: number; type: number }>> {
-  const pool = await db.selectFrom('questions').select(['id', 'type']).execute()
+  const pool = await db.selectFrom('questions').select(['id', 'type', 'question_group as group']).execute()
   return drawQuestions(pool, random)
 }
 
