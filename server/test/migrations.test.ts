@@ -34,9 +34,10 @@ describe('migrations', () => {
 
   it('apply a migration that arrives after later-named ones, as a merged branch brings it', async () => {
     const db = await freshDb()
-    const without = migrationNames().filter((name) => name !== '002_quiz')
+    // one that no later migration builds on: they may alter the tables of the earlier ones
+    const without = migrationNames().filter((name) => name !== '003_mode_pictures')
     await migrate(db, without)
-    expect(await migrate(db)).toEqual(['002_quiz'])
+    expect(await migrate(db)).toEqual(['003_mode_pictures'])
   })
 
   it('treat the file names recorded by older databases as applied', async () => {
