@@ -3,9 +3,12 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import { openDatabase, type Db } from './db/connection'
 import { seedDemo } from './db/seed'
 import { systemNow, type Now } from './domain/clock'
+import { hashPool } from './domain/passwords'
+import { pruneUnsubmittedPapers } from './domain/pruning'
 import { createSmsSender, type SmsSender } from './domain/sms'
 import { startVersus, type VersusGame } from './domain/versus'
 import { registerAuth } from './http/auth'
+import { Limits } from './http/limits'
 import { registerProtocol } from './http/protocol'
 import { registerStatic } from './http/static'
 import { createBus, type RealtimeBus } from './realtime/bus'
@@ -32,6 +35,8 @@ declare module 'fastify' {
     realtime: RealtimeBus
     /** Matchmaking and the versus matches. */
     versus: VersusGame
+    /** Attempt limits by number, address and user, shared by all instances with REDIS_URL. */
+    limits: Limits
   }
 }
 
@@ -47,13 +52,36 @@ export interface AppOptions {
   quiet?: boolean
 }
 
+/** A hop count trusts that many proxies in front of us; a text lists the trusted proxy addresses. */
+function trustProxyOf(setting: Settings['trustProxy']): boolean | string | ((address: string, hop: number) => boolean) {
+  return typeof setting === 'number' ? (_address, hop) => hop < setting : setting
+}
+
+const PRUNE_INTERVAL = 60 * 60 * 1000
+
+/** Sweeps stale unsubmitted papers away once an hour, on every instance (the sweep is idempotent). */
+function startPruning(app: FastifyInstance): void {
+  const prune = () => {
+    pruneUnsubmittedPapers(app.db, app.now).catch((err) => app.log.error({ err }, 'pruning papers failed'))
+  }
+  let timer: NodeJS.Timeout | undefined
+  app.addHook('onReady', async () => {
+    timer = setInterval(prune, PRUNE_INTERVAL)
+    timer.unref()
+  })
+  app.addHook('onClose', async () => clearInterval(timer))
+}
+
 /** Assembles the server: database, shared services, protocol rules and one plugin per area. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { settings } = options
   const app = Fastify({
     logger: { level: options.quiet ? 'silent' : settings.logLevel },
     bodyLimit: 1024 * 1024,
+    trustProxy: trustProxyOf(settings.trustProxy),
   })
+  hashPool.concurrency = settings.passwordHashing.concurrency
+  hashPool.queueLimit = settings.passwordHashing.queue
 
   const db = await openDatabase(settings)
   app.addHook('onClose', async () => db.destroy())
@@ -64,6 +92,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const bus = options.realtime ?? createBus(settings.redisUrl, app.log)
   if (!options.realtime) app.addHook('onClose', async () => bus.close())
   app.decorate('realtime', bus)
+  const limits = await Limits.create(settings, app.log)
+  app.addHook('onClose', async () => limits.close())
+  app.decorate('limits', limits)
 
   try {
     if (settings.demo) await seedDemo(db, app.now, settings.idCardKey)
@@ -98,6 +129,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await app.register(updateRoutes, api)
     // The outbox hands any number's code to anyone who asks: only for a demo, never for real accounts.
     if (settings.demo && app.sms.name === 'log') await app.register(devRoutes)
+    startPruning(app)
     await app.ready()
   } catch (err) {
     await app.close()

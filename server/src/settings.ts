@@ -50,7 +50,33 @@ export interface Settings {
   versusSilenceSeconds: number
   /** Seconds a user waits alone before the demo opponent comes; 0 never (always 0 outside demo mode). */
   versusBotWaitSeconds: number
+  /** Which proxies' forwarded-for headers name the client address: off, a hop count or a list of addresses. */
+  trustProxy: boolean | number | string
+  /** Password hashes computed at once, and how many more may wait before a request is refused. */
+  passwordHashing: { concurrency: number; queue: number }
+  /** Attempt limits; null means off. Counters live in Redis with REDIS_URL, so they hold over instances. */
+  limits: Record<LimitName, Limit | null>
+  /** Prefix of the limit counters' Redis keys; deployments sharing one Redis keep theirs apart with it. */
+  limitKeyPrefix: string
 }
+
+/** At most `points` within `seconds`; beyond, refused until the window ends. */
+export interface Limit {
+  points: number
+  seconds: number
+}
+
+/** Every limit, its variable and default, chosen so a person (or a class behind one address) never meets it. */
+export const LIMITS = {
+  signInPerNumber: { variable: 'LIMIT_SIGN_IN_PER_NUMBER', fallback: '10/15m' },
+  signInPerAddress: { variable: 'LIMIT_SIGN_IN_PER_ADDRESS', fallback: '100/15m' },
+  codesPerAddress: { variable: 'LIMIT_CODES_PER_ADDRESS', fallback: '200/1h' },
+  lookupsPerAddress: { variable: 'LIMIT_LOOKUPS_PER_ADDRESS', fallback: '60/1h' },
+  registrationsPerAddress: { variable: 'LIMIT_REGISTRATIONS_PER_ADDRESS', fallback: '100/1h' },
+  viewReportsPerUser: { variable: 'LIMIT_VIEW_REPORTS_PER_USER', fallback: '500/1d' },
+  papersPerUser: { variable: 'LIMIT_PAPERS_PER_USER', fallback: '300/1d' },
+} as const
+export type LimitName = keyof typeof LIMITS
 
 export class SettingsError extends Error {}
 
@@ -136,6 +162,45 @@ function redisUrlOf(env: Env): string {
   return raw
 }
 
+const UNIT_SECONDS: Record<string, number> = { s: 1, m: 60, h: 3600, d: 86400 }
+
+/** "10/15m": 10 per 15 minutes (units s, m, h, d); "off" turns the limit off. */
+export function parseLimit(name: string, raw: string): Limit | null {
+  if (raw.toLowerCase() === 'off') return null
+  const match = /^(\d+)\s*\/\s*(\d+)\s*([smhd])$/.exec(raw)
+  const points = Number(match?.[1])
+  const seconds = Number(match?.[2]) * (UNIT_SECONDS[match?.[3] ?? ''] ?? NaN)
+  if (!match || points < 1 || !(seconds >= 1))
+    throw new SettingsError(`${name} must be a count per time such as 10/15m (units s, m, h, d) or off, got "${raw}"`)
+  return { points, seconds }
+}
+
+function limitsOf(env: Env): Record<LimitName, Limit | null> {
+  const entries = Object.entries(LIMITS).map(([key, { variable, fallback }]) => [
+    key,
+    parseLimit(variable, read(env, variable) ?? fallback),
+  ])
+  return Object.fromEntries(entries) as Record<LimitName, Limit | null>
+}
+
+function countOf(env: Env, name: string, fallback: number, min: number): number {
+  const raw = read(env, name)
+  if (raw === undefined) return fallback
+  const value = Number(raw)
+  if (!Number.isInteger(value) || value < min || value > 10_000)
+    throw new SettingsError(`${name} must be a whole number from ${min} to 10000, got "${raw}"`)
+  return value
+}
+
+function trustProxyOf(env: Env): boolean | number | string {
+  const raw = read(env, 'TRUST_PROXY')
+  if (raw === undefined || ['0', 'off', 'false', 'no'].includes(raw.toLowerCase())) return false
+  if (/^\d+$/.test(raw)) return Number(raw)
+  if (!/^[0-9a-fA-F.:/,\s]+$/.test(raw))
+    throw new SettingsError(`TRUST_PROXY must be off, a number of proxies or a list of addresses, got "${raw}"`)
+  return raw
+}
+
 /** The data folder alone, for commands that need none of the other settings. */
 export function dataDirOf(env: Env = process.env): string {
   return path.resolve(read(env, 'DATA_DIR') ?? path.join(SERVER_DIR, 'data'))
@@ -207,5 +272,12 @@ export function loadSettings(env: Env = process.env): Settings {
     versusSilenceSeconds: secondsOf(env, 'VERSUS_SILENCE_SECONDS', 90, 1),
     // the demo opponent only ever plays in a demo
     versusBotWaitSeconds: demo ? secondsOf(env, 'VERSUS_BOT_WAIT_SECONDS', 10, 0) : 0,
+    trustProxy: trustProxyOf(env),
+    passwordHashing: {
+      concurrency: countOf(env, 'PASSWORD_HASH_CONCURRENCY', 2, 1),
+      queue: countOf(env, 'PASSWORD_HASH_QUEUE', 32, 0),
+    },
+    limits: limitsOf(env),
+    limitKeyPrefix: read(env, 'LIMIT_KEY_PREFIX') ?? 'vantoro',
   }
 }

@@ -120,17 +120,18 @@ async function hasUsers(db: Db): Promise<boolean> {
 export async function seedDemo(db: Db, now: Now, idCardKey: Buffer): Promise<boolean> {
   await seedQuestionBank(db, now)
   if (await hasUsers(db)) return false
-  // Hash before the transaction: scrypt is slow and a transaction must not wait for it.
-  const users = await Promise.all(DEMO_USERS.map(async (u) => ({ ...u, hash: await hashPassword(DEMO_PASSWORD) })))
+  // Hash before the transaction: scrypt is slow and a transaction must not wait for it. The demo
+  // users share one published password, so one hash serves them all; real accounts each get a salt.
+  const hash = await hashPassword(DEMO_PASSWORD)
   return inTransaction(db, async (trx) => {
     await lockKey(trx, 'demo seed')
     if (await hasUsers(trx)) return false
-    for (const u of users) {
+    for (const u of DEMO_USERS) {
       const userId = await insertUser(
         trx,
         {
           mobile: u.mobile,
-          passwordHash: u.hash,
+          passwordHash: hash,
           userType: u.userType,
           schoolName: u.schoolName,
           nickname: u.nickname,

@@ -4,7 +4,7 @@ import type { Now } from './clock'
 import { CODE_MSG, consumeCode, lockNumber } from './codes'
 import { codeChecks, firstFailure, passwordChecks, phoneChecks } from './fields'
 import { refuse, type Outcome } from './outcome'
-import { hashPassword, verifyPassword } from './passwords'
+import { hashPassword, verifyAgainstDummy, verifyPassword } from './passwords'
 import { issueToken, revokeUserTokens } from './tokens'
 import { findUserByMobile, insertUser } from './users'
 
@@ -27,8 +27,10 @@ export async function signInWithPassword(ctx: AccountContext, mobile: string, pa
   const invalid = firstFailure([...phoneChecks(mobile), ...passwordChecks(password)])
   if (invalid) return refuse(invalid)
   const user = await findUserByMobile(ctx.db, mobile)
-  // One message for an unknown number and a wrong password, so the form does not tell which numbers exist.
-  if (!user || !(await verifyPassword(password, user.password_hash))) return refuse(ACCOUNT_MSG.wrongPassword)
+  // One message, and the same hashing time, for an unknown number and a wrong password, so the form
+  // does not tell which numbers exist.
+  const right = user ? await verifyPassword(password, user.password_hash) : await verifyAgainstDummy(password)
+  if (!user || !right) return refuse(ACCOUNT_MSG.wrongPassword)
   return { ok: true, userId: user.id, token: await issueToken(ctx.db, user.id, ctx.tokenTtlDays, ctx.now) }
 }
 

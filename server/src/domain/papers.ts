@@ -278,6 +278,11 @@ export async function paperQuestions(
   return { ok: true, questions }
 }
 
+/** Longest answer stored: a fill-in answer is a few words per blank, never pages. */
+export const ANSWER_MAX = 200
+/** Room for a paper's records with every answer at its longest. */
+const ANSWERS_TEXT_MAX = 20_000
+
 /**
  * Reads `user_answer` (the JSON text of the answer records, or the list itself): one record per
  * answered question, each naming a question of the paper at most once. The app's own judgement
@@ -286,13 +291,14 @@ export async function paperQuestions(
 export function readUserAnswer(value: unknown, paperQuestionIds: number[]): Outcome<{ answers: Map<number, string> }> {
   let records = value
   if (typeof value === 'string') {
+    if (value.length > ANSWERS_TEXT_MAX) return refuse(PAPER_MSG.badAnswers)
     try {
       records = JSON.parse(value)
     } catch {
       return refuse(PAPER_MSG.badAnswers)
     }
   }
-  if (!Array.isArray(records)) return refuse(PAPER_MSG.badAnswers)
+  if (!Array.isArray(records) || records.length > ANSWERS_TEXT_MAX / 100) return refuse(PAPER_MSG.badAnswers)
   const answers = new Map<number, string>()
   for (const record of records) {
     if (typeof record !== 'object' || record === null) return refuse(PAPER_MSG.badAnswers)
@@ -302,6 +308,7 @@ export function readUserAnswer(value: unknown, paperQuestionIds: number[]): Outc
     if (typeof answer !== 'string' && !(typeof answer === 'number' && Number.isFinite(answer))) {
       return refuse(PAPER_MSG.badAnswers)
     }
+    if (String(answer).length > ANSWER_MAX) return refuse(PAPER_MSG.badAnswers)
     if (!paperQuestionIds.includes(id) || answers.has(id)) return refuse(PAPER_MSG.answersMismatch)
     answers.set(id, String(answer))
   }

@@ -8,10 +8,55 @@ const SALT_LENGTH = 16
 // scrypt needs 128 * N * r bytes; the default cap of 32 MiB is too small for N = 2^17.
 const maxmemFor = (n: number, r: number) => 256 * n * r
 
+/** Thrown when more password checks wait than the pool allows; answered 429 rather than queued without bound. */
+export class HashingBusyError extends Error {
+  readonly statusCode = 429
+  constructor() {
+    super('password hashing queue is full')
+  }
+}
+
+/**
+ * Runs at most `concurrency` hashes at once. scrypt runs on the thread pool that also reads files,
+ * so a sign-in flood must never hold all of its threads; the rest wait in a short queue.
+ */
+export class HashPool {
+  private running = 0
+  private readonly waiting: Array<() => void> = []
+
+  constructor(
+    public concurrency: number,
+    public queueLimit: number,
+  ) {}
+
+  async run<T>(task: () => Promise<T>): Promise<T> {
+    if (this.running >= this.concurrency) {
+      if (this.waiting.length >= this.queueLimit) throw new HashingBusyError()
+      await new Promise<void>((resolve) => this.waiting.push(resolve))
+    } else {
+      this.running++
+    }
+    try {
+      return await task()
+    } finally {
+      // hand the slot straight to the next waiter, so the count never drops below what runs
+      const next = this.waiting.shift()
+      if (next) next()
+      else this.running--
+    }
+  }
+}
+
+/** One pool per process, since the thread pool it protects is per process; buildApp sets its size. */
+export const hashPool = new HashPool(2, 32)
+
 function derive(password: string, salt: Buffer, length: number, options: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password, salt, length, options, (err, key) => (err ? reject(err) : resolve(key)))
-  })
+  return hashPool.run(
+    () =>
+      new Promise((resolve, reject) => {
+        scrypt(password, salt, length, options, (err, key) => (err ? reject(err) : resolve(key)))
+      }),
+  )
 }
 
 /** A stored password: `scrypt$N$r$p$salt$hash`, so the cost can be raised later without breaking old ones. */
@@ -31,4 +76,19 @@ export async function verifyPassword(password: string, stored: string): Promise<
     maxmem: maxmemFor(cost.N, cost.r),
   })
   return timingSafeEqual(key, expected)
+}
+
+let dummy: Promise<string> | undefined
+
+/**
+ * Checks a password against a hash of nothing anyone knows, so a sign-in for an unknown number
+ * costs what a wrong password does and the timing does not tell which numbers are registered.
+ */
+export async function verifyAgainstDummy(password: string): Promise<false> {
+  dummy ??= hashPassword(randomBytes(SALT_LENGTH).toString('base64')).catch((err: unknown) => {
+    dummy = undefined // a refusal of a busy pool must not stick
+    throw err
+  })
+  await verifyPassword(password, await dummy)
+  return false
 }

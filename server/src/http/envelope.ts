@@ -14,4 +14,6 @@ export const MSG = {
   badRequest: '请求数据格式错误',
   notFound: '接口不存在',
   serverError: '服务器错误',
+  busy: '服务器繁忙，请稍后再试',
+  badText: '文本含有无法识别的字符，请删除后重试',
 } as const

@@ -12,6 +12,16 @@ function asRecord(value: unknown): Record<string, unknown> {
   return value as Record<string, unknown>
 }
 
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/
+
+/** Whether every text in the value (keys included) is free of NUL and of lone surrogates; nothing sane nests deeper than 32. */
+export function wellFormed(value: unknown, depth = 0): boolean {
+  if (typeof value === 'string') return !value.includes('\u0000') && !LONE_SURROGATE.test(value)
+  if (typeof value !== 'object' || value === null) return true
+  if (depth > 32) return false
+  return Object.entries(value).every(([key, item]) => wellFormed(key, depth) && wellFormed(item, depth + 1))
+}
+
 /**
  * Request bodies are JSON or form-encoded records; an empty body counts as no fields. Anything
  * else is a malformed request, answered with the envelope rather than Fastify's own error page.
@@ -32,13 +42,19 @@ export function registerProtocol(app: FastifyInstance): void {
     done(null, Object.fromEntries(new URLSearchParams(body as string)))
   })
 
-  // Routes read `request.body` as a record even when nothing was sent.
-  app.addHook('preValidation', async (request: FastifyRequest) => {
+  // Routes read `request.body` as a record even when nothing was sent. No text is stored with a NUL
+  // or half of a surrogate pair: neither is a character a person typed, and PostgreSQL refuses NUL.
+  app.addHook('preValidation', async (request: FastifyRequest, reply) => {
     if (request.body === undefined || request.body === null) request.body = {}
+    if (!wellFormed(request.body) || !wellFormed(request.query)) return reply.code(400).send(fail(MSG.badText))
   })
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500
+    if (status === 429) {
+      request.log.warn({ reason: error.message }, 'refused: server busy')
+      return reply.code(429).send(fail(MSG.busy))
+    }
     if (error.validation || (status >= 400 && status < 500)) {
       request.log.info({ reason: error.message }, 'rejected request')
       return reply.code(status >= 400 && status < 500 ? status : 400).send(fail(MSG.badRequest))

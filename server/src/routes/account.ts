@@ -1,10 +1,18 @@
 import { endpoints, CODE_PURPOSE, type SignInReply } from '@vantoro/contract'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { recoverPassword, register, signInWithCode, signInWithPassword, type SignedIn } from '../domain/accounts'
+import {
+  ACCOUNT_MSG,
+  recoverPassword,
+  register,
+  signInWithCode,
+  signInWithPassword,
+  type SignedIn,
+} from '../domain/accounts'
 import { CODE_MSG, isCodePurpose, sendCode } from '../domain/codes'
 import { firstFailure, phoneChecks } from '../domain/fields'
 import { findUser } from '../domain/users'
 import { fail, MSG, ok } from '../http/envelope'
+import { LIMIT_MSG, minutesOf } from '../http/limits'
 import { presentUser } from '../http/present'
 import { textBody, type TextBody } from '../http/schema'
 
@@ -18,16 +26,48 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     return ok(reply, '登录成功')
   }
 
+  const { limits } = app
+  /** Refusals that tell whether a number is registered; each one counts against the asking address. */
+  const revealsNumber = (result: { ok: boolean; msg?: string }) =>
+    !result.ok && (result.msg === CODE_MSG.registered || result.msg === CODE_MSG.unknownNumber)
+
+  /** Runs a rule that answers whether a number is registered, within the address's allowance of such answers. */
+  async function lookup<T extends { ok: boolean; msg?: string }>(
+    request: FastifyRequest,
+    rule: () => Promise<T>,
+  ): Promise<T | { ok: false; msg: string }> {
+    const wait = await limits.take('lookupsPerAddress', request.ip)
+    if (wait) return { ok: false, msg: LIMIT_MSG.tooMany(minutesOf(wait)) }
+    const result = await rule()
+    if (!revealsNumber(result)) await limits.refund('lookupsPerAddress', request.ip)
+    return result
+  }
+
+  // Failed password sign-ins count against the number and the address; a right password clears its
+  // number. Every attempt is counted before the check, so simultaneous guesses cannot slip past.
   app.post<{ Body: TextBody<'mobile' | 'password'> }>(
     endpoints.passwordLogin,
     { schema: { body: textBody('mobile', 'password') } },
-    async (request) => signInReply(request, await signInWithPassword(ctx, request.body.mobile, request.body.password)),
+    async (request) => {
+      const { mobile, password } = request.body
+      const wait = (await limits.take('signInPerAddress', request.ip)) || (await limits.take('signInPerNumber', mobile))
+      if (wait) return fail(LIMIT_MSG.signInLocked(minutesOf(wait)))
+      const result = await signInWithPassword(ctx, mobile, password)
+      if (result.ok || result.msg !== ACCOUNT_MSG.wrongPassword) {
+        await limits.refund('signInPerAddress', request.ip)
+        await (result.ok ? limits.clear('signInPerNumber', mobile) : limits.refund('signInPerNumber', mobile))
+      }
+      return signInReply(request, result)
+    },
   )
 
   app.post<{ Body: TextBody<'mobile' | 'code'> }>(
     endpoints.smsLogin,
     { schema: { body: textBody('mobile', 'code') } },
-    async (request) => signInReply(request, await signInWithCode(ctx, request.body.mobile, request.body.code)),
+    async (request) => {
+      const { mobile, code } = request.body
+      return signInReply(request, await lookup(request, () => signInWithCode(ctx, mobile, code)))
+    },
   )
 
   app.post<{ Body: TextBody<'mobile' | 'password' | 'code' | 'user_type' | 'school_name'> }>(
@@ -35,7 +75,11 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     { schema: { body: textBody('mobile', 'password', 'code', 'user_type', 'school_name') } },
     async (request) => {
       const { mobile, password, code, user_type, school_name } = request.body
-      const result = await register(ctx, { mobile, password, code, userType: user_type, schoolName: school_name })
+      const wait = await limits.take('registrationsPerAddress', request.ip)
+      if (wait) return fail(LIMIT_MSG.tooMany(minutesOf(wait)))
+      const form = { mobile, password, code, userType: user_type, schoolName: school_name }
+      const result = await lookup(request, () => register(ctx, form))
+      if (!result.ok) await limits.refund('registrationsPerAddress', request.ip)
       return signInReply(request, result)
     },
   )
@@ -45,7 +89,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     { schema: { body: textBody('mobile', 'password', 'code') } },
     async (request) => {
       const { mobile, password, code } = request.body
-      const result = await recoverPassword(ctx, mobile, code, password)
+      const result = await lookup(request, () => recoverPassword(ctx, mobile, code, password))
       return result.ok ? ok(null, '重置密码成功') : fail(result.msg)
     },
   )
@@ -65,13 +109,17 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
       }
       const invalid = firstFailure(phoneChecks(mobile))
       if (invalid) return fail(invalid)
+      const wait = await limits.take('codesPerAddress', request.ip)
+      if (wait) return fail(LIMIT_MSG.tooMany(minutesOf(wait)))
+      let sent
       try {
-        const sent = await sendCode(app.db, app.sms, mobile, purpose, app.now, app.settings.smsGapMs)
-        return sent.ok ? ok(null, '验证码发送成功') : fail(sent.msg)
+        sent = await lookup(request, () => sendCode(app.db, app.sms, mobile, purpose, app.now, app.settings.smsGapMs))
       } catch (err) {
         request.log.error({ err }, 'sms delivery failed')
-        return fail(CODE_MSG.sendFailed)
+        sent = { ok: false, msg: CODE_MSG.sendFailed }
       }
+      if (!sent.ok) await limits.refund('codesPerAddress', request.ip)
+      return sent.ok ? ok(null, '验证码发送成功') : fail(sent.msg)
     },
   )
 }

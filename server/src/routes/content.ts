@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { articleOf, bannersOf, modeTilesOf, recordBannerView, type BannerRecord } from '../domain/content'
 import { currentUser } from '../http/auth'
 import { fail, ok } from '../http/envelope'
+import { LIMIT_MSG, minutesOf } from '../http/limits'
 import { textBody, type TextBody } from '../http/schema'
 import { siteUrl } from '../http/urls'
 
@@ -33,6 +34,9 @@ export default async function contentRoutes(app: FastifyInstance): Promise<void>
     { schema: { body: textBody(...viewFields) }, config: { auth: 'required' } },
     async (request) => {
       const b = request.body
+      const userKey = String(currentUser(request))
+      const wait = await app.limits.take('viewReportsPerUser', userKey)
+      if (wait) return fail(LIMIT_MSG.tooMany(minutesOf(wait)))
       const result = await recordBannerView(
         app.db,
         currentUser(request),
@@ -46,6 +50,7 @@ export default async function contentRoutes(app: FastifyInstance): Promise<void>
         },
         app.now,
       )
+      if (!result.ok) await app.limits.refund('viewReportsPerUser', userKey)
       return result.ok ? ok(null, '记录成功') : fail(result.msg)
     },
   )

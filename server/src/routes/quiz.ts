@@ -13,6 +13,7 @@ import {
 import { matchAnalysis } from '../domain/versus/sources'
 import { currentUser } from '../http/auth'
 import { fail, ok } from '../http/envelope'
+import { LIMIT_MSG, minutesOf } from '../http/limits'
 import { textBody, type TextBody } from '../http/schema'
 import { siteUrl } from '../http/urls'
 
@@ -20,7 +21,7 @@ type PaperBody = TextBody<'data_type' | 'unique_code'>
 
 const paperBody = textBody('data_type', 'unique_code')
 
-/** `user_answer` is read by the paper rules, which accept its JSON text or the list itself. */
+/** `user_answer` is read (and bounded) by the paper rules, which accept its JSON text or the list itself. */
 const submitBody = {
   type: 'object',
   properties: { ...textBody('data_type', 'unique_code', 'time').properties, user_answer: {} },
@@ -45,8 +46,15 @@ export default async function quizRoutes(app: FastifyInstance): Promise<void> {
         }
         return ok(versus)
       }
+      // Each paper is rows on disk; a day's allowance bounds what one account can make us store.
+      const userKey = String(currentUser(request))
+      const wait = await app.limits.take('papersPerUser', userKey)
+      if (wait) return fail(LIMIT_MSG.tooMany(minutesOf(wait)))
       const handed = await handOutPaper(app.db, currentUser(request), dataType, { now: app.now })
-      if (!handed.ok) return fail(handed.msg)
+      if (!handed.ok) {
+        await app.limits.refund('papersPerUser', userKey)
+        return fail(handed.msg)
+      }
       const { uniqueCode, summary } = handed.paper
       const detail: PaperDetail = {
         data_type: dataType,

@@ -1,0 +1,55 @@
+import { describe, expect, it } from 'vitest'
+import { DEMO_PASSWORD, DEMO_USERS } from '../src/db/seed'
+import { HashingBusyError, HashPool } from '../src/domain/passwords'
+import { MSG } from '../src/http/envelope'
+import { useTestApp } from './helper'
+
+describe('the hash pool', () => {
+  it('runs no more than its concurrency at once, queues a few and refuses the rest at once', async () => {
+    const pool = new HashPool(2, 1)
+    let running = 0
+    let most = 0
+    const releases: Array<() => void> = []
+    const task = () =>
+      pool.run(async () => {
+        running++
+        most = Math.max(most, running)
+        await new Promise<void>((resolve) => releases.push(resolve))
+        running--
+        return 'done'
+      })
+    const accepted = [task(), task(), task()]
+    await expect(task()).rejects.toBeInstanceOf(HashingBusyError)
+    // the queued one starts only when a slot frees
+    await Promise.resolve()
+    expect(releases).toHaveLength(2)
+    while (releases.length) {
+      releases.shift()!()
+      await new Promise((resolve) => setImmediate(resolve))
+    }
+    expect(await Promise.all(accepted)).toEqual(['done', 'done', 'done'])
+    expect(most).toBe(2)
+    // drained, it takes work again
+    const again = task()
+    releases.shift()!()
+    expect(await again).toBe('done')
+  })
+})
+
+describe('a sign-in flood', () => {
+  // one hash at a time and no queue: a second sign-in while one is hashed is refused
+  const t = useTestApp({ PASSWORD_HASH_CONCURRENCY: '1', PASSWORD_HASH_QUEUE: '0' })
+
+  it('is refused early with 429 and the envelope, for unknown numbers too, and the pool recovers', async () => {
+    const tries = [DEMO_USERS[0].mobile, '13960000001', '13960000002'].map((mobile) =>
+      t.post('passwordLogin', { mobile, password: 'wrong123' }),
+    )
+    const replies = await Promise.all(tries)
+    const busy = replies.filter((r) => r.status === 429)
+    // an unknown number is hashed against a dummy, so it holds the pool like a known one
+    expect(busy.length).toBe(2)
+    for (const r of busy) expect(r.body).toEqual({ code: 0, msg: MSG.busy, data: null })
+    const signedIn = await t.post('passwordLogin', { mobile: DEMO_USERS[0].mobile, password: DEMO_PASSWORD })
+    expect(signedIn.body.code).toBe(1)
+  })
+})

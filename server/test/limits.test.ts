@@ -1,0 +1,139 @@
+import { API_PREFIX, CODE_PURPOSE, endpoints, TOKEN_HEADER, type EndpointName } from '@vantoro/contract'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { DEMO_PASSWORD, DEMO_USERS } from '../src/db/seed'
+import { ACCOUNT_MSG } from '../src/domain/accounts'
+import { CODE_MSG } from '../src/domain/codes'
+import { LIMIT_MSG } from '../src/http/limits'
+import { createTestApp, type TestApp } from './helper'
+
+const DEMO = DEMO_USERS[0].mobile
+
+/** Each describe gets an app with tight limits of its own, so counts do not leak between them. */
+function limitedApp(env: Record<string, string>): { t: TestApp; from: typeof postFrom } {
+  const holder = { t: {} as TestApp, from: postFrom }
+  beforeAll(async () => {
+    holder.t = await createTestApp(env)
+  })
+  afterAll(async () => holder.t.close())
+  return holder
+}
+
+/** A POST from the given client address, as a request through the network would carry it. */
+async function postFrom(t: TestApp, address: string, name: EndpointName, body: object, token?: string) {
+  const res = await t.app.inject({
+    method: 'POST',
+    url: API_PREFIX + endpoints[name],
+    payload: body,
+    remoteAddress: address,
+    headers: token ? { [TOKEN_HEADER]: token } : {},
+  })
+  return { status: res.statusCode, body: res.json() as { code: number; msg: string; data: unknown } }
+}
+
+describe('password sign-in attempts', () => {
+  const h = limitedApp({ LIMIT_SIGN_IN_PER_NUMBER: '3/15m', LIMIT_SIGN_IN_PER_ADDRESS: '6/15m' })
+  const signIn = (address: string, mobile: string, password: string) =>
+    postFrom(h.t, address, 'passwordLogin', { mobile, password })
+
+  it('lock a number after its failures, registered or not, with one message that says nothing about it', async () => {
+    for (const mobile of [DEMO, '13912345678']) {
+      for (let i = 0; i < 3; i++)
+        expect((await signIn('10.1.0.1', mobile, 'wrong123')).body.msg).toBe(ACCOUNT_MSG.wrongPassword)
+    }
+    const known = await signIn('10.1.0.2', DEMO, DEMO_PASSWORD)
+    const unknown = await signIn('10.1.0.2', '13912345678', 'wrong123')
+    expect(known.body).toMatchObject({ code: 0, msg: LIMIT_MSG.signInLocked(15) })
+    expect(unknown.body).toEqual(known.body)
+  })
+
+  it('forget the failures of a number once its right password is given', async () => {
+    const mobile = DEMO_USERS[1].mobile
+    for (let round = 0; round < 2; round++) {
+      await signIn('10.2.0.1', mobile, 'wrong123')
+      await signIn('10.2.0.1', mobile, 'wrong123')
+      expect((await signIn('10.2.0.2', mobile, DEMO_PASSWORD)).body.code).toBe(1)
+    }
+  })
+
+  it('lock an address that tries many numbers, and only that address', async () => {
+    for (let i = 0; i < 6; i++) await signIn('10.3.0.1', `1391000000${i}`, 'wrong123')
+    expect((await signIn('10.3.0.1', DEMO_USERS[2].mobile, DEMO_PASSWORD)).body.msg).toBe(LIMIT_MSG.signInLocked(15))
+    expect((await signIn('10.3.0.2', DEMO_USERS[2].mobile, DEMO_PASSWORD)).body.code).toBe(1)
+  })
+
+  it('count simultaneous guesses before checking any, so a burst cannot slip past', async () => {
+    const burst = await Promise.all(
+      Array.from({ length: 8 }, (_, i) => signIn(`10.4.0.${i}`, '13920000000', `guess${i}00`)),
+    )
+    const checked = burst.filter((r) => r.body.msg === ACCOUNT_MSG.wrongPassword)
+    expect(checked).toHaveLength(3)
+  })
+})
+
+describe('code requests and registrations from one address', () => {
+  const h = limitedApp({
+    LIMIT_CODES_PER_ADDRESS: '3/1h',
+    LIMIT_LOOKUPS_PER_ADDRESS: '2/1h',
+    LIMIT_REGISTRATIONS_PER_ADDRESS: '1/1h',
+  })
+  const sendCode = (address: string, mobile: string, type: number) =>
+    postFrom(h.t, address, 'sendCode', { mobile, type })
+
+  it('send a few codes to different numbers, then refuse; refused sends are not counted', async () => {
+    await sendCode('10.5.0.1', '13930000000', CODE_PURPOSE.register)
+    expect((await sendCode('10.5.0.1', '13930000000', CODE_PURPOSE.register)).body.msg).toBe(CODE_MSG.tooSoon(60))
+    const replies = []
+    for (let i = 1; i <= 3; i++)
+      replies.push((await sendCode('10.5.0.1', `1393000000${i}`, CODE_PURPOSE.register)).body)
+    expect(replies.map((r) => r.code)).toEqual([1, 1, 0])
+    expect(replies[2]!.msg).toBe(LIMIT_MSG.tooMany(60))
+    expect((await sendCode('10.5.0.2', '13930000004', CODE_PURPOSE.register)).body.code).toBe(1)
+  })
+
+  it('answer whether a number is registered only a few times per address', async () => {
+    const probes = []
+    for (let i = 0; i < 3; i++)
+      probes.push((await sendCode('10.6.0.1', `1394000000${i}`, CODE_PURPOSE.signIn)).body.msg)
+    expect(probes).toEqual([CODE_MSG.unknownNumber, CODE_MSG.unknownNumber, LIMIT_MSG.tooMany(60)])
+    // the code sign-in and recovery tell the same and share the allowance
+    const viaSignIn = await postFrom(h.t, '10.6.0.1', 'smsLogin', { mobile: '13940000009', code: '123456' })
+    expect(viaSignIn.body.msg).toBe(LIMIT_MSG.tooMany(60))
+    expect((await sendCode('10.6.0.2', DEMO, CODE_PURPOSE.signIn)).body.code).toBe(1)
+  })
+
+  it('register a limited number of accounts per address; a refused registration does not count', async () => {
+    const register = async (address: string, mobile: string, code: string) =>
+      postFrom(h.t, address, 'register', {
+        mobile,
+        password: 'abc12345',
+        code,
+        user_type: '1',
+        school_name: '明远职业技术学院',
+      })
+    expect((await register('10.7.0.1', '13950000000', '000000')).body.msg).toBe(CODE_MSG.missing)
+    const codeOf = async (mobile: string) => {
+      await sendCode('10.7.0.9', mobile, CODE_PURPOSE.register)
+      return h.t.sms.latest(mobile)!.text.match(/\d{6}/)![0]
+    }
+    expect((await register('10.7.0.1', '13950000001', await codeOf('13950000001'))).body.code).toBe(1)
+    const second = await register('10.7.0.1', '13950000002', await codeOf('13950000002'))
+    expect(second.body.msg).toBe(LIMIT_MSG.tooMany(60))
+  })
+})
+
+describe('daily allowances of a signed-in user', () => {
+  const h = limitedApp({ LIMIT_PAPERS_PER_USER: '2/1d', LIMIT_VIEW_REPORTS_PER_USER: '2/1d' })
+
+  it.each([
+    ['papers handed out', 'paperDetail', { data_type: 1 }],
+    ['view reports', 'recordBannerView', { ads_id: 1, device_name: 'phone' }],
+  ] as const)('bound the %s, per user', async (_what, name, body) => {
+    const first = await h.t.signIn(DEMO_USERS[0].mobile)
+    const replies = []
+    for (let i = 0; i < 3; i++) replies.push((await postFrom(h.t, '10.8.0.1', name, body, first)).body)
+    expect(replies.map((r) => r.code)).toEqual([1, 1, 0])
+    expect(replies[2]!.msg).toBe(LIMIT_MSG.tooMany(1440))
+    const other = await h.t.signIn(DEMO_USERS[1].mobile)
+    expect((await postFrom(h.t, '10.8.0.1', name, body, other)).body.code).toBe(1)
+  })
+})
