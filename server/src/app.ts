@@ -8,6 +8,7 @@ import { pruneUnsubmittedPapers } from './domain/pruning'
 import { createSmsSender, type SmsSender } from './domain/sms'
 import { startVersus, type VersusGame } from './domain/versus'
 import { registerAuth } from './http/auth'
+import { trustProxyOf } from './http/clientAddress'
 import { Limits } from './http/limits'
 import { registerProtocol } from './http/protocol'
 import { registerStatic } from './http/static'
@@ -50,12 +51,19 @@ export interface AppOptions {
   realtime?: RealtimeBus
   /** Turn the request log off (tests). */
   quiet?: boolean
+  /** Defaults to HTTP_TIMEOUTS; tests shorten them. */
+  httpTimeouts?: HttpTimeouts
 }
 
-/** A hop count trusts that many proxies in front of us; a text lists the trusted proxy addresses. */
-function trustProxyOf(setting: Settings['trustProxy']): boolean | string | ((address: string, hop: number) => boolean) {
-  return typeof setting === 'number' ? (_address, hop) => hop < setting : setting
+/** Milliseconds. A whole request, body included, gets two minutes: a 10 MB picture over a slow phone link. */
+export const HTTP_TIMEOUTS = {
+  headers: 10_000,
+  request: 120_000,
+  idle: 30_000,
+  keepAlive: 5_000,
+  checkEvery: 5_000,
 }
+export type HttpTimeouts = typeof HTTP_TIMEOUTS
 
 const PRUNE_INTERVAL = 60 * 60 * 1000
 
@@ -75,10 +83,16 @@ function startPruning(app: FastifyInstance): void {
 /** Assembles the server: database, shared services, protocol rules and one plugin per area. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { settings } = options
+  const timeouts = options.httpTimeouts ?? HTTP_TIMEOUTS
   const app = Fastify({
     logger: { level: options.quiet ? 'silent' : settings.logLevel },
     bodyLimit: 1024 * 1024,
     trustProxy: trustProxyOf(settings.trustProxy),
+    // Idle and trickling sockets are closed, so they cannot pile up until the process runs out of files.
+    connectionTimeout: timeouts.idle,
+    keepAliveTimeout: timeouts.keepAlive,
+    requestTimeout: timeouts.request,
+    http: { headersTimeout: timeouts.headers, connectionsCheckingInterval: timeouts.checkEvery },
   })
   hashPool.concurrency = settings.passwordHashing.concurrency
   hashPool.queueLimit = settings.passwordHashing.queue

@@ -58,6 +58,14 @@ export interface Settings {
   limits: Record<LimitName, Limit | null>
   /** Prefix of the limit counters' Redis keys; deployments sharing one Redis keep theirs apart with it. */
   limitKeyPrefix: string
+  /** Realtime connections this instance holds: in all, from one address, bound to one user. */
+  realtimeCaps: RealtimeCaps
+}
+
+export interface RealtimeCaps {
+  total: number
+  perAddress: number
+  perUser: number
 }
 
 /** At most `points` within `seconds`; beyond, refused until the window ends. */
@@ -183,12 +191,12 @@ function limitsOf(env: Env): Record<LimitName, Limit | null> {
   return Object.fromEntries(entries) as Record<LimitName, Limit | null>
 }
 
-function countOf(env: Env, name: string, fallback: number, min: number): number {
+function countOf(env: Env, name: string, fallback: number, min: number, max = 10_000): number {
   const raw = read(env, name)
   if (raw === undefined) return fallback
   const value = Number(raw)
-  if (!Number.isInteger(value) || value < min || value > 10_000)
-    throw new SettingsError(`${name} must be a whole number from ${min} to 10000, got "${raw}"`)
+  if (!Number.isInteger(value) || value < min || value > max)
+    throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`)
   return value
 }
 
@@ -279,5 +287,10 @@ export function loadSettings(env: Env = process.env): Settings {
     },
     limits: limitsOf(env),
     limitKeyPrefix: read(env, 'LIMIT_KEY_PREFIX') ?? 'vantoro',
+    realtimeCaps: {
+      total: countOf(env, 'REALTIME_MAX_CONNECTIONS', 5000, 1, 1_000_000),
+      perAddress: countOf(env, 'REALTIME_MAX_PER_ADDRESS', 100, 1),
+      perUser: countOf(env, 'REALTIME_MAX_PER_USER', 5, 1),
+    },
   }
 }

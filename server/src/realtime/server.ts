@@ -1,8 +1,10 @@
+import type { IncomingMessage } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import type { ServerMessage } from '@vantoro/contract'
 import type { FastifyBaseLogger } from 'fastify'
 import { WebSocketServer, type RawData, type WebSocket } from 'ws'
 import { systemNow, type Now } from '../domain/clock'
+import type { RealtimeCaps } from '../settings'
 import type { RealtimeBus } from './bus'
 
 export const BIND_FAIL_MSG = '绑定失败，请重新登录'
@@ -10,6 +12,11 @@ export const BIND_FAIL_MSG = '绑定失败，请重新登录'
 export const BIND_FAIL_CLOSE = 1008
 /** Close code sent when the server cannot serve the connection now (internal error); the app reconnects. */
 export const SERVER_ERROR_CLOSE = 1011
+/** Close code sent to a user's oldest connection when a newer one binds beyond the cap, and over an address's cap. */
+export const CAP_CLOSE = 1013
+
+/** Far above one person's phones and tabs, far below a flood; main passes the settings. */
+export const DEFAULT_CAPS: RealtimeCaps = { total: 5000, perAddress: 100, perUser: 5 }
 
 /**
  * Messages one connection may send per window. The app sends a bind and a ping every 10 s, so
@@ -35,10 +42,16 @@ export interface RealtimeOptions {
   /** A connection that has not proved its user this long after connecting is dropped. */
   bindTimeout?: number
   sweepInterval?: number
+  caps?: RealtimeCaps
+  /** The client's address of an upgrade request; defaults to the socket's peer. */
+  addressOf?(request: IncomingMessage): string
 }
 
 interface Peer {
+  address: string
   userId: number | null
+  /** When the connection last bound; the oldest is closed first when a user has too many. */
+  boundAt: number
   /** The token that proved the user; checked again on each sweep, so a revoked or expired sign-in loses its channel. */
   token: string
   connectedAt: number
@@ -70,6 +83,8 @@ function parse(data: RawData): Record<string, unknown> | null {
  */
 export class RealtimeServer {
   private readonly peers = new Map<WebSocket, Peer>()
+  private readonly perAddress = new Map<string, number>()
+  private readonly caps: RealtimeCaps
   private readonly timer: NodeJS.Timeout
   private readonly now: Now
   private readonly idleTimeout: number
@@ -82,7 +97,8 @@ export class RealtimeServer {
     this.now = options.now ?? systemNow
     this.idleTimeout = options.idleTimeout ?? 60_000
     this.bindTimeout = options.bindTimeout ?? 30_000
-    wss.on('connection', (socket) => this.accept(socket))
+    this.caps = options.caps ?? DEFAULT_CAPS
+    wss.on('connection', (socket, request) => this.accept(socket, this.addressOf(request)))
     this.timer = setInterval(() => {
       this.sweep().catch((err) => options.log.error({ err }, 'realtime sweep failed'))
     }, options.sweepInterval ?? 20_000)
@@ -91,12 +107,24 @@ export class RealtimeServer {
 
   static start(options: RealtimeOptions): Promise<RealtimeServer> {
     return new Promise((resolve, reject) => {
-      const wss = new WebSocketServer({ port: options.port, host: options.host, maxPayload: 16 * 1024 })
+      let server: RealtimeServer | undefined
+      const wss = new WebSocketServer({
+        port: options.port,
+        host: options.host,
+        maxPayload: 16 * 1024,
+        // Refused before the handshake completes, so a flood costs little and HTTP keeps its files.
+        verifyClient: (info, done) => {
+          const refusal = server ? server.refusal(info.req) : 503
+          if (refusal) done(false, refusal)
+          else done(true)
+        },
+      })
       wss.once('error', reject)
       wss.once('listening', () => {
         wss.off('error', reject)
         wss.on('error', (err) => options.log.error({ err }, 'realtime server error'))
-        resolve(new RealtimeServer(wss, options))
+        server = new RealtimeServer(wss, options)
+        resolve(server)
       })
     })
   }
@@ -109,9 +137,36 @@ export class RealtimeServer {
     return this.peers.size
   }
 
-  private accept(socket: WebSocket): void {
+  private addressOf(request: IncomingMessage): string {
+    return this.options.addressOf?.(request) ?? request.socket.remoteAddress ?? ''
+  }
+
+  /** The HTTP status an upgrade is refused with: the instance or the address is full. Bound or not, every connection counts. */
+  private refusal(request: IncomingMessage): number | null {
+    if (this.peers.size >= this.caps.total) return 503
+    if ((this.perAddress.get(this.addressOf(request)) ?? 0) >= this.caps.perAddress) return 429
+    return null
+  }
+
+  private accept(socket: WebSocket, address: string): void {
+    // Upgrades that passed the check together may still overshoot; the late ones are closed here.
+    const fromAddress = (this.perAddress.get(address) ?? 0) + 1
+    if (this.peers.size >= this.caps.total || fromAddress > this.caps.perAddress) {
+      socket.close(CAP_CLOSE, 'too many connections')
+      return
+    }
+    this.perAddress.set(address, fromAddress)
     const at = this.now()
-    const peer: Peer = { userId: null, token: '', connectedAt: at, lastSeen: at, windowStart: at, messagesInWindow: 0 }
+    const peer: Peer = {
+      address,
+      userId: null,
+      boundAt: 0,
+      token: '',
+      connectedAt: at,
+      lastSeen: at,
+      windowStart: at,
+      messagesInWindow: 0,
+    }
     this.peers.set(socket, peer)
     const seen = () => {
       peer.lastSeen = this.now()
@@ -128,6 +183,9 @@ export class RealtimeServer {
     socket.on('error', (err) => this.options.log.warn({ err }, 'realtime connection error'))
     socket.on('close', () => {
       this.peers.delete(socket)
+      const left = (this.perAddress.get(address) ?? 1) - 1
+      if (left > 0) this.perAddress.set(address, left)
+      else this.perAddress.delete(address)
       if (peer.userId !== null) this.detach(peer.userId, socket)
     })
   }
@@ -183,7 +241,9 @@ export class RealtimeServer {
     if (!this.peers.has(socket)) return
     if (peer.userId !== null && peer.userId !== owner) this.detach(peer.userId, socket)
     peer.userId = owner
+    peer.boundAt = this.now()
     peer.token = message.user_token as string
+    this.closeOldestBeyondCap(owner)
     try {
       await this.options.bus.attach(owner, socket)
     } catch (err) {
@@ -194,6 +254,18 @@ export class RealtimeServer {
     }
     this.send(socket, { event: 'bindSuccess' })
     this.options.onBound?.(owner)
+  }
+
+  /** A user bound on more connections than the cap loses the oldest ones: the newest is the one in use. */
+  private closeOldestBeyondCap(userId: number): void {
+    const bound = [...this.peers].filter(([, peer]) => peer.userId === userId)
+    if (bound.length <= this.caps.perUser) return
+    bound.sort(([, a], [, b]) => a.boundAt - b.boundAt)
+    for (const [socket, peer] of bound.slice(0, bound.length - this.caps.perUser)) {
+      this.detach(userId, socket)
+      peer.userId = null
+      socket.close(CAP_CLOSE, 'replaced by a newer connection')
+    }
   }
 
   /**

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { userIdForToken } from '../domain/tokens'
+import { clientAddress, trustProxyOf } from '../http/clientAddress'
 import { RealtimeServer } from './server'
 
 /**
@@ -8,12 +9,15 @@ import { RealtimeServer } from './server'
  */
 export function startRealtime(app: FastifyInstance, listen: { port: number; host: string }): Promise<RealtimeServer> {
   const failed = (what: string) => (err: unknown) => app.log.error({ err }, what)
+  const trust = trustProxyOf(app.settings.trustProxy)
   return RealtimeServer.start({
     ...listen,
     bus: app.realtime,
     resolveToken: (token) => userIdForToken(app.db, token, app.now),
     log: app.log.child({ part: 'realtime' }),
     now: app.now,
+    caps: app.settings.realtimeCaps,
+    addressOf: (request) => clientAddress(request, trust),
     onBound: (userId) => void app.versus.connected(userId).catch(failed('versus bind failed')),
     onGone: (userId) => void app.versus.disconnected(userId).catch(failed('versus disconnect failed')),
   })
