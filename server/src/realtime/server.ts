@@ -24,6 +24,9 @@ export const DEFAULT_CAPS: RealtimeCaps = { total: 5000, perAddress: 100, perUse
  */
 export const FLOOD_LIMIT = { messages: 50, window: 10_000 } as const
 
+/** Sign-ins one sweep checks at once. */
+const SWEEP_BATCH = 32
+
 export interface RealtimeOptions {
   port: number
   host: string
@@ -275,18 +278,35 @@ export class RealtimeServer {
   async sweep(): Promise<number> {
     const at = this.now()
     let dropped = 0
-    for (const [socket, peer] of [...this.peers]) {
+    const bound: Array<[WebSocket, Peer]> = []
+    for (const [socket, peer] of this.peers) {
       const unbound = peer.userId === null && at - peer.connectedAt > this.bindTimeout
       if (at - peer.lastSeen > this.idleTimeout || unbound) {
         socket.terminate()
         dropped++
-      } else if (peer.userId !== null && !(await this.stillSignedIn(peer))) {
-        this.detach(peer.userId, socket)
-        peer.userId = null
-        this.refuseBind(socket)
-        dropped++
+      } else if (peer.userId !== null) {
+        bound.push([socket, peer])
       } else if (socket.readyState === socket.OPEN) {
         socket.ping()
+      }
+    }
+    // Sign-ins are checked a batch at a time: thousands of sockets must not queue up the whole pool.
+    for (let i = 0; i < bound.length; i += SWEEP_BATCH) {
+      const checked = await Promise.all(
+        bound
+          .slice(i, i + SWEEP_BATCH)
+          .map(async ([socket, peer]) => ({ socket, peer, ok: await this.stillSignedIn(peer) })),
+      )
+      for (const { socket, peer, ok } of checked) {
+        if (peer.userId === null) continue
+        if (!ok) {
+          this.detach(peer.userId, socket)
+          peer.userId = null
+          this.refuseBind(socket)
+          dropped++
+        } else if (socket.readyState === socket.OPEN) {
+          socket.ping()
+        }
       }
     }
     return dropped
