@@ -46,9 +46,9 @@ export class FakeStorage implements KeyValueStorage {
   keys(): string[] {
     return [...this.data.keys()]
   }
-  size(): number {
+  size(keys?: readonly string[]): number {
     let n = 0
-    for (const [k, v] of this.data) n += k.length + v.length
+    for (const k of keys ?? this.keys()) n += k.length + (this.data.get(k)?.length ?? 0)
     return n
   }
 }

@@ -3,14 +3,17 @@
  * The browser implementation lives in ./browser; tests use a fake of the same shapes.
  */
 
+/** Where a platform that reports no device identifier keeps the lasting stand-in it makes up. */
+export const DEVICE_ID_KEY = 'deviceId'
+
 /** Key-value storage of JSON values. Reads and writes may throw (quota, corrupt data). */
 export interface KeyValueStorage {
   get(key: string): unknown
   set(key: string, value: unknown): void
   remove(key: string): void
   keys(): string[]
-  /** bytes used, roughly */
-  size(): number
+  /** bytes used by those keys (all when none are named), roughly */
+  size(keys?: readonly string[]): number
 }
 
 export interface SystemInfo {

@@ -1,3 +1,5 @@
+import { DEVICE_ID_KEY } from '../platform/platform'
+
 /** Local storage keys shared by the shell and the pages. */
 export const STORAGE_KEYS = {
   launchFlag: 'launchFlag',
@@ -5,6 +7,8 @@ export const STORAGE_KEYS = {
   korvelshouquan: 'korvelshouquan',
   USER_TOKEN: 'USER_TOKEN',
   USER_INFO: 'USER_INFO',
+  /** the browser's stand-in for a device identifier */
+  deviceId: DEVICE_ID_KEY,
 } as const
 
 /** App-wide events. */

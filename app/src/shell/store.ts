@@ -11,7 +11,7 @@ export interface StoreState {
   appRubbishCacheSize: string
 }
 
-/** Keys that hold the session and the launch state; clearing the cache keeps them. */
+/** Keys that hold the session, the launch state and the device's identity; clearing the cache keeps them. */
 const KEPT_KEYS: readonly string[] = Object.values(STORAGE_KEYS)
 
 function formatSize(bytes: number): string {
@@ -88,10 +88,15 @@ export class Store {
     this.state.appVersion = this.versionCode()
   }
 
+  /** What clearing would remove: everything the app keeps but the session, the launch state and the device id. */
+  private cacheKeys(): string[] {
+    return this.storage.keys().filter((key) => !KEPT_KEYS.includes(key))
+  }
+
   getAppCache(): void {
     let bytes = 0
     try {
-      bytes = this.storage.size()
+      bytes = this.storage.size(this.cacheKeys())
     } catch {
       bytes = 0
     }
@@ -100,7 +105,7 @@ export class Store {
 
   appClearCache(): void {
     try {
-      for (const key of this.storage.keys()) if (!KEPT_KEYS.includes(key)) this.storage.remove(key)
+      for (const key of this.cacheKeys()) this.storage.remove(key)
     } catch {
       // a storage that cannot be listed has nothing we could clear
     }

@@ -58,12 +58,15 @@ describe('state store', () => {
     const h = createHarness({ signedIn: { token: 't' } })
     h.storage.set(STORAGE_KEYS.launchFlag, true)
     h.storage.set('someCache', 'x'.repeat(5000))
+    h.storage.set(STORAGE_KEYS.deviceId, 'device-7')
     h.ctx.store.getAppCache()
-    expect(h.ctx.store.state.appRubbishCacheSize).toMatch(/KB$/)
+    // only what clearing removes counts
+    expect(h.ctx.store.state.appRubbishCacheSize).toBe(`${(('someCache'.length + 5002) / 1024).toFixed(1)}KB`)
     h.ctx.store.appClearCache()
     expect(h.storage.keys().sort()).toEqual(
-      [STORAGE_KEYS.USER_INFO, STORAGE_KEYS.USER_TOKEN, STORAGE_KEYS.launchFlag].sort(),
+      [STORAGE_KEYS.USER_INFO, STORAGE_KEYS.USER_TOKEN, STORAGE_KEYS.launchFlag, STORAGE_KEYS.deviceId].sort(),
     )
+    expect(h.ctx.store.state.appRubbishCacheSize).toBe('0B')
   })
 
   it('offers the theme colours as style variables', () => {

@@ -1,4 +1,4 @@
-import type { Platform } from '../platform'
+import { DEVICE_ID_KEY, type Platform } from '../platform'
 import { browserSystemInfo, createBrowserAppHost } from './appHost'
 import { createBrowserCanvases } from './canvas'
 import { createBrowserHttp } from './http'
@@ -9,8 +9,6 @@ import { createBrowserSocket } from './socket'
 import { createBrowserStorage } from './storage'
 import { createBrowserUi } from './ui'
 import { createBrowserVideo } from './video'
-
-const DEVICE_ID_KEY = 'deviceId'
 
 /** A lasting random id of this browser, the stand-in for a device identifier. */
 function deviceId(): string {

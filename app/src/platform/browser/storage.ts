@@ -16,12 +16,10 @@ export function createBrowserStorage(store: Storage = window.localStorage): KeyV
     keys() {
       return Array.from({ length: store.length }, (_, i) => store.key(i)).filter((k): k is string => k !== null)
     },
-    size() {
+    size(keys) {
       let bytes = 0
-      for (let i = 0; i < store.length; i++) {
-        const key = store.key(i) ?? ''
-        bytes += key.length + (store.getItem(key)?.length ?? 0)
-      }
+      for (const key of keys ?? this.keys()) bytes += key.length + (store.getItem(key)?.length ?? 0)
+      // the browser keeps texts as UTF-16
       return bytes * 2
     },
   }
