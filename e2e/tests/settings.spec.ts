@@ -40,7 +40,9 @@ async function toPasswordMenu(page: Page) {
 
 test('the password changes with the old password; the new one signs in', async ({ page, request }) => {
   const user = await registerUser(request)
-  await openSignedIn(page, user, SETTINGS)
+  await openSignedIn(page, user, '/pages/tabBar/my/my')
+  await screen(page).getByText('系统设置').click()
+  await expectRoute(page, SETTINGS)
   await toPasswordMenu(page)
   await screen(page).getByText('旧密码验证修改').click()
   const s = screen(page)
