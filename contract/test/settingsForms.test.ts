@@ -8,7 +8,7 @@ import {
 } from '../src/settingsForms'
 
 describe('settings forms check their fields in screen order and stop at the first failure', () => {
-  it.each([
+  it.each<[[string, string, string], string | undefined]>([
     [['', '', ''], '请输入旧密码'],
     [['abc', '', ''], '请输入正确的旧密码（6~12位字母+数字）'],
     [['old123', '', 'new123'], '请输入新密码'],
@@ -29,7 +29,7 @@ describe('settings forms check their fields in screen order and stop at the firs
     expect(newPasswordFailure('abc123', 'abc123')).toBeUndefined()
   })
 
-  it.each([
+  it.each<[[string, string], string | undefined]>([
     [['', ''], '请输入手机号'],
     [['', '123456'], '请输入手机号'],
     [['1380013800', '123456'], '请输入正确的手机号'],
@@ -40,7 +40,7 @@ describe('settings forms check their fields in screen order and stop at the firs
     expect(newPhoneFailure(mobile, code)).toBe(message)
   })
 
-  it.each([
+  it.each<[[string, string], string | undefined]>([
     [['', ''], '请输入您的反馈'],
     [['   ', '2'], '请输入您的反馈'],
     [['页面打不开', ''], '请选择反馈类型'],

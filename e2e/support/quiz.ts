@@ -21,7 +21,7 @@ export async function answer(page: Page, q: Question, right: boolean): Promise<v
   } else {
     const parts = q.answer.split('#')
     const inputs = card.locator('input.input')
-    for (let i = 0; i < parts.length; i++) await inputs.nth(i).fill(right ? parts[i] : `${parts[i]}错`)
+    for (const [i, part] of parts.entries()) await inputs.nth(i).fill(right ? part : `${part}错`)
   }
   await screen(page).getByRole('button', { name: '确定', exact: true }).click()
 }

@@ -21,7 +21,7 @@ type Finger = { x: number; y: number }
 /** Fingers moving in steps from where they start to where they end, as a phone sends it. */
 export async function touchGesture(page: Page, from: Finger[], to: Finger[], steps = 8): Promise<void> {
   const cdp = await page.context().newCDPSession(page)
-  const at = (t: number) => from.map((f, i) => ({ x: f.x + (to[i].x - f.x) * t, y: f.y + (to[i].y - f.y) * t }))
+  const at = (t: number) => from.map((f, i) => ({ x: f.x + (to[i]!.x - f.x) * t, y: f.y + (to[i]!.y - f.y) * t }))
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) })
   for (let i = 1; i <= steps; i++) {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(i / steps) })

@@ -8,11 +8,11 @@ async function underToast(page: Page): Promise<{ x: number; y: number; reaches: 
   const x = box.x + box.width / 2
   const y = box.y + box.height / 2
   const reaches = await page.evaluate(
-    ([px, py]) => {
+    ({ px, py }) => {
       const hit = document.elementFromPoint(px, py)
       return hit?.closest('.van-toast') ? 'the toast' : 'the page'
     },
-    [x, y],
+    { px: x, py: y },
   )
   return { x, y, reaches }
 }

@@ -38,13 +38,13 @@ test('a new user certifies, takes the daily quiz, submits with one question skip
   await expectPosition(page, 1, 10)
 
   // right: the next question comes by itself
-  await answer(page, questions[0], true)
+  await answer(page, questions[0]!, true)
   await expectPosition(page, 2, 10)
 
   // wrong: red line, the wrong and right marks, no move
-  await answer(page, questions[1], false)
+  await answer(page, questions[1]!, false)
   await expect(screen(page).getByText('回答错误！')).toBeVisible()
-  if (isChoice(questions[1])) {
+  if (isChoice(questions[1]!)) {
     await expect(screen(page).locator('.card .row.is-wrong')).toHaveCount(1)
     await expect(screen(page).locator('.card img.mark').first()).toBeVisible()
   }
@@ -58,7 +58,7 @@ test('a new user certifies, takes the daily quiz, submits with one question skip
   await screen(page).getByRole('button', { name: '求助' }).click()
   await expect(screen(page).getByText('本题解析:')).toBeVisible()
   await expect(screen(page).locator('.help-banner')).toBeVisible()
-  await answer(page, questions[2], true)
+  await answer(page, questions[2]!, true)
   await page.clock.runFor(700)
   await expectPosition(page, 3, 10)
   await screen(page).getByRole('button', { name: '下一题' }).click()
@@ -76,7 +76,7 @@ test('a new user certifies, takes the daily quiz, submits with one question skip
   await swipeLeft(page, screen(page).locator('.pager'))
   await expectPosition(page, 5, 10)
   for (let i = 4; i < 10; i++) {
-    await answer(page, questions[i], true)
+    await answer(page, questions[i]!, true)
     if (i < 9) await expectPosition(page, i + 2, 10)
   }
 
@@ -97,7 +97,7 @@ test('a new user certifies, takes the daily quiz, submits with one question skip
   const first = screen(page).locator('.van-swipe-item').first()
   await expect(first.locator('.block-heading').first()).toHaveText('正确答案')
   await expect(first.locator('.explanation .block-heading')).toHaveText('答题解析')
-  await expect(first.locator('.title')).toContainText(questions[0].title)
+  await expect(first.locator('.title')).toContainText(questions[0]!.title)
 
   // the points of the first paper of the day reach the home tab
   await page.goBack()

@@ -25,7 +25,7 @@ async function startChallenge(page: Page, request: APIRequestContext): Promise<Q
   await screen(page).getByText('开始答题').click()
   await expectRoute(page, CHALLENGE)
   await expectPosition(page, 1, 10)
-  const uniqueCode = new URL(page.url()).hash.match(/unique_code=([^&]+)/)![1]
+  const uniqueCode = new URL(page.url()).hash.match(/unique_code=([^&]+)/)![1]!
   return paperQuestions(request, session.token, uniqueCode, 2)
 }
 
@@ -41,9 +41,9 @@ function watched(page: Page): Promise<number> {
 
 test('a challenge answered right to the end is submitted and shows the time used', async ({ page, request }) => {
   const questions = await startChallenge(page, request)
-  await expect(screen(page).locator('.title-bar')).toContainText(`做题时间${questions[0].time}s`)
+  await expect(screen(page).locator('.title-bar')).toContainText(`做题时间${questions[0]!.time}s`)
   for (let i = 0; i < questions.length; i++) {
-    await answer(page, questions[i], true)
+    await answer(page, questions[i]!, true)
     if (i < questions.length - 1) await moveOn(page, i + 2)
   }
   await screen(page).getByRole('button', { name: '交卷' }).click()
@@ -61,7 +61,7 @@ test('a wrong answer is revived by watching the advert; the second failure ends 
   request,
 }) => {
   const questions = await startChallenge(page, request)
-  await answer(page, questions[0], false)
+  await answer(page, questions[0]!, false)
   const popup = screen(page).locator('.van-popup:visible')
   await expect(popup).toContainText('很遗憾，您答错了~ 观看广告进行复活')
   await popup.getByRole('button', { name: '去观看' }).click()
@@ -92,18 +92,18 @@ test('a wrong answer is revived by watching the advert; the second failure ends 
   await expectRoute(page, CHALLENGE)
 
   // the question counts with its right answer, then the next one follows
-  const first = questions[0]
+  const first = questions[0]!
   if (isChoice(first)) {
     for (const letter of first.answer.replace(/,/g, ''))
       await expect(screen(page).locator('.row', { has: page.locator('.letter', { hasText: letter }) })).toHaveClass(
         /right/,
       )
   } else {
-    await expect(screen(page).locator('input.input').first()).toHaveValue(first.answer.split('#')[0])
+    await expect(screen(page).locator('input.input').first()).toHaveValue(first.answer.split('#')[0]!)
   }
   await moveOn(page, 2)
 
-  await answer(page, questions[1], false)
+  await answer(page, questions[1]!, false)
   await expect(toast(page, '复活次数已用尽,闯关失败,请重新开始答题')).toBeVisible()
   await page.clock.runFor(2000)
   await expectRoute(page, HOME)
@@ -111,7 +111,7 @@ test('a wrong answer is revived by watching the advert; the second failure ends 
 
 test('running out of time offers the revival', async ({ page, request }) => {
   const questions = await startChallenge(page, request)
-  await page.clock.runFor(Number(questions[0].time) * 1000)
+  await page.clock.runFor(Number(questions[0]!.time) * 1000)
   await expect(screen(page).locator('.title-bar')).toContainText('做题时间0s')
   await expect(screen(page).locator('.van-popup:visible')).toContainText('答题时间结束，闯关失败~ 观看广告进行复活')
 })

@@ -147,7 +147,7 @@ describe('the shipped workplace-safety bank', () => {
   it('leaves no multiple-choice pattern to guess: wrong options in most, and right counts that vary', () => {
     const multiple = result.accepted.map((a) => a.question).filter((q) => q.type === 2)
     const rightCounts = multiple.map((q) => q.answer.split(',').length)
-    const withOneWrong = multiple.filter((q, i) => q.options.length - rightCounts[i] === 1)
+    const withOneWrong = multiple.filter((q, i) => q.options.length - rightCounts[i]! === 1)
     expect(withOneWrong.length / multiple.length).toBeLessThanOrEqual(0.4)
     expect(new Set(rightCounts)).toEqual(new Set([2, 3, 4]))
   })

@@ -76,8 +76,8 @@ describe('the import-bank command', () => {
           .orderBy('position')
           .execute()
       ).map((o) => o.title)
-    expect(await options(rows[0].id)).toEqual(['冷却法', '窒息法', '隔离法'])
-    expect(await options(rows[1].id)).toEqual([])
+    expect(await options(rows[0]!.id)).toEqual(['冷却法', '窒息法', '隔离法'])
+    expect(await options(rows[1]!.id)).toEqual([])
     await db.destroy()
   })
 

@@ -22,11 +22,11 @@ function serverRoutes(): string[] {
   for (const line of t.app.printRoutes({ commonPrefix: false }).split('\n')) {
     const m = /^([│ ├└─]*)(\S.*?) \(([A-Z, ]+)\)$/.exec(line)
     if (!m) continue
-    const depth = m[1].length / 4
+    const depth = m[1]!.length / 4
     stack.length = depth
-    stack.push(m[2])
+    stack.push(m[2]!)
     const full = ('/' + stack.join('/')).replace(/\/+/g, '/')
-    for (const method of m[3].split(', ')) routes.push(`${method} ${full}`)
+    for (const method of m[3]!.split(', ')) routes.push(`${method} ${full}`)
   }
   return routes
 }
@@ -39,7 +39,7 @@ function namesCalledByApp(): { names: Set<string>; rawKeys: string[] } {
     if (!entry.isFile() || !/\.(ts|vue)$/.test(entry.name)) continue
     const file = path.join(entry.parentPath, entry.name)
     const text = fs.readFileSync(file, 'utf8')
-    for (const m of text.matchAll(/\bendpoints\.(\w+)/g)) names.add(m[1])
+    for (const m of text.matchAll(/\bendpoints\.(\w+)/g)) names.add(m[1]!)
     if (/\bapiUrls\b/.test(text)) rawKeys.push(path.relative(APP_SOURCE, file))
   }
   return { names, rawKeys }

@@ -32,7 +32,11 @@ describe('group rights over HTTP', () => {
   const ids = {} as Record<'creator' | 'member' | 'outsider', number>
   let group: Created
   beforeAll(async () => {
-    ;[who.creator, who.member, who.outsider] = await Promise.all(DEMO_USERS.map((u) => t.signIn(u.mobile)))
+    ;[who.creator, who.member, who.outsider] = (await Promise.all(DEMO_USERS.map((u) => t.signIn(u.mobile)))) as [
+      string,
+      string,
+      string,
+    ]
     for (const role of ['creator', 'member', 'outsider'] as const) ids[role] = await userIdOf(t, who[role])
     group = await groupOf(t, who.creator, [who.member])
   })
@@ -184,8 +188,12 @@ describe('member ranking', () => {
   const t = useTestApp()
 
   it('ranks by the points earned since joining, ties to whoever joined first, medals left to the app', async () => {
-    const [a, b, c] = await Promise.all(DEMO_USERS.map((u) => t.signIn(u.mobile)))
-    const [aId, bId, cId] = await Promise.all([a, b, c].map((token) => userIdOf(t, token)))
+    const [a, b, c] = (await Promise.all(DEMO_USERS.map((u) => t.signIn(u.mobile)))) as [string, string, string]
+    const [aId, bId, cId] = (await Promise.all([a, b, c].map((token) => userIdOf(t, token)))) as [
+      number,
+      number,
+      number,
+    ]
     // points earned before joining do not count
     await creditPoints(t.app.db, bId, 50, '每日答题', t.clock.now)
     t.clock.advance(60 * MINUTE)

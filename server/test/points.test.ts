@@ -40,7 +40,7 @@ describe('points ledger', () => {
   })
 
   it('ranks users by balance from 1, sharing a rank on equal balances', async () => {
-    const [a, b, c] = await Promise.all([1, 2, 3].map(() => addUser(t.db, freshNumber())))
+    const [a, b, c] = (await Promise.all([1, 2, 3].map(() => addUser(t.db, freshNumber())))) as [number, number, number]
     await creditPoints(t.db, a, 1000, '测试')
     await creditPoints(t.db, b, 900, '测试')
     await creditPoints(t.db, c, 900, '测试')

@@ -40,7 +40,7 @@ describe('points pages over HTTP', () => {
       ['兑换', -2],
       ['每日答题', 6],
     ])
-    expect(all.data.data[1].create_time).toBe('2025-05-03 23:00:00')
+    expect(all.data.data[1]!.create_time).toBe('2025-05-03 23:00:00')
 
     const range = await details({ start_time: '2025-05-02', end_time: '2025-05-03' })
     expect(range.data.data.map((r) => r.title)).toEqual(['对抗模式', '兑换'])

@@ -13,7 +13,8 @@ const tokens: string[] = []
 beforeAll(async () => {
   for (const user of DEMO_USERS) tokens.push(await t.signIn(user.mobile))
 })
-const [me, other, third] = [0, 1, 2].map((i) => () => tokens[i])
+const token = (i: number) => () => tokens[i]!
+const [me, other, third] = [token(0), token(1), token(2)]
 
 const DETAIL = 'paperDetail'
 const QUESTIONS = 'paperQuestions'
@@ -135,8 +136,8 @@ describe('submission', () => {
     const questions = await questionsOf(token, paper)
     const records = dailyRecords(questions, 6)
     // A multiple-choice answer in another order is still right.
-    const multiple = records.findIndex((_r, i) => i < 6 && questions[i].questiontype_id === 2)
-    records[multiple].answer = records[multiple].answer.split(',').reverse().join(',')
+    const multiple = records.findIndex((_r, i) => i < 6 && questions[i]!.questiontype_id === 2)
+    records[multiple]!.answer = records[multiple]!.answer.split(',').reverse().join(',')
 
     const res = await submit(token, paper, JSON.stringify(records))
     expect(res.body).toEqual({ code: 1, msg: '提交成功', data: { score: 6 } })
@@ -150,7 +151,7 @@ describe('submission', () => {
     const paper = await handOut(token)
     const questions = await questionsOf(token, paper)
     const records = dailyRecords(questions, 10).slice(0, 8)
-    records[0] = { ...records[0], answer: '' }
+    records[0] = { ...records[0]!, answer: '' }
     expect((await submit(token, paper, JSON.stringify(records))).body.data).toEqual({ score: 7 })
   })
 
@@ -159,7 +160,7 @@ describe('submission', () => {
     ['missing', () => undefined, PAPER_MSG.badAnswers],
     [
       'a record, not a list',
-      (qs: Question[]) => JSON.stringify({ question_bank_id: qs[0].aid, answer: 'A' }),
+      (qs: Question[]) => JSON.stringify({ question_bank_id: qs[0]!.aid, answer: 'A' }),
       PAPER_MSG.badAnswers,
     ],
     ['a list of texts', () => JSON.stringify(['A', 'B']), PAPER_MSG.badAnswers],
@@ -217,7 +218,7 @@ describe('timed challenge', () => {
     const right = questions.map((q) => ({ question_bank_id: q.aid, answer: q.answer }))
     const refused = { code: 0, msg: PAPER_MSG.challengeNotPassed, data: null }
 
-    const oneWrong = right.map((r, i) => (i === 4 ? { ...r, answer: wrongAnswer(questions[i]) } : r))
+    const oneWrong = right.map((r, i) => (i === 4 ? { ...r, answer: wrongAnswer(questions[i]!) } : r))
     expect((await submit(token, paper, JSON.stringify(oneWrong))).body).toEqual(refused)
     expect((await submit(token, paper, JSON.stringify(right.slice(0, 9)))).body).toEqual(refused)
 
@@ -277,7 +278,7 @@ describe('analysis', () => {
     const paper = await handOut(token)
     const questions = await questionsOf(token, paper)
     const records = dailyRecords(questions, 5)
-    records[9] = { ...records[9], answer: '' }
+    records[9] = { ...records[9]!, answer: '' }
     await submit(token, paper, JSON.stringify(records))
 
     const res = await t.post<AnalysisRecord[]>(ANALYSIS, { data_type: 1, unique_code: paper.unique_code }, token)
@@ -288,7 +289,7 @@ describe('analysis', () => {
         q_type_id: q.questiontype_id,
         question_bank_title: q.title,
         options: q.options,
-        user_answer: records[i].answer,
+        user_answer: records[i]!.answer,
         answer: q.answer,
         analysis: q.analysis,
       })),

@@ -37,7 +37,7 @@ describe('the realtime channel', () => {
     ['its decimal text', (id: number) => String(id)],
   ])('binds a connection whose token belongs to the user id given as %s', async (_case, form) => {
     const client = await connect()
-    client.send({ event: 'bind', user_id: form(ids['13800000001']), user_token: tokens['13800000001'] })
+    client.send({ event: 'bind', user_id: form(ids['13800000001']!), user_token: tokens['13800000001'] })
     expect(await client.next()).toEqual({ event: 'bindSuccess' })
     client.socket.close()
   })
@@ -70,15 +70,15 @@ describe('the realtime channel', () => {
     const [a1, a2, b] = [await bound('13800000001'), await bound('13800000001'), await bound('13800000002')]
     const message: MatchUserSuccessMessage = {
       event: 'matchUserSuccess',
-      user_id: ids['13800000001'],
-      matched_user_id: ids['13800000002'],
+      user_id: ids['13800000001']!,
+      matched_user_id: ids['13800000002']!,
       unique_code: 'paper-1',
       head_img: '',
       user_nickname: '林晓',
       matched_head_img: '',
       matched_user_nickname: '周航',
     }
-    await t.app.realtime.push(ids['13800000001'], message)
+    await t.app.realtime.push(ids['13800000001']!, message)
     expect(await a1.next()).toEqual(message)
     expect(await a2.next()).toEqual(message)
     b.send({ event: 'ping' })
@@ -90,7 +90,7 @@ describe('the realtime channel', () => {
     const client = await bound('13800000002')
     client.socket.close()
     await client.closed
-    await vi.waitFor(async () => expect(await t.app.realtime.isOnline(ids['13800000002'])).toBe(false))
+    await vi.waitFor(async () => expect(await t.app.realtime.isOnline(ids['13800000002']!)).toBe(false))
   })
 
   it('closes a connection that floods it with messages, answering no more than the limit', async () => {
@@ -109,7 +109,7 @@ describe('the realtime channel', () => {
     await server.sweep()
     expect(await client.next()).toEqual({ event: 'bindFail', msg: BIND_FAIL_MSG })
     expect(await client.closed).toBe(BIND_FAIL_CLOSE)
-    expect(await t.app.realtime.isOnline(ids['13800000002'])).toBe(false)
+    expect(await t.app.realtime.isOnline(ids['13800000002']!)).toBe(false)
   })
 
   it('drops a connection that has not proved its user within the bind time, even while it pings', async () => {
@@ -157,7 +157,7 @@ describe('a realtime channel whose bus is unreachable', () => {
       const socket = await connectTo(broken.port)
       socket.send({ event: 'bind', user_id: ids['13800000001'], user_token: tokens['13800000001'] })
       expect(await socket.closed).toBe(SERVER_ERROR_CLOSE)
-      expect(bus.local.isOnline(ids['13800000001'])).toBe(false)
+      expect(bus.local.isOnline(ids['13800000001']!)).toBe(false)
     } finally {
       await broken.close()
     }

@@ -41,7 +41,7 @@ describe('account cancellation', () => {
     })
     expect(await works(token)).toBe(true)
 
-    const [request] = (await pendingCancellations(t.app.db)).filter((r) => r.mobile === mobile)
+    const request = (await pendingCancellations(t.app.db)).find((r) => r.mobile === mobile)!
     expect(request.reason).toBe('换号了')
     expect(await reviewCancellation(t.app.db, t.app.now, request.id, true)).toEqual({ ok: true })
     expect(await works(token)).toBe(false)
@@ -54,7 +54,7 @@ describe('account cancellation', () => {
   it('a rejected request lets the user apply again', async () => {
     const token = await t.signIn(DEMO_USERS[2].mobile)
     await t.post('requestCancellation', { type_id: '1', reason: '多账号，释放手机号' }, token)
-    const [request] = (await pendingCancellations(t.app.db)).filter((r) => r.mobile === DEMO_USERS[2].mobile)
+    const request = (await pendingCancellations(t.app.db)).find((r) => r.mobile === DEMO_USERS[2].mobile)!
     await reviewCancellation(t.app.db, t.app.now, request.id, false)
     expect(await works(token)).toBe(true)
     expect((await t.post('requestCancellation', { type_id: '1', reason: '多账号' }, token)).body.code).toBe(1)
@@ -85,8 +85,8 @@ describe('feedback', () => {
       token,
     )
     expect(history.body.data.total).toBe(1)
-    const [row] = history.body.data.data
-    expect(row).toMatchObject({ body: '  第三题答案有误', title: types.body.data[1].title, is_replay: 0, replay: '' })
+    const row = history.body.data.data[0]!
+    expect(row).toMatchObject({ body: '  第三题答案有误', title: types.body.data[1]!.title, is_replay: 0, replay: '' })
     expect((row.thumb as string[]).map((a) => new URL(a).pathname)).toEqual(pictures.map((a) => new URL(a).pathname))
 
     await t.app.db.updateTable('feedback').set({ reply: '已修正，谢谢', replied_at: t.clock.now() }).execute()

@@ -105,14 +105,14 @@ async function paired(): Promise<string> {
 async function play(code: string, userId: number, answers: string[], from = 0): Promise<void> {
   for (const [i, answer] of answers.entries()) {
     w.clock.advance(1000)
-    const questionId = [11, 12, 13][from + i]
+    const questionId = [11, 12, 13][from + i]!
     expect(await w.game.answer(userId, { uniqueCode: code, questionId, answer })).toEqual({ ok: true })
   }
 }
 
 describe.each(Object.keys(STORES))('on the %s store', (store) => {
   beforeEach(async () => {
-    stores = await STORES[store]()
+    stores = await STORES[store]!()
     w = world()
   })
 
@@ -381,7 +381,7 @@ describe.each(Object.keys(STORES))('on the %s store', (store) => {
         waitMs: 300,
         accuracy: 0.7,
         thinkMs: [20, 40],
-        random: () => randoms[random++ % randoms.length],
+        random: () => randoms[random++ % randoms.length]!,
       })
     })
 

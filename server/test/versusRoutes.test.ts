@@ -35,11 +35,11 @@ beforeAll(async () => {
 })
 
 async function paired(): Promise<{ code: string; questions: Question[] }> {
-  const before = received(ids[0], 'matchUserSuccess').length
+  const before = received(ids[0]!, 'matchUserSuccess').length
   expect((await t.post('startMatch', {}, tokens[0])).body).toMatchObject({ code: 1 })
   expect((await t.post('startMatch', {}, tokens[1])).body).toMatchObject({ code: 1 })
-  await eventually(() => expect(received(ids[0], 'matchUserSuccess').length).toBeGreaterThan(before))
-  const found = received(ids[0], 'matchUserSuccess').at(-1) as { unique_code: string }
+  await eventually(() => expect(received(ids[0]!, 'matchUserSuccess').length).toBeGreaterThan(before))
+  const found = received(ids[0]!, 'matchUserSuccess').at(-1) as { unique_code: string }
   const res = await t.post<Question[]>('paperQuestions', { data_type: 3, unique_code: found.unique_code }, tokens[1])
   expect(res.body.code).toBe(1)
   return { code: found.unique_code, questions: res.body.data }
@@ -59,8 +59,8 @@ describe('versus routes', () => {
     expect((await t.post('cancelMatch', {}, tokens[0])).body).toMatchObject({ code: 1 })
     const { code, questions } = await paired()
     expect(questions).toHaveLength(10)
-    await eventually(() => expect(received(ids[1], 'matchUserSuccess').at(-1)).toMatchObject({ unique_code: code }))
-    expect(received(ids[1], 'matchUserSuccess').at(-1)).toEqual({
+    await eventually(() => expect(received(ids[1]!, 'matchUserSuccess').at(-1)).toMatchObject({ unique_code: code }))
+    expect(received(ids[1]!, 'matchUserSuccess').at(-1)).toEqual({
       event: 'matchUserSuccess',
       user_id: ids[1],
       matched_user_id: ids[0],
@@ -80,32 +80,34 @@ describe('versus routes', () => {
   it('judges answers, refuses what does not belong, ends the match and opens its analysis to its players', async () => {
     const { code, questions } = await paired()
     // the match of the test before was given up by starting again: its end came before this pairing
-    const ends = [0, 1].map((i) => received(ids[i], 'confrontationEnd').length)
+    const ends = [0, 1].map((i) => received(ids[i]!, 'confrontationEnd').length)
     const before = (await t.post<{ score: number }>('userInfo', {}, tokens[0])).body.data.score
     expect((await t.post('paperAnalysis', { data_type: 3, unique_code: code }, tokens[0])).body).toMatchObject({
       code: 0,
       msg: '试卷尚未提交，暂无解析',
     })
-    expect((await answer(0, code, questions[0], questions[0].answer, 1)).body).toMatchObject({ msg: '答题模式不存在' })
-    expect((await answer(2, code, questions[0], questions[0].answer)).body).toMatchObject({ msg: '试卷不存在' })
+    expect((await answer(0, code, questions[0]!, questions[0]!.answer, 1)).body).toMatchObject({
+      msg: '答题模式不存在',
+    })
+    expect((await answer(2, code, questions[0]!, questions[0]!.answer)).body).toMatchObject({ msg: '试卷不存在' })
     for (const q of questions) expect((await answer(0, code, q, q.answer)).body.code).toBe(1)
-    expect((await answer(0, code, questions[0], questions[0].answer)).body).toMatchObject({
+    expect((await answer(0, code, questions[0]!, questions[0]!.answer)).body).toMatchObject({
       msg: '此题已做答，请勿重复提交答案',
     })
     await eventually(() =>
-      expect(received(ids[1], 'confrontationing').at(-1)).toMatchObject({ score: 0, matched_score: 100, is_self: 0 }),
+      expect(received(ids[1]!, 'confrontationing').at(-1)).toMatchObject({ score: 0, matched_score: 100, is_self: 0 }),
     )
     for (const q of questions) expect((await answer(1, code, q, '不知道')).body.code).toBe(1)
 
     for (const i of [0, 1])
-      await eventually(() => expect(received(ids[i], 'confrontationEnd')).toHaveLength(ends[i] + 1))
-    expect(received(ids[0], 'confrontationEnd').at(-1)).toMatchObject({
+      await eventually(() => expect(received(ids[i]!, 'confrontationEnd')).toHaveLength(ends[i]! + 1))
+    expect(received(ids[0]!, 'confrontationEnd').at(-1)).toMatchObject({
       score: 100,
       matched_score: 0,
       con_status: 1,
       matched_con_status: 0,
     })
-    expect(received(ids[1], 'confrontationEnd').at(-1)).toMatchObject({ con_status: 0, matched_con_status: 1 })
+    expect(received(ids[1]!, 'confrontationEnd').at(-1)).toMatchObject({ con_status: 0, matched_con_status: 1 })
     const after = (await t.post<{ score: number }>('userInfo', {}, tokens[0])).body.data.score
     expect(after - before).toBe(DEFAULT_VERSUS_RULES.winPoints)
 

@@ -20,6 +20,6 @@ export function createI18n(platformLocale: string): I18n {
   const table = TABLES[locale]
   return {
     locale,
-    t: (key) => table[key] || zhMessages[key] || key,
+    t: (key) => table?.[key] || zhMessages[key] || key,
   }
 }

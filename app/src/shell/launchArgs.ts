@@ -11,10 +11,10 @@ export const LAUNCH_KEYS = ['goods_id', 'activity_id', 'sku_id', 'bargain_id'] a
  * they came, since the router decodes every query value on arrival.
  */
 export function launchTarget(args: string): string | undefined {
-  const parts = args.split('?')
-  if (parts.length < 2) return undefined
+  const query = args.split('?')[1]
+  if (query === undefined) return undefined
   const values: Record<string, string> = {}
-  for (const pair of parts[1].split('&')) {
+  for (const pair of query.split('&')) {
     const [key, value = ''] = pair.split('=')
     if (key) values[key] = value
   }

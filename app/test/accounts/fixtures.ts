@@ -1,12 +1,10 @@
 import { routes } from '../../src/config/routes'
 
 export const HOME = routes.home.path
-export const [LOGIN, SMS_LOGIN, REGISTER, FORGET] = [
-  routes.login,
-  routes.smsLogin,
-  routes.register,
-  routes.recoverPassword,
-].map((r) => r.path)
+export const LOGIN = routes.login.path
+export const SMS_LOGIN = routes.smsLogin.path
+export const REGISTER = routes.register.path
+export const FORGET = routes.recoverPassword.path
 
 export const PHONE = '13800000001'
 export const PASSWORD = 'abc12345'

@@ -284,14 +284,14 @@ describe('registration identities', () => {
     expect(page.state[page.identity.field]).toBe('第一中学')
 
     await page.register()
-    expect(h.http.to(endpoints.register)[0].body).toMatchObject({ user_type: '1', school_name: '第一中学' })
+    expect(h.http.to(endpoints.register)[0]!.body).toMatchObject({ user_type: '1', school_name: '第一中学' })
   })
 
   it('sends identity 3 with the school-or-company name', async () => {
     page.chooseIdentity('3')
     page.state.schoolorenterprise = '市安监站'
     await page.register()
-    expect(h.http.to(endpoints.register)[0].body).toMatchObject({ user_type: '3', school_name: '市安监站' })
+    expect(h.http.to(endpoints.register)[0]!.body).toMatchObject({ user_type: '3', school_name: '市安监站' })
   })
 
   it('keeps the chosen identity when it is tapped again', () => {

@@ -95,7 +95,7 @@ describe('launch guide', () => {
 
   it('asks for the slides of placement 1 and sizes them to the window', async () => {
     const { h, page } = await openGuide({ code: 1, data: SLIDES })
-    expect(h.http.to(BANNERS)[0].body).toEqual({ operationadstype_id: 1 })
+    expect(h.http.to(BANNERS)[0]!.body).toEqual({ operationadstype_id: 1 })
     expect(page.state.list).toEqual(SLIDES)
     expect(page.state.height).toBe(667)
   })

@@ -82,7 +82,7 @@ describe('points details', () => {
 
   it('starts with no date limit, then lists the chosen range from its first page, and keeps it for more pages', async () => {
     const page = await h.open<PointsDetailsPage>(routes.pointsDetails)
-    expect(h.http.to(endpoints.pointsDetails)[0].body).toEqual({
+    expect(h.http.to(endpoints.pointsDetails)[0]!.body).toEqual({
       page: 1,
       pagesize: 15,
       list_rows: 15,

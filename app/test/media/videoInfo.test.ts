@@ -63,7 +63,7 @@ afterEach(() => {
 describe('loading the advert', () => {
   it('asks for placement 4 with the stored token and plays once the player can', async () => {
     await openAdvert()
-    const [sent] = h.http.to(BANNERS)
+    const sent = h.http.to(BANNERS)[0]!
     expect(sent.body).toEqual({ operationadstype_id: 4 })
     expect(sent.headers['user-token']).toBe('tok-9')
     expect(page.ready).toBe(true)
@@ -74,7 +74,7 @@ describe('loading the advert', () => {
   it('sends an empty token when none is stored', async () => {
     h.ctx.store.logout()
     await openAdvert()
-    expect(h.http.to(BANNERS)[0].headers['user-token']).toBe('')
+    expect(h.http.to(BANNERS)[0]!.headers['user-token']).toBe('')
   })
 
   it.each([

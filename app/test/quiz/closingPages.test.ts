@@ -94,7 +94,7 @@ describe('analysis page', () => {
 
   it("paints the user's letters selected where right and wrong where not, and the right letters right", async () => {
     const page = await openAnalysis()
-    const [multiple, unanswered] = page.state.list
+    const [multiple, unanswered] = page.state.list as [AnalysisRecord, AnalysisRecord]
     expect(page.userPainting(multiple)).toEqual({ A: { state: 'selected', mark: '' }, C: { state: 'wrong', mark: '' } })
     expect(page.rightPainting(multiple)).toEqual({ A: { state: 'right', mark: '' }, B: { state: 'right', mark: '' } })
     expect(page.userPainting(unanswered)).toEqual({})
@@ -103,7 +103,7 @@ describe('analysis page', () => {
   it('labels by the analysis names and shows fill-in answers as stored', async () => {
     const page = await openAnalysis()
     expect(page.state.list.map((r) => page.label(r))).toEqual(['多选题', '选择题', '填空题'])
-    const fill = page.state.list[2]
+    const fill = page.state.list[2]!
     expect(page.hasOptions(fill)).toBe(false)
     expect([page.userText(fill), page.rightText(fill)]).toEqual(['3#', '3#5'])
   })
@@ -149,7 +149,7 @@ describe('help banner page', () => {
     const page = await h.open<WatchBannerPage>('/pages/sy/watchBanner/watchBanner?href=https%3A%2F%2Fexample.test')
     expect(h.ui.lastToast).toBe('统计失败')
     expect(page.frameSrc).toBe('https://example.test/')
-    expect(h.http.to(REPORT)[0].body).toMatchObject({ ads_id: 0, device_brand: '', device_unicode: '' })
+    expect(h.http.to(REPORT)[0]!.body).toMatchObject({ ads_id: 0, device_brand: '', device_unicode: '' })
   })
 
   it.each([

@@ -373,7 +373,7 @@ describe('submission', () => {
 
     page.confirmSubmit()
     await h.settle()
-    const [sent] = h.http.to(SUBMIT)
+    const sent = h.http.to(SUBMIT)[0]!
     expect(sent.body).toMatchObject({ data_type: 1, unique_code: 'P-9', time: '' })
     const records = JSON.parse(String(sent.body.user_answer))
     expect(records.map((r: { question_bank_id: number }) => r.question_bank_id)).toEqual([

@@ -240,7 +240,7 @@ describe('submission', () => {
     expect(page.state.showSubmit).toBe(true)
     page.submitPaper()
     await h.settle()
-    const [sent] = h.http.to(SUBMIT)
+    const sent = h.http.to(SUBMIT)[0]!
     expect(sent.body).toEqual({
       data_type: 2,
       unique_code: 'T-5',

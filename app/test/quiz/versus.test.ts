@@ -72,7 +72,7 @@ describe('versus page', () => {
     expect(page.state.list).toHaveLength(10)
     expect([page.nickname, page.rivalNickname]).toEqual(['安全小...', '周航'])
     expect(page.state.matched_head_img).toBe(query.matched_head_img)
-    expect(page.label(page.state.list[0])).toBe('选择题')
+    expect(page.label(page.state.list[0]!)).toBe('选择题')
   })
 
   it('sends one answer with the paper, the question and its time, then locks the options', async () => {

@@ -125,12 +125,12 @@ describe('bound phone change', () => {
   it('verifies the number the server reads out, then binds the new one and opens the login page 500 ms later, silently', async () => {
     h.http.on(endpoints.bindNewPhone, { code: 1, msg: '绑定成功' })
     const verify = await h.open<ChangePhonePage>(routes.changePhone)
-    expect(h.http.to(endpoints.userInfo)[0].method).toBe('GET')
+    expect(h.http.to(endpoints.userInfo)[0]!.method).toBe('GET')
     expect(verify.state.dataMessage).toEqual(USER)
     verify.state.code = '135790'
     verify.next()
     await h.settle()
-    expect(h.http.to(endpoints.checkBoundPhoneCode)[0].body).toEqual({
+    expect(h.http.to(endpoints.checkBoundPhoneCode)[0]!.body).toEqual({
       mobile: '13800138000',
       code: '135790',
       type: '7',
@@ -180,7 +180,7 @@ describe('bound phone change', () => {
     const page = await h.open<NewPhonePage>(routes.newPhone)
     page.state.mobile = '13700137000'
     await page.sender.send()
-    expect(h.http.to(endpoints.sendCode)[0].body).toMatchObject({ mobile: '13700137000', type: '5' })
+    expect(h.http.to(endpoints.sendCode)[0]!.body).toMatchObject({ mobile: '13700137000', type: '5' })
     expect(page.sender.label).toBe('60后重新获取')
   })
 })

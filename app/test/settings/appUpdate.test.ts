@@ -130,7 +130,7 @@ describe('update component', () => {
     await vi.advanceTimersByTimeAsync(2499)
     expect(h.http.to(endpoints.appUpdate)).toHaveLength(0)
     await vi.advanceTimersByTimeAsync(1)
-    const [sent] = h.http.to(endpoints.appUpdate)
+    const sent = h.http.to(endpoints.appUpdate)[0]!
     expect(sent.body).toEqual({ app_ident: 'user', client: '2' })
     expect(sent.headers).toEqual({ 'content-type': 'application/x-www-form-urlencoded' })
     expect(h.ui.toasts).toEqual(['已是最新版本~'])
@@ -153,15 +153,15 @@ describe('update component', () => {
     const { h, update, downloads, installed } = setup({ platform: 'android' })
     h.http.on(endpoints.appUpdate, { code: 1, data: await release() })
     await update.checkAppUpdate()
-    expect(h.http.to(endpoints.appUpdate)[0].body.client).toBe('3')
+    expect(h.http.to(endpoints.appUpdate)[0]!.body.client).toBe('3')
     expect(update.state).toMatchObject({ isShow: true, content: '修复了若干问题', apkUrl: URL_105 })
 
     const confirming = update.handleConfirm()
     void update.handleConfirm()
     expect(downloads).toHaveLength(1)
-    downloads[0].progress(40)
+    downloads[0]!.progress(40)
     expect(update.state.loading).toBe(40)
-    downloads[0].finish({ bytes: PACKAGE })
+    downloads[0]!.finish({ bytes: PACKAGE })
     await confirming
     expect(installed).toEqual([{ bytes: PACKAGE, force: true }])
     expect(h.fake.state.restarted).toBe(1)
@@ -176,12 +176,12 @@ describe('update component', () => {
     })
     await update.checkAppUpdate()
     const first = update.handleConfirm()
-    downloads[0].finish({ bytes: PACKAGE })
+    downloads[0]!.finish({ bytes: PACKAGE })
     await first
     h.http.on(endpoints.appUpdate, { code: 1, data: await release() })
     await update.checkAppUpdate()
     const second = update.handleConfirm()
-    downloads[1].finish({ bytes: new TextEncoder().encode('tampered') })
+    downloads[1]!.finish({ bytes: new TextEncoder().encode('tampered') })
     await second
     expect(installed).toEqual([])
     expect(h.fake.state.restarted).toBe(0)
@@ -194,12 +194,12 @@ describe('update component', () => {
     h.http.on(endpoints.appUpdate, { code: 1, data: await release() })
     await update.checkAppUpdate()
     const first = update.handleConfirm()
-    downloads[0].finish({ status: 404, bytes: PACKAGE })
+    downloads[0]!.finish({ status: 404, bytes: PACKAGE })
     await first
     expect(h.ui.toasts).toEqual([])
     expect(update.state.isShow).toBe(true)
     const second = update.handleConfirm()
-    downloads[1].fail()
+    downloads[1]!.fail()
     await second
     expect(downloads).toHaveLength(2)
     expect(installed).toEqual([])
@@ -213,7 +213,7 @@ describe('update component', () => {
     const confirming = update.handleConfirm()
     update.handleCancel()
     await confirming
-    expect(downloads[0].aborted).toBe(true)
+    expect(downloads[0]!.aborted).toBe(true)
     expect(update.state).toMatchObject({ isShow: false, isLoad: false })
     expect(h.ui.toasts).toEqual(['取消下载'])
   })
@@ -247,7 +247,7 @@ describe('update component', () => {
     h.ui.modalAnswer = false
     const checking = update.checkAppUpdate()
     await settle()
-    downloads[0].finish({ bytes: PACKAGE })
+    downloads[0]!.finish({ bytes: PACKAGE })
     await checking
     expect(installed).toEqual([{ bytes: PACKAGE, force: true }])
     expect(h.ui.modals).toEqual([{ title: '提示', content: '已准备好新版本,是否重启体验新版?', confirmText: '重启' }])
@@ -260,9 +260,9 @@ describe('update component', () => {
     const { h, update, downloads, installed } = setup()
     h.http.on(endpoints.appUpdate, { code: 1, data: await release({ type: IN_PLACE_PACKAGE }) })
     for (const end of [
-      () => downloads[0].fail(),
-      () => downloads[1].finish({ bytes: new TextEncoder().encode('tampered') }),
-      () => downloads[2].finish({ status: 500, bytes: PACKAGE }),
+      () => downloads[0]!.fail(),
+      () => downloads[1]!.finish({ bytes: new TextEncoder().encode('tampered') }),
+      () => downloads[2]!.finish({ status: 500, bytes: PACKAGE }),
     ]) {
       const checking = update.checkAppUpdate()
       await settle()

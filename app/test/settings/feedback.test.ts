@@ -75,7 +75,7 @@ describe('feedback form', () => {
     expect(h.http.to(endpoints.submitFeedback)).toEqual([])
     page.state.body = '建议增加夜间模式'
     await page.send()
-    expect(h.http.to(endpoints.submitFeedback)[0].body.thumb).toBe('')
+    expect(h.http.to(endpoints.submitFeedback)[0]!.body.thumb).toBe('')
     await vi.advanceTimersByTimeAsync(1000)
     expect(h.ui.lastToast).toBe('反馈类型不存在')
     expect(page.state.body).toBe('建议增加夜间模式')
@@ -87,7 +87,7 @@ describe('feedback form', () => {
     const page = await h.open<FeedbackPage>(routes.feedback)
     page.state.body = '建议'
     await page.send()
-    expect(h.http.to(endpoints.submitFeedback)[0].body.operationsuggestionstype_id).toBe('1')
+    expect(h.http.to(endpoints.submitFeedback)[0]!.body.operationsuggestionstype_id).toBe('1')
   })
 })
 
@@ -115,9 +115,9 @@ describe('feedback history', () => {
     ]
     h.http.on(endpoints.feedbackHistory, { code: 1, data: { data: rows, total: 2, last_page: 1 } })
     const page = await h.open<FeedbackHistoryPage>(routes.feedbackHistory)
-    expect(h.http.to(endpoints.feedbackHistory)[0].body).toMatchObject({ page: 1 })
+    expect(h.http.to(endpoints.feedbackHistory)[0]!.body).toMatchObject({ page: 1 })
     expect(page.state.listData.map((r) => page.hasReply(r))).toEqual([true, false])
-    page.preview(page.state.listData[0], 1)
+    page.preview(page.state.listData[0]!, 1)
     expect(h.ui.previewed).toEqual([{ urls: ['x.png', 'y.png'], current: 1 }])
     page.onPullDownRefresh()
     await h.settle()

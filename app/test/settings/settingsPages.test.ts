@@ -80,14 +80,14 @@ describe('account cancellation', () => {
   async function toReasonPage() {
     await h.router.reLaunch(routes.settings)
     const notice = await h.open<CancelAccountPage>(routes.cancelAccount)
-    expect(h.http.to(endpoints.article)[0].body).toEqual({ aid: '3' })
+    expect(h.http.to(endpoints.article)[0]!.body).toEqual({ aid: '3' })
     expect(notice.state.content).toBe('<p>须知</p>')
     expect(h.ui.loading).toBeUndefined()
     notice.start()
     notice.start()
     await h.settle()
     expect(paths()).toEqual([routes.settings.path, routes.cancelAccount.path, routes.cancelReason.path])
-    expect(h.http.to(endpoints.cancellationReasons)[0].method).toBe('GET')
+    expect(h.http.to(endpoints.cancellationReasons)[0]!.method).toBe('GET')
     return h.top<CancelReasonPage>()
   }
 

@@ -38,14 +38,14 @@ describe('paged list loader', () => {
     replies.push({ code: 1, data: { data: rows(1) } })
     page.state.keyword = 'safety'
     await load()
-    expect(h.http.sent[0].body).toEqual({ page: 1, pagesize: 15, list_rows: 15, keyword: 'safety' })
+    expect(h.http.sent[0]!.body).toEqual({ page: 1, pagesize: 15, list_rows: 15, keyword: 'safety' })
   })
 
   it('sends a page field of the page itself instead of the counter', async () => {
     replies.push({ code: 1, data: { data: [] } })
     page.extra = { page: 9 }
     await load()
-    expect(h.http.sent[0].body.page).toBe(9)
+    expect(h.http.sent[0]!.body.page).toBe(9)
   })
 
   it('counts a page without last_page as the last one, so no second request is made', async () => {

@@ -15,7 +15,7 @@ function openChannel(options: HarnessOptions = signedIn()) {
   const h = createHarness(options)
   const channel = new RealtimeChannel(h.ctx)
   channel.open()
-  const socket = h.fake.sockets[0]
+  const socket = h.fake.sockets[0]!
   socket?.handlers.onOpen()
   return { h, channel, socket }
 }
@@ -102,11 +102,11 @@ describe('the realtime channel', () => {
     const { h, socket } = openChannel()
     socket.handlers.onClose()
     await vi.advanceTimersByTimeAsync(RECONNECT_MS)
-    h.fake.sockets[1].handlers.onError()
-    h.fake.sockets[1].handlers.onClose()
+    h.fake.sockets[1]!.handlers.onError()
+    h.fake.sockets[1]!.handlers.onClose()
     await vi.advanceTimersByTimeAsync(RECONNECT_MS)
     expect(h.fake.sockets).toHaveLength(3)
-    h.fake.sockets[2].handlers.onOpen()
+    h.fake.sockets[2]!.handlers.onOpen()
     expect(h.ctx.globalData.isOpen).toBe(true)
   })
 
@@ -138,7 +138,7 @@ describe('the realtime channel', () => {
     h.ctx.store.updateUserInfo({ id: 8 })
     channel.open()
     expect(old.closed).toBe(true)
-    const fresh = h.fake.sockets[1]
+    const fresh = h.fake.sockets[1]!
     fresh.handlers.onOpen()
     expect(fresh.sent).toEqual([{ event: 'bind', user_id: 8, user_token: 'tok-8' }])
 

@@ -215,7 +215,7 @@ describe('login and home services', () => {
     expect(detail.isUnloaded).toBe(true)
 
     await h.open(routes.modeDetail, { data_type: 1 })
-    const home = h.router.stack[0].page
+    const home = h.router.stack[0]!.page
     h.ctx.store.logout()
     h.top().toLogin()
     await settle()

@@ -17,7 +17,7 @@ describe('picture upload helper', () => {
       id: 'a1',
       path: 'https://app.test/upload/images/a1.jpg',
     })
-    const [sent] = h.http.to(UPLOAD)
+    const sent = h.http.to(UPLOAD)[0]!
     expect(sent.body).toEqual({ file: photo })
     expect(sent.headers['user-token']).toBe('tok-9')
     // the platform writes the multipart type with its boundary

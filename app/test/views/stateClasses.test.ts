@@ -43,15 +43,17 @@ function classBindingFaults(template: Node): string[] {
       if (prop.type === 7 && prop.name === 'bind' && prop.arg?.content === 'class') {
         const exp = (prop.exp?.content ?? '').trim()
         const literals = [...exp.matchAll(/(['"`])((?:(?!\1).)*)\1/g)]
-        const keys = [...exp.matchAll(/(['"`])((?:(?!\1).)*)\1\s*:/g)].map((m) => m[2])
+        const keys = [...exp.matchAll(/(['"`])((?:(?!\1).)*)\1\s*:/g)].map((m) => m[2] ?? '')
         const bare = exp.replace(/(['"`])(?:(?!\1).)*\1/g, "''")
         const identifierKey = /[{,]\s*[A-Za-z_$][\w$]*\s*(?=[,}:])/.test(bare)
-        const listed = literals.filter((m) => !keys.includes(m[2]) && /(^|[[,])$/.test(exp.slice(0, m.index).trimEnd()))
+        const listed = literals.filter(
+          (m) => !keys.includes(m[2] ?? '') && /(^|[[,])$/.test(exp.slice(0, m.index).trimEnd()),
+        )
         const ok =
           /^[[{`]/.test(exp) &&
           !identifierKey &&
           keys.every((k) => k.startsWith('is-')) &&
-          listed.every((m) => m[2].startsWith('is-')) &&
+          listed.every((m) => (m[2] ?? '').startsWith('is-')) &&
           (keys.length > 0 || listed.length > 0)
         if (!ok) faults.push(`:class="${exp}" is not made of is- state classes`)
       }
@@ -68,7 +70,7 @@ function styleFaults(css: string): string[] {
     .replace(/\/\*[\s\S]*?\*\//g, '')
     .replace(/@keyframes[^{]*\{(?:[^{}]*\{[^{}]*\})*[^{}]*\}/g, '')
     .split('}')
-    .flatMap((block) => (block.includes('{') ? block.split('{')[0].split(',') : []))
+    .flatMap((block) => (block.includes('{') ? (block.split('{')[0] ?? '').split(',') : []))
     .map((s) => s.trim())
     .filter((s) => s && !s.startsWith('@'))
   return selectors.filter((selector) =>
@@ -76,7 +78,7 @@ function styleFaults(css: string): string[] {
       .replace(/:not\([^)]*\)/g, '')
       .split(/[\s>+~]+/)
       .some((compound) => {
-        const classes = [...compound.matchAll(/\.([\w-]+)/g)].map((m) => m[1])
+        const classes = [...compound.matchAll(/\.([\w-]+)/g)].map((m) => m[1] ?? '')
         return classes.some((c) => c.startsWith('is-')) && classes.every((c) => c.startsWith('is-'))
       }),
   )

@@ -36,7 +36,7 @@ export async function runImportBank(args: string[], io: CliIo): Promise<number> 
     io.printError('Usage: npm run import-bank -w server -- <bank file.json>')
     return 2
   }
-  const file = path.resolve(io.cwd, args[0])
+  const file = path.resolve(io.cwd, args[0] ?? '')
   let rows: unknown[]
   try {
     rows = readBankText(fs.readFileSync(file, 'utf8'))

@@ -89,7 +89,7 @@ export async function runPublishRelease(args: string[], io: CliIo): Promise<numb
   let bytes: Buffer | undefined
   let url = storePage ?? values.url ?? ''
   if (!storePage) {
-    const file = path.resolve(io.cwd, positionals[0])
+    const file = path.resolve(io.cwd, positionals[0] ?? '')
     try {
       bytes = fs.readFileSync(file)
     } catch (err) {

@@ -33,7 +33,9 @@ export function encryptIdCard(key: Buffer, id: string): string {
 }
 
 export function decryptIdCard(key: Buffer, stored: string): string {
-  const [iv, tag, data] = stored.split('.').map((part) => Buffer.from(part, 'base64'))
+  const [iv = Buffer.alloc(0), tag = Buffer.alloc(0), data = Buffer.alloc(0)] = stored
+    .split('.')
+    .map((part) => Buffer.from(part, 'base64'))
   const decipher = createDecipheriv('aes-256-gcm', key, iv)
   decipher.setAuthTag(tag)
   return Buffer.concat([decipher.update(data), decipher.final()]).toString('utf8')

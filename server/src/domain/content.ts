@@ -118,6 +118,9 @@ export async function modeTilesOf(db: Db): Promise<Outcome<{ tiles: ModeTilePict
   const rows = await db.selectFrom('mode_tiles').select(['data_type', 'picture']).execute()
   if (rows.length === 0) return refuse(CONTENT_MSG.noTiles)
   const tiles: ModeTilePictures = { meiridati_img: '', xianshichuangguan_img: '', duikangmoshi_img: '' }
-  for (const row of rows) tiles[TILE_FIELDS[row.data_type]] = row.picture
+  for (const row of rows) {
+    const field = TILE_FIELDS[row.data_type]
+    if (field) tiles[field] = row.picture
+  }
   return { ok: true, tiles }
 }

@@ -81,7 +81,7 @@ function shuffled<T>(items: T[], random: Random): T[] {
   const out = [...items]
   for (let i = out.length - 1; i > 0; i--) {
     const j = Math.floor(random() * (i + 1))
-    ;[out[i], out[j]] = [out[j], out[i]]
+    ;[out[i], out[j]] = [out[j]!, out[i]!]
   }
   return out
 }
@@ -219,7 +219,7 @@ export async function questionsByIds(db: Db, ids: number[]): Promise<PaperQuesti
   const byQuestion = new Map<number, OptionRecord[]>()
   for (const o of options) {
     const list = byQuestion.get(o.question_id) ?? []
-    list.push({ options_title: o.title, options_value: OPTION_LETTERS[list.length], options_id: o.id })
+    list.push({ options_title: o.title, options_value: OPTION_LETTERS[list.length]!, options_id: o.id })
     byQuestion.set(o.question_id, list)
   }
   const byId = new Map(rows.map((q) => [q.id, { ...q, options: byQuestion.get(q.id) ?? [] }]))
@@ -388,7 +388,7 @@ export async function submitPaper(
       .where('id', '<>', paper.id)
       .executeTakeFirst()
     const points = earnedToday ? 0 : score
-    if (points > 0) await creditPoints(trx, userId, points, PAPER_MODES[paper.data_type].name, () => at)
+    if (points > 0) await creditPoints(trx, userId, points, PAPER_MODES[paper.data_type]!.name, () => at)
 
     await trx
       .updateTable('papers')

@@ -24,7 +24,7 @@ export interface LatestSignIn {
 
 /** The local day before `day` (both YYYY-MM-DD); noon avoids the daylight-saving edges. */
 export function previousDay(day: string): string {
-  const [y, m, d] = day.split('-').map(Number)
+  const [y = 0, m = 1, d = 1] = day.split('-').map(Number)
   return localDay(new Date(y, m - 1, d, 12).getTime() - DAY)
 }
 

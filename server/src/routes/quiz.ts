@@ -61,7 +61,7 @@ export default async function quizRoutes(app: FastifyInstance): Promise<void> {
         unique_code: uniqueCode,
         image: siteUrl(request, await modePicture(app.db, dataType)),
         q_nums: summary.reduce((sum, s) => sum + s.total, 0),
-        q_desc: PAPER_MODES[dataType].description,
+        q_desc: PAPER_MODES[dataType]!.description,
         q_bank: summary,
       }
       return ok(detail)

@@ -39,5 +39,5 @@ export const standingOption: readonly Identity[] = [
 
 /** The identity of a `user_type` value; anything but a student or an employee takes the third row. */
 export function identityOf(value: string): Identity {
-  return standingOption.find((o) => o.value === value) ?? standingOption[2]
+  return standingOption.find((o) => o.value === value) ?? standingOption[2]!
 }

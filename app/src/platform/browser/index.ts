@@ -25,7 +25,7 @@ function deviceId(): string {
 
 function deviceModel(): string {
   const m = /\(([^)]+)\)/.exec(navigator.userAgent)
-  return m ? m[1].split(';').slice(-1)[0].trim() : ''
+  return m?.[1]?.split(';').pop()?.trim() ?? ''
 }
 
 export interface BrowserPlatformOptions {

@@ -77,10 +77,18 @@ function newCode(): string {
   return randomBytes(16).toString('hex')
 }
 
+/** A player's index in a match's two-place records. */
+type Side = 0 | 1
+const SIDES = [0, 1] as const
+
+function other(side: Side): Side {
+  return side === 0 ? 1 : 0
+}
+
 /** The player's side first: their index in the match and the rival's. */
-function sides(match: StoredMatch, userId: number): [number, number] | null {
+function sides(match: StoredMatch, userId: number): [Side, Side] | null {
   const i = match.players.findIndex((p) => p.userId === userId)
-  return i < 0 ? null : [i, 1 - i]
+  return i === 0 || i === 1 ? [i, other(i)] : null
 }
 
 export class VersusGame {
@@ -141,7 +149,7 @@ export class VersusGame {
     const match = await matches.load(uniqueCode)
     if (!match) throw new Error(`match ${uniqueCode} was not stored`)
     await this.refreshDeadline(match)
-    await Promise.all([0, 1].map((i) => this.deps.push(match.players[i].userId, matchFound(match, i))))
+    await Promise.all(SIDES.map((i) => this.deps.push(match.players[i].userId, matchFound(match, i))))
     this.deps.onMatch?.(match)
     return { ok: true }
   }
@@ -195,7 +203,7 @@ export class VersusGame {
 
   private async pushProgress(match: StoredMatch, answeredBy: number): Promise<void> {
     await Promise.all(
-      [0, 1].map((i) => this.deps.push(match.players[i].userId, progress(match, i, answeredBy, this.deps.rules))),
+      SIDES.map((i) => this.deps.push(match.players[i].userId, progress(match, i, answeredBy, this.deps.rules))),
     )
   }
 
@@ -275,7 +283,8 @@ export class VersusGame {
     if (!match) return false
     const { statuses } = outcomeOf(match, at, rules)
     const points = await Promise.all(
-      match.players.map(async (p, i) => {
+      SIDES.map(async (i) => {
+        const p = match.players[i]
         if (this.isVirtual(p.userId)) return 0
         const earned = pointsFor(statuses[i], await people.winsCreditedToday(p.userId, at), rules)
         if (earned > 0) await people.creditWin(p.userId, earned, at)
@@ -285,7 +294,7 @@ export class VersusGame {
     await matches.saveOutcome(uniqueCode, statuses, points as [number, number])
     await matches.setDeadline(uniqueCode, null)
     const final = { ...match, statuses }
-    await Promise.all([0, 1].map((i) => this.deps.push(match.players[i].userId, ended(final, i, rules))))
+    await Promise.all(SIDES.map((i) => this.deps.push(match.players[i].userId, ended(final, i, rules))))
     return true
   }
 
@@ -303,8 +312,8 @@ export class VersusGame {
 
 // The messages, each addressed to the player at index `me`
 
-function matchFound(match: StoredMatch, me: number): MatchUserSuccessMessage {
-  const [mine, theirs] = [match.cards[me], match.cards[1 - me]]
+function matchFound(match: StoredMatch, me: Side): MatchUserSuccessMessage {
+  const [mine, theirs] = [match.cards[me], match.cards[other(me)]]
   return {
     event: 'matchUserSuccess',
     user_id: mine.userId,
@@ -317,8 +326,8 @@ function matchFound(match: StoredMatch, me: number): MatchUserSuccessMessage {
   }
 }
 
-function progress(match: StoredMatch, me: number, answeredBy: number, rules: VersusRules): ConfrontationingMessage {
-  const [mine, theirs] = [match.players[me], match.players[1 - me]]
+function progress(match: StoredMatch, me: Side, answeredBy: number, rules: VersusRules): ConfrontationingMessage {
+  const [mine, theirs] = [match.players[me], match.players[other(me)]]
   return {
     event: 'confrontationing',
     user_id: mine.userId,
@@ -329,9 +338,9 @@ function progress(match: StoredMatch, me: number, answeredBy: number, rules: Ver
   }
 }
 
-function ended(match: StoredMatch, me: number, rules: VersusRules): ConfrontationEndMessage {
+function ended(match: StoredMatch, me: Side, rules: VersusRules): ConfrontationEndMessage {
   const statuses = match.statuses!
-  const [mine, theirs] = [match.cards[me], match.cards[1 - me]]
+  const [mine, theirs] = [match.cards[me], match.cards[other(me)]]
   return {
     event: 'confrontationEnd',
     user_id: mine.userId,
@@ -341,8 +350,8 @@ function ended(match: StoredMatch, me: number, rules: VersusRules): Confrontatio
     matched_head_img: theirs.headImg,
     matched_user_nickname: theirs.nickname,
     score: scoreOf(match.players[me], rules),
-    matched_score: scoreOf(match.players[1 - me], rules),
+    matched_score: scoreOf(match.players[other(me)], rules),
     con_status: statuses[me],
-    matched_con_status: statuses[1 - me],
+    matched_con_status: statuses[other(me)],
   }
 }

@@ -211,7 +211,7 @@ export default class DailyQuizPage extends Page<DailyQuizState> {
     // each question opens at its top, whatever was read further down the one before
     this.ctx.ui.pageScrollTo(0)
     s.choicestr = ''
-    s.inputs = emptyBlanks(s.list[index].answer)
+    s.inputs = emptyBlanks(s.list[index]?.answer)
     s.isconfirm = false
     s.ischoice = false
     s.ishelp = false

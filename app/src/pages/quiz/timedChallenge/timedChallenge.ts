@@ -180,9 +180,10 @@ export default class TimedChallengePage extends Page<TimedChallengeState> {
     const list = await fetchQuestions(this.loading, this.state)
     if (this.isUnloaded) return
     this.state.list = list
-    if (!list.length) return
-    this.state.inputs = emptyBlanks(list[0].answer)
-    this.countdown.start(questionSeconds(list[0].time))
+    const [first] = list
+    if (!first) return
+    this.state.inputs = emptyBlanks(first.answer)
+    this.countdown.start(questionSeconds(first.time))
   }
 
   // Answering

@@ -255,7 +255,7 @@ export default class VersusPage extends Page<VersusState> {
     // each question opens at its top, whatever was read further down the one before
     this.ctx.ui.pageScrollTo(0)
     s.choicestr = ''
-    s.inputs = emptyBlanks(s.list[index].answer)
+    s.inputs = emptyBlanks(s.list[index]?.answer)
     s.isconfirm = false
   }
 
