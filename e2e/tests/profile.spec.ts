@@ -38,18 +38,22 @@ async function pickFromAlbum(page: Page): Promise<void> {
   await expectRoute(page, CROPPING)
 }
 
+/** The picture arrives shortly after the cropping page opens: the middle of the frame is no longer see-through. */
+async function pictureShown(page: Page): Promise<void> {
+  const area = screen(page).locator('canvas').first()
+  await expect(area).toHaveCSS('height', '617px')
+  const middleAlpha = (c: HTMLCanvasElement) =>
+    c.getContext('2d')!.getImageData(c.width / 2, c.height / 2, 1, 1).data[3]
+  await expect.poll(() => area.evaluate(middleAlpha)).toBe(255)
+}
+
 test('a new avatar is picked, dragged, pinched, cropped to 200 × 200, uploaded and saved', async ({ page }) => {
   const session = await registerUser(page.request)
   const before = await profile(page.request, session.token)
   await openProfileEditing(page, session)
 
   await pickFromAlbum(page)
-  const area = screen(page).locator('canvas').first()
-  await expect(area).toHaveCSS('height', '617px')
-  // the picture arrives shortly after the page opens: the middle of the frame is no longer see-through
-  const middleAlpha = (c: HTMLCanvasElement) =>
-    c.getContext('2d')!.getImageData(c.width / 2, c.height / 2, 1, 1).data[3]
-  await expect.poll(() => area.evaluate(middleAlpha)).toBe(255)
+  await pictureShown(page)
   await touchGesture(page, [{ x: 190, y: 300 }], [{ x: 240, y: 340 }])
   await touchGesture(
     page,
@@ -90,4 +94,23 @@ test('backing out of the cropper leaves the avatar as it was', async ({ page }) 
   await page.goBack()
   await expectRoute(page, EDIT_PROFILE)
   await expect(avatar).toHaveAttribute('src', before!)
+})
+
+test('the current avatar, an address of the server, is cropped again without asking for the album', async ({
+  page,
+}) => {
+  const session = await registerUser(page.request)
+  await openProfileEditing(page, session)
+  await screen(page).getByRole('button', { name: '头像' }).click()
+  await page.getByRole('button', { name: '修改头像' }).click()
+  await expectRoute(page, CROPPING)
+  await pictureShown(page)
+  await screen(page).getByRole('button', { name: '确定' }).click()
+
+  await expectRoute(page, EDIT_PROFILE)
+  // no file type was passed: the crop is a JPEG
+  await expect(screen(page).getByRole('img', { name: '头像' })).toHaveAttribute(
+    'src',
+    /\/upload\/images\/[0-9a-f]{32}\.jpg$/,
+  )
 })

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { Cropper, type CropperOptions } from '../../src/media/cropper'
 import { boundPosition, centredFrame, frameIn, pinchScale, validZoom } from '../../src/media/cropGeometry'
 import type { Point, Rect } from '../../src/platform/platform'
+import { exportMime } from '../../src/platform/browser/canvas'
 import { FakeCanvases } from '../fakePlatform'
 
 const AREA = { width: 375, height: 617 }
@@ -201,5 +202,20 @@ describe('the cropper engine', () => {
     await expect(engine.getCropperImage({ destWidth: 200, destHeight: 200, fileType: 'jpg' })).rejects.toThrow(
       '存储空间不足',
     )
+  })
+})
+
+describe('the export encoding', () => {
+  it.each([
+    ['png', 'image/png'],
+    ['image/png', 'image/png'],
+    ['PNG', 'image/png'],
+    ['webp', 'image/webp'],
+    ['jpg', 'image/jpeg'],
+    ['image/jpeg', 'image/jpeg'],
+    ['image/heic', 'image/jpeg'],
+    ['', 'image/jpeg'],
+  ])('writes %j as %s', (fileType, mime) => {
+    expect(exportMime(fileType)).toBe(mime)
   })
 })
