@@ -43,7 +43,7 @@ async function openDailyQuiz(page: Page, request: Parameters<typeof registerUser
   await openCertified(page, request)
   await screen(page).getByRole('button', { name: '每日答题' }).click()
   await expectRoute(page, '/pages/sy/adatizhuanqu/adatizhuanqu')
-  await expect(screen(page)).toContainText('题数： 10题')
+  await expect(screen(page).locator('.count')).toHaveText('题数： 10题')
   await screen(page).getByText('开始答题').click()
   await expectRoute(page, '/pages/sy/meiridati/meiridati')
   await expect(screen(page).locator('.card')).toContainText('1/10')
