@@ -102,7 +102,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('settings', settings)
   app.decorate('db', db)
   app.decorate('now', options.now ?? systemNow)
-  app.decorate('sms', options.sms ?? createSmsSender(settings.smsSender, app.log))
+  app.decorate(
+    'sms',
+    options.sms ??
+      createSmsSender(settings.smsSender, { log: app.log, demo: settings.demo, gateway: settings.smsGateway }),
+  )
   const bus = options.realtime ?? createBus(settings.redisUrl, app.log)
   if (!options.realtime) app.addHook('onClose', async () => bus.close())
   app.decorate('realtime', bus)

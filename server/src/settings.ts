@@ -11,7 +11,7 @@ export const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.ur
  */
 export const DEMO_ID_CARD_KEY = '7661e0f4c5b1d2a39e84f06b7c2d5a1e3f9b8c7d6e5f4a3b2c1d0e9f8a7b6c5d'
 
-export const SMS_SENDERS = ['log'] as const
+export const SMS_SENDERS = ['log', 'http'] as const
 export type SmsSenderName = (typeof SMS_SENDERS)[number]
 
 export interface Settings {
@@ -34,6 +34,8 @@ export interface Settings {
   demo: boolean
   appDist: string
   smsSender: SmsSenderName
+  /** The HTTP gateway of the `http` sender; empty texts with the log sender. */
+  smsGateway: { url: string; key: string; template: string }
   /** 32-byte AES key for identity numbers at rest. */
   idCardKey: Buffer
   tokenTtlDays: number
@@ -121,16 +123,44 @@ function keyOf(env: Env, demo: boolean): Buffer {
   return Buffer.from(raw, 'hex')
 }
 
-function smsSenderOf(env: Env): SmsSenderName {
+function smsSenderOf(env: Env, demo: boolean): SmsSenderName {
   const raw = read(env, 'SMS_SENDER') ?? 'log'
   if (!(SMS_SENDERS as readonly string[]).includes(raw)) {
     throw new SettingsError(`SMS_SENDER "${raw}" is unknown; known senders: ${SMS_SENDERS.join(', ')}`)
   }
+  // The log sender delivers nothing: a real deployment on it would leave every user without codes.
+  if (raw === 'log' && !demo && !flagOf(env, 'SMS_LOG_ALLOWED'))
+    throw new SettingsError(
+      'SMS_SENDER=log delivers no message to a phone; outside demo mode set SMS_SENDER=http with SMS_GATEWAY_URL and SMS_GATEWAY_KEY, or SMS_LOG_ALLOWED=1 to run without SMS on purpose',
+    )
   return raw as SmsSenderName
 }
 
-function publicUrlOf(env: Env): string {
+const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]'])
+
+function smsGatewayOf(env: Env, sender: SmsSenderName): Settings['smsGateway'] {
+  const url = read(env, 'SMS_GATEWAY_URL') ?? ''
+  const key = read(env, 'SMS_GATEWAY_KEY') ?? ''
+  const template = read(env, 'SMS_TEMPLATE') ?? 'verify_code'
+  if (sender !== 'http') return { url, key, template }
+  let parsed: URL | undefined
+  try {
+    parsed = new URL(url)
+  } catch {
+    parsed = undefined
+  }
+  // The key and the codes travel in the request: only over HTTPS, or to a gateway on this machine.
+  const secure = parsed?.protocol === 'https:' || (parsed?.protocol === 'http:' && LOOPBACK_HOSTS.has(parsed.hostname))
+  if (!parsed || !secure)
+    throw new SettingsError(`SMS_GATEWAY_URL must be an https:// address (http:// only on this machine), got "${url}"`)
+  if (key === '') throw new SettingsError('SMS_GATEWAY_KEY is required with SMS_SENDER=http')
+  return { url, key, template }
+}
+
+function publicUrlOf(env: Env, demo: boolean): string {
   const raw = read(env, 'PUBLIC_URL')
+  if (raw === undefined && !demo)
+    throw new SettingsError('PUBLIC_URL is required outside demo mode: the origin users reach the server at')
   if (raw === undefined) return ''
   if (!/^https?:\/\/[^/\s]+/.test(raw))
     throw new SettingsError(`PUBLIC_URL must start with http:// or https://, got "${raw}"`)
@@ -269,11 +299,12 @@ export function loadSettings(env: Env = process.env): Settings {
     redisUrl: redisUrlOf(env),
     demo,
     appDist: path.resolve(read(env, 'APP_DIST') ?? path.join(SERVER_DIR, '..', 'app', 'dist')),
-    smsSender: smsSenderOf(env),
+    smsSender: smsSenderOf(env, demo),
+    smsGateway: smsGatewayOf(env, smsSenderOf(env, demo)),
     idCardKey: keyOf(env, demo),
     tokenTtlDays: ttlOf(env),
     logLevel: read(env, 'LOG_LEVEL') ?? 'info',
-    publicUrl: publicUrlOf(env),
+    publicUrl: publicUrlOf(env, demo),
     smsGapMs: smsGapOf(env),
     releaseSigningKey: releaseSigningKeyOf(env),
     versusGraceSeconds: secondsOf(env, 'VERSUS_GRACE_SECONDS', 30, 1),

@@ -121,7 +121,7 @@ describe('sending codes', () => {
 
 describe('the development outbox', () => {
   it('is not served outside demo mode, although the development sender still delivers codes', async () => {
-    const real = await createTestApp({ DEMO: '0' })
+    const real = await createTestApp({ DEMO: '0', PUBLIC_URL: 'https://learn.example', SMS_LOG_ALLOWED: '1' })
     try {
       const sent = await real.post('sendCode', { mobile: '13800000041', type: '1' })
       expect(sent.body.code).toBe(1)

@@ -1,3 +1,4 @@
+import { API_PREFIX, endpoints } from '@vantoro/contract'
 import { describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import { DEMO_USERS } from '../src/db/seed'
@@ -51,6 +52,22 @@ describe('text in requests', () => {
     expect((await submit('长'.repeat(201))).body.msg).toBe(PAPER_MSG.badAnswers)
     expect((await submit('x'.repeat(100_000))).body.msg).toBe(PAPER_MSG.badAnswers)
     expect((await submit('A')).body.code).toBe(1)
+  })
+})
+
+describe('addresses in replies', () => {
+  it.each([
+    ['a plain host', 'phone.test:8080', 'http://phone.test:8080/upload/demo/help-1.png'],
+    ['markup in the host', 'a"><script>', 'http://localhost:8080/upload/demo/help-1.png'],
+    ['a path in the host', 'evil.example/x?', 'http://localhost:8080/upload/demo/help-1.png'],
+  ])('in a demo without PUBLIC_URL take %s only when it is plain', async (_what, host, address) => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: API_PREFIX + endpoints.banners,
+      payload: { operationadstype_id: 3 },
+      headers: { host },
+    })
+    expect(res.json().data.thumb).toBe(address)
   })
 })
 

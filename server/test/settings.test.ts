@@ -4,10 +4,12 @@ import { DEMO_ID_CARD_KEY, loadSettings, SERVER_DIR, SettingsError } from '../sr
 import { tempDir } from './helper'
 
 const KEY = 'ab'.repeat(32)
+/** What a deployment outside demo mode must name besides the key. */
+const REAL = { ID_CARD_KEY: KEY, PUBLIC_URL: 'https://learn.example', SMS_LOG_ALLOWED: '1' }
 
 describe('settings', () => {
   it('have their documented defaults', () => {
-    const s = loadSettings({ ID_CARD_KEY: KEY })
+    const s = loadSettings(REAL)
     expect(s).toMatchObject({
       port: 8080,
       host: '0.0.0.0',
@@ -18,7 +20,6 @@ describe('settings', () => {
       smsSender: 'log',
       tokenTtlDays: 30,
       logLevel: 'info',
-      publicUrl: '',
     })
   })
 
@@ -51,7 +52,7 @@ describe('settings', () => {
 
   it('allow the development identity-number key in demo mode only', () => {
     expect(loadSettings({ DEMO: '1' }).idCardKey.toString('hex')).toBe(DEMO_ID_CARD_KEY)
-    expect(() => loadSettings({})).toThrow(SettingsError)
+    expect(() => loadSettings({ ...REAL, ID_CARD_KEY: '' })).toThrow(SettingsError)
   })
 
   it.each([
@@ -65,7 +66,30 @@ describe('settings', () => {
     ['a demo flag that is not a flag', { DEMO: 'maybe' }, /DEMO must be 1 or 0/],
     ['a token lifetime of zero', { TOKEN_TTL_DAYS: '0' }, /TOKEN_TTL_DAYS must be a positive number/],
     ['a public address without scheme', { PUBLIC_URL: 'learn.example' }, /PUBLIC_URL must start with http/],
+    ['no public address outside demo mode', { PUBLIC_URL: '' }, /PUBLIC_URL is required outside demo mode/],
+    ['the log sender outside demo mode unasked', { SMS_LOG_ALLOWED: '' }, /SMS_SENDER=log delivers no message/],
+    ['a gateway sender without address', { SMS_SENDER: 'http', SMS_GATEWAY_KEY: 'k' }, /SMS_GATEWAY_URL must be/],
+    [
+      'a gateway in the clear over the network',
+      { SMS_SENDER: 'http', SMS_GATEWAY_URL: 'http://sms.example/send', SMS_GATEWAY_KEY: 'k' },
+      /SMS_GATEWAY_URL must be an https/,
+    ],
+    [
+      'a gateway sender without key',
+      { SMS_SENDER: 'http', SMS_GATEWAY_URL: 'https://sms.example/send' },
+      /SMS_GATEWAY_KEY is required/,
+    ],
+    [
+      'a limit that is not a rate',
+      { LIMIT_SIGN_IN_PER_NUMBER: '10 per hour' },
+      /LIMIT_SIGN_IN_PER_NUMBER must be a count per time/,
+    ],
+    [
+      'a hash pool of no threads',
+      { PASSWORD_HASH_CONCURRENCY: '0' },
+      /PASSWORD_HASH_CONCURRENCY must be a whole number/,
+    ],
   ])('fail loudly at start on %s', (_case, env, message) => {
-    expect(() => loadSettings({ ID_CARD_KEY: KEY, ...env })).toThrow(message)
+    expect(() => loadSettings({ ...REAL, ...env })).toThrow(message)
   })
 })

@@ -128,7 +128,7 @@ export async function sendCode(
   const created = await createCode(db, mobile, purpose, now, gapMs)
   if (!created.ok) return created
   try {
-    await sender.send(mobile, codeText(created.code))
+    await sender.send(mobile, codeText(created.code), created.code)
   } catch (err) {
     await db.deleteFrom('verify_codes').where('id', '=', created.id).execute()
     throw err
