@@ -87,7 +87,7 @@ describe('the log sender', () => {
   ])('in demo mode %s shows the code in the log: %s', async (demo, shown) => {
     const lines: object[] = []
     const sender = new LogSmsSender({ info: (details) => lines.push(details) }, demo)
-    await sender.send('13800000001', '【Vantoro】您的验证码是482913，5分钟内有效', '482913')
+    await sender.send('13800000001', '【Vantoro】您的验证码是482913，5分钟内有效')
     expect(JSON.stringify(lines).includes('482913')).toBe(shown)
     expect(sender.latest('13800000001')?.text).toContain('482913')
   })
