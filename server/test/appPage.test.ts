@@ -1,5 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import zlib from 'node:zlib'
 import { REALTIME_PORT_META } from '@vantoro/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestApp, tempDir, type TestApp } from './helper'
@@ -11,6 +12,11 @@ describe('the served app page', () => {
     fs.writeFileSync(path.join(dist, 'index.html'), '<html><head><title>x</title></head><body></body></html>')
     fs.mkdirSync(path.join(dist, 'assets'))
     fs.writeFileSync(path.join(dist, 'assets', 'app.js'), 'console.log(1)')
+    // the build's compressed copies, told apart from the plain file by their content
+    fs.writeFileSync(path.join(dist, 'assets', 'app.js.br'), zlib.brotliCompressSync('console.log("br")'))
+    fs.writeFileSync(path.join(dist, 'assets', 'app.js.gz'), zlib.gzipSync('console.log("gz")'))
+    fs.mkdirSync(path.join(dist, 'static'))
+    fs.writeFileSync(path.join(dist, 'static', 'logo.png'), 'png')
     t = await createTestApp({ APP_DIST: dist, REALTIME_PORT: '9282' })
   })
   afterAll(async () => {
@@ -29,5 +35,46 @@ describe('the served app page', () => {
   it('leaves the other built files as they are', async () => {
     const res = await t.app.inject({ method: 'GET', url: '/assets/app.js' })
     expect(res.body).toBe('console.log(1)')
+  })
+
+  const decode = (encoding: string | undefined, body: Buffer): string =>
+    (encoding === 'br'
+      ? zlib.brotliDecompressSync(body)
+      : encoding === 'gzip'
+        ? zlib.gunzipSync(body)
+        : body
+    ).toString()
+
+  it.each([
+    ['br, gzip, deflate', 'br', 'console.log("br")'],
+    ['gzip', 'gzip', 'console.log("gz")'],
+    ['gzip;q=1, br;q=0', 'gzip', 'console.log("gz")'],
+    ['', undefined, 'console.log(1)'],
+  ])('sends a hashed file compressed as %j allows, cached for a year', async (accept, encoding, text) => {
+    const res = await t.app.inject({ method: 'GET', url: '/assets/app.js', headers: { 'accept-encoding': accept } })
+    expect(res.headers['content-encoding']).toBe(encoding)
+    expect(res.headers['content-type']).toMatch(/javascript/)
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    expect(res.headers.vary).toMatch(/accept-encoding/i)
+    expect(decode(encoding, res.rawPayload)).toBe(text)
+  })
+
+  it('has a file the build keeps under its own name checked again on each use', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/static/logo.png', headers: { 'accept-encoding': 'br' } })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['cache-control']).toBe('no-cache')
+    expect(res.headers['content-encoding']).toBeUndefined()
+  })
+
+  it.each([
+    ['br', 'br'],
+    ['gzip', 'gzip'],
+    ['identity', undefined],
+  ])('sends the page compressed as %j allows and never from a cache unchecked', async (accept, encoding) => {
+    const res = await t.app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': accept } })
+    expect(res.headers['content-encoding']).toBe(encoding)
+    expect(res.headers['cache-control']).toBe('no-cache')
+    expect(res.headers.vary).toMatch(/accept-encoding/i)
+    expect(decode(encoding, res.rawPayload)).toContain(`<meta name="${REALTIME_PORT_META}" content="9282" />`)
   })
 })

@@ -1,8 +1,9 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import zlib from 'node:zlib'
 import fastifyStatic from '@fastify/static'
 import { REALTIME_PORT_META } from '@vantoro/contract'
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { SERVER_DIR } from '../settings'
 
 /** Pictures and pages that ship with the server (demo artwork, the study-tip page of the help banner). */
@@ -24,6 +25,44 @@ export function withRealtimePort(page: string, port: number): string {
   return page.includes('</head>') ? page.replace('</head>', `    ${meta}\n  </head>`) : meta + page
 }
 
+/** Vite names the files it writes under assets/ by their content hash: a changed file gets a new name. */
+const HASHED_DIR = `${path.sep}assets${path.sep}`
+
+/**
+ * Hashed build files never change, so a browser keeps them a year without asking; anything else
+ * the build copies as named (pictures under static/) is checked again with its ETag on each use.
+ */
+function appFileHeaders(res: { setHeader(name: string, value: string): unknown }, file: string): void {
+  noSniff(res)
+  res.setHeader('cache-control', file.includes(HASHED_DIR) ? 'public, max-age=31536000, immutable' : 'no-cache')
+  res.setHeader('vary', 'accept-encoding')
+}
+
+/** A reply body made once in each encoding a browser may accept, best first. */
+function encodedOnce(body: string): Array<{ encoding: string; body: Buffer }> {
+  const raw = Buffer.from(body)
+  return [
+    {
+      encoding: 'br',
+      body: zlib.brotliCompressSync(raw, {
+        params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length },
+      }),
+    },
+    { encoding: 'gzip', body: zlib.gzipSync(raw, { level: 9 }) },
+    { encoding: '', body: raw },
+  ]
+}
+
+/** Whether an Accept-Encoding header takes `encoding` (a zero q-value refuses it). */
+export function accepts(header: string | undefined, encoding: string): boolean {
+  if (!encoding) return true
+  return (header ?? '').split(',').some((part) => {
+    const [name, ...params] = part.trim().toLowerCase().split(';')
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='))
+    return (name === encoding || name === '*') && (q === undefined || Number(q.slice(2)) > 0)
+  })
+}
+
 /**
  * The built app at `/` (it routes by the URL hash, so only `/` falls back to index.html), uploaded
  * files at `/upload/`, the shipped demo artwork at `/upload/demo/` and shipped pages at `/pages/`.
@@ -40,10 +79,26 @@ export async function registerStatic(app: FastifyInstance): Promise<void> {
   const dist = app.settings.appDist
   const indexFile = path.join(dist, 'index.html')
   if (fs.existsSync(indexFile)) {
-    await app.register(fastifyStatic, { root: dist, prefix: '/', decorateReply: false, index: false })
-    const page = withRealtimePort(fs.readFileSync(indexFile, 'utf8'), app.settings.realtimePort)
-    const servePage = async (_request: unknown, reply: FastifyReply) =>
-      reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(page)
+    // the build writes a .br and a .gz beside each text file; the one the browser accepts is sent
+    await app.register(fastifyStatic, {
+      root: dist,
+      prefix: '/',
+      decorateReply: false,
+      index: false,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: appFileHeaders,
+    })
+    const page = encodedOnce(withRealtimePort(fs.readFileSync(indexFile, 'utf8'), app.settings.realtimePort))
+    const servePage = async (request: FastifyRequest, reply: FastifyReply) => {
+      const chosen = page.find((p) => accepts(request.headers['accept-encoding'], p.encoding)) ?? page[page.length - 1]
+      if (chosen?.encoding) reply.header('content-encoding', chosen.encoding)
+      return reply
+        .type('text/html; charset=utf-8')
+        .header('cache-control', 'no-cache')
+        .header('vary', 'accept-encoding')
+        .send(chosen?.body)
+    }
     app.get('/', servePage)
     app.get('/index.html', servePage)
   } else {
