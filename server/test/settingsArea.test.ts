@@ -6,7 +6,7 @@ import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { DEMO_USERS } from '../src/db/seed'
 import { CANCEL_MSG, pendingCancellations, reviewCancellation } from '../src/domain/cancellation'
-import { FEEDBACK_MSG } from '../src/domain/feedback'
+import { FEEDBACK_MSG, replyToFeedback, unansweredFeedback } from '../src/domain/feedback'
 import { publishRelease } from '../src/domain/releases'
 import { demoSigningKey, sha256Hex } from '../src/domain/releaseSigning'
 import { imagesDir } from '../src/http/static'
@@ -89,7 +89,9 @@ describe('feedback', () => {
     expect(row).toMatchObject({ body: '  第三题答案有误', title: types.body.data[1]!.title, is_replay: 0, replay: '' })
     expect((row.thumb as string[]).map((a) => new URL(a).pathname)).toEqual(pictures.map((a) => new URL(a).pathname))
 
-    await t.app.db.updateTable('feedback').set({ reply: '已修正，谢谢', replied_at: t.clock.now() }).execute()
+    const [open] = (await unansweredFeedback(t.app.db)).filter((f) => f.body === '  第三题答案有误')
+    expect(await replyToFeedback(t.app.db, t.app.now, open.id, '  ')).toMatchObject({ ok: false })
+    expect(await replyToFeedback(t.app.db, t.app.now, open.id, '已修正，谢谢')).toEqual({ ok: true })
     const replied = await t.post<{ data: Record<string, unknown>[] }>('feedbackHistory', {}, token)
     expect(replied.body.data.data[0]).toMatchObject({ is_replay: 1, replay: '已修正，谢谢' })
 

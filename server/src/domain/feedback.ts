@@ -124,3 +124,30 @@ export async function feedbackHistory(
     rows: rows.map((r) => ({ ...r, thumb: JSON.parse(r.thumb) as string[] })),
   }
 }
+
+export const REPLY_MAX = 500
+
+/** Feedback nobody has answered yet, oldest first, for the operator. */
+export function unansweredFeedback(db: Db) {
+  return db
+    .selectFrom('feedback')
+    .innerJoin('feedback_types', 'feedback_types.id', 'feedback.type_id')
+    .select(['feedback.id', 'feedback.user_id', 'feedback_types.title', 'feedback.body', 'feedback.created_at'])
+    .where('feedback.reply', '=', '')
+    .orderBy('feedback.id')
+    .execute()
+}
+
+/** The platform's answer to one feedback, shown in the sender's history. */
+export async function replyToFeedback(db: Db, now: Now, feedbackId: number, reply: string): Promise<Outcome> {
+  const text = reply.trim()
+  if (text === '') return refuse('回复内容不能为空')
+  if (text.length > REPLY_MAX) return refuse(`回复内容不能超过${REPLY_MAX}个字`)
+  if (!isStoredInt(feedbackId)) return refuse('反馈不存在')
+  const done = await db
+    .updateTable('feedback')
+    .set({ reply: text, replied_at: now() })
+    .where('id', '=', feedbackId)
+    .executeTakeFirst()
+  return Number(done.numUpdatedRows) === 1 ? { ok: true } : refuse('反馈不存在')
+}
