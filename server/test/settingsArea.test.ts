@@ -89,9 +89,10 @@ describe('feedback', () => {
     expect(row).toMatchObject({ body: '  第三题答案有误', title: types.body.data[1]!.title, is_replay: 0, replay: '' })
     expect((row.thumb as string[]).map((a) => new URL(a).pathname)).toEqual(pictures.map((a) => new URL(a).pathname))
 
-    const [open] = (await unansweredFeedback(t.app.db)).filter((f) => f.body === '  第三题答案有误')
-    expect(await replyToFeedback(t.app.db, t.app.now, open.id, '  ')).toMatchObject({ ok: false })
-    expect(await replyToFeedback(t.app.db, t.app.now, open.id, '已修正，谢谢')).toEqual({ ok: true })
+    const open = (await unansweredFeedback(t.app.db)).find((f) => f.body === '  第三题答案有误')
+    expect(open).toBeDefined()
+    expect(await replyToFeedback(t.app.db, t.app.now, open!.id, '  ')).toMatchObject({ ok: false })
+    expect(await replyToFeedback(t.app.db, t.app.now, open!.id, '已修正，谢谢')).toEqual({ ok: true })
     const replied = await t.post<{ data: Record<string, unknown>[] }>('feedbackHistory', {}, token)
     expect(replied.body.data.data[0]).toMatchObject({ is_replay: 1, replay: '已修正，谢谢' })
 

@@ -17,8 +17,9 @@ interface CliIo {
 const USAGE = 'Usage: npm run reply-feedback -w server -- list | <id> "<reply>"'
 
 export async function runReplyFeedback(args: string[], io: CliIo): Promise<number> {
-  const listing = args.length === 1 && args[0] === 'list'
-  const replying = args.length === 2 && /^\d+$/.test(args[0])
+  const [first = '', reply = ''] = args
+  const listing = args.length === 1 && first === 'list'
+  const replying = args.length === 2 && /^\d+$/.test(first)
   if (!listing && !replying) {
     io.printError(USAGE)
     return 2
@@ -32,12 +33,12 @@ export async function runReplyFeedback(args: string[], io: CliIo): Promise<numbe
         io.print(`${r.id}\tuser ${r.user_id}\t${localDateTime(r.created_at)}\t${r.title}\t${r.body}`)
       return 0
     }
-    const result = await replyToFeedback(db, systemNow, Number(args[0]), args[1])
+    const result = await replyToFeedback(db, systemNow, Number(first), reply)
     if (!result.ok) {
       io.printError(result.msg)
       return 1
     }
-    io.print(`Feedback ${args[0]} answered.`)
+    io.print(`Feedback ${first} answered.`)
     return 0
   } finally {
     await db.destroy()
