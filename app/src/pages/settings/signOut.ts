@@ -1,6 +1,6 @@
-import { routes } from '../../config/routes'
 import type { Timers } from '../../platform/platform'
 import type { AppContext } from '../../shell/context'
+import { toLogin } from '../../shell/jump'
 
 /**
  * Every way out of the account ends alike: the store forgets the user at once and, after the
@@ -8,6 +8,6 @@ import type { AppContext } from '../../shell/context'
  */
 export function signOutToLogin(ctx: AppContext, timers: Timers, delayMs: number): void {
   ctx.store.logout()
-  if (delayMs <= 0) void ctx.router.reLaunch(routes.login)
-  else timers.setTimeout(() => void ctx.router.reLaunch(routes.login), delayMs)
+  if (delayMs <= 0) void toLogin(ctx.router)
+  else timers.setTimeout(() => void toLogin(ctx.router), delayMs)
 }
