@@ -1,6 +1,6 @@
 import type { EndpointName } from '@vantoro/contract'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_USERS } from '../src/db/seed'
+import { DEMO_GROUP, DEMO_USERS } from '../src/db/seed'
 import { MINUTE } from '../src/domain/clock'
 import { GROUP_MSG } from '../src/domain/groupRules'
 import { creditPoints } from '../src/domain/points'
@@ -127,30 +127,36 @@ describe('joining, leaving and listing', () => {
   })
 
   it('lists joined and created groups apart, searches names literally and pages them', async () => {
+    // the first demo user leads the demo group but has joined none: the groups of the third one are all it joins
     const c = await t.signIn(DEMO_USERS[2].mobile)
     const names = ['安全一组', '安全二组', '100%_组']
     for (const name of names) {
       const image = await uploadPicture(t, c)
       const created = await t.post<Created>('createGroup', { name, desc: '简介', image }, c)
-      await t.post('joinGroup', { code: created.body.data.code }, b)
+      await t.post('joinGroup', { code: created.body.data.code }, a)
     }
     type Page = {
       data: Array<{ name: string; team_nums: number; user_nickname: string; image: string }>
       total: number
       last_page: number
     }
-    const list = async (type: string, keyword = '', page = 1, token = b) =>
-      (await t.post<Page>('myGroups', { type, keyword, page, list_rows: 2 }, token)).body.data
+    const list = async (type: string, keyword: string, token: string) =>
+      (await t.post<Page>('myGroups', { type, keyword, page: 1, list_rows: 2 }, token)).body.data
 
-    const joined = await list('1', '', 1, b)
-    expect(joined).toMatchObject({ total: 5, last_page: 3 })
+    const joined = await list('1', '', a)
+    expect(joined).toMatchObject({ total: 3, last_page: 2 })
     expect(joined.data.map((g) => g.name)).toEqual(['100%_组', '安全二组'])
     expect(joined.data[0]).toMatchObject({ user_nickname: '陈一', team_nums: 2, image: expect.stringMatching(/^http/) })
-    expect((await list('1', '%', 1, b)).data.map((g) => g.name)).toEqual(['100%_组'])
-    expect((await list('1', '安全', 1, b)).total).toBe(4)
-    expect((await list('2', '', 1, b)).total).toBe(0)
-    expect((await list('2', '', 1, c)).total).toBe(3)
-    expect((await list('1', '', 1, c)).total).toBe(0)
+    expect((await list('1', '%', a)).data.map((g) => g.name)).toEqual(['100%_组'])
+    expect((await list('1', '安全', a)).total).toBe(2)
+    expect((await list('2', '', c)).total).toBe(3)
+    expect((await list('1', '', c)).total).toBe(0)
+  })
+
+  it('seeds a demo group that the second demo user has joined', async () => {
+    const joined = (await t.post<{ data: Array<{ name: string; user_nickname: string }> }>('myGroups', { type: 1 }, b))
+      .body.data.data
+    expect(joined.at(-1)).toMatchObject({ name: DEMO_GROUP.name, user_nickname: DEMO_USERS[0].nickname })
   })
 
   it('takes a cover only from the pictures this server stored', async () => {

@@ -1,6 +1,7 @@
 import { seedQuestionBank } from '../domain/bankImport'
 import type { Now } from '../domain/clock'
 import { certify, RESIDENT_ID_CARD } from '../domain/certification'
+import { createGroup, joinByCode } from '../domain/groups'
 import { hashPassword } from '../domain/passwords'
 import { setSiteText } from '../domain/siteTexts'
 import { insertUser } from '../domain/users'
@@ -10,6 +11,8 @@ import { DEMO_ARTICLES } from './demoArticles'
 export const DEMO_PASSWORD = 'demo1234'
 
 /** Identity numbers use the unassigned region code 990101, so they cannot belong to a real person. */
+export const DEMO_GROUP = { name: '安全学习小组', desc: '一起学安全', image: '/upload/demo/group-cover.png' }
+
 export const DEMO_USERS = [
   {
     mobile: '13800000001',
@@ -126,6 +129,7 @@ export async function seedDemo(db: Db, now: Now, idCardKey: Buffer): Promise<boo
   return inTransaction(db, async (trx) => {
     await lockKey(trx, 'demo seed')
     if (await hasUsers(trx)) return false
+    const userIds: number[] = []
     for (const u of DEMO_USERS) {
       const userId = await insertUser(
         trx,
@@ -139,6 +143,7 @@ export async function seedDemo(db: Db, now: Now, idCardKey: Buffer): Promise<boo
         },
         now,
       )
+      userIds.push(userId)
       if (!u.idcard) continue
       const form = {
         name: u.nickname,
@@ -152,6 +157,16 @@ export async function seedDemo(db: Db, now: Now, idCardKey: Buffer): Promise<boo
       if (!certified.ok) throw new Error(`demo user ${u.mobile} cannot be certified: ${certified.msg}`)
     }
     await seedContent(trx)
+    await seedGroup(trx, userIds, now)
     return true
   })
+}
+
+/** A study group of the first demo user that the second one has joined, so the team tab is not empty. */
+async function seedGroup(db: Db, [leader, member]: number[], now: Now): Promise<void> {
+  if (leader === undefined || member === undefined) return
+  const group = await createGroup(db, leader, DEMO_GROUP, { now })
+  if (!group.ok) throw new Error(`the demo group cannot be created: ${group.msg}`)
+  const joined = await joinByCode(db, member, group.code, now)
+  if (!joined.ok) throw new Error(`the demo group cannot be joined: ${joined.msg}`)
 }
