@@ -107,7 +107,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     options.sms ??
       createSmsSender(settings.smsSender, { log: app.log, demo: settings.demo, gateway: settings.smsGateway }),
   )
-  const bus = options.realtime ?? createBus(settings.redisUrl, app.log)
+  const bus = options.realtime ?? createBus(settings.redisUrl, settings.redisKeyPrefix, app.log)
   if (!options.realtime) app.addHook('onClose', async () => bus.close())
   app.decorate('realtime', bus)
   const limits = await Limits.create(settings, app.log)

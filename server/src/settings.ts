@@ -59,7 +59,8 @@ export interface Settings {
   /** Attempt limits; null means off. Counters live in Redis with REDIS_URL, so they hold over instances. */
   limits: Record<LimitName, Limit | null>
   /** Prefix of the limit counters' Redis keys; deployments sharing one Redis keep theirs apart with it. */
-  limitKeyPrefix: string
+  /** Prefix of every Redis key and channel of this deployment, for deployments that share one Redis. */
+  redisKeyPrefix: string
   /** Realtime connections this instance holds: in all, from one address, bound to one user. */
   realtimeCaps: RealtimeCaps
 }
@@ -317,7 +318,7 @@ export function loadSettings(env: Env = process.env): Settings {
       queue: countOf(env, 'PASSWORD_HASH_QUEUE', 32, 0),
     },
     limits: limitsOf(env),
-    limitKeyPrefix: read(env, 'LIMIT_KEY_PREFIX') ?? 'vantoro',
+    redisKeyPrefix: read(env, 'REDIS_KEY_PREFIX') ?? 'vantoro',
     realtimeCaps: {
       total: countOf(env, 'REALTIME_MAX_CONNECTIONS', 5000, 1, 1_000_000),
       perAddress: countOf(env, 'REALTIME_MAX_PER_ADDRESS', 100, 1),

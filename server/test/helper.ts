@@ -65,8 +65,8 @@ export function testSettings(store: TestStore, env: Record<string, string> = {})
     APP_DIST: path.join(store.dataDir, 'no-app'),
     ID_CARD_KEY: randomBytes(32).toString('hex'),
     DEMO: '1',
-    // limit counters of one store are its own, also in the Redis all test files share
-    LIMIT_KEY_PREFIX: path.basename(store.dataDir),
+    // limit counters and realtime channels of one store are its own, also in the Redis all test files share
+    REDIS_KEY_PREFIX: path.basename(store.dataDir),
     ...env,
   })
 }

@@ -42,7 +42,7 @@ export class Limits {
     }
     const limiterOf = (name: LimitName, limit: Limit | null): RateLimiterAbstract | null => {
       if (!limit) return null
-      const options = { points: limit.points, duration: limit.seconds, keyPrefix: `${settings.limitKeyPrefix}:${name}` }
+      const options = { points: limit.points, duration: limit.seconds, keyPrefix: `${settings.redisKeyPrefix}:${name}` }
       if (!redis) return new RateLimiterMemory(options)
       return new RateLimiterRedis({ ...options, storeClient: redis, insuranceLimiter: new RateLimiterMemory(options) })
     }

@@ -46,9 +46,6 @@ export class LocalBus implements RealtimeBus {
   async close(): Promise<void> {}
 }
 
-const CHANNEL_PREFIX = 'vantoro:user:'
-const channelOf = (userId: number) => `${CHANNEL_PREFIX}${userId}`
-
 /**
  * Several instances over one Redis: each instance subscribes to the channel of every user it holds
  * a socket of, a push publishes to the user's channel, and a user is online when some instance is
@@ -60,8 +57,11 @@ export class RedisBus implements RealtimeBus {
   readonly local = new ConnectionRegistry()
   private readonly publisher: Redis
   private readonly subscriber: Redis
+  private readonly channelPrefix: string
 
-  constructor(url: string, log: Pick<FastifyBaseLogger, 'warn' | 'error'>) {
+  /** `keyPrefix` keeps the channels of deployments (or test runs) that share one Redis apart. */
+  constructor(url: string, keyPrefix: string, log: Pick<FastifyBaseLogger, 'warn' | 'error'>) {
+    this.channelPrefix = `${keyPrefix}:user:`
     // A request fails with a server error after a short retry rather than waiting for Redis forever.
     const options = { maxRetriesPerRequest: 2, connectTimeout: 5000, lazyConnect: false }
     this.publisher = new Redis(url, options)
@@ -70,7 +70,7 @@ export class RedisBus implements RealtimeBus {
       client.on('error', (err) => log.warn({ err }, 'redis connection error'))
     }
     this.subscriber.on('message', (channel: string, text: string) => {
-      const userId = Number(channel.slice(CHANNEL_PREFIX.length))
+      const userId = Number(channel.slice(this.channelPrefix.length))
       if (Number.isInteger(userId)) this.local.deliver(userId, text)
     })
   }
@@ -79,23 +79,27 @@ export class RedisBus implements RealtimeBus {
     const first = !this.local.isOnline(userId)
     this.local.add(userId, connection)
     // Commands on one connection run in order, so a quick attach-detach-attach ends subscribed.
-    if (first) await this.subscriber.subscribe(channelOf(userId))
+    if (first) await this.subscriber.subscribe(this.channelOf(userId))
   }
 
   async detach(userId: number, connection: Connection): Promise<void> {
     if (!this.local.isOnline(userId)) return
     this.local.remove(userId, connection)
-    if (!this.local.isOnline(userId)) await this.subscriber.unsubscribe(channelOf(userId))
+    if (!this.local.isOnline(userId)) await this.subscriber.unsubscribe(this.channelOf(userId))
   }
 
   async push(userId: number, message: ServerMessage): Promise<void> {
-    await this.publisher.publish(channelOf(userId), JSON.stringify(message))
+    await this.publisher.publish(this.channelOf(userId), JSON.stringify(message))
   }
 
   async isOnline(userId: number): Promise<boolean> {
     if (this.local.isOnline(userId)) return true
-    const [, subscribers] = (await this.publisher.pubsub('NUMSUB', channelOf(userId))) as [string, number]
+    const [, subscribers] = (await this.publisher.pubsub('NUMSUB', this.channelOf(userId))) as [string, number]
     return Number(subscribers) > 0
+  }
+
+  private channelOf(userId: number): string {
+    return `${this.channelPrefix}${userId}`
   }
 
   async close(): Promise<void> {
@@ -103,6 +107,10 @@ export class RedisBus implements RealtimeBus {
   }
 }
 
-export function createBus(redisUrl: string, log: Pick<FastifyBaseLogger, 'warn' | 'error'>): RealtimeBus {
-  return redisUrl ? new RedisBus(redisUrl, log) : new LocalBus()
+export function createBus(
+  redisUrl: string,
+  keyPrefix: string,
+  log: Pick<FastifyBaseLogger, 'warn' | 'error'>,
+): RealtimeBus {
+  return redisUrl ? new RedisBus(redisUrl, keyPrefix, log) : new LocalBus()
 }
