@@ -94,8 +94,9 @@ describe.skipIf(!canRunInstances)('two instances', () => {
     const replies = await Promise.all(
       spread(20).map((instance) => instance.post('submitPaper', { ...body, user_answer: answers, time: '30' }, token)),
     )
-    expect(replies.filter((r) => r.body.code === 1)).toHaveLength(1)
-    expect(new Set(replies.filter((r) => r.body.code !== 1).map((r) => r.body.msg))).toEqual(new Set(['该试卷已提交']))
+    // the repeats are the same submission: each gets the one result
+    expect(new Set(replies.map((r) => JSON.stringify(r.body)))).toEqual(new Set([JSON.stringify(replies[0]!.body)]))
+    expect(replies[0]!.body.code).toBe(1)
     const userId = (await userIdForToken(a.app.db, token, a.app.now))!
     const credits = await scalarOf(
       a.app.db,

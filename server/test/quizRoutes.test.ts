@@ -146,6 +146,17 @@ describe('submission', () => {
     expect(again.body).toEqual({ code: 0, msg: PAPER_MSG.submitted, data: null })
   })
 
+  it('answers a repeat of the same submission with the first result and credits nothing more', async () => {
+    const token = me()
+    const paper = await handOut(token)
+    const records = JSON.stringify(dailyRecords(await questionsOf(token, paper), 6))
+    const first = await submit(token, paper, records)
+    const pointsAfterFirst = (await profile(token)).score
+    const repeat = await submit(token, paper, records)
+    expect(repeat.body).toEqual(first.body)
+    expect((await profile(token)).score).toBe(pointsAfterFirst)
+  })
+
   it('counts questions without a record, or with an empty answer, as wrong', async () => {
     const token = me()
     const paper = await handOut(token)

@@ -355,12 +355,17 @@ export async function submitPaper(
     await lockKey(trx, `papers:${userId}`)
     const paper = await findPaper(trx, userId, submission.dataType, submission.uniqueCode)
     if (!paper) return refuse(PAPER_MSG.notFound)
-    if (paper.submitted_at !== null) return refuse(PAPER_MSG.submitted)
     const questions = await questionsOf(trx, paper.id)
     const read = readUserAnswer(
       submission.userAnswer,
       questions.map((q) => q.id),
     )
+    if (paper.submitted_at !== null) {
+      // a reply lost on the way makes the app send the same paper again: it gets the first result
+      return read.ok && (await sameAnswers(trx, paper.id, read.answers))
+        ? firstResult(trx, paper.id)
+        : refuse(PAPER_MSG.submitted)
+    }
     if (!read.ok) return read
 
     const answers = questions.map((q) => {
@@ -397,6 +402,27 @@ export async function submitPaper(
       .execute()
     return { ok: true, score, time, points }
   })
+}
+
+/** The answers recorded for a submitted paper are exactly these (a missing one counts as empty). */
+async function sameAnswers(db: Db, paperId: number, answers: Map<number, string>): Promise<boolean> {
+  const recorded = await db
+    .selectFrom('paper_answers')
+    .select(['question_id', 'answer'])
+    .where('paper_id', '=', paperId)
+    .execute()
+  return recorded.every((r) => r.answer === (answers.get(r.question_id) ?? ''))
+}
+
+async function firstResult(db: Db, paperId: number): Promise<Outcome<SubmitResult>> {
+  const row = await db
+    .selectFrom('papers')
+    .select(['score', 'time_used', 'points'])
+    .where('id', '=', paperId)
+    .executeTakeFirstOrThrow()
+  const score = row.score ?? 0
+  const points = row.points ?? 0
+  return row.time_used === null ? { ok: true, score, points } : { ok: true, score, time: row.time_used, points }
 }
 
 /** A submitted paper question by question: the user's recorded answer beside the right one. */
