@@ -390,6 +390,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
     restarted: 0,
   }
   const foreground: Array<() => void> = []
+  const online = new Set<() => void>()
   const back: Array<() => void> = []
   const info: SystemInfo = {
     ...DEFAULT_SYSTEM_INFO,
@@ -432,6 +433,10 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
       restart: () => state.restarted++,
       openExternal: (url) => state.opened.push(url),
       onForeground: (listener) => foreground.push(listener),
+      onOnline(listener) {
+        online.add(listener)
+        return () => online.delete(listener)
+      },
     },
     packages,
     // the engine's own Web Crypto: the checks under test are the real ones
@@ -454,6 +459,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
     pressBack: () => back.forEach((fn) => fn()),
     /** the app comes to the foreground */
     foreground: () => foreground.forEach((fn) => fn()),
+    /** the connection comes back */
+    online: () => [...online].forEach((fn) => fn()),
   }
 }
 

@@ -151,6 +151,8 @@ export interface AppHost {
   restart(): void
   openExternal(url: string): void
   onForeground(listener: () => void): void
+  /** the device's connection came back; returns the unsubscribe */
+  onOnline(listener: () => void): () => void
 }
 
 export interface Point {

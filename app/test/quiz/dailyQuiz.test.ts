@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type DailyQuizPage from '../../src/pages/quiz/daily/daily'
 import { createHarness, type Harness } from '../harness'
 import { helpBanner, paper } from './fixtures'
+import { RESEND_MS, SUBMISSION_KEPT } from '../../src/components/question/paperProgress'
 
 const QUIZ = '/pages/sy/meiridati/meiridati?data_type=1&unique_code=P-9'
 const QUESTIONS = endpoints.paperQuestions
@@ -428,5 +429,105 @@ describe('submission', () => {
     page.submitPaper()
     await vi.advanceTimersByTimeAsync(250)
     expect(h.http.to(SUBMIT)).toHaveLength(1)
+  })
+})
+
+describe('a paper kept on the device', () => {
+  beforeEach(openQuiz)
+
+  /** The app starts again on the same address: a fresh page over the same storage. */
+  async function reload(): Promise<void> {
+    await h.router.reLaunch(QUIZ)
+    await h.settle()
+    page = h.top<DailyQuizPage>()
+  }
+
+  async function answerSingles(indexes: number[]): Promise<void> {
+    for (const index of indexes) {
+      await show(index)
+      choose('A')
+      page.confirmAnswer()
+    }
+  }
+
+  it('comes back after a reload at the question shown with the answers given', async () => {
+    await answerSingles([0, 2])
+    await show(5)
+    await reload()
+    expect(page.state.currentTitleIndex).toBe(5)
+    expect(page.state.user_answer.map((r) => r?.answer ?? null)).toEqual([
+      'A',
+      null,
+      'A',
+      null,
+      null,
+      null,
+      null,
+      null,
+      null,
+      null,
+    ])
+    await show(2)
+    expect(page.state).toMatchObject({ isconfirm: true, type: 'success' })
+  })
+
+  it.each([
+    ['a corrupt record', 'not a record'],
+    [
+      'a record of another paper length',
+      { unique_code: 'P-9', position: 3, answers: [null], timeUsedMs: 0, savedAt: 0 },
+    ],
+  ])('starts afresh from %s', async (_name, stored) => {
+    h.storage.set('paperProgress:P-9', stored)
+    await reload()
+    expect(page.state.currentTitleIndex).toBe(0)
+    expect(page.state.user_answer.every((r) => r === null)).toBe(true)
+  })
+
+  it('keeps a submission that got no reply and sends it once when the connection returns', async () => {
+    await answerSingles([0, 2, 5, 6, 7, 8, 9])
+    h.http.on(SUBMIT, 'offline')
+    page.submitAnswer()
+    page.submitPaper()
+    page.confirmSubmit()
+    await h.settle()
+    expect(h.ui.lastToast).toBe(SUBMISSION_KEPT)
+    const sent = h.http.to(SUBMIT)[0]!.body
+
+    // closed and opened again while still offline: the kept submission goes out at once, again unanswered
+    await reload()
+    expect(h.http.to(SUBMIT)).toHaveLength(2)
+    expect(h.http.to(SUBMIT)[1]!.body).toEqual(sent)
+
+    h.http.on(SUBMIT, { code: 1, data: { score: 7 } })
+    h.fake.online()
+    h.fake.online()
+    await h.settle()
+    expect(h.http.to(SUBMIT)).toHaveLength(3)
+    expect(h.http.to(SUBMIT)[2]!.body).toEqual(sent)
+    await vi.advanceTimersByTimeAsync(200)
+    expect(h.path).toBe('/pages/sy/submit/submit')
+    // submitted: nothing is kept and nothing goes out again
+    expect(h.storage.keys().filter((k) => k.startsWith('paperProgress:'))).toEqual([])
+    await vi.advanceTimersByTimeAsync(RESEND_MS * 2)
+    expect(h.http.to(SUBMIT)).toHaveLength(3)
+  })
+
+  it('tries a kept submission again on its own while the connection stays away, and drops it on a refusal', async () => {
+    await answerSingles([0])
+    h.http.on(SUBMIT, 'offline')
+    page.submitAnswer()
+    page.confirmSubmit()
+    await h.settle()
+    await vi.advanceTimersByTimeAsync(RESEND_MS)
+    expect(h.http.to(SUBMIT)).toHaveLength(2)
+    h.http.on(SUBMIT, { code: 0, msg: '该试卷已提交' })
+    await vi.advanceTimersByTimeAsync(RESEND_MS)
+    expect(h.ui.lastToast).toBe('该试卷已提交')
+    await vi.advanceTimersByTimeAsync(RESEND_MS * 2)
+    expect(h.http.to(SUBMIT)).toHaveLength(3)
+    await reload()
+    expect(h.http.to(SUBMIT)).toHaveLength(3)
+    expect(page.state.user_answer[0]).toMatchObject({ answer: 'A' })
   })
 })

@@ -278,3 +278,63 @@ describe('submission', () => {
     expect(h.http.to(SUBMIT)).toHaveLength(2)
   })
 })
+
+describe('a challenge kept on the device', () => {
+  async function reload(): Promise<void> {
+    await h.router.reLaunch(CHALLENGE)
+    await h.settle()
+    page = h.top<TimedChallengePage>()
+  }
+
+  const kept = () => h.storage.keys().filter((k) => k.startsWith('paperProgress:'))
+
+  it('comes back at the question shown with the seconds it had left, never its full time', async () => {
+    await openChallenge()
+    await answerRight()
+    expect(page.state.datishijian).toBe(15)
+    await vi.advanceTimersByTimeAsync(6000)
+    await reload()
+    expect(page.state.currentTitleIndex).toBe(1)
+    expect(page.state.user_answer[0]).toMatchObject({ question_bank_id: 201 })
+    expect(page.state.datishijian).toBe(9)
+    // the time used goes on from where it was, not from the reload
+    expect(h.ctx.timers.now() - page.state.startTime).toBeGreaterThanOrEqual(6500)
+    await vi.advanceTimersByTimeAsync(9000)
+    expect(page.state).toMatchObject({ showWatch: true, text: TIMEOUT_TEXT })
+  })
+
+  it('keeps the revival used and the failure on offer, and forgets a challenge given up', async () => {
+    await openChallenge()
+    answerWrong()
+    await watchAndRevive()
+    await vi.advanceTimersByTimeAsync(501)
+    answerWrong()
+    // the second failure ends it: nothing is left to come back to
+    expect(kept()).toEqual([])
+
+    await openChallenge()
+    answerWrong()
+    await reload()
+    expect(page.state).toMatchObject({ showWatch: true, text: WRONG_TEXT, iscompletewatch: false })
+    page.closeDialog()
+    expect(kept()).toEqual([])
+  })
+
+  it('keeps a finished challenge whose submission got no reply and sends it when the connection returns', async () => {
+    await openChallenge()
+    for (let i = 0; i < 3; i++) await answerRight()
+    h.http.on(SUBMIT, 'offline')
+    page.submitAnswer()
+    page.submitPaper()
+    await h.settle()
+    await reload()
+    expect(page.state.type).toBe(true)
+    h.http.on(SUBMIT, { code: 1, data: { score: 3, time: 34 } })
+    h.fake.online()
+    await h.settle()
+    const sent = h.http.to(SUBMIT).map((r) => r.body)
+    expect(sent).toHaveLength(3)
+    expect(new Set(sent.map((b) => JSON.stringify(b))).size).toBe(1)
+    expect(kept()).toEqual([])
+  })
+})

@@ -77,6 +77,10 @@ export function createBrowserAppHost(canGoBack: () => boolean, versionCode = '10
     versionCode: () => versionCode,
     restart: () => window.location.reload(),
     openExternal: (url) => void window.open(url, '_blank', 'noopener'),
+    onOnline(listener) {
+      window.addEventListener('online', listener)
+      return () => window.removeEventListener('online', listener)
+    },
     onForeground(listener) {
       document.addEventListener('visibilitychange', () => {
         if (document.visibilityState === 'visible') listener()

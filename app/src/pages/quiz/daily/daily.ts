@@ -21,6 +21,7 @@ import {
   type Painting,
 } from '../../../components/question/question'
 import { fetchQuestions, ListLoading } from '../../../components/question/listLoading'
+import { PaperKeeper, PaperSubmitter, type PaperProgress } from '../../../components/question/paperProgress'
 import { routes } from '../../../config/routes'
 import type { AppContext } from '../../../shell/context'
 import { Page, type Query } from '../../../shell/page'
@@ -66,7 +67,16 @@ export default class DailyQuizPage extends Page<DailyQuizState> {
   private autoMove: number | undefined
   private restore: number | undefined
   private loading = new ListLoading(this.ctx, '试题加载中...', true)
-  private submitting = false
+  private keeper = new PaperKeeper(this.ctx.storage, () => this.timers.now())
+  private submitter = new PaperSubmitter(
+    this.ctx,
+    this.timers,
+    this.keeper,
+    () => this.progress(),
+    (reply) => this.accepted(reply),
+  )
+  private openedAt = 0
+  private usedBefore = 0
 
   constructor(ctx: AppContext) {
     super(ctx, {
@@ -142,6 +152,8 @@ export default class DailyQuizPage extends Page<DailyQuizState> {
   override onLoad(query: Query): void {
     this.state.data_type = query.data_type ?? ''
     this.state.unique_code = query.unique_code ?? ''
+    this.openedAt = this.timers.now()
+    this.keeper.prune()
     void this.getAnswerList()
   }
 
@@ -149,11 +161,41 @@ export default class DailyQuizPage extends Page<DailyQuizState> {
     this.loading.markDrawn()
   }
 
+  override onUnload(): void {
+    this.submitter.stop()
+  }
+
   async getAnswerList(): Promise<void> {
     const list = await fetchQuestions(this.loading, this.state)
-    this.state.list = list
-    this.state.user_answer = list.map(() => null)
-    this.state.inputs = emptyBlanks(list[0]?.answer)
+    const s = this.state
+    s.list = list
+    s.user_answer = list.map(() => null)
+    s.inputs = emptyBlanks(list[0]?.answer)
+    const kept = this.keeper.load(s.unique_code)
+    // a record of another length belongs to no paper the server would take
+    if (!kept || kept.answers.length !== list.length) return
+    s.user_answer = kept.answers
+    this.usedBefore = kept.timeUsedMs
+    s.currentTitleIndex = Math.min(kept.position, list.length - 1)
+    s.inputs = emptyBlanks(this.current?.answer)
+    this.restoreRecord()
+    if (kept.pending) void this.submitter.submit(kept.pending)
+  }
+
+  /** What a reload needs to come back to this question with these answers. */
+  private progress(): Omit<PaperProgress, 'savedAt' | 'pending'> {
+    const s = this.state
+    return {
+      unique_code: s.unique_code,
+      position: s.currentTitleIndex,
+      answers: s.user_answer,
+      revived: false,
+      timeUsedMs: this.usedBefore + this.timers.now() - this.openedAt,
+    }
+  }
+
+  private keep(): void {
+    if (this.state.list.length) this.keeper.save({ ...this.progress(), pending: this.submitter.pending })
   }
 
   // Answering
@@ -185,6 +227,7 @@ export default class DailyQuizPage extends Page<DailyQuizState> {
     s.type = judgement
     const answer = answerString(type, s.choicestr, s.inputs)
     s.user_answer[s.currentTitleIndex] = dailyRecord(question, judgement, s.ishelp, answer, s.helpInfo)
+    this.keep()
 
     if (judgement === 'success' && !this.isLast && !s.ishelp) {
       const next = s.currentTitleIndex + 1
@@ -216,6 +259,7 @@ export default class DailyQuizPage extends Page<DailyQuizState> {
     s.ischoice = false
     s.ishelp = false
     s.type = ''
+    this.keep()
     this.restore = this.timers.setTimeout(() => {
       this.restore = undefined
       this.restoreRecord()
@@ -300,29 +344,21 @@ export default class DailyQuizPage extends Page<DailyQuizState> {
   readonly confirmSubmit = this.debounce(() => void this.finishQuiz(), 300)
 
   async finishQuiz(): Promise<void> {
-    if (this.submitting) return
     const s = this.state
     // built apart from the state: a refused submission leaves the skipped questions open
     const records = completeRecords(s.list, s.user_answer)
-    this.submitting = true
-    let accepted = false
-    try {
-      const res = await this.ctx.api.post<SubmitReply>(endpoints.submitPaper, {
-        data_type: 1,
-        unique_code: s.unique_code,
-        user_answer: JSON.stringify(records),
-        time: '',
-      })
-      if (res.code !== 1) return this.toast(res.msg)
-      accepted = true
-      this.toast('提交成功')
-      const query = { score: res.data?.score, unique_code: s.unique_code, data_type: s.data_type, model: 'meiri' }
-      this.timers.setTimeout(() => void this.ctx.router.redirectTo(routes.submission, query), REDIRECT_MS)
-    } catch {
-      // no reply: the popups stay, the user may try again
-    } finally {
-      // after an accepted paper nothing may be sent again
-      this.submitting = accepted
-    }
+    await this.submitter.submit({
+      data_type: 1,
+      unique_code: s.unique_code,
+      user_answer: JSON.stringify(records),
+      time: '',
+    })
+  }
+
+  private accepted(reply: SubmitReply): void {
+    const s = this.state
+    this.toast('提交成功')
+    const query = { score: reply?.score, unique_code: s.unique_code, data_type: s.data_type, model: 'meiri' }
+    this.timers.setTimeout(() => void this.ctx.router.redirectTo(routes.submission, query), REDIRECT_MS)
   }
 }

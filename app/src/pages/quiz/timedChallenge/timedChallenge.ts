@@ -1,4 +1,4 @@
-import { endpoints, type AnswerRecord, type Question, type SubmitReply } from '@vantoro/contract'
+import type { AnswerRecord, Question, SubmitReply } from '@vantoro/contract'
 import {
   answerString,
   blanksFromAnswer,
@@ -17,6 +17,7 @@ import {
   type Painting,
 } from '../../../components/question/question'
 import { fetchQuestions, ListLoading } from '../../../components/question/listLoading'
+import { PaperKeeper, PaperSubmitter, type PaperProgress } from '../../../components/question/paperProgress'
 import { routes } from '../../../config/routes'
 import type { AppContext } from '../../../shell/context'
 import { Page, type Query } from '../../../shell/page'
@@ -78,7 +79,10 @@ export default class TimedChallengePage extends Page<TimedChallengeState> {
   private loading = new ListLoading(this.ctx, '试题加载中...', true)
   private countdown = new Countdown(
     this.timers,
-    (left) => (this.state.datishijian = left),
+    (left) => {
+      this.state.datishijian = left
+      this.keep()
+    },
     () => this.fail('timeout'),
   )
   private autoMove: number | undefined
@@ -88,7 +92,14 @@ export default class TimedChallengePage extends Page<TimedChallengeState> {
   /** failed or given up: the page only waits to leave */
   private over = false
   private openingVideo = false
-  private submitting = false
+  private keeper = new PaperKeeper(this.ctx.storage, () => this.timers.now())
+  private submitter = new PaperSubmitter(
+    this.ctx,
+    this.timers,
+    this.keeper,
+    () => this.progress(),
+    (reply) => this.accepted(reply),
+  )
 
   constructor(ctx: AppContext) {
     super(ctx, {
@@ -160,6 +171,7 @@ export default class TimedChallengePage extends Page<TimedChallengeState> {
     this.state.data_type = query.data_type ?? ''
     this.state.unique_code = query.unique_code ?? ''
     this.state.startTime = this.timers.now()
+    this.keeper.prune()
     void this.getAnswerList()
   }
 
@@ -174,6 +186,7 @@ export default class TimedChallengePage extends Page<TimedChallengeState> {
 
   override onUnload(): void {
     this.countdown.stop()
+    this.submitter.stop()
   }
 
   async getAnswerList(): Promise<void> {
@@ -183,7 +196,58 @@ export default class TimedChallengePage extends Page<TimedChallengeState> {
     const [first] = list
     if (!first) return
     this.state.inputs = emptyBlanks(first.answer)
-    this.countdown.start(questionSeconds(first.time))
+    const kept = this.keeper.load(this.state.unique_code)
+    if (kept && kept.answers.length === list.length) this.resume(kept)
+    else this.countdown.start(questionSeconds(first.time))
+  }
+
+  /**
+   * Back after a reload: the answers, the revival, the time used, and the question shown with at
+   * most the seconds it had left, so a reload never buys time.
+   */
+  private resume(kept: PaperProgress): void {
+    const s = this.state
+    s.user_answer = []
+    kept.answers.forEach((record, i) => {
+      if (record) s.user_answer[i] = record
+    })
+    s.iscompletewatch = kept.revived
+    s.startTime = this.timers.now() - kept.timeUsedMs
+    let index = Math.min(kept.position, s.list.length - 1)
+    // reloaded during the move after a right answer: the next question opens with its full time
+    if (s.user_answer[index] && index < s.list.length - 1) index++
+    s.currentTitleIndex = index
+    s.inputs = emptyBlanks(this.current?.answer)
+    if (s.user_answer[index]) {
+      // every question answered: only the submission is left
+      s.type = true
+    } else if (kept.failure) {
+      this.fail(kept.failure)
+    } else {
+      const allowed = questionSeconds(this.current?.time)
+      const left = kept.position === index && kept.secondsLeft !== undefined ? kept.secondsLeft : allowed
+      if (left < 1) this.fail('timeout')
+      else this.countdown.start(Math.min(left, allowed))
+    }
+    if (kept.pending) void this.submitter.submit(kept.pending)
+  }
+
+  private progress(): Omit<PaperProgress, 'savedAt' | 'pending'> {
+    const s = this.state
+    return {
+      unique_code: s.unique_code,
+      position: s.currentTitleIndex,
+      answers: s.list.map((_, i) => s.user_answer[i] ?? null),
+      revived: s.iscompletewatch,
+      failure: this.failure,
+      secondsLeft: s.datishijian,
+      timeUsedMs: this.timers.now() - s.startTime,
+    }
+  }
+
+  private keep(): void {
+    if (this.over) this.keeper.forget(this.state.unique_code)
+    else if (this.state.list.length) this.keeper.save({ ...this.progress(), pending: this.submitter.pending })
   }
 
   // Answering
@@ -226,6 +290,7 @@ export default class TimedChallengePage extends Page<TimedChallengeState> {
     s.user_answer[s.currentTitleIndex] = timedRecord(question, recordedAnswer(this.currentType, s.choicestr, s.inputs))
     s.choicestr = ''
     s.type = true
+    this.keep()
     if (this.isLast) return
     const next = s.currentTitleIndex + 1
     this.autoMove = this.timers.setTimeout(() => {
@@ -240,6 +305,7 @@ export default class TimedChallengePage extends Page<TimedChallengeState> {
     this.countdown.stop()
     if (this.state.iscompletewatch) {
       this.over = true
+      this.keep()
       this.toast(NO_REVIVAL_LEFT)
       this.timers.setTimeout(() => this.goHome(), FAILED_EXIT_MS)
       return
@@ -247,6 +313,7 @@ export default class TimedChallengePage extends Page<TimedChallengeState> {
     this.failure = failure
     this.state.text = failure === 'timeout' ? TIMEOUT_TEXT : WRONG_TEXT
     this.state.showWatch = true
+    this.keep()
   }
 
   /** Only the app moves on, one question at a time. */
@@ -275,6 +342,7 @@ export default class TimedChallengePage extends Page<TimedChallengeState> {
     this.state.showWatch = false
     this.countdown.stop()
     this.over = true
+    this.keep()
     this.timers.setTimeout(() => this.goHome(), ABANDON_EXIT_MS)
   }
 
@@ -319,34 +387,27 @@ export default class TimedChallengePage extends Page<TimedChallengeState> {
   readonly submitPaper = this.debounce(() => void this.finish(), 300)
 
   private async finish(): Promise<void> {
-    if (this.submitting || !this.complete) return
+    if (!this.complete) return
     const s = this.state
     s.endTime = this.timers.now()
-    this.submitting = true
-    let accepted = false
-    try {
-      const res = await this.ctx.api.post<SubmitReply>(endpoints.submitPaper, {
-        data_type: 2,
-        unique_code: s.unique_code,
-        user_answer: JSON.stringify(s.user_answer),
-        time: Math.floor((s.endTime - s.startTime) / 1000),
-      })
-      if (res.code !== 1) return this.toast(res.msg)
-      accepted = true
-      this.toast('提交成功')
-      const query = {
-        score: res.data?.score,
-        time: res.data?.time,
-        unique_code: s.unique_code,
-        data_type: s.data_type,
-        model: 'xianshi',
-      }
-      this.timers.setTimeout(() => void this.ctx.router.redirectTo(routes.submission, query), REDIRECT_MS)
-    } catch {
-      // no reply: the popup stays, the user may try again
-    } finally {
-      // an accepted paper is never sent again
-      this.submitting = accepted
+    await this.submitter.submit({
+      data_type: 2,
+      unique_code: s.unique_code,
+      user_answer: JSON.stringify(s.user_answer),
+      time: Math.floor((s.endTime - s.startTime) / 1000),
+    })
+  }
+
+  private accepted(reply: SubmitReply): void {
+    const s = this.state
+    this.toast('提交成功')
+    const query = {
+      score: reply?.score,
+      time: reply?.time,
+      unique_code: s.unique_code,
+      data_type: s.data_type,
+      model: 'xianshi',
     }
+    this.timers.setTimeout(() => void this.ctx.router.redirectTo(routes.submission, query), REDIRECT_MS)
   }
 }

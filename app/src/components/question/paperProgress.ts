@@ -1,0 +1,225 @@
+import { endpoints, type AnswerRecord, type SubmitReply } from '@vantoro/contract'
+import type { AppHost, KeyValueStorage, Timers } from '../../platform/platform'
+import type { AppContext } from '../../shell/context'
+import type { RequestClient } from '../../shell/request'
+import { isRecord } from '../../shell/values'
+
+/**
+ * A paper in progress, kept on the device so a reload, a crash or a closed app comes back to it.
+ * One record per paper, under its own key; what the server already has is never kept here.
+ */
+export interface PaperProgress {
+  unique_code: string
+  /** the displayed question */
+  position: number
+  /** one slot per question, null until answered */
+  answers: (AnswerRecord | null)[]
+  /** the timed challenge's revival has been used */
+  revived: boolean
+  /** the timed challenge: the failure whose revival was on offer */
+  failure?: 'wrong' | 'timeout'
+  /** the timed challenge: whole seconds the displayed question had left */
+  secondsLeft?: number
+  /** milliseconds the paper has been open so far */
+  timeUsedMs: number
+  /** the body of a submission that got no reply, sent again when the connection returns */
+  pending?: Record<string, unknown>
+  /** when this record was last written (ms since the epoch) */
+  savedAt: number
+}
+
+const KEY_PREFIX = 'paperProgress:'
+/** the server drops unsubmitted papers after a day: a record older than that leads nowhere */
+export const PROGRESS_MAX_AGE_MS = 24 * 60 * 60 * 1000
+
+function keyOf(uniqueCode: string): string {
+  return KEY_PREFIX + uniqueCode
+}
+
+function isAnswerRecord(value: unknown): value is AnswerRecord {
+  return isRecord(value) && typeof value.question_bank_id === 'number' && typeof value.answer === 'string'
+}
+
+/** A stored record in the expected shape, or undefined: a corrupt record is as good as none. */
+function readProgress(value: unknown, uniqueCode: string): PaperProgress | undefined {
+  if (!isRecord(value) || value.unique_code !== uniqueCode) return undefined
+  const { position, answers, timeUsedMs, savedAt, secondsLeft, pending, failure } = value
+  if (!Number.isInteger(position) || (position as number) < 0) return undefined
+  if (!Array.isArray(answers) || !answers.every((a) => a === null || isAnswerRecord(a))) return undefined
+  if (typeof timeUsedMs !== 'number' || typeof savedAt !== 'number') return undefined
+  return {
+    unique_code: uniqueCode,
+    position: position as number,
+    answers: answers as (AnswerRecord | null)[],
+    revived: value.revived === true,
+    failure: failure === 'wrong' || failure === 'timeout' ? failure : undefined,
+    secondsLeft: typeof secondsLeft === 'number' && secondsLeft >= 0 ? Math.floor(secondsLeft) : undefined,
+    timeUsedMs: Math.max(0, timeUsedMs),
+    pending: isRecord(pending) ? pending : undefined,
+    savedAt,
+  }
+}
+
+/** Reads, writes and forgets the progress of papers; storage failures never reach the page. */
+export class PaperKeeper {
+  constructor(
+    private storage: KeyValueStorage,
+    private now: () => number,
+  ) {}
+
+  load(uniqueCode: string): PaperProgress | undefined {
+    if (!uniqueCode) return undefined
+    try {
+      const progress = readProgress(this.storage.get(keyOf(uniqueCode)), uniqueCode)
+      if (progress && this.now() - progress.savedAt <= PROGRESS_MAX_AGE_MS) return progress
+    } catch {
+      // unreadable: start the paper afresh
+    }
+    return undefined
+  }
+
+  save(progress: Omit<PaperProgress, 'savedAt'>): void {
+    if (!progress.unique_code) return
+    try {
+      this.storage.set(keyOf(progress.unique_code), { ...progress, savedAt: this.now() })
+    } catch {
+      // storage full or unavailable: the paper still holds for this run
+    }
+  }
+
+  forget(uniqueCode: string): void {
+    try {
+      this.storage.remove(keyOf(uniqueCode))
+    } catch {
+      // nothing to undo
+    }
+  }
+
+  /** Drops the records of papers left alone for longer than the server keeps them. */
+  prune(): void {
+    try {
+      for (const key of this.storage.keys()) {
+        if (!key.startsWith(KEY_PREFIX)) continue
+        const value = this.storage.get(key)
+        const savedAt = isRecord(value) ? value.savedAt : undefined
+        if (typeof savedAt !== 'number' || this.now() - savedAt > PROGRESS_MAX_AGE_MS) this.storage.remove(key)
+      }
+    } catch {
+      // a storage that cannot be listed keeps its records until the next start
+    }
+  }
+}
+
+/** Told once the submission is kept: the learner must know the paper is not lost. */
+export const SUBMISSION_KEPT = '网络连接已断开，答卷已保存，恢复连接后将自动提交'
+/** While a submission is kept, it is tried again this often as well as when the connection returns. */
+export const RESEND_MS = 15_000
+
+export type SubmitOutcome =
+  | { kind: 'accepted'; reply: SubmitReply }
+  | { kind: 'refused'; msg: string }
+  /** no reply: the submission is kept with the progress */
+  | { kind: 'kept' }
+
+/**
+ * Sends a paper's submission, kept with its progress before it goes out so that neither a lost
+ * reply nor a crash mid-send loses it. The server answers a repeat with the first result.
+ */
+export async function submitKept(
+  api: RequestClient,
+  keeper: PaperKeeper,
+  progress: Omit<PaperProgress, 'savedAt' | 'pending'>,
+  body: Record<string, unknown>,
+): Promise<SubmitOutcome> {
+  keeper.save({ ...progress, pending: body })
+  let res
+  try {
+    res = await api.post<SubmitReply>(endpoints.submitPaper, body)
+  } catch {
+    return { kind: 'kept' }
+  }
+  if (res.code !== 1) {
+    keeper.save(progress)
+    return { kind: 'refused', msg: res.msg }
+  }
+  keeper.forget(progress.unique_code)
+  return { kind: 'accepted', reply: res.data }
+}
+
+/** While a submission is kept: tries it again when the connection returns and every RESEND_MS. */
+class Resender {
+  private off: (() => void) | undefined
+  private timer: number | undefined
+
+  constructor(
+    private host: AppHost,
+    private timers: Timers,
+    private resend: () => void,
+  ) {}
+
+  wait(): void {
+    if (this.off) return
+    this.off = this.host.onOnline(this.resend)
+    this.timer = this.timers.setInterval(this.resend, RESEND_MS)
+  }
+
+  stop(): void {
+    this.off?.()
+    this.off = undefined
+    if (this.timer !== undefined) this.timers.clearInterval(this.timer)
+    this.timer = undefined
+  }
+}
+
+/**
+ * A quiz page's submission: sent once at a time, kept while no reply arrives and sent again on
+ * the page's own until the server has answered; an accepted paper is never sent again.
+ */
+export class PaperSubmitter {
+  /** the body of the submission not yet answered */
+  pending: Record<string, unknown> | undefined
+  private submitting = false
+  private resender: Resender
+
+  constructor(
+    private ctx: AppContext,
+    timers: Timers,
+    private keeper: PaperKeeper,
+    private progress: () => Omit<PaperProgress, 'savedAt' | 'pending'>,
+    private onAccepted: (reply: SubmitReply) => void,
+  ) {
+    this.resender = new Resender(ctx.platform.app, timers, () => void this.send())
+  }
+
+  submit(body: Record<string, unknown>): Promise<void> {
+    if (this.submitting) return Promise.resolve()
+    this.pending = body
+    return this.send()
+  }
+
+  private async send(): Promise<void> {
+    const body = this.pending
+    if (this.submitting || !body) return
+    this.submitting = true
+    let accepted = false
+    try {
+      const outcome = await submitKept(this.ctx.api, this.keeper, this.progress(), body)
+      if (outcome.kind === 'kept') {
+        this.ctx.ui.toast(SUBMISSION_KEPT)
+        this.resender.wait()
+        return
+      }
+      this.pending = undefined
+      this.resender.stop()
+      if (outcome.kind === 'refused') return this.ctx.ui.toast(outcome.msg)
+      accepted = true
+      this.onAccepted(outcome.reply)
+    } finally {
+      this.submitting = accepted
+    }
+  }
+
+  stop(): void {
+    this.resender.stop()
+  }
+}
