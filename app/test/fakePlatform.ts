@@ -296,6 +296,12 @@ export class FakeImageChooser {
     this.calls.push(sources)
     return Promise.resolve(this.answers.shift())
   }
+  /** several pictures at once: the next queued answers, up to `max` */
+  chooseImages(sources: readonly ImageSource[], max: number): Promise<ChosenImage[]> {
+    this.calls.push(sources)
+    const picked = this.answers.splice(0, max).filter((a): a is ChosenImage => a !== undefined)
+    return Promise.resolve(picked)
+  }
   /** a file record standing for the picture at `path` */
   fileAt(path: string, name: string): Promise<PickedFile & { path: string }> {
     return Promise.resolve({ name, size: 1024, type: 'image/png', path })

@@ -128,14 +128,17 @@ test('feedback with two screenshots appears in the history', async ({ page, requ
   const s = screen(page)
   await s.getByRole('radio', { name: '题目纠错' }).click()
   await s.getByPlaceholder('问题描述的越详细，有助于我们更快的解决问题').fill('第三题的解析与答案不一致')
-  for (const name of ['a.png', 'b.png']) {
-    const chooser = page.waitForEvent('filechooser')
-    await s.getByRole('button', { name: '添加图片' }).click()
-    // the notice before the album opens, until allowed once
-    const notice = page.getByRole('dialog').getByRole('button', { name: '确定' })
-    if (await notice.isVisible().catch(() => false)) await notice.click()
-    await (await chooser).setFiles({ name, mimeType: 'image/png', buffer: PNG })
-  }
+  const chooser = page.waitForEvent('filechooser')
+  await s.getByRole('button', { name: '添加图片' }).click()
+  // the notice before the album opens, until allowed once
+  await page.getByRole('dialog').getByRole('button', { name: '确定' }).click()
+  // two screenshots picked at once
+  await (
+    await chooser
+  ).setFiles([
+    { name: 'a.png', mimeType: 'image/png', buffer: PNG },
+    { name: 'b.png', mimeType: 'image/png', buffer: PNG },
+  ])
   await expect(s.getByRole('img', { name: '截图' })).toHaveCount(2)
   await s.getByRole('button', { name: '提交' }).click()
   await expect(page.getByText('提交成功')).toBeVisible()

@@ -45,3 +45,17 @@ export async function choosePicture(
     return undefined
   }
 }
+
+/** Up to `max` pictures at once after the notice; none when refused or cancelled. */
+export async function choosePictures(
+  ctx: PhotoContext,
+  sources: readonly ImageSource[],
+  max: number,
+): Promise<ChosenImage[]> {
+  if (max < 1 || !(await photoConsent(ctx))) return []
+  try {
+    return await ctx.platform.images.chooseImages(sources, max)
+  } catch {
+    return []
+  }
+}

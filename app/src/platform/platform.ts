@@ -210,6 +210,8 @@ export interface ChosenImage {
 export interface ImageChooser {
   /** one picture from the given sources; undefined when the user cancelled */
   chooseImage(sources: readonly ImageSource[]): Promise<ChosenImage | undefined>
+  /** up to `max` pictures at once, in the order picked; none when the user cancelled */
+  chooseImages(sources: readonly ImageSource[], max: number): Promise<ChosenImage[]>
   /** the picture at a local path as a file to upload under `name`; rejects when it is gone */
   fileAt(path: string, name: string): Promise<PickedFile>
 }

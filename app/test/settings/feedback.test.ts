@@ -34,11 +34,12 @@ describe('feedback form', () => {
     expect(page.state.changeId).toBe('11')
     expect(selected(page)).toEqual([11])
 
-    for (let i = 0; i < 7; i++) {
-      h.fake.images.answers.push({ path: `blob:${i}`, fileType: 'image/png' })
-      await page.addImage()
-    }
+    // several at a time, never more than six in all
+    for (let i = 0; i < 8; i++) h.fake.images.answers.push({ path: `blob:${i}`, fileType: 'image/png' })
+    await page.addImage()
     expect(page.state.img).toHaveLength(6)
+    await page.addImage()
+    expect(h.fake.images.answers).toHaveLength(2)
     expect(page.canAddImage).toBe(false)
     page.removeImage(1)
     page.removeImage(1)

@@ -1,5 +1,5 @@
 import { endpoints, feedbackFailure, type Envelope } from '@vantoro/contract'
-import { choosePicture } from '../../../media/choosePicture'
+import { choosePictures } from '../../../media/choosePicture'
 import type { AppContext } from '../../../shell/context'
 import { Page } from '../../../shell/page'
 import { uploadImage } from '../../../shell/upload'
@@ -60,21 +60,25 @@ export default class FeedbackPage extends Page<FeedbackState> {
     return this.state.img.length < MAX_SCREENSHOTS
   }
 
-  /** The "add" tile: one picture from the album or camera, uploaded at once. */
+  /** The "add" tile: pictures from the album or camera, as many as still fit, each uploaded in turn. */
   async addImage(): Promise<void> {
-    if (!this.canAddImage) return
-    const chosen = await choosePicture(this.ctx, ['album', 'camera'])
-    if (!chosen) return
-    let file
-    try {
-      file = await this.ctx.platform.images.fileAt(chosen.path, `feedback.${chosen.fileType.split('/')[1] || 'png'}`)
-    } catch {
-      return this.toast('上传失败')
+    const chosen = await choosePictures(this.ctx, ['album', 'camera'], MAX_SCREENSHOTS - this.state.img.length)
+    for (const picture of chosen) {
+      let file
+      try {
+        file = await this.ctx.platform.images.fileAt(
+          picture.path,
+          `feedback.${picture.fileType.split('/')[1] || 'png'}`,
+        )
+      } catch {
+        this.toast('上传失败')
+        continue
+      }
+      const uploaded = await uploadImage(this.ctx, file)
+      if (!uploaded || !this.canAddImage) continue
+      this.state.img.push(uploaded.path)
+      this.state.img_id.push(uploaded.id)
     }
-    const uploaded = await uploadImage(this.ctx, file)
-    if (!uploaded || !this.canAddImage) return
-    this.state.img.push(uploaded.path)
-    this.state.img_id.push(uploaded.id)
   }
 
   removeImage(index: number): void {
