@@ -126,15 +126,15 @@ test('the my tab and the points pages show the points of a paper and the day’s
   await expectRoute(page, '/pages/tabBar/home/home')
   await page.locator('.app-tabbar').getByText('我的').click()
   await expectRoute(page, '/pages/tabBar/my/my')
-  await expect(screen(page).getByText('积分：12分')).toBeVisible()
+  await expect(screen(page).getByText('积分：11分')).toBeVisible()
 
   await screen(page).getByRole('button', { name: '前往查看' }).last().click()
   await expectRoute(page, '/pages/wd/myPoint/myPoint')
-  await expect(screen(page).locator('.figure').first()).toHaveText(/我的总积分\s*12\s*分/)
+  await expect(screen(page).locator('.figure').first()).toHaveText(/我的总积分\s*11\s*分/)
   const rows = screen(page).locator('.record')
   await expect(rows).toHaveCount(2)
   await expect(rows.nth(0)).toContainText('每日签到')
-  await expect(rows.nth(0)).toContainText('+ 2 积分')
+  await expect(rows.nth(0)).toContainText('+ 1 积分')
   await expect(rows.nth(1)).toContainText('每日答题')
   await expect(rows.nth(1)).toContainText('+ 10 积分')
 

@@ -73,7 +73,12 @@ describe('sign-in route and profile points', () => {
     expect(first.body).toMatchObject({ code: 1, data: { score: SIGN_IN_POINTS } })
     expect((await t.post('dailySignIn', {}, token)).body).toEqual({ code: 0, msg: '今日已签到', data: null })
     const profile = await t.post('userInfo', {}, token)
-    expect(profile.body.data).toMatchObject({ score: 2, today_score: 2, ranking: 1, is_today_sign_in: 1 })
+    expect(profile.body.data).toMatchObject({
+      score: SIGN_IN_POINTS,
+      today_score: SIGN_IN_POINTS,
+      ranking: 1,
+      is_today_sign_in: 1,
+    })
   })
 
   it('answers a sign-in without a token as signed out', async () => {

@@ -35,7 +35,7 @@ describe('points pages over HTTP', () => {
     const details = async (body: object) => (await t.post<Records>('pointsDetails', { status: 0, ...body }, token)).body
     const all = await details({ start_time: '', end_time: '' })
     expect(all.data.data.map((r) => [r.title, r.change_score])).toEqual([
-      ['每日签到', 2],
+      ['每日签到', 1],
       ['对抗模式', 4],
       ['兑换', -2],
       ['每日答题', 6],
@@ -57,7 +57,7 @@ describe('points pages over HTTP', () => {
 
     const summary = (await t.post<{ score: number; nums: number; ranking: number }>('pointsSummary', {}, token)).body
     // users nationwide: the demo users and the demo versus opponent
-    expect(summary.data).toEqual({ score: 10, nums: DEMO_USERS.length + 1, ranking: 1 })
+    expect(summary.data).toEqual({ score: 9, nums: DEMO_USERS.length + 1, ranking: 1 })
   })
 
   it('fills the sign-in cycle day by day and starts over after a missed day', async () => {

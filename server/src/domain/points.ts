@@ -4,7 +4,8 @@ import { refuse, type Outcome } from './outcome'
 import { signInCycle, streakAfterSignIn, type LatestSignIn, type SignInDay } from './pointsRules'
 
 /** Points credited by the daily sign-in. */
-export const SIGN_IN_POINTS = 2
+/** One point a day, the "+1" that the sign-in popup shows on each day still to sign. */
+export const SIGN_IN_POINTS = 1
 export const SIGN_IN_REASON = '每日签到'
 export const ALREADY_SIGNED_IN = '今日已签到'
 
