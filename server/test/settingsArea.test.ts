@@ -4,7 +4,7 @@ import path from 'node:path'
 import { releaseSignedText, type UpdateInfo } from '@vantoro/contract'
 import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
-import { DEMO_USERS } from '../src/db/seed'
+import { DEMO_RELEASE_VERSION, DEMO_USERS } from '../src/db/seed'
 import { CANCEL_MSG, pendingCancellations, reviewCancellation } from '../src/domain/cancellation'
 import { FEEDBACK_MSG, replyToFeedback, unansweredFeedback } from '../src/domain/feedback'
 import { publishRelease } from '../src/domain/releases'
@@ -152,7 +152,7 @@ describe('update check', () => {
       payload: `app_ident=user&client=${client}`,
     })
 
-  it('answers the newest signed release of the asking client, and nothing to take for another', async () => {
+  it('answers the newest signed release of the asking client, and nothing to take for an unknown one', async () => {
     const key = demoSigningKey(path.join(t.dataDir, 'test-release-key.pem'))
     const bytes = Buffer.from('build 105')
     for (const version of [104, 105]) {
@@ -172,7 +172,9 @@ describe('update check', () => {
     const signed = Buffer.from(releaseSignedText({ type: 2, version: 105, sha256: data.sha256 }))
     expect(verify(null, signed, createPublicKey(key), Buffer.from(data.signature, 'base64'))).toBe(true)
 
-    expect((await ask('2')).json().data).toMatchObject({ is_take: 0 })
+    // iOS has only the demo's current build
+    expect((await ask('2')).json().data).toMatchObject({ is_take: 1, version: String(DEMO_RELEASE_VERSION) })
+    expect((await ask('9')).json().data).toMatchObject({ is_take: 0 })
   })
 })
 

@@ -1,8 +1,10 @@
+import { FULL_PACKAGE, UPDATE_CLIENT } from '@vantoro/contract'
 import { seedQuestionBank } from '../domain/bankImport'
 import type { Now } from '../domain/clock'
 import { certify, RESIDENT_ID_CARD } from '../domain/certification'
 import { createGroup, joinByCode } from '../domain/groups'
 import { hashPassword } from '../domain/passwords'
+import { APP_IDENT } from '../domain/releases'
 import { setSiteText } from '../domain/siteTexts'
 import { insertUser } from '../domain/users'
 import { inTransaction, lockKey, type Db } from './connection'
@@ -77,8 +79,31 @@ const DEMO_ABOUT = {
   web_site_copyright: 'Copyright © 2026 Vantoro 演示站点',
 } as const
 
+/**
+ * The build the demo app is (its default `VITE_VERSION_CODE`), as published for both phones, so the
+ * home tab's automatic check finds the installed build current and stays quiet. It carries no
+ * package: a build number this low is never offered to the app.
+ */
+export const DEMO_RELEASE_VERSION = 100
+
 async function seedContent(db: Db): Promise<void> {
   for (const [name, value] of Object.entries(DEMO_ABOUT)) await setSiteText(db, name as keyof typeof DEMO_ABOUT, value)
+  await db
+    .insertInto('app_releases')
+    .values(
+      Object.values(UPDATE_CLIENT).map((client) => ({
+        app_ident: APP_IDENT,
+        client,
+        type: FULL_PACKAGE,
+        version: DEMO_RELEASE_VERSION,
+        readme: '首个版本',
+        url: '',
+        sha256: '',
+        signature: '',
+        created_at: 0,
+      })),
+    )
+    .execute()
   await db
     .insertInto('banners')
     .values(
