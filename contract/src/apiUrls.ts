@@ -68,6 +68,10 @@ const TABLE = [
   { key: 'post6572df91b0e1b', name: 'paperQuestions', area: 'quiz', built: true },
   { key: 'post6572dfa80243b', name: 'submitPaper', area: 'quiz', built: true },
   { key: 'post6572dfbc43f3b', name: 'paperAnalysis', area: 'quiz', built: true },
+  // the wrong-answer book: keys of this server's own, of the same form
+  { key: 'post676a3c0e10001', name: 'wrongBook', area: 'quiz', built: true },
+  { key: 'post676a3c0e10002', name: 'wrongPractice', area: 'quiz', built: true },
+  { key: 'post676a3c0e10003', name: 'wrongPracticeAnswer', area: 'quiz', built: true },
   // versus
   { key: 'post658e68d7e4f1b', name: 'startMatch', area: 'versus', built: true },
   { key: 'post658e69136deab', name: 'cancelMatch', area: 'versus', built: true },

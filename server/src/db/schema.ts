@@ -148,6 +148,18 @@ export interface PaperAnswersTable {
   is_right: number
 }
 
+export interface WrongAnswersTable {
+  user_id: number
+  question_id: number
+  /** the latest wrong answer, as given */
+  answer: string
+  /** the mode it was given in */
+  data_type: number
+  answered_at: number
+  /** right answers in practice since it was last answered wrong */
+  practice_rights: Generated<number>
+}
+
 export interface PhoneChecksTable {
   user_id: number
   checked_at: number
@@ -289,6 +301,7 @@ export interface Database {
   papers: PapersTable
   paper_questions: PaperQuestionsTable
   paper_answers: PaperAnswersTable
+  wrong_answers: WrongAnswersTable
   phone_checks: PhoneChecksTable
   cancel_reasons: CancelReasonsTable
   cancellation_requests: CancellationRequestsTable

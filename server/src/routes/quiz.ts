@@ -1,9 +1,11 @@
 import { endpoints, type PaperDetail, type SubmitReply } from '@vantoro/contract'
 import type { FastifyInstance } from 'fastify'
 import {
+  ANSWER_MAX,
   handOutPaper,
   modePicture,
   PAPER_MODES,
+  PAPER_MSG,
   PAPER_SIZE,
   paperAnalysis,
   paperQuestions,
@@ -11,9 +13,11 @@ import {
   VERSUS_MODE,
 } from '../domain/papers'
 import { matchAnalysis } from '../domain/versus/sources'
+import { practicePaper, practiseAnswer, wrongBookPage } from '../domain/wrongBook'
 import { currentUser } from '../http/auth'
 import { fail, ok } from '../http/envelope'
 import { LIMIT_MSG, minutesOf } from '../http/limits'
+import { pageReply, pageRequest, PAGING_FIELDS } from '../http/paging'
 import { textBody, type TextBody } from '../http/schema'
 import { siteUrl } from '../http/urls'
 
@@ -101,4 +105,38 @@ export default async function quizRoutes(app: FastifyInstance): Promise<void> {
         : await paperAnalysis(app.db, currentUser(request), dataType, unique_code)
     return result.ok ? ok(result.records) : fail(result.msg)
   })
+
+  const bookFields = [...PAGING_FIELDS, 'type'] as const
+  app.post<{ Body: TextBody<(typeof bookFields)[number]> }>(
+    endpoints.wrongBook,
+    { schema: { body: textBody(...bookFields) }, config },
+    async (request) => {
+      const paging = pageRequest(request.body)
+      const type = Number(request.body.type)
+      const { rows, total } = await wrongBookPage(
+        app.db,
+        currentUser(request),
+        Number.isInteger(type) && type > 0 && type < 100 ? type : 0,
+        paging,
+      )
+      return ok(pageReply(rows, total, paging))
+    },
+  )
+
+  app.post(endpoints.wrongPractice, { config }, async (request) => {
+    const result = await practicePaper(app.db, currentUser(request))
+    return result.ok ? ok(result.questions) : fail(result.msg)
+  })
+
+  app.post<{ Body: TextBody<'question_bank_id' | 'answer'> }>(
+    endpoints.wrongPracticeAnswer,
+    { schema: { body: textBody('question_bank_id', 'answer') }, config },
+    async (request) => {
+      const id = Number(request.body.question_bank_id)
+      const answer = request.body.answer ?? ''
+      if (!Number.isSafeInteger(id) || answer.length > ANSWER_MAX) return fail(PAPER_MSG.badAnswers)
+      const result = await practiseAnswer(app.db, currentUser(request), id, answer, app.now)
+      return result.ok ? ok({ right: result.right, left: result.left }) : fail(result.msg)
+    },
+  )
 }

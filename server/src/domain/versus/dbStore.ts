@@ -4,6 +4,8 @@
 
 import { sql } from 'kysely'
 import { inTransaction, lockKey, type Db } from '../../db/connection'
+import { VERSUS_MODE } from '../papers'
+import { recordWrongAnswers } from '../wrongAnswers'
 import type { ConStatus, PlayerState } from './rules'
 import type { MatchStore, NewMatch, PlayerCard, QueueStore, StoredMatch } from './store'
 
@@ -170,6 +172,7 @@ export class DbMatches implements MatchStore {
         .onConflict((oc) => oc.columns(['match_id', 'user_id', 'question_id']).doNothing())
         .executeTakeFirst()
       if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) return false
+      if (!right) await recordWrongAnswers(trx, userId, VERSUS_MODE.dataType, [{ questionId, answer }], at)
       await trx
         .updateTable('versus_players')
         .set((eb) => ({

@@ -1,0 +1,92 @@
+import type { Question } from '@vantoro/contract'
+import { OPTION_LETTERS } from '@vantoro/contract'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { DEMO_USERS } from '../src/db/seed'
+import { WRONG_BOOK_MSG, type WrongBookEntry } from '../src/domain/wrongBook'
+import { useTestApp } from './helper'
+
+const t = useTestApp()
+let token = ''
+let other = ''
+
+beforeAll(async () => {
+  token = await t.signIn(DEMO_USERS[0].mobile)
+  other = await t.signIn(DEMO_USERS[1].mobile)
+})
+
+function wrongAnswer(q: Question): string {
+  if (Number(q.questiontype_id) === 4) return `${q.answer}错`
+  return OPTION_LETTERS.slice(0, q.options.length).find((l) => !q.answer.includes(l)) ?? ''
+}
+
+/** Submits a daily paper with the questions at `wrongAt` answered wrong and the one at `skipAt` left out. */
+async function submitDaily(wrongAt: number[], skipAt = -1): Promise<Question[]> {
+  const paper = (await t.post<{ unique_code: string }>('paperDetail', { data_type: 1 }, token)).body.data
+  const body = { data_type: 1, unique_code: paper.unique_code }
+  const questions = (await t.post<Question[]>('paperQuestions', body, token)).body.data
+  const records = questions
+    .map((q, i) => ({ question_bank_id: q.aid, answer: wrongAt.includes(i) ? wrongAnswer(q) : q.answer }))
+    .filter((_, i) => i !== skipAt)
+  const res = await t.post('submitPaper', { ...body, user_answer: JSON.stringify(records), time: '' }, token)
+  expect(res.body.code).toBe(1)
+  return questions
+}
+
+async function book(fields: object = {}, as = token): Promise<{ data: WrongBookEntry[]; total: number }> {
+  return (await t.post<{ data: WrongBookEntry[]; total: number }>('wrongBook', fields, as)).body.data
+}
+
+describe('the wrong-answer book', () => {
+  it('holds the questions answered wrong with the answer given, the right one and the analysis, by type', async () => {
+    const questions = await submitDaily([0, 9], 5)
+    const all = await book()
+    expect(all.total).toBe(2)
+    const byId = new Map(all.data.map((e) => [e.aid, e]))
+    for (const i of [0, 9]) {
+      const q = questions[i]!
+      expect(byId.get(q.aid)).toMatchObject({
+        user_answer: wrongAnswer(q),
+        answer: q.answer,
+        analysis: q.analysis,
+        data_type: 1,
+        answered_at: expect.any(Number),
+      })
+    }
+    const fillIn = await book({ type: 4 })
+    expect(fillIn.data.map((e) => e.aid)).toEqual(
+      questions.filter((q, i) => [0, 9].includes(i) && q.questiontype_id === 4).map((q) => q.aid),
+    )
+    expect((await book({ page: 1, list_rows: 1 })).data).toHaveLength(1)
+    // another user's book is their own
+    expect((await book({}, other)).total).toBe(0)
+  })
+
+  it('builds a practice paper of its questions, each once, and lets a question go after two right answers', async () => {
+    const entries = (await book()).data
+    const practice = (await t.post<Question[]>('wrongPractice', {}, token)).body.data
+    expect(practice.map((q) => q.aid).sort()).toEqual(entries.map((e) => e.aid).sort())
+    const [first] = practice
+    const answerOnce = (answer: string) =>
+      t.post<{ right: boolean; left: boolean }>(
+        'wrongPracticeAnswer',
+        { question_bank_id: String(first!.aid), answer },
+        token,
+      )
+
+    expect((await answerOnce(first!.answer)).body.data).toEqual({ right: true, left: false })
+    // a wrong answer in practice starts the count again
+    expect((await answerOnce(wrongAnswer(first!))).body.data).toEqual({ right: false, left: false })
+    expect((await answerOnce(first!.answer)).body.data).toEqual({ right: true, left: false })
+    expect((await answerOnce(first!.answer)).body.data).toEqual({ right: true, left: true })
+    expect((await book()).data.map((e) => e.aid)).not.toContain(first!.aid)
+    expect((await answerOnce(first!.answer)).body).toMatchObject({ code: 0, msg: WRONG_BOOK_MSG.notInBook })
+  })
+
+  it('gives no practice paper for an empty book, and practice credits no points', async () => {
+    expect((await t.post('wrongPractice', {}, other)).body).toMatchObject({ code: 0, msg: WRONG_BOOK_MSG.empty })
+    const before = (await t.post<{ score: number }>('userInfo', {}, token)).body.data.score
+    const [entry] = (await book()).data
+    await t.post('wrongPracticeAnswer', { question_bank_id: String(entry!.aid), answer: entry!.answer }, token)
+    expect((await t.post<{ score: number }>('userInfo', {}, token)).body.data.score).toBe(before)
+  })
+})
