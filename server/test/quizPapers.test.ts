@@ -33,6 +33,19 @@ describe('drawQuestions', () => {
     expect(new Set(drawn.map((q) => q.id)).size).toBe(drawn.length)
   })
 
+  it('takes questions met recently only where the others run short, never one twice', () => {
+    const bank = pool({ 1: 8, 2: 4, 3: 4, 4: 4 })
+    const recent = new Set(bank.filter((q) => q.id % 2 === 0).map((q) => q.id))
+    const drawn = drawQuestions(bank, seeded(5), recent)
+    // half of each type is fresh: the mix of 4/2/2/2 is met by fresh questions alone
+    expect(drawn.filter((q) => recent.has(q.id))).toEqual([])
+    const allRecent = new Set(bank.map((q) => q.id))
+    const short = drawQuestions(bank, seeded(5), new Set([...allRecent].filter((id) => id !== 1)))
+    expect(short.map((q) => q.id)).toContain(1)
+    expect(short).toHaveLength(PAPER_SIZE)
+    expect(new Set(short.map((q) => q.id)).size).toBe(PAPER_SIZE)
+  })
+
   it('orders the paper by type', () => {
     const types = drawQuestions(pool({ 4: 5, 3: 5, 2: 5, 1: 5 }), seeded(3)).map((q) => q.type)
     expect(types).toEqual([...types].sort())

@@ -9,7 +9,7 @@ import {
   type QuestionTypeSummary,
 } from '@vantoro/contract'
 import { inTransaction, isStoredInt, lockKey, type Db } from '../db/connection'
-import { startOfLocalDay, systemNow, type Now } from './clock'
+import { DAY, startOfLocalDay, systemNow, type Now } from './clock'
 import { isRightAnswer } from './judging'
 import { refuse, type Outcome } from './outcome'
 import { creditPoints } from './points'
@@ -101,13 +101,17 @@ function oneOfEachGroup<Q extends { group?: string | null }>(questions: Q[]): Q[
 /**
  * Picks a paper's questions: the mix of PAPER_MIX where the bank allows, topped up at random
  * from the other questions, up to PAPER_SIZE, and never two of one group. The result is ordered
- * by type, as the paper detail summarises it, and at random within a type.
+ * by type, as the paper detail summarises it, and at random within a type. Questions in `recent`
+ * come only where the others run short.
  */
 export function drawQuestions<Q extends { id: number; type: number; group?: string | null }>(
   pool: Q[],
   random: Random = Math.random,
+  recent: ReadonlySet<number> = new Set(),
 ): Q[] {
-  const rest = oneOfEachGroup(shuffled(pool, random))
+  const mixed = shuffled(pool, random)
+  // what comes first is taken first, for the mix and for the top-up alike
+  const rest = oneOfEachGroup([...mixed.filter((q) => !recent.has(q.id)), ...mixed.filter((q) => recent.has(q.id))])
   const chosen: Q[] = []
   for (const [type, wanted] of Object.entries(PAPER_MIX)) {
     const ofType = rest.filter((q) => q.type === Number(type)).slice(0, wanted)
@@ -119,10 +123,33 @@ export function drawQuestions<Q extends { id: number; type: number; group?: stri
   return chosen.slice(0, PAPER_SIZE).sort((a, b) => a.type - b.type)
 }
 
-/** A fresh paper's questions, drawn from the whole bank, at most one of each group. */
-export async function drawPaper(db: Db, random?: Random): Promise<Array<{ id: number; type: number }>> {
+/** A question is met recently for this long after a paper of the user held it. */
+export const RECENT_MS = 7 * DAY
+
+/** The questions of the user's papers handed out since then. */
+async function questionsMetSince(db: Db, userId: number, since: number): Promise<Set<number>> {
+  const rows = await db
+    .selectFrom('paper_questions')
+    .innerJoin('papers', 'papers.id', 'paper_questions.paper_id')
+    .select('paper_questions.question_id')
+    .where('papers.user_id', '=', userId)
+    .where('papers.created_at', '>=', since)
+    .execute()
+  return new Set(rows.map((r) => r.question_id))
+}
+
+/**
+ * A fresh paper's questions, drawn from the whole bank, at most one of each group; for a user,
+ * questions of their papers of the last RECENT_MS only where the bank runs short.
+ */
+export async function drawPaper(
+  db: Db,
+  random?: Random,
+  forUser?: { userId: number; now: number },
+): Promise<Array<{ id: number; type: number }>> {
   const pool = await db.selectFrom('questions').select(['id', 'type', 'question_group as group']).execute()
-  return drawQuestions(pool, random)
+  const recent = forUser ? await questionsMetSince(db, forUser.userId, forUser.now - RECENT_MS) : undefined
+  return drawQuestions(pool, random, recent)
 }
 
 export interface HandedOutPaper {
@@ -138,7 +165,8 @@ export async function handOutPaper(
   options: { now?: Now; random?: Random } = {},
 ): Promise<Outcome<{ paper: HandedOutPaper }>> {
   if (!isPaperMode(dataType)) return refuse(PAPER_MSG.unknownMode)
-  const questions = await drawPaper(db, options.random)
+  const at = (options.now ?? systemNow)()
+  const questions = await drawPaper(db, options.random, { userId, now: at })
   if (!questions.length) return refuse(PAPER_MSG.emptyBank)
   const uniqueCode = randomBytes(16).toString('hex')
   await inTransaction(db, async (trx) => {
@@ -148,7 +176,7 @@ export async function handOutPaper(
         unique_code: uniqueCode,
         user_id: userId,
         data_type: dataType,
-        created_at: (options.now ?? systemNow)(),
+        created_at: at,
       })
       .returning('id')
       .executeTakeFirstOrThrow()
