@@ -296,6 +296,25 @@ export const routes = {
       view: () => import('../pages/quiz/analysis/analysis.vue'),
     },
   ),
+  // the wrong-answer book: pages of this app's own, under the quiz folder's route prefix
+  wrongBook: route(
+    '/pages/sy/wrongBook/wrongBook',
+    '错题本',
+    { needsLogin: true },
+    {
+      logic: () => import('../pages/quiz/wrongBook/wrongBook'),
+      view: () => import('../pages/quiz/wrongBook/wrongBook.vue'),
+    },
+  ),
+  wrongPractice: route(
+    '/pages/sy/wrongPractice/wrongPractice',
+    '练习错题',
+    { needsLogin: true },
+    {
+      logic: () => import('../pages/quiz/wrongPractice/wrongPractice'),
+      view: () => import('../pages/quiz/wrongPractice/wrongPractice.vue'),
+    },
+  ),
 
   // groups and me
   createGroup: route(

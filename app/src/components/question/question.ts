@@ -203,3 +203,8 @@ export function paintUserAnswer(userAnswer: unknown, rightAnswer: unknown): Pain
   }
   return painting
 }
+
+/** An answer as shown in a sentence: letters as they are, the blanks of a fill-in answer joined by "、". */
+export function readableAnswer(answer: unknown): string {
+  return text(answer).split(BLANK_SEPARATOR).join('、')
+}

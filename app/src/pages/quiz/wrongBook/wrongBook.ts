@@ -1,0 +1,69 @@
+import { endpoints, type AnalysisRecord } from '@vantoro/contract'
+import { FILL_IN, MULTIPLE, readableAnswer, SINGLE, TRUE_FALSE, typeLabel } from '../../../components/question/question'
+import { routes } from '../../../config/routes'
+import type { AppContext } from '../../../shell/context'
+import { PagedListPage, pagingDefaults, type PagingState } from '../../../shell/paging'
+
+export interface WrongEntry extends AnalysisRecord {
+  answered_at: number
+}
+
+/** The type tabs: 0 is every type. */
+export const TYPE_TABS: ReadonlyArray<{ type: number; text: string }> = [
+  { type: 0, text: '全部' },
+  { type: SINGLE, text: '单选题' },
+  { type: MULTIPLE, text: '多选题' },
+  { type: TRUE_FALSE, text: '判断题' },
+  { type: FILL_IN, text: '填空题' },
+]
+
+export type WrongBookState = Omit<PagingState, 'listData'> & { listData: WrongEntry[]; type: number }
+
+function pad(n: number): string {
+  return String(n).padStart(2, '0')
+}
+
+/** The questions answered wrong, newest first, by type, with the right answer and the analysis. */
+export default class WrongBookPage extends PagedListPage<WrongBookState> {
+  constructor(ctx: AppContext) {
+    super(ctx, { ...pagingDefaults(), allowOnloadGetList: false, listData: [], type: 0 })
+  }
+
+  override onLoad(): void {
+    this.state.minixPagingListsApi = endpoints.wrongBook
+    void this.pagingListToggle()
+  }
+
+  /** Back from practice: questions may have left the book. */
+  override onShow(): void {
+    if (this.state.isLoadInit) void this.pagingListToggle()
+  }
+
+  protected override pagingListPostData(): Record<string, unknown> {
+    return { type: this.state.type }
+  }
+
+  chooseType(type: number): void {
+    if (type === this.state.type) return
+    this.state.type = type
+    void this.pagingListToggle()
+  }
+
+  label(entry: WrongEntry): string {
+    return typeLabel(entry.q_type_id, 'daily')
+  }
+
+  answerText(answer: unknown): string {
+    return readableAnswer(answer)
+  }
+
+  when(entry: WrongEntry): string {
+    const d = new Date(Number(entry.answered_at))
+    if (Number.isNaN(d.getTime())) return ''
+    return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`
+  }
+
+  practise(): void {
+    void this.ctx.router.navigateTo(routes.wrongPractice)
+  }
+}

@@ -1,0 +1,132 @@
+import { endpoints } from '@vantoro/contract'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { routes } from '../../src/config/routes'
+import type WrongBookPage from '../../src/pages/quiz/wrongBook/wrongBook'
+import type WrongPracticePage from '../../src/pages/quiz/wrongPractice/wrongPractice'
+import { LEFT_THE_BOOK, PRACTICE_DONE } from '../../src/pages/quiz/wrongPractice/wrongPractice'
+import { createHarness, type Harness } from '../harness'
+import { paper } from './fixtures'
+
+const BOOK = endpoints.wrongBook
+const PRACTICE = endpoints.wrongPractice
+const ANSWER = endpoints.wrongPracticeAnswer
+
+let h: Harness
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  h = createHarness({ signedIn: {} })
+})
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+function entry(aid: number, type: number, user_answer: string, answer: string) {
+  return {
+    aid,
+    q_type_id: type,
+    question_bank_title: `题目${aid}`,
+    options: [],
+    user_answer,
+    answer,
+    analysis: '',
+    answered_at: 0,
+  }
+}
+
+describe('the wrong-answer book', () => {
+  it('lists every type first, then one type from its first page, and shows fill-in answers blank by blank', async () => {
+    h.http.on(BOOK, (body) => ({
+      code: 1,
+      data: { data: body.type === 4 ? [entry(2, 4, 'x#q', 'x#y')] : [entry(1, 1, 'B', 'A')], last_page: 1, total: 1 },
+    }))
+    const page = await h.open<WrongBookPage>(routes.wrongBook)
+    expect(h.http.to(BOOK).map((r) => r.body)).toMatchObject([{ page: 1, type: 0 }])
+    expect(page.state.listData.map((e) => e.aid)).toEqual([1])
+
+    page.chooseType(4)
+    await h.settle()
+    expect(h.http.to(BOOK)[1]!.body).toMatchObject({ page: 1, type: 4 })
+    expect(page.state.listData.map((e) => e.aid)).toEqual([2])
+    expect(page.answerText(page.state.listData[0]!.user_answer)).toBe('x、q')
+
+    page.practise()
+    await h.settle()
+    expect(h.path).toBe(routes.wrongPractice.path)
+  })
+})
+
+describe('practising the book', () => {
+  const [single, , , blanks] = paper()
+
+  async function openPractice(): Promise<WrongPracticePage> {
+    h.http.on(PRACTICE, { code: 1, data: [single, blanks] })
+    return h.open<WrongPracticePage>(routes.wrongPractice)
+  }
+
+  it('sends each answer for the server to judge, shows its judgement, and says when a question leaves the book', async () => {
+    let reply = { right: false, left: false }
+    h.http.on(ANSWER, () => ({ code: 1, data: reply }))
+    const page = await openPractice()
+
+    page.onBarTap()
+    expect(h.ui.lastToast).toBe('请先选择答案')
+    page.choiceTitle('C')
+    page.onBarTap()
+    await h.settle()
+    expect(h.http.to(ANSWER)[0]!.body).toEqual({ question_bank_id: 101, answer: 'C' })
+    expect(page.state.type).toBe('error')
+    expect(page.rightText).toBe('B')
+    // judged: no more choosing
+    page.choiceTitle('B')
+    expect(page.state.choicestr).toBe('C')
+
+    page.onBarTap()
+    expect(page.state).toMatchObject({ index: 1, type: '', choicestr: '', inputs: ['', '', ''] })
+    reply = { right: true, left: true }
+    ;['x', 'y', 'z'].forEach((t, i) => page.setInput(i, t))
+    page.onBarTap()
+    await h.settle()
+    expect(h.http.to(ANSWER)[1]!.body).toEqual({ question_bank_id: 104, answer: 'x#y#z' })
+    expect(page.state.type).toBe('success')
+    expect(h.ui.lastToast).toBe(LEFT_THE_BOOK)
+    expect(page.barText).toBe('完成')
+  })
+
+  it('leaves the answer open to confirm again after a refusal or no reply', async () => {
+    const page = await openPractice()
+    page.choiceTitle('B')
+    for (const reply of [{ code: 0, msg: '该题不在错题本中' }, 'offline' as const]) {
+      h.http.on(ANSWER, reply)
+      page.onBarTap()
+      await h.settle()
+      expect(page.state.type).toBe('')
+    }
+    expect(h.http.to(ANSWER)).toHaveLength(2)
+  })
+
+  it('finishes with a message and goes back; an empty book says so', async () => {
+    h.http.on(ANSWER, { code: 1, data: { right: true, left: false } })
+    h.http.on(BOOK, { code: 1, data: { data: [], last_page: 1, total: 0 } })
+    await h.open(routes.wrongBook)
+    const page = await openPractice()
+    page.onBarTap()
+    page.choiceTitle('B')
+    page.onBarTap()
+    await h.settle()
+    page.onBarTap()
+    ;['x', 'y', 'z'].forEach((t, i) => page.setInput(i, t))
+    page.onBarTap()
+    await h.settle()
+    page.onBarTap()
+    await h.settle()
+    expect(h.ui.lastToast).toBe(PRACTICE_DONE)
+    expect(h.path).toBe(routes.wrongBook.path)
+
+    h.http.on(PRACTICE, { code: 0, msg: '错题本暂无错题' })
+    const empty = await h.open<WrongPracticePage>(routes.wrongPractice)
+    expect(h.ui.lastToast).toBe('错题本暂无错题')
+    expect(empty.current).toBeUndefined()
+  })
+})
