@@ -300,7 +300,7 @@ export const routes = {
   wrongBook: route(
     '/pages/sy/wrongBook/wrongBook',
     '错题本',
-    { needsLogin: true },
+    {},
     {
       logic: () => import('../pages/quiz/wrongBook/wrongBook'),
       view: () => import('../pages/quiz/wrongBook/wrongBook.vue'),
@@ -309,7 +309,7 @@ export const routes = {
   wrongPractice: route(
     '/pages/sy/wrongPractice/wrongPractice',
     '练习错题',
-    { needsLogin: true },
+    {},
     {
       logic: () => import('../pages/quiz/wrongPractice/wrongPractice'),
       view: () => import('../pages/quiz/wrongPractice/wrongPractice.vue'),

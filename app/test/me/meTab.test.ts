@@ -71,6 +71,7 @@ describe('my tab', () => {
         routes.editProfile,
         routes.authentication,
         routes.myPoints,
+        routes.wrongBook,
         routes.aboutUs,
         routes.feedback,
         routes.settings,
