@@ -42,6 +42,9 @@ export async function startServer(): Promise<RunningServer> {
       // tests make a second code to a number they just registered (password and phone changes)
       SMS_GAP_SECONDS: '1',
       LOG_LEVEL: 'warn',
+      // a player alone must stay alone, and a dropped one may be gone for good within a test
+      VERSUS_BOT_WAIT_SECONDS: '0',
+      VERSUS_GRACE_SECONDS: '10',
     },
     stdio: ['ignore', 'inherit', 'inherit'],
   })

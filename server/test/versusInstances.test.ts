@@ -1,0 +1,83 @@
+// A versus match over two server instances on one PostgreSQL and one Redis: the players are bound
+// to different instances, their requests land on either, and the end is decided once.
+import type { MatchMessage, Question } from '@vantoro/contract'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { DEMO_USERS } from '../src/db/seed'
+import { userIdForToken } from '../src/domain/tokens'
+import { canRunInstances, connectTo, createInstances, type TestCluster, type TestSocket } from './instances'
+
+const GRACE_SECONDS = 30
+
+describe.skipIf(!canRunInstances)('a versus match over two instances', () => {
+  let cluster: TestCluster
+
+  beforeAll(async () => {
+    cluster = await createInstances(2, { VERSUS_BOT_WAIT_SECONDS: '0', VERSUS_GRACE_SECONDS: String(GRACE_SECONDS) })
+  })
+  afterAll(async () => cluster?.close())
+
+  /** Signs the demo user in through the instance and binds a socket to it there. */
+  async function bound(index: number, userNo: number): Promise<{ token: string; id: number; socket: TestSocket }> {
+    const instance = cluster.instances[index]
+    const token = await instance.signIn(DEMO_USERS[userNo].mobile)
+    const id = (await userIdForToken(instance.app.db, token, instance.app.now))!
+    const socket = await connectTo(instance.realtime.port)
+    socket.send({ event: 'bind', user_id: id, user_token: token })
+    expect(await socket.next()).toEqual({ event: 'bindSuccess' })
+    return { token, id, socket }
+  }
+
+  /** The next match message, past heartbeats. */
+  async function nextMatch(socket: TestSocket): Promise<MatchMessage> {
+    for (;;) {
+      const message = await socket.next()
+      if (message.event !== 'pong' && message.event !== 'bindSuccess') return message as MatchMessage
+    }
+  }
+
+  it('pairs users bound to different instances into one match and ends it once when one never comes back', async () => {
+    const [one, two] = cluster.instances
+    const a = await bound(0, 0)
+    const b = await bound(1, 1)
+
+    expect((await one.post('startMatch', {}, a.token)).body.code).toBe(1)
+    expect((await two.post('startMatch', {}, b.token)).body.code).toBe(1)
+    const foundA = await nextMatch(a.socket)
+    const foundB = await nextMatch(b.socket)
+    expect(foundA).toMatchObject({ event: 'matchUserSuccess', user_id: a.id, matched_user_id: b.id })
+    expect(foundB).toMatchObject({ event: 'matchUserSuccess', user_id: b.id, matched_user_id: a.id })
+    const code = (foundA as { unique_code: string }).unique_code
+    expect((foundB as { unique_code: string }).unique_code).toBe(code)
+
+    // each request may land on either instance
+    const paper = await two.post<Question[]>('paperQuestions', { data_type: 3, unique_code: code }, a.token)
+    const q = paper.body.data[0]
+    const answer = { data_type: 3, unique_code: code, answer: q.answer, time: q.time, question_bank_id: q.aid }
+    expect((await two.post('submitVersusAnswer', answer, a.token)).body.code).toBe(1)
+    expect((await one.post('submitVersusAnswer', answer, a.token)).body.msg).toBe('此题已做答，请勿重复提交答案')
+    expect(await nextMatch(a.socket)).toMatchObject({ event: 'confrontationing', score: 10, is_self: 1 })
+    expect(await nextMatch(b.socket)).toMatchObject({ event: 'confrontationing', matched_score: 10, is_self: 0 })
+
+    // b's only connection goes; past the grace period both instances look at once
+    b.socket.socket.close()
+    await b.socket.closed
+    const away = () =>
+      one.app.db
+        .selectFrom('versus_players')
+        .select('disconnected_at')
+        .where('user_id', '=', b.id)
+        .executeTakeFirst()
+        .then((row) => row?.disconnected_at ?? null)
+    await expect.poll(away).not.toBeNull()
+    cluster.clock.advance(GRACE_SECONDS * 1000)
+    const ended = await Promise.all([one.app.versus.sweep(), two.app.versus.sweep(), one.app.versus.sweep()])
+    expect(ended.reduce((x, y) => x + y)).toBe(1)
+    expect(await nextMatch(a.socket)).toMatchObject({
+      event: 'confrontationEnd',
+      score: 10,
+      con_status: 1,
+      matched_con_status: 0,
+    })
+    a.socket.socket.close()
+  })
+})
