@@ -117,7 +117,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   try {
     if (settings.demo) await seedDemo(db, app.now, settings.idCardKey)
 
-    const versus = await startVersus({
+    const versus = startVersus({
       db,
       now: app.now,
       graceSeconds: settings.versusGraceSeconds,

@@ -377,7 +377,7 @@ describe.each(Object.keys(STORES))('on the %s store', (store) => {
       // right, wrong, right: each answer takes a thought and a guess
       const randoms = [0, 0, 0, 0.9]
       bot = new DemoOpponent(w.game, w.deps.bank.questions, {
-        userId: BOT,
+        account: async () => BOT,
         waitMs: 300,
         accuracy: 0.7,
         thinkMs: [20, 40],

@@ -2,8 +2,8 @@
 // to different instances, their requests land on either, and the end is decided once.
 import type { MatchMessage, Question } from '@vantoro/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_USERS } from '../src/db/seed'
-import { userIdForToken } from '../src/domain/tokens'
+import { issueToken } from '../src/domain/tokens'
+import { addUser } from './helper'
 import { canRunInstances, connectTo, createInstances, type TestCluster, type TestSocket } from './instances'
 
 const GRACE_SECONDS = 30
@@ -16,11 +16,14 @@ describe.skipIf(!canRunInstances)('a versus match over two instances', () => {
   })
   afterAll(async () => cluster?.close())
 
-  /** Signs the demo user in through the instance and binds a socket to it there. */
-  async function bound(index: number, userNo: number): Promise<{ token: string; id: number; socket: TestSocket }> {
+  /**
+   * A new user signed in and bound to the instance. Not a demo user: other files bind those on the
+   * same Redis, and a user online there is online here too.
+   */
+  async function bound(index: number, mobile: string): Promise<{ token: string; id: number; socket: TestSocket }> {
     const instance = cluster.instances[index]
-    const token = await instance.signIn(DEMO_USERS[userNo].mobile)
-    const id = (await userIdForToken(instance.app.db, token, instance.app.now))!
+    const id = await addUser(instance.app.db, mobile)
+    const token = await issueToken(instance.app.db, id, 1, instance.app.now)
     const socket = await connectTo(instance.realtime.port)
     socket.send({ event: 'bind', user_id: id, user_token: token })
     expect(await socket.next()).toEqual({ event: 'bindSuccess' })
@@ -37,8 +40,8 @@ describe.skipIf(!canRunInstances)('a versus match over two instances', () => {
 
   it('pairs users bound to different instances into one match and ends it once when one never comes back', async () => {
     const [one, two] = cluster.instances
-    const a = await bound(0, 0)
-    const b = await bound(1, 1)
+    const a = await bound(0, '13911110001')
+    const b = await bound(1, '13911110002')
 
     expect((await one.post('startMatch', {}, a.token)).body.code).toBe(1)
     expect((await two.post('startMatch', {}, b.token)).body.code).toBe(1)

@@ -5,7 +5,8 @@ import { userIdForToken } from '../src/domain/tokens'
 import { DEFAULT_VERSUS_RULES } from '../src/domain/versus/rules'
 import { useTestApp } from './helper'
 
-const t = useTestApp({ VERSUS_BOT_WAIT_SECONDS: '0' })
+// the in-process bus: these fake connections must not be seen by other files sharing the test Redis
+const t = useTestApp({ VERSUS_BOT_WAIT_SECONDS: '0', REDIS_URL: '' })
 const tokens: string[] = []
 const ids: number[] = []
 const inbox = new Map<number, MatchMessage[]>()

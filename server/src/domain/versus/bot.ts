@@ -7,8 +7,8 @@ import type { VersusGame } from './game'
 import type { StoredMatch } from './store'
 
 export interface DemoOpponentOptions {
-  /** The demo opponent's own user. */
-  userId: number
+  /** The demo opponent's own user, made when it first comes. */
+  account(): Promise<number>
   /** How long a user waits alone before it comes. */
   waitMs: number
   /** Share of right answers, 0–1. */
@@ -33,6 +33,7 @@ export class DemoOpponent {
   private readonly timers = new Set<NodeJS.Timeout>()
   private readonly random: () => number
   private closed = false
+  private userId: number | null = null
 
   constructor(
     private readonly game: VersusGame,
@@ -40,10 +41,6 @@ export class DemoOpponent {
     private readonly options: DemoOpponentOptions,
   ) {
     this.random = options.random ?? Math.random
-  }
-
-  get userId(): number {
-    return this.options.userId
   }
 
   private later(ms: number, run: () => Promise<unknown>): void {
@@ -61,12 +58,15 @@ export class DemoOpponent {
   /** A user was left waiting: come to them after the wait, if they still are. */
   waitWith(userId: number, origin: string): void {
     if (userId === this.userId) return
-    this.later(this.options.waitMs, () => this.game.pairWithVirtual(userId, this.userId, origin))
+    this.later(this.options.waitMs, async () => {
+      this.userId ??= await this.options.account()
+      await this.game.pairWithVirtual(userId, this.userId, origin)
+    })
   }
 
   /** Plays its side of a match it is in, one question after another. */
   play(match: StoredMatch): void {
-    if (!match.players.some((p) => p.userId === this.userId)) return
+    if (this.userId === null || !match.players.some((p) => p.userId === this.userId)) return
     this.later(0, async () => {
       const questions = await this.questionsOf(match.questionIds)
       this.answerFrom(match.uniqueCode, questions, 0)
@@ -80,7 +80,7 @@ export class DemoOpponent {
     this.later(least + this.random() * (most - least), async () => {
       const right = this.random() < this.options.accuracy
       const answer = right ? question.answer : wrongAnswer(question)
-      const result = await this.game.answer(this.userId, { uniqueCode, questionId: question.aid, answer })
+      const result = await this.game.answer(this.userId!, { uniqueCode, questionId: question.aid, answer })
       if (result.ok) this.answerFrom(uniqueCode, questions, index + 1)
     })
   }

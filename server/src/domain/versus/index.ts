@@ -35,14 +35,15 @@ export interface Versus {
   close(): void
 }
 
-export async function startVersus(options: VersusOptions): Promise<Versus> {
+export function startVersus(options: VersusOptions): Versus {
   const { db } = options
   const rules: VersusRules = {
     ...DEFAULT_VERSUS_RULES,
     graceMs: options.graceSeconds * 1000,
     silenceMs: options.silenceSeconds * 1000,
   }
-  const botId = options.botWaitSeconds > 0 ? await demoOpponentId(db, options.now) : null
+  // the demo opponent's account is made when it first comes, and from then on it is always there
+  const virtual = new Set<number>()
   let bot: DemoOpponent | null = null
   const bank = bankOf(db)
   const game = new VersusGame({
@@ -54,13 +55,17 @@ export async function startVersus(options: VersusOptions): Promise<Versus> {
     now: options.now,
     push: options.push,
     isOnline: options.isOnline,
-    virtual: new Set(botId === null ? [] : [botId]),
+    virtual,
     onMatch: (match) => bot?.play(match),
     onWaiting: (userId, origin) => bot?.waitWith(userId, origin),
   })
-  if (botId !== null) {
+  if (options.botWaitSeconds > 0) {
     bot = new DemoOpponent(game, bank.questions, {
-      userId: botId,
+      account: async () => {
+        const id = await demoOpponentId(db, options.now)
+        virtual.add(id)
+        return id
+      },
       waitMs: options.botWaitSeconds * 1000,
       ...DEMO_OPPONENT_DEFAULTS,
     })
