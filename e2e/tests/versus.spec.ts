@@ -121,7 +121,7 @@ async function match(a: Player, b: Player): Promise<{ code: string; questions: Q
   return { code, questions: res.data }
 }
 
-/** Answers the question shown, right or wrong, and waits until the server's outcome paints it. */
+/** Answers the question shown, right or wrong, and waits until the server's outcome moves the page on. */
 async function answer(p: Player, q: Question, right: boolean, index: number, total: number): Promise<void> {
   const card = screen(p.page).locator('.card')
   await expect(card).toContainText(`${index + 1}/${total}`)
@@ -133,7 +133,6 @@ async function answer(p: Player, q: Question, right: boolean, index: number, tot
     for (const letter of letters)
       await card.locator('.row', { has: p.page.locator('.letter', { hasText: letter }) }).click()
     await screen(p.page).getByRole('button', { name: '确定' }).click()
-    await expect(card.locator(right ? '.row.right' : '.row.wrong').first()).toBeVisible()
   } else {
     const parts = q.answer.split('#')
     const inputs = card.locator('input.input')

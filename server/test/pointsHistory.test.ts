@@ -56,8 +56,8 @@ describe('points pages over HTTP', () => {
     expect(recent.data.map((r) => r.title)).toEqual(['每日签到', '对抗模式', '兑换'])
 
     const summary = (await t.post<{ score: number; nums: number; ranking: number }>('pointsSummary', {}, token)).body
-    // users nationwide: the demo users and the demo versus opponent
-    expect(summary.data).toEqual({ score: 9, nums: DEMO_USERS.length + 1, ranking: 1 })
+    // users nationwide: the demo users (the demo versus opponent's account is made only when it first plays)
+    expect(summary.data).toEqual({ score: 9, nums: DEMO_USERS.length, ranking: 1 })
   })
 
   it('fills the sign-in cycle day by day and starts over after a missed day', async () => {
