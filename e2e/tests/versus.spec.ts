@@ -1,5 +1,5 @@
 import { expect, test, type Browser, type Page, type WebSocketRoute } from '@playwright/test'
-import type { Question } from '@vantoro/contract'
+import { endpoints, type Question } from '@vantoro/contract'
 import { call, openSignedIn, registerUser } from '../support/api'
 import { expectRoute, screen } from '../support/app'
 
@@ -70,7 +70,7 @@ async function certifiedUser(request: Parameters<typeof registerUser>[0]): Promi
 /** An identity number's check character (ISO 7064 MOD 11-2) after its first 17 characters. */
 function withCheck(first17: string): string {
   const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
-  const sum = [...first17].reduce((s, d, i) => s + Number(d) * weights[i], 0)
+  const sum = [...first17].reduce((s, d, i) => s + Number(d) * (weights[i] ?? 0), 0)
   return first17 + '10X98765432'[sum % 11]
 }
 
@@ -102,7 +102,7 @@ async function match(a: Player, b: Player): Promise<{ code: string; questions: Q
   for (const [me, rival] of [
     [a, b],
     [b, a],
-  ]) {
+  ] as const) {
     const popup = me.page.locator('.match')
     await expect(popup.getByText('匹配成功')).toBeVisible()
     await expect(popup).toContainText(cut(rival.nickname))
@@ -122,7 +122,10 @@ async function match(a: Player, b: Player): Promise<{ code: string; questions: Q
 }
 
 /** Answers the question shown, right or wrong, and waits until the server's outcome moves the page on. */
-async function answer(p: Player, q: Question, right: boolean, index: number, total: number): Promise<void> {
+async function answer(p: Player, questions: Question[], index: number, right: boolean): Promise<void> {
+  const q = questions[index]
+  if (!q) throw new Error(`the paper has no question ${index + 1}`)
+  const total = questions.length
   const card = screen(p.page).locator('.card')
   await expect(card).toContainText(`${index + 1}/${total}`)
   if ([1, 2, 3].includes(Number(q.questiontype_id))) {
@@ -136,7 +139,7 @@ async function answer(p: Player, q: Question, right: boolean, index: number, tot
   } else {
     const parts = q.answer.split('#')
     const inputs = card.locator('input.input')
-    for (let i = 0; i < parts.length; i++) await inputs.nth(i).fill(right ? parts[i] : `${parts[i]}错`)
+    for (const [i, part] of parts.entries()) await inputs.nth(i).fill(right ? part : `${part}错`)
     await screen(p.page).getByRole('button', { name: '确定' }).click()
   }
   // after the last question of the match the page may be replaced at once
@@ -161,9 +164,9 @@ test('two players are paired, play one paper with live scores, and both see the 
   const total = questions.length
 
   // a's first right answer reaches b's banner
-  await answer(a, questions[0], true, 0, total)
+  await answer(a, questions, 0, true)
   await expect(screen(b.page).locator('.half.right')).toContainText('(10分)')
-  for (let i = 1; i < total; i++) await answer(a, questions[i], true, i, total)
+  for (let i = 1; i < total; i++) await answer(a, questions, i, true)
   await expect(screen(a.page).locator('.half.left')).toContainText(`(${total * 10}分)`)
   // a tap within the debounce window of the last "确定" is swallowed, as it is for a quick finger
   await expect(async () => {
@@ -172,10 +175,10 @@ test('two players are paired, play one paper with live scores, and both see the 
   }).toPass()
   await a.page.getByRole('button', { name: '确定' }).last().click()
 
-  await answer(b, questions[0], true, 0, total)
+  await answer(b, questions, 0, true)
   await expect(screen(b.page).locator('.half.left')).toContainText('(10分)')
   await expect(screen(b.page).locator('.half.right')).toContainText(`(${total * 10}分)`)
-  for (let i = 1; i < total; i++) await answer(b, questions[i], false, i, total)
+  for (let i = 1; i < total; i++) await answer(b, questions, i, false)
 
   await expectResult(a, true)
   await expectResult(b, false)
@@ -184,7 +187,7 @@ test('two players are paired, play one paper with live scores, and both see the 
   await screen(a.page).getByRole('button', { name: '试题解析' }).click()
   await expectRoute(a.page, '/pages/sy/analysis/analysis')
   await expect(screen(a.page)).toContainText('正确答案')
-  await expect(screen(a.page)).toContainText(questions[0].title)
+  await expect(screen(a.page)).toContainText(questions[0]?.title ?? 'no question')
 })
 
 test('a player alone for 60 seconds is told the match failed and the search is cancelled', async ({
@@ -198,12 +201,24 @@ test('a player alone for 60 seconds is told the match failed and the search is c
   await openSignedIn(page, session)
   await expectRoute(page, '/pages/tabBar/home/home')
   await screen(page).getByRole('button', { name: '对抗模式' }).click()
-  await screen(page).getByText('开始匹配').click()
+  // the cancel waits until the failure message has been seen: the next message takes its place
+  let seen = () => {}
+  const failureSeen = new Promise<void>((resolve) => (seen = resolve))
+  await page.route(`**/api${endpoints.cancelMatch}`, async (route) => {
+    await failureSeen
+    await route.continue()
+  })
+  // the 60 seconds run from the start reply
+  await Promise.all([
+    page.waitForResponse((res) => res.url().endsWith(endpoints.startMatch)),
+    screen(page).getByText('开始匹配').click(),
+  ])
   await expect(page.locator('.match').getByText('匹配中', { exact: true })).toBeVisible()
   await page.clock.runFor(59_000)
   await expect(page.locator('.match')).toBeVisible()
   await page.clock.runFor(1_000)
   await expect(page.getByText('匹配失败，请重新匹配')).toBeVisible()
+  seen()
   await expect(page.getByText('取消匹配成功')).toBeVisible()
   await expect(page.locator('.match')).toBeHidden()
 })
@@ -215,15 +230,15 @@ test('a player who drops out and comes back within the grace period finishes the
   const [a, b] = [await player(browser, request), await player(browser, request)]
   const { questions } = await match(a, b)
   const total = questions.length
-  await answer(a, questions[0], true, 0, total)
+  await answer(a, questions, 0, true)
 
   // the outcome of an answer given while the channel is down arrives once the app is back
   await a.channel.drop()
   const back = setTimeout(() => a.channel.restore(), 2000)
-  await answer(a, questions[1], true, 1, total)
+  await answer(a, questions, 1, true)
   clearTimeout(back)
-  for (let i = 2; i < total; i++) await answer(a, questions[i], true, i, total)
-  for (let i = 0; i < total; i++) await answer(b, questions[i], false, i, total)
+  for (let i = 2; i < total; i++) await answer(a, questions, i, true)
+  for (let i = 0; i < total; i++) await answer(b, questions, i, false)
   await expectResult(a, true)
   await expectResult(b, false)
 })
@@ -231,12 +246,11 @@ test('a player who drops out and comes back within the grace period finishes the
 test('a player who never comes back loses, and the other is told', async ({ browser, request }) => {
   const [a, b] = [await player(browser, request), await player(browser, request)]
   const { questions } = await match(a, b)
-  const total = questions.length
   // a leads, then drops out for good
-  await answer(a, questions[0], true, 0, total)
-  await answer(a, questions[1], true, 1, total)
+  await answer(a, questions, 0, true)
+  await answer(a, questions, 1, true)
   await a.channel.drop()
-  await answer(b, questions[0], true, 0, total)
+  await answer(b, questions, 0, true)
   // the grace period of the test server is 10 seconds
   await expectResult(b, true, 20_000)
   await expect(screen(b.page).locator('.half.left')).toContainText('10')

@@ -22,6 +22,7 @@ describe.skipIf(!canRunInstances)('a versus match over two instances', () => {
    */
   async function bound(index: number, mobile: string): Promise<{ token: string; id: number; socket: TestSocket }> {
     const instance = cluster.instances[index]
+    if (!instance) throw new Error(`no instance ${index}`)
     const id = await addUser(instance.app.db, mobile)
     const token = await issueToken(instance.app.db, id, 1, instance.app.now)
     const socket = await connectTo(instance.realtime.port)
@@ -40,6 +41,7 @@ describe.skipIf(!canRunInstances)('a versus match over two instances', () => {
 
   it('pairs users bound to different instances into one match and ends it once when one never comes back', async () => {
     const [one, two] = cluster.instances
+    if (!one || !two) throw new Error('the cluster has fewer than two instances')
     const a = await bound(0, '13911110001')
     const b = await bound(1, '13911110002')
 
@@ -55,6 +57,7 @@ describe.skipIf(!canRunInstances)('a versus match over two instances', () => {
     // each request may land on either instance
     const paper = await two.post<Question[]>('paperQuestions', { data_type: 3, unique_code: code }, a.token)
     const q = paper.body.data[0]
+    if (!q) throw new Error('the match has no paper')
     const answer = { data_type: 3, unique_code: code, answer: q.answer, time: q.time, question_bank_id: q.aid }
     expect((await two.post('submitVersusAnswer', answer, a.token)).body.code).toBe(1)
     expect((await one.post('submitVersusAnswer', answer, a.token)).body.msg).toBe('此题已做答，请勿重复提交答案')
