@@ -84,7 +84,11 @@ export function preloadFirstScreen(): Plugin {
         const tags: HtmlTagDescriptor[] = []
         for (const file of styles)
           if (!inPage.has(file))
-            tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'style', href: `./${file}` }, injectTo: 'head' })
+            tags.push({
+              tag: 'link',
+              attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `./${file}` },
+              injectTo: 'head',
+            })
         for (const file of scripts)
           if (!inPage.has(file))
             tags.push({

@@ -5,12 +5,19 @@ import { createApp, nextTick, reactive } from 'vue'
 import App from './App.vue'
 import NotFound from './components/NotFound.vue'
 import { readBuildEnv, TIMEOUTS } from './config/settings'
+import { prefetchFrame } from './frame'
 import { createBrowserPlatform } from './platform/browser'
 import { createAppContext, startApp } from './shell/app'
 import type { AppContext } from './shell/context'
 import { NotFoundPage } from './shell/notFound'
+import type { Translations } from './shell/i18n'
 import { createPageLoader } from './shell/pageModules'
 import { pullState } from './pullState'
+
+const loadPage = createPageLoader({
+  views: true,
+  fallback: async () => ({ Logic: NotFoundPage, view: NotFound }),
+})
 
 const holder: { ctx?: AppContext } = {}
 
@@ -21,25 +28,39 @@ const platform = createBrowserPlatform({
   downloadIdleTimeoutMs: TIMEOUTS.download,
 })
 
-const ctx = createAppContext(platform, {
-  env: readBuildEnv(
-    import.meta.env,
-    document.querySelector(`meta[name="${REALTIME_PORT_META}"]`)?.getAttribute('content'),
-  ),
-  load: createPageLoader({
-    views: true,
-    fallback: async () => ({ Logic: NotFoundPage, view: NotFound }),
-  }),
-  reactive: (value) => reactive(value) as typeof value,
-  afterRender: () => nextTick(),
-  onError: (error) => console.error(error),
-})
+// the English table is fetched only when English is the language; without it the screens stay Chinese
+const translations: Promise<Translations> =
+  platform.app.locale() === 'en'
+    ? import('./locale/en').then(
+        (m) => ({ en: m.en }),
+        () => ({}),
+      )
+    : Promise.resolve({})
 
-holder.ctx = ctx
-// on the document root, so that Vant's pieces outside the page stack (toasts, dialogs) take the brand colours up too
-for (const [name, value] of Object.entries(ctx.store.themeColor))
-  document.documentElement.style.setProperty(name, value)
-// styles give English the spaces and room it needs by the page's language
-document.documentElement.lang = ctx.locale
-createApp(App, { ctx }).mount('#app')
-void startApp(ctx)
+void translations.then(start)
+
+function start(loaded: Translations): void {
+  const ctx = createAppContext(platform, {
+    env: readBuildEnv(
+      import.meta.env,
+      document.querySelector(`meta[name="${REALTIME_PORT_META}"]`)?.getAttribute('content'),
+    ),
+    load: (path) => {
+      prefetchFrame(path)
+      return loadPage(path)
+    },
+    translations: loaded,
+    reactive: (value) => reactive(value) as typeof value,
+    afterRender: () => nextTick(),
+    onError: (error) => console.error(error),
+  })
+
+  holder.ctx = ctx
+  // on the document root, so that Vant's pieces outside the page stack (toasts, dialogs) take the brand colours up too
+  for (const [name, value] of Object.entries(ctx.store.themeColor))
+    document.documentElement.style.setProperty(name, value)
+  // styles give English the spaces and room it needs by the page's language
+  document.documentElement.lang = ctx.locale
+  createApp(App, { ctx }).mount('#app')
+  void startApp(ctx)
+}

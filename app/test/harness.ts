@@ -3,6 +3,7 @@ import { vi } from 'vitest'
 import { ROUTES } from '../src/config/routes'
 import { readBuildEnv } from '../src/config/settings'
 import type { Platform } from '../src/platform/platform'
+import { en } from '../src/locale/en'
 import { createAppContext } from '../src/shell/app'
 import type { AppContext } from '../src/shell/context'
 import { NotFoundPage } from '../src/shell/notFound'
@@ -47,6 +48,7 @@ export function createHarness(options: HarnessOptions = {}) {
     reactive: (value) => reactive(value) as typeof value,
     afterRender: () => Promise.resolve(),
     onError: (error) => errors.push(error),
+    translations: { en },
   })
   if (options.signedIn) {
     ctx.store.saveToken(options.signedIn.token ?? 'token-1')

@@ -3,12 +3,11 @@ import { routes } from '../config/routes'
 import type { Platform } from '../platform/platform'
 import type { AppContext, GlobalData, LayoutValues } from './context'
 import { EventBus } from './events'
-import { createI18n } from './i18n'
+import { createI18n, type Translations } from './i18n'
 import { toLogin } from './jump'
 import { openLaunchTarget } from './launchArgs'
 import { computeLayout } from './layout'
 import { queryString } from './query'
-import { RealtimeChannel } from './realtime'
 import { RequestClient } from './request'
 import { Router, type PageLoader } from './router'
 import { APP_EVENTS, STORAGE_KEYS } from './storageKeys'
@@ -20,13 +19,15 @@ export interface ShellOptions {
   reactive<T extends object>(value: T): T
   afterRender(): Promise<void>
   onError?(error: unknown): void
+  /** the loaded tables of locales besides Chinese */
+  translations?: Translations
 }
 
 /** Builds the app's services around one platform; nothing runs until `startApp`. */
 export function createAppContext(platform: Platform, options: ShellOptions): AppContext {
   const { reactive } = options
   const settings = buildSettings(options.env, { locale: platform.app.locale(), platform: platform.app.platformName() })
-  const i18n = createI18n(platform.app.locale())
+  const i18n = createI18n(platform.app.locale(), options.translations)
   const store = new Store(
     reactive({ token: '', userInfo: {}, appVersion: '', appRubbishCacheSize: '' }),
     platform.storage,
@@ -91,10 +92,19 @@ export function startApp(ctx: AppContext): Promise<void> {
     .catch(() => undefined)
   platform.app.lockPortrait()
 
-  // the channel needs a token: without one the first sign-in opens it
-  const channel = new RealtimeChannel(ctx)
-  channel.open()
-  ctx.events.on(APP_EVENTS.appLoginSuccess, () => channel.open())
+  // the channel needs a token: without one the first sign-in loads and opens it
+  let channel: Promise<{ open(): void }> | undefined
+  const openChannel = () => {
+    if (!store.token) return
+    channel ??= import('./realtime').then((m) => new m.RealtimeChannel(ctx))
+    // a chunk that could not be fetched is fetched again at the next sign-in
+    channel.then(
+      (c) => c.open(),
+      () => (channel = undefined),
+    )
+  }
+  openChannel()
+  ctx.events.on(APP_EVENTS.appLoginSuccess, openChannel)
 
   router.onChange((top) => {
     if (top) platform.app.saveRoute(top.path + (Object.keys(top.query).length ? '?' + queryString(top.query) : ''))

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { buildSettings, readBuildEnv, selectHost, type BuildEnv } from '../../src/config/settings'
+import { en } from '../../src/locale/en'
 import { createI18n } from '../../src/shell/i18n'
 import { computeLayout } from '../../src/shell/layout'
 
@@ -94,6 +95,11 @@ describe('translation', () => {
     ['zh-Hans', '暂无数据', '暂无数据'],
     ['en', 'unknown key', 'unknown key'],
   ])('in %s "%s" shows "%s"', (locale, key, text) => {
-    expect(createI18n(locale).t(key)).toBe(text)
+    expect(createI18n(locale, { en }).t(key)).toBe(text)
+  })
+
+  it('shows Chinese when English is chosen but its table was not loaded', () => {
+    const i18n = createI18n('en')
+    expect([i18n.locale, i18n.t('请输入手机号')]).toEqual(['zh-Hans', '请输入手机号'])
   })
 })

@@ -54,12 +54,14 @@ describe('the realtime channel', () => {
       h.ctx.store.saveToken('tok-7')
       h.ctx.store.updateUserInfo({ id: 7 })
       h.ctx.events.emit(APP_EVENTS.appLoginSuccess)
+      await vi.dynamicImportSettled()
       expect(h.fake.sockets.map((s) => s.url)).toEqual(['wss://app.test:8282'])
     })
 
     it('connects at once when a token is held', async () => {
       const h = createHarness(signedIn())
       await startApp(h.ctx)
+      await vi.dynamicImportSettled()
       expect(h.fake.sockets).toHaveLength(1)
     })
   })

@@ -1,13 +1,11 @@
-import { ActionSheet, closeToast, showConfirmDialog, showImagePreview, showLoadingToast, showToast } from 'vant'
+import { closeToast, showLoadingToast, showToast } from 'vant'
 // the function APIs are not in a template, so their styles come here rather than through the resolver
-import 'vant/es/action-sheet/style/index'
-import 'vant/es/dialog/style/index'
-import 'vant/es/image-preview/style/index'
 import 'vant/es/toast/style/index'
-import { createApp, h, ref } from 'vue'
 import type { Ui } from '../platform'
 
-/** Toasts, the loading indicator, dialogs and the action sheet, all from Vant. */
+const overlays = () => import('./overlays').then((m) => m.overlays)
+
+/** Toasts and the loading indicator from Vant; dialogs, the action sheet and the picture viewer on first use. */
 export function createBrowserUi(onPullDownStop: () => void): Ui {
   // One box for messages and the loading indicator: a new one replaces whatever shows, so two never
   // overlap, and hiding the indicator leaves a message that took its place. Only a modal indicator
@@ -27,44 +25,22 @@ export function createBrowserUi(onPullDownStop: () => void): Ui {
       if (loadingShown) closeToast()
       loadingShown = false
     },
-    async modal({ title, content, confirmText, cancelText, showCancel }) {
-      try {
-        await showConfirmDialog({
-          title,
-          message: content,
-          confirmButtonText: confirmText ?? '确定',
-          cancelButtonText: cancelText ?? '取消',
-          showCancelButton: showCancel ?? true,
-        })
-        return true
-      } catch {
-        return false
-      }
-    },
-    actionSheet(items) {
-      return new Promise((resolve) => {
-        const host = document.createElement('div')
-        document.body.appendChild(host)
-        const show = ref(true)
-        let answer = -1
-        const app = createApp({
-          render: () =>
-            h(ActionSheet, {
-              show: show.value,
-              'onUpdate:show': (v: boolean) => (show.value = v),
-              actions: items.map((name) => ({ name })),
-              cancelText: '取消',
-              closeOnClickAction: true,
-              onSelect: (_: unknown, index: number) => (answer = index),
-              onClosed: () => {
-                resolve(answer)
-                app.unmount()
-                host.remove()
-              },
-            }),
-        })
-        app.mount(host)
-      })
+    // a chunk that cannot be fetched (the connection dropped) answers as a dismissed dialog would
+    modal: (options) =>
+      overlays().then(
+        (o) => o.modal(options),
+        () => false,
+      ),
+    actionSheet: (items) =>
+      overlays().then(
+        (o) => o.actionSheet(items),
+        () => -1,
+      ),
+    previewImages(urls, current) {
+      overlays().then(
+        (o) => o.previewImages(urls, current),
+        () => undefined,
+      )
     },
     stopPullDownRefresh: onPullDownStop,
     pageScrollTo(top) {
@@ -72,9 +48,6 @@ export function createBrowserUi(onPullDownStop: () => void): Ui {
       const pages = document.querySelectorAll<HTMLElement>('.page-scroll')
       const shown = [...pages].find((el) => el.offsetParent !== null)
       shown?.scrollTo({ top })
-    },
-    previewImages(urls, current) {
-      if (urls.length) showImagePreview({ images: [...urls], startPosition: current, closeable: true })
     },
   }
 }
