@@ -11,6 +11,12 @@ command -v rsvg-convert >/dev/null 2>&1 || {
   exit 1
 }
 
+# ship SOURCE TARGET: a picture drawn as shapes goes out as its SVG, a tenth of the bytes of its pixels
+ship() {
+  mkdir -p "$(dirname "$out/$2")"
+  cp "$here/$1.svg" "$out/$2"
+}
+
 # render SOURCE TARGET ZOOM [COLOUR]
 # ZOOM multiplies the display size written in the SVG, so phones get crisp pixels.
 # COLOUR, when given, replaces currentColor: one drawing serves several coloured states.
@@ -26,6 +32,7 @@ render() {
 }
 
 render logo               logo.png                  2
+ship   logo               logo.svg
 
 render tab_home           tab/tab_diy0.png          2 '#9A9CA5'
 render tab_home           tab/tab_diy0_active.png   2 '#EB5649'
@@ -34,7 +41,7 @@ render tab_groups         tab/tab_diy1_active.png   2 '#EB5649'
 render tab_me             tab/tab_diy2.png          2 '#9A9CA5'
 render tab_me             tab/tab_diy2_active.png   2 '#EB5649'
 
-render login_background   images/491.png            1
+ship   login_background   images/491.svg
 render phone              images/230.png            3
 render chevron_down       images/490.png            3
 render padlock            images/231.png            3
