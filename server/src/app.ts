@@ -1,5 +1,5 @@
 import { API_PREFIX } from '@vantoro/contract'
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import { openDatabase, type Db } from './db/connection'
 import { seedDemo } from './db/seed'
 import { systemNow, type Now } from './domain/clock'
@@ -86,6 +86,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const timeouts = options.httpTimeouts ?? HTTP_TIMEOUTS
   const app = Fastify({
     logger: { level: options.quiet ? 'silent' : settings.logLevel },
+    // two log lines per request cost more than many handlers: off unless asked for
+    logController: new LogController({ disableRequestLogging: !settings.accessLog }),
     bodyLimit: 1024 * 1024,
     trustProxy: trustProxyOf(settings.trustProxy),
     // Idle and trickling sockets are closed, so they cannot pile up until the process runs out of files.

@@ -40,6 +40,8 @@ export interface Settings {
   idCardKey: Buffer
   tokenTtlDays: number
   logLevel: string
+  /** a line per request received and answered; errors and warnings are logged either way */
+  accessLog: boolean
   /** Origin used for picture and page addresses in replies; empty means the request's own origin. */
   publicUrl: string
   /** Least time between two codes to one number. */
@@ -305,6 +307,7 @@ export function loadSettings(env: Env = process.env): Settings {
     idCardKey: keyOf(env, demo),
     tokenTtlDays: ttlOf(env),
     logLevel: read(env, 'LOG_LEVEL') ?? 'info',
+    accessLog: flagOf(env, 'ACCESS_LOG'),
     publicUrl: publicUrlOf(env, demo),
     smsGapMs: smsGapOf(env),
     releaseSigningKey: releaseSigningKeyOf(env),

@@ -20,6 +20,7 @@ describe('settings', () => {
       smsSender: 'log',
       tokenTtlDays: 30,
       logLevel: 'info',
+      accessLog: false,
     })
   })
 
@@ -36,6 +37,7 @@ describe('settings', () => {
       ID_CARD_KEY: KEY,
       TOKEN_TTL_DAYS: '7',
       LOG_LEVEL: 'warn',
+      ACCESS_LOG: '1',
       PUBLIC_URL: 'https://learn.example/',
     })
     expect(s).toMatchObject({
@@ -46,7 +48,7 @@ describe('settings', () => {
       demo: true,
       appDist: dir,
     })
-    expect(s).toMatchObject({ tokenTtlDays: 7, logLevel: 'warn', publicUrl: 'https://learn.example' })
+    expect(s).toMatchObject({ tokenTtlDays: 7, logLevel: 'warn', accessLog: true, publicUrl: 'https://learn.example' })
     expect(s.idCardKey.toString('hex')).toBe(KEY)
   })
 

@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import SqliteDatabase from 'better-sqlite3'
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase as DialectDatabase } from 'kysely'
 import pg from 'pg'
 import { migrate } from './migrate'
 import type { Database } from './schema'
@@ -34,6 +34,34 @@ const pgTypes = {
   },
 }
 
+/** Statement texts kept prepared; the queries of this server come to a few hundred. */
+const PREPARED_LIMIT = 1000
+
+/**
+ * The file as the dialect sees it, with each statement text prepared once: preparing a statement
+ * costs more than running most of this server's reads, and the dialect would prepare on every call.
+ * (SQLite prepares a kept statement again by itself after a schema change.)
+ */
+function preparedOnce(file: SqliteDatabase.Database): DialectDatabase {
+  const statements = new Map<string, SqliteDatabase.Statement>()
+  return {
+    close: () => file.close(),
+    get inTransaction() {
+      return file.inTransaction
+    },
+    prepare(text) {
+      let statement = statements.get(text)
+      if (!statement) {
+        statement = file.prepare(text)
+        // the oldest goes first: a few texts built from data (lists of ids) must not grow this forever
+        if (statements.size >= PREPARED_LIMIT) statements.delete(statements.keys().next().value as string)
+        statements.set(text, statement)
+      }
+      return statement
+    },
+  }
+}
+
 function sqliteDb(dataDir: string): Db {
   fs.mkdirSync(dataDir, { recursive: true })
   const file = new SqliteDatabase(path.join(dataDir, 'vantoro.db'))
@@ -41,7 +69,7 @@ function sqliteDb(dataDir: string): Db {
   file.pragma('synchronous = NORMAL')
   file.pragma('foreign_keys = ON')
   file.pragma('busy_timeout = 5000')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) })
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: preparedOnce(file) }) })
 }
 
 function postgresDb(url: string, poolSize: number): Db {
