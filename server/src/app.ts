@@ -7,6 +7,7 @@ import { hashPool } from './domain/passwords'
 import { pruneUnsubmittedPapers } from './domain/pruning'
 import { createSmsSender, type SmsSender } from './domain/sms'
 import { startVersus, type VersusGame } from './domain/versus'
+import { RedisQueue } from './domain/versus/redisQueue'
 import { registerAuth } from './http/auth'
 import { trustProxyOf } from './http/clientAddress'
 import { Limits } from './http/limits'
@@ -119,8 +120,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   try {
     if (settings.demo) await seedDemo(db, app.now, settings.idCardKey)
 
+    // with Redis the instances share the queue there; without, the database holds it
+    const queue = settings.redisUrl ? new RedisQueue(settings.redisUrl) : undefined
+    if (queue) app.addHook('onClose', async () => queue.close())
     const versus = startVersus({
       db,
+      queue,
       now: app.now,
       graceSeconds: settings.versusGraceSeconds,
       silenceSeconds: settings.versusSilenceSeconds,

@@ -1,11 +1,13 @@
 import type { MatchMessage, Question } from '@vantoro/contract'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { randomUUID } from 'node:crypto'
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { DemoOpponent, wrongAnswer } from '../src/domain/versus/bot'
 import { VERSUS_MSG, VersusGame, type VersusDeps } from '../src/domain/versus/game'
 import { DEFAULT_VERSUS_RULES as rules, LOST, WON } from '../src/domain/versus/rules'
 import { DbMatches, DbQueue } from '../src/domain/versus/dbStore'
 import type { MatchStore, QueueStore } from '../src/domain/versus/store'
-import { backendName } from './stores'
+import { RedisQueue } from '../src/domain/versus/redisQueue'
+import { backendName, TEST_REDIS_URL } from './stores'
 import { TestClock, useTestDb } from './helper'
 import { MemoryMatches, MemoryQueue } from './support/memoryVersus'
 
@@ -39,7 +41,17 @@ const STORES: Record<string, () => Promise<{ queue: QueueStore; matches: MatchSt
       await t.db.deleteFrom(table).execute()
     return { queue: new DbQueue(t.db), matches: new DbMatches(t.db) }
   },
+  ...(TEST_REDIS_URL && {
+    // a queue of its own per test: other files share this Redis
+    'Redis queue': async () => {
+      const queue = new RedisQueue(TEST_REDIS_URL!, `vantoro:test:queue:${randomUUID()}`)
+      redisQueues.push(queue)
+      return { queue, matches: new MemoryMatches() }
+    },
+  }),
 }
+const redisQueues: RedisQueue[] = []
+afterAll(async () => Promise.all(redisQueues.map((q) => q.close())))
 let stores: Awaited<ReturnType<(typeof STORES)[string]>>
 
 function world(over: Partial<VersusDeps> = {}): World {
@@ -75,6 +87,7 @@ let w: World
 /** Who waits in the queue, with the time of their place. */
 async function queued(): Promise<Array<[number, number]>> {
   if (w.queue instanceof MemoryQueue) return [...w.queue.places]
+  if (w.queue instanceof RedisQueue) return w.queue.places()
   const rows = await t.db.selectFrom('versus_queue').selectAll().orderBy('joined_at').execute()
   return rows.map((r) => [r.user_id, Number(r.joined_at)])
 }

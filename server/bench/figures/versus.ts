@@ -10,6 +10,7 @@ import { openDatabase } from '../../src/db/connection'
 import { issueToken } from '../../src/domain/tokens'
 import { insertUser } from '../../src/domain/users'
 import { DbMatches, DbQueue } from '../../src/domain/versus/dbStore'
+import { RedisQueue } from '../../src/domain/versus/redisQueue'
 import { VersusGame } from '../../src/domain/versus/game'
 import { DEFAULT_VERSUS_RULES } from '../../src/domain/versus/rules'
 import { startRealtime } from '../../src/realtime/start'
@@ -38,10 +39,12 @@ function bareLoopMs(): number {
 async function pairingMs(backend: Parameters<FigureGroup['run']>[0]): Promise<number> {
   const store = await backend.store()
   const db = await openDatabase(store)
+  // the queue where the server keeps it on this backend: Redis when there is one
+  const redis = backend.env.REDIS_URL ? new RedisQueue(backend.env.REDIS_URL, `vantoro:bench:${Date.now()}`) : null
   try {
     let pairs = 0
     const game = new VersusGame({
-      queue: new DbQueue(db),
+      queue: redis ?? new DbQueue(db),
       matches: new DbMatches(db),
       bank: { draw: async () => [1, 2, 3, 4, 5, 6, 7, 8, 9, 10], questions: async () => [], isRight: async () => true },
       people: {
@@ -66,6 +69,7 @@ async function pairingMs(backend: Parameters<FigureGroup['run']>[0]): Promise<nu
     if (pairs !== PLAYERS) throw new Error(`${PLAYERS} players made ${pairs / 2} matches`)
     return ms
   } finally {
+    await redis?.close()
     await db.destroy()
     await store.remove()
   }
