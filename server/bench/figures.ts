@@ -13,11 +13,32 @@ export interface Figure {
   name: string
   value: number
   unit: string
+  /** the same figure of a bare peer measured in the same run; the line then shows their ratio */
+  peer?: number
+  /** the ratio this figure is held to: at most `max` (sizes, times) or at least `min` (rates) */
+  budget?: { max: number } | { min: number }
 }
 
 export interface FigureGroup {
   name: string
+  /** measured on the first backend only: the figures do not depend on the database */
+  once?: boolean
   run(backend: Backend): Promise<Figure[]>
+}
+
+/** Vantoro's figure over the peer's, and whether that ratio keeps to the budget. */
+export function verdict(figure: Figure): { ratio: number; met: boolean } | null {
+  if (figure.peer === undefined) return null
+  const ratio = figure.value / figure.peer
+  const budget = figure.budget
+  const met = !budget || ('max' in budget ? ratio <= budget.max : ratio >= budget.min)
+  return { ratio, met }
+}
+
+/** The middle one of three runs: a single run of a page load or a burst varies too much. */
+export async function medianOfThree(measure: () => Promise<number>): Promise<number> {
+  const runs = [await measure(), await measure(), await measure()].sort((a, b) => a - b)
+  return runs[1] ?? 0
 }
 
 /** Runs `step` over and over for `ms` milliseconds, each caller at once; answers steps per second. */

@@ -7,7 +7,7 @@ import path from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { SERVER_DIR } from '../src/settings'
 import { createTestStore } from '../test/stores'
-import type { Backend, Figure, FigureGroup } from './figures'
+import { verdict, type Backend, type Figure, type FigureGroup } from './figures'
 
 const SERVICES = path.join(SERVER_DIR, '..', 'scripts', 'test-services.sh')
 
@@ -48,14 +48,36 @@ async function figureGroups(): Promise<FigureGroup[]> {
   )
 }
 
+function amount(value: number, unit: string): string {
+  return `${value.toFixed(value < 10 ? 2 : 0)} ${unit}`
+}
+
+/** One line per figure: its value on each backend, or, beside a peer, value, peer, ratio and budget. */
 function printGroup(name: string, columns: string[], results: Figure[][]): void {
   console.log(`\n${name}`)
   const width = Math.max(...results.flat().map((f) => f.name.length), 10)
+  const compared = results.flat().some((f) => f.peer !== undefined)
+  if (compared) {
+    console.log(
+      `  ${''.padEnd(width)}  ${['Vantoro', 'peer', 'ratio', 'budget', ''].map((c) => c.padStart(14)).join('')}`,
+    )
+    for (const [b, figures] of results.entries()) {
+      for (const f of figures) {
+        const v = verdict(f)
+        const budget = !f.budget ? '' : 'max' in f.budget ? `<= ${f.budget.max}` : `>= ${f.budget.min}`
+        const label = results.length > 1 ? `${f.name} (${columns[b]})` : f.name
+        const cells = [amount(f.value, f.unit), f.peer === undefined ? '' : amount(f.peer, f.unit)]
+        cells.push(v ? v.ratio.toFixed(2) : '', budget, !v || !f.budget ? '' : v.met ? 'met' : 'NOT MET')
+        console.log(`  ${label.padEnd(width + 18)}${cells.map((c) => c.padStart(14)).join('')}`)
+      }
+    }
+    return
+  }
   console.log(`  ${''.padEnd(width)}  ${columns.map((c) => c.padStart(16)).join('')}`)
   for (const [i, figure] of (results[0] ?? []).entries()) {
     const cells = results.map((r) => {
       const f = r[i]
-      return f ? `${f.value.toFixed(f.value < 10 ? 2 : 0)} ${f.unit}`.padStart(16) : ''.padStart(16)
+      return f ? amount(f.value, f.unit).padStart(16) : ''.padStart(16)
     })
     console.log(`  ${figure.name.padEnd(width)}  ${cells.join('')}`)
   }
@@ -76,10 +98,10 @@ async function main(): Promise<void> {
   try {
     for (const group of await figureGroups()) {
       const results: Figure[][] = []
-      for (const backend of backends) results.push(await group.run(backend))
+      for (const backend of group.once ? backends.slice(0, 1) : backends) results.push(await group.run(backend))
       printGroup(
         group.name,
-        backends.map((b) => (b.name === 'postgres' ? 'postgres+redis' : b.name)),
+        (group.once ? backends.slice(0, 1) : backends).map((b) => (b.name === 'postgres' ? 'postgres+redis' : b.name)),
         results,
       )
     }

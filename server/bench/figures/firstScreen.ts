@@ -1,0 +1,154 @@
+// The first screens in a phone-sized Chromium on loopback: the sign-in page after the guide and the
+// home tab signed in, each beside a bare sign-in form of Vue and Vant built and served compressed
+// the same way. Vantoro and the peer are built by this run.
+import { randomBytes } from 'node:crypto'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import fastifyStatic from '@fastify/static'
+import vue from '@vitejs/plugin-vue'
+import Fastify from 'fastify'
+import { chromium, type Browser } from 'playwright'
+import { build } from 'vite'
+import { precompress } from '../../../app/vite.config'
+import { buildApp } from '../../src/app'
+import { issueToken } from '../../src/domain/tokens'
+import { insertUser } from '../../src/domain/users'
+import { loadSettings, SERVER_DIR } from '../../src/settings'
+import type { Figure, FigureGroup } from '../figures'
+
+const APP_DIR = path.join(SERVER_DIR, '..', 'app')
+const PEER_DIR = path.join(SERVER_DIR, 'bench', 'peers', 'signInForm')
+const FORM_READY = 'input[placeholder^="请输入手机号"]'
+const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium'
+
+interface Load {
+  /** gzip bytes of the scripts and style sheets the page fetched */
+  jsCss: number
+  requests: number
+  /** bytes that crossed the wire, headers included */
+  wire: number
+}
+
+/** Opens `url` in a fresh phone-sized page, waits for the `ready` selector to show and for the network to go quiet. */
+async function load(browser: Browser, dist: string, url: string, ready: string, init?: () => void): Promise<Load> {
+  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, locale: 'zh-CN' })
+  const page = await context.newPage()
+  if (init) await page.addInitScript(init)
+  let jsCss = 0
+  let requests = 0
+  let wire = 0
+  page.on('requestfinished', (request) => {
+    requests++
+    const file = path.join(dist, new URL(request.url()).pathname)
+    if (/\.(js|css)$/.test(file) && fs.existsSync(`${file}.gz`)) jsCss += fs.statSync(`${file}.gz`).size
+    else if (/\.(js|css)$/.test(file) && fs.existsSync(file)) jsCss += fs.statSync(file).size
+    void request.sizes().then((s) => (wire += s.responseHeadersSize + s.responseBodySize + s.requestHeadersSize))
+  })
+  await page.goto(url)
+  await page.locator(ready).first().waitFor()
+  await page.waitForLoadState('networkidle')
+  await context.close()
+  return { jsCss, requests, wire }
+}
+
+async function buildPeer(outDir: string): Promise<void> {
+  await build({
+    root: PEER_DIR,
+    configFile: false,
+    base: './',
+    logLevel: 'silent',
+    plugins: [vue(), precompress()],
+    build: { outDir, emptyOutDir: true, target: 'es2020' },
+  })
+}
+
+const kB = (bytes: number) => bytes / 1024
+
+const group: FigureGroup = {
+  name: 'first screens in Chromium at 375 x 667, beside a bare Vue + Vant sign-in form',
+  once: true,
+  async run(backend) {
+    const work = fs.mkdtempSync(path.join(os.tmpdir(), 'vantoro-bench-screens-'))
+    const appDist = path.join(work, 'app')
+    const peerDist = path.join(work, 'peer')
+    await build({ root: APP_DIR, logLevel: 'silent', build: { outDir: appDist, emptyOutDir: true } })
+    await buildPeer(peerDist)
+
+    const store = await backend.store()
+    const settings = loadSettings({
+      ...backend.env,
+      DATA_DIR: store.dataDir,
+      DATABASE_URL: store.databaseUrl,
+      APP_DIST: appDist,
+      ID_CARD_KEY: randomBytes(32).toString('hex'),
+      DEMO: '1',
+    })
+    const app = await buildApp({ settings, quiet: true })
+    const peer = Fastify()
+    await peer.register(fastifyStatic, { root: peerDist, preCompressed: true })
+    const browser = await chromium.launch({ executablePath: CHROMIUM })
+    try {
+      await app.listen({ port: 0, host: '127.0.0.1' })
+      await peer.listen({ port: 0, host: '127.0.0.1' })
+      const portOf = (server: typeof peer.server) => {
+        const address = server.address()
+        if (!address || typeof address === 'string') throw new Error('a bench server has no port')
+        return address.port
+      }
+      const site = `http://127.0.0.1:${portOf(app.server)}`
+      const peerSite = `http://127.0.0.1:${portOf(peer.server)}/`
+
+      const userId = await insertUser(
+        app.db,
+        { mobile: '17700009999', passwordHash: 'unused', userType: 1, schoolName: '压测' },
+        Date.now,
+      )
+      const session = { token: await issueToken(app.db, userId, 1, Date.now), user: { id: userId } }
+      const pastGuide = () => localStorage.setItem('launchFlag', 'true')
+      // addInitScript sends the function's text, so the session goes in as literal values
+      const signedIn = new Function(
+        `localStorage.setItem('launchFlag', 'true');
+         localStorage.setItem('USER_TOKEN', ${JSON.stringify(JSON.stringify(session.token))});
+         localStorage.setItem('USER_INFO', ${JSON.stringify(JSON.stringify(session.user))})`,
+      ) as () => void
+
+      // the middle of three loads by bytes on the wire
+      const measure = async (run: () => Promise<Load>): Promise<Load> => {
+        const loads = [await run(), await run(), await run()].sort((a, b) => a.wire - b.wire)
+        return loads[1] ?? { jsCss: 0, requests: 0, wire: 0 }
+      }
+      const login = await measure(() => load(browser, appDist, `${site}/`, FORM_READY, pastGuide))
+      const home = await measure(() =>
+        load(browser, appDist, `${site}/#/pages/tabBar/home/home`, 'text=答题专区', signedIn),
+      )
+      const form = await measure(() => load(browser, peerDist, peerSite, FORM_READY))
+
+      const sized = (name: string, own: Load): Figure[] => [
+        {
+          name: `${name}: JS + CSS gzip`,
+          value: kB(own.jsCss),
+          peer: kB(form.jsCss),
+          unit: 'kB',
+          budget: { max: 1.2 },
+        },
+        { name: `${name}: requests`, value: own.requests, peer: form.requests, unit: '' },
+        {
+          name: `${name}: bytes on the wire`,
+          value: kB(own.wire),
+          peer: kB(form.wire),
+          unit: 'kB',
+          budget: { max: 1.5 },
+        },
+      ]
+      return [...sized('sign-in page after the guide', login), ...sized('home tab signed in', home)]
+    } finally {
+      await browser.close()
+      await peer.close()
+      await app.close()
+      await store.remove()
+      fs.rmSync(work, { recursive: true, force: true })
+    }
+  },
+}
+export default group
