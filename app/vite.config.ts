@@ -6,6 +6,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite'
+import { VitePWA } from 'vite-plugin-pwa'
 
 /**
  * Layout units: a screen is 750 units wide. Styles write `88rpx`; this turns each into a
@@ -144,6 +145,63 @@ export function precompress(): Plugin {
   }
 }
 
+/**
+ * Installable on a phone: the web app manifest, and a service worker that keeps the shell (the
+ * page chunks, styles and the app's own pictures) for an offline start. The page itself is fetched
+ * from the network first, since the server writes its realtime port into it, and kept for when
+ * there is none; before it was ever kept, the built page stands in. API replies and uploaded pictures are never cached: no route of the worker takes
+ * them. A new build's worker takes over as soon as it is installed and the page reloads once into
+ * it, which happens at a start, when the browser checks for a new worker.
+ */
+export function installable(): Plugin[] {
+  return VitePWA({
+    registerType: 'autoUpdate',
+    injectRegister: false,
+    manifestFilename: 'manifest.webmanifest',
+    includeAssets: [],
+    manifest: {
+      id: './',
+      name: 'Vantoro',
+      short_name: 'Vantoro',
+      description: '每日答题、限时闯关、对抗赛：答题学习专业知识',
+      lang: 'zh-Hans',
+      start_url: './',
+      scope: './',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#B82441',
+      background_color: '#FFFFFF',
+      icons: [
+        { src: 'static/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: 'static/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: 'static/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{html,js,css,png,svg,webp,avif,woff2}'],
+      // the precompressed copies are the server's business
+      globIgnores: ['**/*.br', '**/*.gz'],
+      navigateFallback: null,
+      cleanupOutdatedCaches: true,
+      // the first start is in the worker's charge at once, so a second one can be offline
+      clientsClaim: true,
+      runtimeCaching: [
+        {
+          urlPattern: ({ request, sameOrigin }) => sameOrigin && request.mode === 'navigate',
+          handler: 'NetworkFirst',
+          options: {
+            cacheName: 'app-page',
+            networkTimeoutSeconds: 5,
+            expiration: { maxEntries: 2 },
+            // never online since the worker came: the built page, without the port, still starts the app
+            precacheFallback: { fallbackURL: 'index.html' },
+          },
+        },
+      ],
+    },
+  })
+}
+
 /** `npm run dev`: the reference server's own paths go to it, so the browser sees one origin and sends no preflight. */
 const referenceServer = process.env.VANTORO_SERVER || 'http://localhost:8080'
 const SERVER_PATHS = ['/api', '/upload', '/pages', '/dev']
@@ -158,6 +216,7 @@ export default defineConfig({
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }) as Plugin,
     vantComponents(),
     preloadFirstScreen(),
+    installable(),
     precompress(),
   ],
   css: { postcss: { plugins: [layoutUnits()] } },

@@ -20,6 +20,8 @@ export default defineConfig({
     hasTouch: true,
     locale: 'zh-CN',
     screenshot: 'only-on-failure',
+    // the offline shell has its own test (installable.spec.ts); elsewhere every request reaches the server
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: chromium,
       args: [

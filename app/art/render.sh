@@ -34,6 +34,16 @@ render() {
 render logo               logo.png                  2
 ship   logo               logo.svg
 
+# the installed app's icons, in the sizes phones and browsers ask for: square, SIZE pixels
+icon() {
+  mkdir -p "$out/icons"
+  rsvg-convert -w "$2" -h "$2" -o "$out/icons/$3" "$here/$1.svg"
+}
+icon logo           180 icon-180.png
+icon logo           192 icon-192.png
+icon logo           512 icon-512.png
+icon icon_maskable  512 icon-maskable-512.png
+
 render tab_home           tab/tab_diy0.png          2 '#9A9CA5'
 render tab_home           tab/tab_diy0_active.png   2 '#EB5649'
 render tab_groups         tab/tab_diy1.png          2 '#9A9CA5'

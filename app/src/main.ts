@@ -1,6 +1,7 @@
 import 'vant/es/style/base.css'
 import './style.css'
 import { REALTIME_PORT_META } from '@vantoro/contract'
+import { registerSW } from 'virtual:pwa-register'
 import { createApp, nextTick, reactive } from 'vue'
 import App from './App.vue'
 import NotFound from './components/NotFound.vue'
@@ -38,6 +39,8 @@ const translations: Promise<Translations> =
     : Promise.resolve({})
 
 void translations.then(start)
+// the offline shell (see installable() in vite.config.ts); the development server has none
+if (import.meta.env.PROD) void registerSW({ immediate: true })
 
 function start(loaded: Translations): void {
   const ctx = createAppContext(platform, {

@@ -376,6 +376,8 @@ export interface FakePlatformOptions {
   origin?: { protocol: string; hostname: string; origin: string }
   /** the installed build number */
   versionCode?: string
+  /** the device starts with a connection (the default) */
+  online?: boolean
 }
 
 export function createFakePlatform(options: FakePlatformOptions = {}) {
@@ -394,9 +396,11 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
     splashClosed: 0,
     opened: [] as string[],
     restarted: 0,
+    online: options.online ?? true,
   }
   const foreground: Array<() => void> = []
   const online = new Set<() => void>()
+  const offline = new Set<() => void>()
   const back: Array<() => void> = []
   const info: SystemInfo = {
     ...DEFAULT_SYSTEM_INFO,
@@ -439,9 +443,14 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
       restart: () => state.restarted++,
       openExternal: (url) => state.opened.push(url),
       onForeground: (listener) => foreground.push(listener),
+      online: () => state.online,
       onOnline(listener) {
         online.add(listener)
         return () => online.delete(listener)
+      },
+      onOffline(listener) {
+        offline.add(listener)
+        return () => offline.delete(listener)
       },
     },
     packages,
@@ -466,7 +475,15 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
     /** the app comes to the foreground */
     foreground: () => foreground.forEach((fn) => fn()),
     /** the connection comes back */
-    online: () => [...online].forEach((fn) => fn()),
+    online: () => {
+      state.online = true
+      ;[...online].forEach((fn) => fn())
+    },
+    /** the connection is lost */
+    offline: () => {
+      state.online = false
+      ;[...offline].forEach((fn) => fn())
+    },
   }
 }
 

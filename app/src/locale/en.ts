@@ -77,5 +77,6 @@ export const en: Readonly<Record<string, string>> = {
   'HTTP版本不受支持(505)': 'HTTP version not supported (505)',
   '服务器错误!': 'Server error!',
   '服务器太拥挤了~请您稍后重试': 'The server is busy, please try again later',
+  '网络未连接，请检查网络设置': 'No network connection: check your network settings',
   '登录失效，请重新登录': 'Login expired, please log in again',
 }

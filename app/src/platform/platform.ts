@@ -151,8 +151,12 @@ export interface AppHost {
   restart(): void
   openExternal(url: string): void
   onForeground(listener: () => void): void
+  /** the device has a network connection, as far as the platform knows */
+  online(): boolean
   /** the device's connection came back; returns the unsubscribe */
   onOnline(listener: () => void): () => void
+  /** the device lost its connection; returns the unsubscribe */
+  onOffline(listener: () => void): () => void
 }
 
 export interface Point {

@@ -34,7 +34,7 @@ export function createAppContext(platform: Platform, options: ShellOptions): App
     () => platform.app.versionCode(),
   )
   const layout: LayoutValues = reactive(computeLayout({ statusBarHeight: 0, windowWidth: 750, platform: '' }))
-  const globalData: GlobalData = reactive({ isOpen: false })
+  const globalData: GlobalData = reactive({ isOpen: false, offline: false })
 
   const router = new Router({
     load: options.load,
@@ -91,6 +91,10 @@ export function startApp(ctx: AppContext): Promise<void> {
     })
     .catch(() => undefined)
   platform.app.lockPortrait()
+
+  ctx.globalData.offline = !platform.app.online()
+  platform.app.onOnline(() => (ctx.globalData.offline = false))
+  platform.app.onOffline(() => (ctx.globalData.offline = true))
 
   // the channel needs a token: without one the first sign-in loads and opens it
   let channel: Promise<{ open(): void }> | undefined

@@ -18,6 +18,8 @@ export interface LayoutValues {
 export interface GlobalData {
   /** true while the realtime channel is open */
   isOpen: boolean
+  /** the device has no network connection: the shell says so above every page */
+  offline: boolean
   /** a `jumpPosition` sent before the team tab ever loaded, for it to act on when it does */
   pendingJumpPosition?: 1 | 2
 }

@@ -77,6 +77,11 @@ export function createBrowserAppHost(canGoBack: () => boolean, versionCode = '10
     versionCode: () => versionCode,
     restart: () => window.location.reload(),
     openExternal: (url) => void window.open(url, '_blank', 'noopener'),
+    online: () => navigator.onLine !== false,
+    onOffline(listener) {
+      window.addEventListener('offline', listener)
+      return () => window.removeEventListener('offline', listener)
+    },
     onOnline(listener) {
       window.addEventListener('online', listener)
       return () => window.removeEventListener('online', listener)
