@@ -1,5 +1,5 @@
 import { API_PREFIX } from '@vantoro/contract'
-import Fastify, { LogController, type FastifyInstance } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type RouteOptions } from 'fastify'
 import { openDatabase, type Db } from './db/connection'
 import { seedDemo } from './db/seed'
 import { systemNow, type Now } from './domain/clock'
@@ -54,6 +54,8 @@ export interface AppOptions {
   quiet?: boolean
   /** Defaults to HTTP_TIMEOUTS; tests shorten them. */
   httpTimeouts?: HttpTimeouts
+  /** Hears every route as it is registered, with its schema (the request fuzz test reads them). */
+  onRoute?: (route: RouteOptions) => void
 }
 
 /** Milliseconds. A whole request, body included, gets two minutes: a 10 MB picture over a slow phone link. */
@@ -137,6 +139,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     app.decorate('versus', versus.game)
     app.addHook('onClose', async () => versus.close())
 
+    if (options.onRoute) app.addHook('onRoute', options.onRoute)
     registerProtocol(app)
     registerAuth(app)
     await registerStatic(app)

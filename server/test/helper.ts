@@ -13,7 +13,7 @@ import {
 import type { FastifyInstance } from 'fastify'
 import { sql, type RawBuilder } from 'kysely'
 import { afterAll, beforeAll } from 'vitest'
-import { buildApp } from '../src/app'
+import { buildApp, type AppOptions } from '../src/app'
 import { connectDatabase, openDatabase, type Db } from '../src/db/connection'
 import { createTestStore, TEST_REDIS_URL, type TestStore } from './stores'
 import { DEMO_PASSWORD, DEMO_USERS } from '../src/db/seed'
@@ -98,11 +98,12 @@ export interface SharedByInstances {
 export async function createTestApp(
   env: Record<string, string> = {},
   shared: SharedByInstances = {},
+  options: Pick<AppOptions, 'onRoute'> = {},
 ): Promise<TestApp> {
   const store = shared.store ?? (await createTestStore())
   const { dataDir } = store
   const clock = shared.clock ?? new TestClock()
-  const app = await buildApp({ settings: testSettings(store, env), now: clock.now, quiet: true })
+  const app = await buildApp({ settings: testSettings(store, env), now: clock.now, quiet: true, ...options })
   const post = async <T>(name: EndpointName, body: object = {}, token?: string): Promise<Reply<T>> => {
     const res = await app.inject({
       method: 'POST',
