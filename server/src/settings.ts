@@ -318,7 +318,7 @@ export function loadSettings(env: Env = process.env): Settings {
     trustProxy: trustProxyOf(env),
     passwordHashing: {
       concurrency: countOf(env, 'PASSWORD_HASH_CONCURRENCY', 2, 1),
-      queue: countOf(env, 'PASSWORD_HASH_QUEUE', 32, 0),
+      queue: countOf(env, 'PASSWORD_HASH_QUEUE', 8, 0),
     },
     limits: limitsOf(env),
     redisKeyPrefix: read(env, 'REDIS_KEY_PREFIX') ?? 'vantoro',

@@ -1,79 +1,19 @@
 // A server killed with SIGKILL in the middle of a burst of writes, then started again on the same
 // data: every write it acknowledged is there, and the points ledger agrees with the papers.
-import { spawn, type ChildProcess } from 'node:child_process'
-import net from 'node:net'
-import path from 'node:path'
 import { API_PREFIX, endpoints, TOKEN_HEADER, type EndpointName, type Envelope } from '@vantoro/contract'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase } from '../src/db/connection'
 import { DEMO_PASSWORD, DEMO_USERS } from '../src/db/seed'
-import { SERVER_DIR } from '../src/settings'
 import { rowsOf } from './helper'
 import { createTestStore, TEST_REDIS_URL, type TestStore } from './stores'
+import { ServerProcess } from './support/serverProcess'
 
 /** How long the burst runs before the kill; long enough for some hundreds of writes. */
 const BURST_MS = 1500
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer().once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo
-      probe.close(() => resolve(port))
-    })
-  })
-}
-
-class ServerProcess {
-  private child?: ChildProcess
-  port = 0
-
-  constructor(private readonly store: TestStore) {}
-
-  async start(): Promise<void> {
-    this.port = await freePort()
-    const env = {
-      PATH: process.env.PATH,
-      HOME: process.env.HOME,
-      HOST: '127.0.0.1',
-      PORT: String(this.port),
-      REALTIME_PORT: String(await freePort()),
-      DATA_DIR: this.store.dataDir,
-      DATABASE_URL: this.store.databaseUrl,
-      REDIS_URL: TEST_REDIS_URL ?? '',
-      LIMIT_KEY_PREFIX: path.basename(this.store.dataDir),
-      APP_DIST: path.join(this.store.dataDir, 'no-app'),
-      DEMO: '1',
-      LOG_LEVEL: 'error',
-    }
-    // node itself with the TypeScript loader: one process, so the kill reaches the server and nothing else
-    this.child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-      cwd: SERVER_DIR,
-      env,
-      stdio: ['ignore', 'ignore', 'inherit'],
-    })
-    const deadline = Date.now() + 30_000
-    while (Date.now() < deadline) {
-      if (this.child.exitCode !== null) throw new Error(`server exited with ${this.child.exitCode}`)
-      try {
-        await fetch(`http://127.0.0.1:${this.port}/api`)
-        return
-      } catch {
-        await new Promise((resolve) => setTimeout(resolve, 100))
-      }
-    }
-    throw new Error('server did not start')
-  }
-
-  async stop(signal: NodeJS.Signals): Promise<void> {
-    const child = this.child
-    if (!child || child.exitCode !== null || child.signalCode !== null) return
-    const exited = new Promise((resolve) => child.once('exit', resolve))
-    child.kill(signal)
-    await exited
-  }
-
+/** The server process with the calls the burst makes. */
+class Server extends ServerProcess {
   async post<T>(name: EndpointName, body: object, token = ''): Promise<Envelope<T>> {
     const res = await fetch(`http://127.0.0.1:${this.port}${API_PREFIX}${endpoints[name]}`, {
       method: 'POST',
@@ -93,14 +33,14 @@ type Question = { aid: number; answer: string }
 
 describe('a server killed mid-burst', () => {
   let store: TestStore
-  let server: ServerProcess
+  let server: Server
   const registered: string[] = []
   const tokens: string[] = []
   const submitted: Array<{ token: string; code: string; score: number }> = []
 
   beforeAll(async () => {
     store = await createTestStore()
-    server = new ServerProcess(store)
+    server = new Server({ dataDir: store.dataDir, databaseUrl: store.databaseUrl, redisUrl: TEST_REDIS_URL })
     await server.start()
   }, 60_000)
   afterAll(async () => {

@@ -38,7 +38,7 @@ describe('the hash pool', () => {
 
 describe('a sign-in flood', () => {
   // one hash at a time and no queue: a second sign-in while one is hashed is refused
-  const t = useTestApp({ PASSWORD_HASH_CONCURRENCY: '1', PASSWORD_HASH_QUEUE: '0' })
+  const t = useTestApp({ PASSWORD_HASH_CONCURRENCY: '1', PASSWORD_HASH_QUEUE: '0', LIMIT_SIGN_IN_PER_NUMBER: '3/15m' })
 
   it('is refused early with 429 and the envelope, for unknown numbers too, and the pool recovers', async () => {
     const tries = [DEMO_USERS[0].mobile, '13960000001', '13960000002'].map((mobile) =>
@@ -50,6 +50,14 @@ describe('a sign-in flood', () => {
     expect(busy.length).toBe(2)
     for (const r of busy) expect(r.body).toEqual({ code: 0, msg: MSG.busy, data: null })
     const signedIn = await t.post('passwordLogin', { mobile: DEMO_USERS[0].mobile, password: DEMO_PASSWORD })
+    expect(signedIn.body.code).toBe(1)
+  })
+
+  it('does not lock out the owner of a number whose tries were refused as busy', async () => {
+    const mobile = DEMO_USERS[1].mobile
+    const tries = await Promise.all([1, 2, 3].map(() => t.post('passwordLogin', { mobile, password: 'wrong123' })))
+    expect(tries.map((r) => r.status).sort()).toEqual([200, 429, 429])
+    const signedIn = await t.post('passwordLogin', { mobile, password: DEMO_PASSWORD })
     expect(signedIn.body.code).toBe(1)
   })
 })

@@ -1,12 +1,12 @@
-// The profile read at scale: 100,000 users and 1,000,000 ledger rows.
+// The profile read at scale: 200,000 users and 2,000,000 ledger rows.
 import { sql } from 'kysely'
 import { isPostgres, openDatabase, type Db } from '../../src/db/connection'
 import { nationalRank } from '../../src/domain/points'
 import { userInfo } from '../../src/domain/users'
 import { meanMs, type FigureGroup } from '../figures'
 
-const USERS = 100_000
-const LEDGER_ROWS = 1_000_000
+const USERS = 200_000
+const LEDGER_ROWS = 2_000_000
 
 async function seed(db: Db): Promise<void> {
   if (isPostgres(db)) {
@@ -45,7 +45,7 @@ async function rankByFullAggregate(db: Db, userId: number): Promise<number> {
 }
 
 const group: FigureGroup = {
-  name: 'profile read at 100k users / 1M ledger rows',
+  name: 'profile read at 200k users / 2M ledger rows',
   async run(backend) {
     const store = await backend.store()
     const db = await openDatabase(store)

@@ -48,7 +48,7 @@ export class HashPool {
 }
 
 /** One pool per process, since the thread pool it protects is per process; buildApp sets its size. */
-export const hashPool = new HashPool(2, 32)
+export const hashPool = new HashPool(2, 8)
 
 function derive(password: string, salt: Buffer, length: number, options: ScryptOptions): Promise<Buffer> {
   return hashPool.run(

@@ -44,7 +44,9 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
   }
 
   // Failed password sign-ins count against the number and the address; a right password clears its
-  // number. Every attempt is counted before the check, so simultaneous guesses cannot slip past.
+  // number. Every attempt is counted before the check, so simultaneous guesses cannot slip past. A
+  // try refused because the hash pool is busy still counts against the address (a flood from it is
+  // what keeps the pool busy) but not against the number, which would lock out its owner.
   app.post<{ Body: TextBody<'mobile' | 'password'> }>(
     endpoints.passwordLogin,
     { schema: { body: textBody('mobile', 'password') } },
@@ -52,7 +54,13 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
       const { mobile, password } = request.body
       const wait = (await limits.take('signInPerAddress', request.ip)) || (await limits.take('signInPerNumber', mobile))
       if (wait) return fail(LIMIT_MSG.signInLocked(minutesOf(wait)))
-      const result = await signInWithPassword(ctx, mobile, password)
+      let result: SignedIn
+      try {
+        result = await signInWithPassword(ctx, mobile, password)
+      } catch (err) {
+        await limits.refund('signInPerNumber', mobile)
+        throw err
+      }
       if (result.ok || result.msg !== ACCOUNT_MSG.wrongPassword) {
         await limits.refund('signInPerAddress', request.ip)
         await (result.ok ? limits.clear('signInPerNumber', mobile) : limits.refund('signInPerNumber', mobile))

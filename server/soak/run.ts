@@ -1,0 +1,391 @@
+// npm run soak: the floods a hostile user or network would send, each against a freshly started
+// server on loopback, bounded in time and count. For each it prints what the limit held and the
+// latency a real user saw meanwhile. The figures go in server/README.md ("What the server withstands").
+import http from 'node:http'
+import net from 'node:net'
+import { WebSocket } from 'ws'
+import { API_PREFIX, endpoints, TOKEN_HEADER, type EndpointName } from '@vantoro/contract'
+import { DEMO_PASSWORD, DEMO_USERS } from '../src/db/seed'
+import { startServer, type StartedServer } from './server'
+
+type Json = { code: number; msg: string; data: unknown }
+
+/** One keep-alive agent per client address, so floods can come from 127.0.0.2 while the real user is 127.0.0.1. */
+const agents = new Map<string, http.Agent>()
+function agentFor(from: string): http.Agent {
+  let agent = agents.get(from)
+  if (!agent) {
+    agent = new http.Agent({ keepAlive: true, maxSockets: 64, localAddress: from })
+    agents.set(from, agent)
+  }
+  return agent
+}
+
+interface Answer {
+  status: number
+  body: string
+}
+
+function request(
+  server: StartedServer,
+  method: string,
+  path: string,
+  body?: object,
+  extra: RequestOptions = {},
+): Promise<Answer> {
+  const payload = body === undefined ? undefined : JSON.stringify(body)
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      {
+        host: '127.0.0.1',
+        port: server.port,
+        method,
+        path,
+        agent: agentFor(extra.from ?? '127.0.0.1'),
+        headers: {
+          ...(payload ? { 'content-type': 'application/json' } : {}),
+          ...(extra.token ? { [TOKEN_HEADER]: extra.token } : {}),
+          ...(extra.host ? { host: extra.host } : {}),
+        },
+        timeout: 30_000,
+      },
+      (res) => {
+        let text = ''
+        res.setEncoding('utf8')
+        res.on('data', (chunk) => (text += chunk))
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text }))
+      },
+    )
+    req.on('timeout', () => req.destroy(new Error('timed out')))
+    req.on('error', reject)
+    req.end(payload)
+  })
+}
+
+interface RequestOptions {
+  from?: string
+  token?: string
+  host?: string
+}
+
+async function call(
+  server: StartedServer,
+  name: EndpointName,
+  body: object,
+  extra: RequestOptions = {},
+): Promise<Json> {
+  const answer = await request(server, 'POST', API_PREFIX + endpoints[name], body, extra)
+  return JSON.parse(answer.body) as Json
+}
+
+function quantile(samples: number[], q: number): number {
+  if (!samples.length) return NaN
+  const sorted = [...samples].sort((a, b) => a - b)
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN
+}
+
+/** Runs `probe` one after another while `busy` is true, and answers its latencies in milliseconds. */
+async function sample(probe: () => Promise<unknown>, busy: () => boolean): Promise<number[]> {
+  const latencies: number[] = []
+  while (busy()) {
+    const started = performance.now()
+    await probe().catch(() => undefined)
+    latencies.push(performance.now() - started)
+    await new Promise((resolve) => setTimeout(resolve, 20))
+  }
+  return latencies
+}
+
+const ms = (value: number) => `${value.toFixed(1)} ms`
+const summary = (latencies: number[]) =>
+  `p50 ${ms(quantile(latencies, 0.5))}, p99 ${ms(quantile(latencies, 0.99))} (${latencies.length} requests)`
+
+function report(title: string, lines: string[]): void {
+  console.log(`\n${title}`)
+  for (const line of lines) console.log(`  ${line}`)
+}
+
+/** Loops `work` on `loops` concurrent loops for `seconds`, counting each answer under the key `classify` gives it. */
+async function flood(
+  loops: number,
+  seconds: number,
+  work: (loop: number, i: number) => Promise<string>,
+): Promise<Map<string, number>> {
+  const counts = new Map<string, number>()
+  const end = Date.now() + seconds * 1000
+  await Promise.all(
+    Array.from({ length: loops }, async (_, loop) => {
+      for (let i = 0; Date.now() < end; i++) {
+        const key = await work(loop, i).catch((err: Error) => `error: ${err.message}`)
+        counts.set(key, (counts.get(key) ?? 0) + 1)
+      }
+    }),
+  )
+  return counts
+}
+
+const countsText = (counts: Map<string, number>) =>
+  [...counts].map(([key, n]) => `${n.toLocaleString('en')} × ${key}`).join('; ')
+
+const real = DEMO_USERS[0].mobile
+
+async function signInFlood(): Promise<void> {
+  // The pool's own effect shows only with the attempt limits off: otherwise they refuse the flood first.
+  for (const limits of ['off', 'default'] as const) {
+    const env: Record<string, string> =
+      limits === 'off' ? { LIMIT_SIGN_IN_PER_NUMBER: 'off', LIMIT_SIGN_IN_PER_ADDRESS: 'off' } : {}
+    const server = await startServer(env)
+    try {
+      let busy = true
+      const files = sample(
+        () => request(server, 'GET', server.appFile),
+        () => busy,
+      )
+      const outcomes = new Map<string, number>()
+      const signIns = sample(
+        async () => {
+          const res = await call(server, 'passwordLogin', { mobile: DEMO_USERS[2].mobile, password: DEMO_PASSWORD })
+          outcomes.set(res.msg, (outcomes.get(res.msg) ?? 0) + 1)
+        },
+        () => busy,
+      )
+      const counts = await flood(32, 10, async (loop, i) => {
+        const body = {
+          mobile: `1391${String(loop).padStart(3, '0')}${String(i % 10_000).padStart(4, '0')}`,
+          password: `guess${i}x`,
+        }
+        const answer = await request(server, 'POST', API_PREFIX + endpoints.passwordLogin, body, { from: '127.0.0.2' })
+        return `HTTP ${answer.status} ${(JSON.parse(answer.body) as Json).msg}`
+      })
+      busy = false
+      report(`32 wrong-password loops for 10 s from one address, attempt limits ${limits}`, [
+        `answers: ${countsText(counts)}`,
+        `app file during it: ${summary(await files)}`,
+        `a real sign-in during it: ${summary(await signIns)}; answers: ${countsText(outcomes)}`,
+      ])
+    } finally {
+      await server.stop()
+    }
+  }
+}
+
+async function guessing(server: StartedServer): Promise<void> {
+  const counts = new Map<string, number>()
+  for (let i = 0; i < 300; i++) {
+    const res = await call(server, 'passwordLogin', { mobile: real, password: `wrong${i}` }, { from: '127.0.0.3' })
+    counts.set(res.msg, (counts.get(res.msg) ?? 0) + 1)
+  }
+  const right = await call(server, 'passwordLogin', { mobile: real, password: DEMO_PASSWORD }, { from: '127.0.0.3' })
+  report('300 password guesses against one account from one address', [
+    `answers: ${countsText(counts)}`,
+    `the right password then: ${right.msg}`,
+  ])
+}
+
+async function timing(server: StartedServer): Promise<void> {
+  const time = async (mobile: string) => {
+    const latencies: number[] = []
+    for (let i = 0; i < 8; i++) {
+      const started = performance.now()
+      await call(server, 'passwordLogin', { mobile, password: 'wrong123' }, { from: `127.0.1.${i}` })
+      latencies.push(performance.now() - started)
+    }
+    return quantile(latencies, 0.5)
+  }
+  const known = await time(DEMO_USERS[1].mobile)
+  const unknown = await time('13999999999')
+  const probes = new Map<string, number>()
+  for (let i = 0; i < 300; i++) {
+    const res = await call(
+      server,
+      'sendCode',
+      { mobile: `1370000${String(i).padStart(4, '0')}`, type: 2 },
+      { from: '127.0.0.4' },
+    )
+    probes.set(res.msg, (probes.get(res.msg) ?? 0) + 1)
+  }
+  report('Which numbers are registered', [
+    `wrong password for a registered number: median ${ms(known)}; for an unknown one: ${ms(unknown)}`,
+    `300 SMS sign-in code requests for unknown numbers from one address: ${countsText(probes)}`,
+  ])
+}
+
+async function codeFlood(server: StartedServer): Promise<void> {
+  let n = 0
+  const counts = await flood(20, 10, async () => {
+    const res = await call(
+      server,
+      'sendCode',
+      { mobile: `1360${String(n++).padStart(7, '0')}`, type: 1 },
+      { from: '127.0.0.5' },
+    )
+    return res.msg
+  })
+  report('Code requests to a range of numbers from one address for 10 s', [`answers: ${countsText(counts)}`])
+}
+
+async function writeFloods(server: StartedServer): Promise<void> {
+  // not the user the guessing locked out
+  const signedIn = await call(server, 'passwordLogin', { mobile: DEMO_USERS[2].mobile, password: DEMO_PASSWORD })
+  const token = (signedIn.data as { userinfo: { user_token: string } }).userinfo.user_token
+  // a real paper first, before the paper flood uses up the day's allowance
+  const paper = (await call(server, 'paperDetail', { data_type: 1 }, { token })).data as { unique_code: string }
+  const questions = (await call(server, 'paperQuestions', { data_type: 1, unique_code: paper.unique_code }, { token }))
+    .data as Array<{ aid: number }>
+  const long = [{ question_bank_id: questions[0]?.aid ?? 0, answer: 'A'.repeat(100_000) }]
+  const submitted = await call(
+    server,
+    'submitPaper',
+    { data_type: 1, unique_code: paper.unique_code, user_answer: JSON.stringify(long) },
+    { token },
+  )
+  report('A submission with a 100 kB answer', [`answer: ${submitted.msg}`])
+  for (const [what, name, body] of [
+    ['view reports', 'recordBannerView', { ads_id: 1, device_name: 'x'.repeat(200) }],
+    ['paper fetches', 'paperDetail', { data_type: 1 }],
+  ] as const) {
+    const counts = await flood(10, 5, async () => (await call(server, name, body, { token })).msg)
+    report(`One signed-in user's ${what} for 5 s`, [`answers: ${countsText(counts)}`])
+  }
+}
+
+/** Opens a WebSocket from the given address; answers it once open, or the refusal's HTTP status. */
+function socketFrom(server: StartedServer, from: string): Promise<WebSocket | number> {
+  return new Promise((resolve) => {
+    const socket = new WebSocket(`ws://127.0.0.1:${server.realtimePort}/`, {
+      localAddress: from,
+      handshakeTimeout: 10_000,
+    })
+    socket.once('open', () => resolve(socket))
+    socket.once('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0))
+    socket.once('error', () => resolve(-1))
+  })
+}
+
+async function socketFlood(server: StartedServer): Promise<void> {
+  let busy = true
+  const api = sample(
+    () => call(server, 'banners', { operationadstype_id: 2 }),
+    () => busy,
+  )
+  const open: WebSocket[] = []
+  const refused = new Map<string, number>()
+  let attempts = 0
+  await Promise.all(
+    Array.from({ length: 100 }, async () => {
+      while (attempts < 20_000) {
+        attempts++
+        const result = await socketFrom(server, '127.0.0.6')
+        if (typeof result === 'number') refused.set(`HTTP ${result}`, (refused.get(`HTTP ${result}`) ?? 0) + 1)
+        else open.push(result)
+      }
+    }),
+  )
+  busy = false
+  const apiLatencies = await api
+  for (const s of open) s.terminate()
+
+  const token = (
+    (await call(server, 'passwordLogin', { mobile: DEMO_USERS[1].mobile, password: DEMO_PASSWORD })).data as {
+      userinfo: { user_token: string; id: number }
+    }
+  ).userinfo
+  const bound: WebSocket[] = []
+  for (let i = 0; i < 50; i++) {
+    const socket = await socketFrom(server, `127.0.2.${i}`)
+    if (typeof socket === 'number') continue
+    socket.send(JSON.stringify({ event: 'bind', user_id: token.id, user_token: token.user_token }))
+    bound.push(socket)
+  }
+  await new Promise((resolve) => setTimeout(resolve, 500))
+  const stillOpen = bound.filter((s) => s.readyState === WebSocket.OPEN).length
+  for (const s of bound) s.terminate()
+  report('20,000 realtime connection attempts from one address, without a token', [
+    `accepted ${open.length.toLocaleString('en')}; refused ${countsText(refused)}`,
+    `API during it: ${summary(apiLatencies)}`,
+    `50 connections bound on one token from 50 addresses: ${stillOpen} stay open`,
+  ])
+}
+
+async function idleSockets(server: StartedServer): Promise<() => Promise<void>> {
+  const sockets = Array.from({ length: 200 }, (_, i) => {
+    const socket = net.connect({ port: server.port, host: '127.0.0.1', localAddress: '127.0.0.7' })
+    socket.on('error', () => undefined)
+    socket.resume() // read, so the server's close is seen
+    if (i % 2) {
+      // a body trickled at a byte every 10 s
+      socket.write('POST /api/x HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n')
+      const drip = setInterval(() => (socket.writable ? socket.write(' ') : clearInterval(drip)), 10_000)
+      socket.on('close', () => clearInterval(drip))
+    }
+    return socket
+  })
+  const started = Date.now()
+  const closedAt = sockets.map(() => 0)
+  sockets.forEach((socket, i) => socket.on('close', () => (closedAt[i] = Date.now() - started)))
+  return async () => {
+    // the request time-out (2 minutes) and a check, at most
+    while (closedAt.includes(0) && Date.now() - started < 130_000) await new Promise((r) => setTimeout(r, 1000))
+    for (const s of sockets) s.destroy()
+    const last = (odd: number) => {
+      const times = closedAt.filter((_, i) => i % 2 === odd)
+      return times.includes(0)
+        ? 'not all closed after 130 s'
+        : `all closed, the last after ${(Math.max(...times) / 1000).toFixed(0)} s`
+    }
+    report('100 idle sockets and 100 bodies trickled at 1 byte / 10 s', [`idle: ${last(0)}`, `trickled: ${last(1)}`])
+  }
+}
+
+async function hostHeader(server: StartedServer): Promise<void> {
+  const answer = await request(
+    server,
+    'POST',
+    API_PREFIX + endpoints.banners,
+    { operationadstype_id: 3 },
+    { host: 'a"><script>' },
+  )
+  const thumb = ((JSON.parse(answer.body) as Json).data as { thumb: string }).thumb
+  const text = await call(server, 'passwordLogin', { mobile: '138\u000000000001', password: 'x\uD800' })
+  report('Crafted Host header and text', [
+    `picture address with Host a"><script>: ${thumb}`,
+    `NUL and a lone surrogate: ${text.msg}`,
+  ])
+}
+
+/** `npm run soak -- sockets codes` runs only those floods. */
+const PHASES = ['signins', 'idle', 'guessing', 'timing', 'codes', 'writes', 'sockets', 'host'] as const
+
+async function main(): Promise<void> {
+  const started = Date.now()
+  const asked = process.argv.slice(2)
+  const unknown = asked.filter((name) => !(PHASES as readonly string[]).includes(name))
+  if (unknown.length) throw new Error(`unknown floods ${unknown.join(', ')}; known: ${PHASES.join(', ')}`)
+  const runs = (phase: (typeof PHASES)[number]) => asked.length === 0 || asked.includes(phase)
+  const timed = async (name: string, work: () => Promise<void>) => {
+    const at = Date.now()
+    await work()
+    console.log(`  (${name}: ${((Date.now() - at) / 1000).toFixed(1)} s)`)
+  }
+  if (runs('signins')) await timed('sign-in floods', signInFlood)
+  const server = await startServer()
+  try {
+    const idle = runs('idle') ? await idleSockets(server) : async () => undefined
+    if (runs('guessing')) await timed('guessing', () => guessing(server))
+    if (runs('timing')) await timed('timing', () => timing(server))
+    if (runs('codes')) await timed('codes', () => codeFlood(server))
+    if (runs('writes')) await timed('writes', () => writeFloods(server))
+    if (runs('sockets')) await timed('sockets', () => socketFlood(server))
+    if (runs('host')) await timed('host', () => hostHeader(server))
+    await idle()
+  } finally {
+    await server.stop()
+    for (const agent of agents.values()) agent.destroy()
+  }
+  console.log(`\nsoak finished in ${((Date.now() - started) / 1000).toFixed(0)} s`)
+}
+
+main().catch((err) => {
+  console.error('soak failed:', err)
+  process.exit(1)
+})
