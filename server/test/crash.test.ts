@@ -84,7 +84,7 @@ describe('a server killed mid-burst', () => {
       const questions = await server.post<Question[]>('paperQuestions', { data_type: 1, unique_code: code }, token)
       const answers = questions.data.map((q) => ({ question_bank_id: q.aid, answer: q.answer }))
       const body = { data_type: 1, unique_code: code, user_answer: JSON.stringify(answers) }
-      // the same paper twice at once: one of them may be acknowledged
+      // the same paper twice at once: a repeat is answered with the first result, and credited once
       const replies = await Promise.all([0, 1].map(() => server.post<{ score: number }>('submitPaper', body, token)))
       for (const r of replies) if (r.code === 1) submitted.push({ token, code, score: r.data.score })
     }
@@ -115,8 +115,6 @@ describe('a server killed mid-burst', () => {
       const analysis = await server.post('paperAnalysis', { data_type: 1, unique_code: s.code }, s.token)
       expect(analysis.code, s.code).toBe(1)
     }
-    // no paper acknowledged twice
-    expect(new Set(submitted.map((s) => s.code)).size).toBe(submitted.length)
     await server.stop('SIGTERM')
 
     const db = await openDatabase(store)
