@@ -1,6 +1,6 @@
 #!/bin/sh
 # Renders the server's demo pictures from the SVG sources beside this script into assets/demo.
-# Needs rsvg-convert (Debian package librsvg2-bin) and a Chinese font (fonts-noto-cjk).
+# Needs rsvg-convert (Debian package librsvg2-bin), cwebp (webp) and a Chinese font (fonts-noto-cjk).
 set -eu
 
 here=$(cd "$(dirname "$0")" && pwd)
@@ -16,4 +16,6 @@ command -v rsvg-convert >/dev/null 2>&1 || {
 for src in "$here"/*.svg; do
   name=$(basename "$src" .svg)
   rsvg-convert -o "$out/$name.png" "$src"
+  # the same picture at a quarter of the bytes, sent at the PNG's address to browsers that take WebP
+  cwebp -quiet -q 80 -m 6 "$out/$name.png" -o "$out/$name.webp"
 done

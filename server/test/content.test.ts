@@ -171,6 +171,32 @@ describe('static files', () => {
     expect(res.body).toContain('npm run build -w app')
   })
 
+  it.each([
+    ['image/avif,image/webp,image/apng,image/*,*/*;q=0.8', 'image/webp'],
+    ['image/png,image/*;q=0.8', 'image/png'],
+    [undefined, 'image/png'],
+  ])('sends a demo picture as WebP only to a browser that takes it (accept %j)', async (accept, type) => {
+    const res = await t.app.inject({
+      method: 'GET',
+      url: '/upload/demo/home-1.png',
+      headers: accept ? { accept } : {},
+    })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe(type)
+    expect(res.headers.vary).toMatch(/accept/i)
+    // the bytes are the picture the type names
+    const magic =
+      type === 'image/webp' ? res.rawPayload.subarray(8, 12).toString() : res.rawPayload.subarray(1, 4).toString()
+    expect(magic).toBe(type === 'image/webp' ? 'WEBP' : 'PNG')
+  })
+
+  it('keeps the demo folder closed to paths that leave it', async () => {
+    for (const url of ['/upload/demo/..%2f..%2fsrc%2fapp.ts', '/upload/demo/%2e%2e']) {
+      const res = await t.app.inject({ method: 'GET', url })
+      expect([403, 404]).toContain(res.statusCode)
+    }
+  })
+
   it('serves uploaded files from the data folder and refuses paths outside it', async () => {
     fs.writeFileSync(`${t.dataDir}/uploads/note.txt`, 'hello')
     expect((await t.app.inject({ method: 'GET', url: '/upload/note.txt' })).body).toBe('hello')

@@ -64,6 +64,22 @@ export function accepts(header: string | undefined, encoding: string): boolean {
 }
 
 /**
+ * The shipped demo artwork at `/upload/demo/`. Each PNG has a WebP of a quarter of its bytes beside
+ * it, sent at the PNG's own address to a browser that takes WebP: stored addresses stay as they are.
+ */
+function serveDemoPictures(app: FastifyInstance): void {
+  const dir = path.join(ASSETS_DIR, 'demo')
+  const webp = new Set(fs.readdirSync(dir).filter((f) => f.endsWith('.webp')))
+  app.get<{ Params: { file: string } }>('/upload/demo/:file', async (request, reply) => {
+    const { file } = request.params
+    const lighter = file.replace(/\.png$/, '.webp')
+    reply.header('vary', 'accept')
+    const takesWebp = /\bimage\/webp\b/.test(request.headers.accept ?? '')
+    return reply.sendFile(lighter !== file && takesWebp && webp.has(lighter) ? lighter : file, dir)
+  })
+}
+
+/**
  * The built app at `/` (it routes by the URL hash, so only `/` falls back to index.html), uploaded
  * files at `/upload/`, the shipped demo artwork at `/upload/demo/` and shipped pages at `/pages/`.
  */
@@ -73,7 +89,7 @@ export async function registerStatic(app: FastifyInstance): Promise<void> {
 
   await app.register(fastifyStatic, { root: uploads, prefix: '/upload/', index: false, setHeaders: noSniff })
   const shipped = { decorateReply: false, index: false, setHeaders: noSniff } as const
-  await app.register(fastifyStatic, { ...shipped, root: path.join(ASSETS_DIR, 'demo'), prefix: '/upload/demo/' })
+  serveDemoPictures(app)
   await app.register(fastifyStatic, { ...shipped, root: path.join(ASSETS_DIR, 'pages'), prefix: '/pages/' })
 
   const dist = app.settings.appDist
