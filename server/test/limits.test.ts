@@ -5,6 +5,7 @@ import { ACCOUNT_MSG } from '../src/domain/accounts'
 import { CODE_MSG } from '../src/domain/codes'
 import { LIMIT_MSG } from '../src/http/limits'
 import { createTestApp, type TestApp } from './helper'
+import { canRunInstances, createInstances, type TestCluster } from './instances'
 
 const DEMO = DEMO_USERS[0].mobile
 
@@ -135,5 +136,26 @@ describe('daily allowances of a signed-in user', () => {
     expect(replies[2]!.msg).toBe(LIMIT_MSG.tooMany(1440))
     const other = await h.t.signIn(DEMO_USERS[1].mobile)
     expect((await postFrom(h.t, '10.8.0.1', name, body, other)).body.code).toBe(1)
+  })
+})
+
+describe.skipIf(!canRunInstances)('limits over two instances on one Redis', () => {
+  let cluster: TestCluster
+  beforeAll(async () => {
+    cluster = await createInstances(2, { LIMIT_SIGN_IN_PER_NUMBER: '4/15m', LIMIT_CODES_PER_ADDRESS: '2/1h' })
+  })
+  afterAll(async () => cluster.close())
+
+  it('count the attempts made on either instance together', async () => {
+    const [a, b] = cluster.instances
+    if (!a || !b) throw new Error('two instances expected')
+    for (const t of [a, b, a, b]) await postFrom(t, '10.9.0.1', 'passwordLogin', { mobile: DEMO, password: 'wrong123' })
+    const locked = await postFrom(a, '10.9.0.2', 'passwordLogin', { mobile: DEMO, password: DEMO_PASSWORD })
+    expect(locked.body.msg).toBe(LIMIT_MSG.signInLocked(15))
+
+    await postFrom(a, '10.9.0.3', 'sendCode', { mobile: '13990000001', type: CODE_PURPOSE.register })
+    await postFrom(b, '10.9.0.3', 'sendCode', { mobile: '13990000002', type: CODE_PURPOSE.register })
+    const third = await postFrom(a, '10.9.0.3', 'sendCode', { mobile: '13990000003', type: CODE_PURPOSE.register })
+    expect(third.body.msg).toBe(LIMIT_MSG.tooMany(60))
   })
 })
