@@ -123,6 +123,60 @@ export interface CertifyInfo {
   idcard_no: string
 }
 
+/** The my-points summary. */
+export interface PointsSummary {
+  /** the user's balance */
+  score: number
+  /** users nationwide */
+  nums: number
+  /** the user's national rank */
+  ranking: number
+}
+
+/** A ledger entry as the points lists show it. */
+export interface PointRecord {
+  aid: number
+  title: string
+  /** server local time, YYYY-MM-DD HH:mm:ss */
+  create_time: string
+  change_score: number
+}
+
+/** A day of the seven-day sign-in cycle. */
+export interface SignInDay {
+  id: number
+  /** 1: that day of the cycle is signed */
+  is_sign: 0 | 1
+  /** 1: that day of the cycle is today */
+  is_today_sign_in: 0 | 1
+}
+
+/** A row of the team tab's lists. */
+export interface GroupRow {
+  aid: number
+  name: string
+  image: string
+  /** the creator's nickname */
+  user_nickname: string
+  team_nums: number
+}
+
+export interface GroupDetail extends GroupRow {
+  desc: string
+  is_join: number
+  /** the invitation code; only the creator is told it */
+  code: string
+}
+
+/** A row of a group's ranking. */
+export interface MemberRow {
+  user_id: number
+  user_nickname: string
+  head_img: string
+  /** points earned since joining the group */
+  score: number
+}
+
 /** `type` of a verification code request. */
 export const CODE_PURPOSE = {
   register: 1,

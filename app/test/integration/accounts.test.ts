@@ -3,15 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type LoginPage from '../../src/pages/account/login/login'
 import { startApp } from '../../src/shell/app'
 import { STORAGE_KEYS } from '../../src/shell/storageKeys'
-import { createLiveHarness, startLiveServer, type LiveServer } from './liveServer'
-
-async function until(condition: () => boolean, what: string): Promise<void> {
-  const deadline = Date.now() + 5000
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`)
-    await new Promise((r) => setTimeout(r, 20))
-  }
-}
+import { createLiveHarness, startLiveServer, until, type LiveServer } from './liveServer'
 
 describe('the app against the reference server', () => {
   let server: LiveServer

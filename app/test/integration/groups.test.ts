@@ -4,17 +4,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { routes } from '../../src/config/routes'
 import type CreateGroupPage from '../../src/pages/groups/createGroup/createGroup'
 import type GroupCreatedPage from '../../src/pages/groups/groupCreated/groupCreated'
-import { createLiveHarness, startLiveServer, type LiveServer } from './liveServer'
+import { createLiveHarness, startLiveServer, until, type LiveServer } from './liveServer'
 
 const PICTURE = new URL('../../../server/assets/demo/home-1.png', import.meta.url)
-
-async function until(condition: () => boolean, what: string): Promise<void> {
-  const deadline = Date.now() + 5000
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`)
-    await new Promise((r) => setTimeout(r, 20))
-  }
-}
 
 describe('a group founded against the reference server', () => {
   let server: LiveServer

@@ -39,6 +39,15 @@ export async function startLiveServer() {
 
 export type LiveServer = Awaited<ReturnType<typeof startLiveServer>>
 
+/** Waits, in real time, for something the live server does on its own. */
+export async function until(condition: () => boolean, what: string): Promise<void> {
+  const deadline = Date.now() + 5000
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`)
+    await new Promise((r) => setTimeout(r, 20))
+  }
+}
+
 /** Node's fetch sends a Blob (tests pass one as the picked file) in a form like a browser does. */
 function multipartBody(part: NonNullable<HttpRequest['file']>): FormData {
   const form = new FormData()

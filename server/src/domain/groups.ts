@@ -1,5 +1,6 @@
 // Study groups over the database: every operation finds the caller's role first and asks the
 // rules in groupRules.ts whether it is theirs to run.
+import type { GroupDetail, GroupRow, MemberRow } from '@vantoro/contract'
 import { sql } from 'kysely'
 import type { Db } from '../db/connection'
 import { inTransaction } from '../db/transactions'
@@ -19,30 +20,6 @@ import { refuse, type Outcome } from './outcome'
 
 /** Which list of the team tab: 1 the groups I joined, 2 the groups I created. */
 export type GroupListKind = 1 | 2
-
-export interface GroupRow {
-  aid: number
-  name: string
-  image: string
-  /** the creator's nickname */
-  user_nickname: string
-  team_nums: number
-}
-
-export interface GroupDetail extends GroupRow {
-  desc: string
-  is_join: number
-  /** the invitation code; only the creator is told it */
-  code: string
-}
-
-export interface MemberRow {
-  user_id: number
-  user_nickname: string
-  head_img: string
-  /** points earned since joining the group */
-  score: number
-}
 
 export interface Paging {
   offset: number

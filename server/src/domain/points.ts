@@ -1,7 +1,8 @@
+import type { SignInDay } from '@vantoro/contract'
 import { inTransaction, type Db } from '../db/connection'
 import { localDay, startOfLocalDay, systemNow, type Now } from './clock'
 import { refuse, type Outcome } from './outcome'
-import { signInCycle, streakAfterSignIn, type LatestSignIn, type SignInDay } from './pointsRules'
+import { signInCycle, streakAfterSignIn, type LatestSignIn } from './pointsRules'
 
 /** Points credited by the daily sign-in. */
 /** One point a day, the "+1" that the sign-in popup shows on each day still to sign. */

@@ -1,16 +1,8 @@
 // What the points pages read: the summary, and the ledger as records, newest first.
+import type { PointRecord, PointsSummary } from '@vantoro/contract'
 import type { Db } from '../db/connection'
 import { nationalRank, pointsBalance } from './points'
-import { pointRecord, type PointRecord, type TimeWindow } from './pointsRules'
-
-export interface PointsSummary {
-  /** the user's balance */
-  score: number
-  /** users nationwide */
-  nums: number
-  /** the user's national rank */
-  ranking: number
-}
+import { pointRecord, type TimeWindow } from './pointsRules'
 
 export async function pointsSummary(db: Db, userId: number): Promise<PointsSummary> {
   const [score, users, ranking] = await Promise.all([

@@ -1,5 +1,6 @@
 // Plain rules of the points pages: the seven-day sign-in cycle, the record shown for a ledger
 // entry, and the day windows the record lists are limited to.
+import type { PointRecord, SignInDay } from '@vantoro/contract'
 import { DAY, localDay, startOfLocalDay } from './clock'
 import { refuse, type Outcome } from './outcome'
 
@@ -7,14 +8,6 @@ export const SIGN_IN_CYCLE_DAYS = 7
 
 /** Days the recent record list covers, today included. */
 export const RECENT_DAYS = 30
-
-export interface SignInDay {
-  id: number
-  /** 1: that day of the cycle is signed */
-  is_sign: 0 | 1
-  /** 1: that day of the cycle is today */
-  is_today_sign_in: 0 | 1
-}
 
 /** The latest sign-in of a user: its local day and the length of the run of days it ended. */
 export interface LatestSignIn {
@@ -51,15 +44,6 @@ export function signInCycle(latest: LatestSignIn | undefined, today: string): Si
     is_sign: i < todayAt || (i === todayAt && signedToday) ? 1 : 0,
     is_today_sign_in: i === todayAt ? 1 : 0,
   }))
-}
-
-/** A ledger entry as the record lists show it. */
-export interface PointRecord {
-  aid: number
-  title: string
-  /** server local time, YYYY-MM-DD HH:mm:ss */
-  create_time: string
-  change_score: number
 }
 
 function two(n: number): string {

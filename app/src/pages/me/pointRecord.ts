@@ -1,11 +1,3 @@
-/** A row of the points lists. */
-export interface PointRecord {
-  aid: number
-  title: string
-  create_time: string
-  change_score: number | string
-}
-
 /** "+ 5 积分" for a credit; "- 5 积分" for a debit and for nothing at all ("- 0 积分"). */
 export function changeText(changeScore: number | string): string {
   const n = Number(changeScore)

@@ -1,24 +1,9 @@
-import { endpoints } from '@vantoro/contract'
+import { endpoints, type GroupDetail, type MemberRow } from '@vantoro/contract'
 import { routes } from '../../../config/routes'
 import type { AppContext } from '../../../shell/context'
 import { PagedListPage, pagingDefaults, type PagingState } from '../../../shell/paging'
 import type { Query } from '../../../shell/page'
 import { sendJumpPosition } from '../jumpPosition'
-
-export interface GroupInfo {
-  image: string
-  name: string
-  user_nickname: string
-  code: string
-  is_join: number
-}
-
-export interface MemberRow {
-  user_id: number
-  head_img: string
-  user_nickname: string
-  score: number
-}
 
 /** The join setting's options, in their order; the one at position `is_join` is chosen. */
 export const JOIN_OPTIONS = [
@@ -30,7 +15,7 @@ export interface GroupDetailState extends PagingState {
   aid: string
   /** "1" member mode; anything else is creator mode */
   type: string
-  detail: Partial<GroupInfo>
+  detail: Partial<GroupDetail>
   is_join: number
   keyword: string
   confirmOpen: boolean
@@ -92,7 +77,7 @@ export default class GroupDetailPage extends PagedListPage<GroupDetailState> {
   private async loadDetail(): Promise<void> {
     let res
     try {
-      res = await this.ctx.api.post<GroupInfo>(endpoints.groupDetail, { team_id: this.state.aid })
+      res = await this.ctx.api.post<GroupDetail>(endpoints.groupDetail, { team_id: this.state.aid })
     } catch {
       return
     }

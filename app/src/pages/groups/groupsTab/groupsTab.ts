@@ -1,4 +1,4 @@
-import { endpoints, validate } from '@vantoro/contract'
+import { endpoints, validate, type GroupRow } from '@vantoro/contract'
 import { routes } from '../../../config/routes'
 import type { AppContext } from '../../../shell/context'
 import { PagedListPage, pagingDefaults, type PagingState } from '../../../shell/paging'
@@ -9,14 +9,6 @@ import { takePendingPosition } from '../jumpPosition'
 export const WRONG_CODE = '邀请码错误'
 
 export type GroupList = '1' | '2'
-
-export interface GroupListRow {
-  aid: number
-  image: string
-  name: string
-  user_nickname: string
-  team_nums: number
-}
 
 export interface GroupsTabState extends PagingState {
   /** "1" the groups I joined, "2" the groups I created */
@@ -46,8 +38,8 @@ export default class GroupsTabPage extends PagedListPage<GroupsTabState> {
     })
   }
 
-  get teamList(): GroupListRow[] {
-    return this.state.listData as GroupListRow[]
+  get teamList(): GroupRow[] {
+    return this.state.listData as GroupRow[]
   }
 
   protected override pagingListPostData(): Record<string, unknown> {
@@ -81,7 +73,7 @@ export default class GroupsTabPage extends PagedListPage<GroupsTabState> {
     void this.pagingListToggle()
   }
 
-  openGroup(row: Pick<GroupListRow, 'aid'>): void {
+  openGroup(row: Pick<GroupRow, 'aid'>): void {
     void this.ctx.router.navigateTo(routes.myGroup, { aid: row.aid, type: this.state.type })
   }
 

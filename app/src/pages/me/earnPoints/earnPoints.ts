@@ -1,13 +1,7 @@
-import { endpoints } from '@vantoro/contract'
+import { endpoints, type SignInDay } from '@vantoro/contract'
 import { routes } from '../../../config/routes'
 import type { AppContext } from '../../../shell/context'
 import { Page } from '../../../shell/page'
-
-export interface SignInDay {
-  id: number
-  is_sign: number
-  is_today_sign_in: number
-}
 
 export interface EarnPointsState {
   popupOpen: boolean

@@ -1,14 +1,7 @@
-import { endpoints } from '@vantoro/contract'
+import { endpoints, type PointRecord, type PointsSummary } from '@vantoro/contract'
 import { routes } from '../../../config/routes'
 import type { AppContext } from '../../../shell/context'
 import { PagedListPage, pagingDefaults, type PagingState } from '../../../shell/paging'
-import type { PointRecord } from '../pointRecord'
-
-export interface PointsSummary {
-  score: number
-  nums: number
-  ranking: number
-}
 
 export interface MyPointsState extends PagingState {
   summary: Partial<PointsSummary>

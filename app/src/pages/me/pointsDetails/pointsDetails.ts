@@ -1,7 +1,6 @@
-import { endpoints } from '@vantoro/contract'
+import { endpoints, type PointRecord } from '@vantoro/contract'
 import type { AppContext } from '../../../shell/context'
 import { PagedListPage, pagingDefaults, type PagingState } from '../../../shell/paging'
-import type { PointRecord } from '../pointRecord'
 
 export interface PointsDetailsState extends PagingState {
   /** the chosen range as the calendar reports it (YYYY-MM-DD); empty is no limit */

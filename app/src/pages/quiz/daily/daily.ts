@@ -13,7 +13,6 @@ import {
   MULTIPLE,
   NO_HELP_WHEN_ANSWERED,
   paintDaily,
-  questionType,
   select,
   trimInput,
   typeLabel,
@@ -24,7 +23,8 @@ import { fetchQuestions, ListLoading } from '../../../components/question/listLo
 import { PaperKeeper, PaperSubmitter, type PaperProgress } from '../../../components/question/paperProgress'
 import { routes } from '../../../config/routes'
 import type { AppContext } from '../../../shell/context'
-import { Page, type Query } from '../../../shell/page'
+import { QuestionPage } from '../../../components/question/questionPage'
+import type { Query } from '../../../shell/page'
 
 /** after a right answer the next question follows by itself */
 export const AUTO_MOVE_MS = 500
@@ -63,7 +63,7 @@ export type BarAction = 'next' | 'confirm' | 'submit'
 const ACTION_TEXTS: Record<BarAction, string> = { next: '下一题', confirm: '确定', submit: '交卷' }
 
 /** The daily quiz: one question per page, judged at once, all answers submitted together. */
-export default class DailyQuizPage extends Page<DailyQuizState> {
+export default class DailyQuizPage extends QuestionPage<DailyQuizState> {
   private autoMove: number | undefined
   private restore: number | undefined
   private loading = new ListLoading(this.ctx, '试题加载中...', true)
@@ -100,18 +100,6 @@ export default class DailyQuizPage extends Page<DailyQuizState> {
   }
 
   // The displayed question
-
-  get current(): Question | undefined {
-    return this.state.list[this.state.currentTitleIndex]
-  }
-
-  get currentType(): number {
-    return questionType(this.current?.questiontype_id)
-  }
-
-  get isLast(): boolean {
-    return this.state.currentTitleIndex >= this.state.list.length - 1
-  }
 
   get record(): AnswerRecord | null {
     return this.state.user_answer[this.state.currentTitleIndex] ?? null

@@ -9,7 +9,6 @@ import {
   missingAnswer,
   MULTIPLE,
   paintLetters,
-  questionType,
   select,
   timedRecord,
   trimInput,
@@ -20,7 +19,8 @@ import { fetchQuestions, ListLoading } from '../../../components/question/listLo
 import { PaperKeeper, PaperSubmitter, type PaperProgress } from '../../../components/question/paperProgress'
 import { routes } from '../../../config/routes'
 import type { AppContext } from '../../../shell/context'
-import { Page, type Query } from '../../../shell/page'
+import { QuestionPage } from '../../../components/question/questionPage'
+import type { Query } from '../../../shell/page'
 import { APP_EVENTS } from '../../../shell/storageKeys'
 import { Countdown, questionSeconds } from './countdown'
 
@@ -75,7 +75,7 @@ function recordedAnswer(type: number, selection: string, blanks: readonly string
  * wrong answer or a time-out may be revived once by watching the video advert; a second failure
  * ends the attempt. Only a paper answered right to the end is submitted.
  */
-export default class TimedChallengePage extends Page<TimedChallengeState> {
+export default class TimedChallengePage extends QuestionPage<TimedChallengeState> {
   private loading = new ListLoading(this.ctx, '试题加载中...', true)
   private countdown = new Countdown(
     this.timers,
@@ -122,18 +122,6 @@ export default class TimedChallengePage extends Page<TimedChallengeState> {
   }
 
   // The displayed question
-
-  get current(): Question | undefined {
-    return this.state.list[this.state.currentTitleIndex]
-  }
-
-  get currentType(): number {
-    return questionType(this.current?.questiontype_id)
-  }
-
-  get isLast(): boolean {
-    return this.state.currentTitleIndex >= this.state.list.length - 1
-  }
 
   get record(): AnswerRecord | undefined {
     return this.state.user_answer[this.state.currentTitleIndex]

@@ -6,7 +6,6 @@ import {
   isChoice,
   missingAnswer,
   paintLetters,
-  questionType,
   select,
   trimInput,
   typeLabel,
@@ -15,7 +14,8 @@ import {
 import { fetchQuestions, ListLoading } from '../../../components/question/listLoading'
 import { routes } from '../../../config/routes'
 import type { AppContext } from '../../../shell/context'
-import { Page, type Query } from '../../../shell/page'
+import { QuestionPage } from '../../../components/question/questionPage'
+import type { Query } from '../../../shell/page'
 import { APP_EVENTS } from '../../../shell/storageKeys'
 import { isRecord } from '../../../shell/values'
 
@@ -66,7 +66,7 @@ function recordOf<T>(payload: unknown): T | null {
  * The versus match: both players answer the same paper; each answer goes to the server on its
  * own, and the server's progress records tell whether it was right and how the rival does.
  */
-export default class VersusPage extends Page<VersusState> {
+export default class VersusPage extends QuestionPage<VersusState> {
   private loading = new ListLoading(this.ctx, '试题加载中...', false)
   private move: number | undefined
 
@@ -93,18 +93,6 @@ export default class VersusPage extends Page<VersusState> {
   }
 
   // The displayed question
-
-  get current(): Question | undefined {
-    return this.state.list[this.state.currentTitleIndex]
-  }
-
-  get currentType(): number {
-    return questionType(this.current?.questiontype_id)
-  }
-
-  get isLast(): boolean {
-    return this.state.currentTitleIndex >= this.state.list.length - 1
-  }
 
   label(question: Question): string {
     return typeLabel(question.questiontype_id, 'versus')
