@@ -1,5 +1,5 @@
 import type { Envelope, SignInReply } from '@vantoro/contract'
-import { routes } from '../config/routes'
+import { toHome } from './jump'
 import type { AppContext } from './context'
 import { APP_EVENTS } from './storageKeys'
 import { isRecord } from './values'
@@ -20,7 +20,7 @@ export async function finishSignIn(ctx: AppContext, data: unknown): Promise<void
   ctx.store.updateUserInfo(user)
   ctx.ui.toast('登录成功')
   ctx.events.emit(APP_EVENTS.appLoginSuccess)
-  await ctx.router.switchTab(routes.home)
+  await toHome(ctx.router)
 }
 
 /**

@@ -43,7 +43,7 @@ describe('submission page', () => {
     expect(h.path).toBe('/pages/sy/analysis/analysis')
     expect(h.router.top?.query).toEqual({ unique_code: 'P-1', data_type: '1' })
     await h.router.navigateBack(1)
-    page.goHome()
+    page.toHome()
     await h.settle()
     expect(h.path).toBe('/pages/tabBar/home/home')
   })

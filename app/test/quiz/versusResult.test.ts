@@ -69,7 +69,7 @@ describe('result page', () => {
     expect(h.path).toBe(routes.analysis.path)
     expect(h.router.top?.query).toEqual({ unique_code: 'V-1', data_type: '3' })
     await h.router.navigateBack(1)
-    page.goHome()
+    page.toHome()
     await h.settle()
     expect(h.path).toBe(routes.home.path)
   })

@@ -1,4 +1,5 @@
 import { routes } from '../../../config/routes'
+import { toHome } from '../../../shell/jump'
 import type { AppContext } from '../../../shell/context'
 import { Page } from '../../../shell/page'
 import { STORAGE_KEYS } from '../../../shell/storageKeys'
@@ -18,7 +19,7 @@ export default class EntryPage extends Page {
         storage.set(STORAGE_KEYS.launchFlag, true)
         go = () => router.redirectTo(routes.guide)
       } else if (flag === true) {
-        go = store.token ? () => router.switchTab(routes.home) : () => router.reLaunch(routes.login)
+        go = store.token ? () => toHome(router) : () => router.reLaunch(routes.login)
       } else {
         go = () => router.redirectTo(routes.guide)
       }

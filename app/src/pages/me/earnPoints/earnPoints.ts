@@ -1,5 +1,4 @@
 import { endpoints, type SignInDay } from '@vantoro/contract'
-import { routes } from '../../../config/routes'
 import type { AppContext } from '../../../shell/context'
 import { Page } from '../../../shell/page'
 
@@ -44,11 +43,11 @@ export default class EarnPointsPage extends Page<EarnPointsState> {
       this.signing = false
     }
     if (res.code !== 1) return this.toast(res.msg)
-    void this.ctx.router.switchTab(routes.home)
+    this.toHome()
   }
 
   close(): void {
-    void this.ctx.router.switchTab(routes.home)
+    this.toHome()
   }
 
   /** The mask was tapped: the popup closes and the page offers the way home. */

@@ -1,5 +1,4 @@
 import { endpoints, isEnvelope, type Banner, type Envelope } from '@vantoro/contract'
-import { routes } from '../../../config/routes'
 import { TIMEOUTS } from '../../../config/settings'
 import type { VideoControl } from '../../../platform/platform'
 import { bannerViewFields } from '../../../shell/bannerView'
@@ -108,7 +107,7 @@ export default class VideoInfoPage extends Page<VideoInfoState> {
   /** "确认关闭": the challenge is left without a revival. */
   confirmClose(): void {
     this.state.showClose = false
-    void this.ctx.router.switchTab(routes.home)
+    this.toHome()
   }
 
   /** "继续播放" */

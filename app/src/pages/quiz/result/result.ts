@@ -69,10 +69,6 @@ export default class ResultPage extends Page<ResultState> {
     return text === '获胜' ? 'won' : text === '失败' ? 'lost' : ''
   }
 
-  goHome(): void {
-    void this.ctx.router.switchTab(routes.home)
-  }
-
   toAnalysis(): void {
     void this.ctx.router.navigateTo(routes.analysis, { unique_code: this.state.unique_code, data_type: 3 })
   }

@@ -26,10 +26,6 @@ export default class SubmitPage extends Page<SubmitState> {
     Object.assign(this.state, { score, time, unique_code, data_type, model })
   }
 
-  goHome(): void {
-    void this.ctx.router.switchTab(routes.home)
-  }
-
   toAnalysis(): void {
     const { unique_code, data_type } = this.state
     void this.ctx.router.navigateTo(routes.analysis, { unique_code, data_type })

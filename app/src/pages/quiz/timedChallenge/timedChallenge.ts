@@ -295,7 +295,7 @@ export default class TimedChallengePage extends QuestionPage<TimedChallengeState
       this.over = true
       this.keep()
       this.toast(NO_REVIVAL_LEFT)
-      this.timers.setTimeout(() => this.goHome(), FAILED_EXIT_MS)
+      this.timers.setTimeout(() => this.toHome(), FAILED_EXIT_MS)
       return
     }
     this.failure = failure
@@ -319,10 +319,6 @@ export default class TimedChallengePage extends QuestionPage<TimedChallengeState
     }, COUNTDOWN_START_MS)
   }
 
-  private goHome(): void {
-    void this.ctx.router.switchTab(routes.home)
-  }
-
   // The revival
 
   /** "取消": the attempt is given up. */
@@ -331,7 +327,7 @@ export default class TimedChallengePage extends QuestionPage<TimedChallengeState
     this.countdown.stop()
     this.over = true
     this.keep()
-    this.timers.setTimeout(() => this.goHome(), ABANDON_EXIT_MS)
+    this.timers.setTimeout(() => this.toHome(), ABANDON_EXIT_MS)
   }
 
   /** "去观看": the video page; the popup closes once it has opened. */

@@ -265,7 +265,7 @@ export default class VersusPage extends QuestionPage<VersusState> {
   /** The waiting popup's "取消": the match goes on without the user watching. */
   goHome(): void {
     this.state.showWait = false
-    void this.ctx.router.switchTab(routes.home)
+    this.toHome()
   }
 
   closeWait(): void {
