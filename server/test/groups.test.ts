@@ -234,3 +234,36 @@ describe('member ranking', () => {
     expect(searched.data.total).toBe(1)
   })
 })
+
+describe('searching', () => {
+  const t = useTestApp()
+
+  it('finds group names and member nicknames whatever their Latin case, with wildcards still literal', async () => {
+    const [a, b] = await Promise.all([t.signIn(DEMO_USERS[0].mobile), t.signIn(DEMO_USERS[1].mobile)])
+    const image = await uploadPicture(t, a)
+    const created = (await t.post<Created>('createGroup', { name: 'Fire Team', desc: '简介', image }, a)).body.data
+    await t.post('joinGroup', { code: created.code }, b)
+    await t.app.db
+      .updateTable('users')
+      .set({ user_nickname: 'Zoe Lin' })
+      .where('id', '=', await userIdOf(t, b))
+      .execute()
+
+    type Rows<T> = { data: T[] }
+    const groups = async (keyword: string) =>
+      (await t.post<Rows<{ name: string }>>('myGroups', { type: 1, keyword }, b)).body.data.data.map((g) => g.name)
+    const members = async (keyword: string) =>
+      (
+        await t.post<{ data: Rows<{ user_nickname: string }> }>(
+          'groupRanking',
+          { team_id: created.team_id, keyword },
+          a,
+        )
+      ).body.data.data.data.map((m) => m.user_nickname)
+
+    for (const keyword of ['fire', 'FIRE TEAM', 'tEaM']) expect(await groups(keyword)).toEqual(['Fire Team'])
+    for (const keyword of ['zoe', 'ZOE LIN', 'n']) expect(await members(keyword)).toEqual(['Zoe Lin'])
+    expect(await groups('f_re')).toEqual([])
+    expect(await members('%')).toEqual([])
+  })
+})

@@ -26,9 +26,13 @@ export interface Paging {
   size: number
 }
 
-/** A LIKE pattern that finds the text anywhere, with the pattern's own wildcards taken literally. */
-function containsPattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+/**
+ * The column holds the text anywhere, ignoring Latin case on both backends (SQLite's LIKE already
+ * does, PostgreSQL's does not), with the text's own wildcards taken literally.
+ */
+function contains(column: 'g.name' | 'u.user_nickname', text: string) {
+  const pattern = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+  return sql<boolean>`lower(${sql.ref(column)}) LIKE lower(${pattern}) ESCAPE '\\'`
 }
 
 async function roleIn(db: Db, groupId: number, userId: number): Promise<GroupRole | undefined> {
@@ -150,7 +154,6 @@ export async function listGroups(
   keyword: string,
   paging: Paging,
 ): Promise<{ rows: GroupRow[]; total: number }> {
-  const pattern = keyword ? containsPattern(keyword) : undefined
   let rows = groupRows(db)
   let count = db.selectFrom('study_groups as g').select((eb) => eb.fn.countAll<number>().as('total'))
   if (kind === 2) {
@@ -167,9 +170,9 @@ export async function listGroups(
       .where('m.user_id', '=', userId)
       .where('g.creator_id', '<>', userId)
   }
-  if (pattern) {
-    rows = rows.where(sql<boolean>`g.name LIKE ${pattern} ESCAPE '\\'`)
-    count = count.where(sql<boolean>`g.name LIKE ${pattern} ESCAPE '\\'`)
+  if (keyword) {
+    rows = rows.where(contains('g.name', keyword))
+    count = count.where(contains('g.name', keyword))
   }
   const [page, total] = await Promise.all([
     rows.orderBy('g.id', 'desc').limit(paging.size).offset(paging.offset).execute(),
@@ -210,12 +213,11 @@ export async function rankMembers(
 ): Promise<Outcome<{ rows: MemberRow[]; total: number }>> {
   const allowed = await authorise(db, groupId, userId, 'members')
   if (!allowed.ok) return allowed
-  const pattern = keyword ? containsPattern(keyword) : undefined
   let members = db
     .selectFrom('group_members as m')
     .innerJoin('users as u', 'u.id', 'm.user_id')
     .where('m.group_id', '=', groupId)
-  if (pattern) members = members.where(sql<boolean>`u.user_nickname LIKE ${pattern} ESCAPE '\\'`)
+  if (keyword) members = members.where(contains('u.user_nickname', keyword))
   const [rows, total] = await Promise.all([
     members
       .leftJoin('points_entries as p', (join) =>
