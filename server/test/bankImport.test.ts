@@ -3,7 +3,8 @@ import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { runImportBank } from '../src/cli/importBank'
 import { openDatabase } from '../src/db/connection'
-import { importBankRows } from '../src/domain/bankImport'
+import { checkBank, readBankText } from '../src/domain/bank'
+import { DEMO_BANK_FILE, importBankRows, questionCount, seedQuestionBank } from '../src/domain/bankImport'
 import { drawPaper } from '../src/domain/papers'
 import { useTestDb } from './helper'
 import { createTestStore, type TestStore } from './stores'
@@ -144,5 +145,35 @@ describe('groups of questions', () => {
       expect(paper).toHaveLength(8)
       expect(new Set(groups).size).toBe(groups.length)
     }
+  })
+})
+
+describe('the demo bank on start', () => {
+  const t = useTestDb()
+
+  it('tops up a database seeded from an earlier bank and gives its stored questions their groups', async () => {
+    const shipped = checkBank(readBankText(fs.readFileSync(DEMO_BANK_FILE, 'utf8'))).accepted.map((a) => a.question)
+    const grouped = shipped.filter((q) => q.group !== null)
+    // an earlier bank: some of today's questions without groups, one an operator grouped, one since dropped
+    const earlier = [
+      ...grouped.slice(0, 6).map((q) => ({ ...q, group: undefined })),
+      { ...grouped[6]!, group: 'mine' },
+      { type: 4, title: '旧题库的题____', answer: '旧', analysis: '<p>旧</p>', time: 20 },
+    ]
+    expect((await importBankRows(t.db, earlier)).imported).toBe(8)
+
+    await seedQuestionBank(t.db)
+    await seedQuestionBank(t.db)
+    expect(await questionCount(t.db)).toBe(shipped.length + 1)
+    const groupOf = new Map(
+      (await t.db.selectFrom('questions').select(['title', 'question_group']).execute()).map((q) => [
+        q.title,
+        q.question_group,
+      ]),
+    )
+    for (const q of grouped.slice(0, 6)) expect(groupOf.get(q.title)).toBe(q.group)
+    expect(groupOf.get(grouped[6]!.title)).toBe('mine')
+    expect(groupOf.get('旧题库的题____')).toBeNull()
+    expect(groupOf.get(grouped.at(-1)!.title)).toBe(grouped.at(-1)!.group)
   })
 })

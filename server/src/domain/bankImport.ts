@@ -63,13 +63,36 @@ export async function importBankRows(db: Db, rows: unknown[], now: Now = systemN
   return { ...(await importQuestions(db, accepted, now)), rejected }
 }
 
-/** Demo start: an empty question table gets the shipped bank. */
+/**
+ * Demo start: the shipped bank's questions that the database lacks are added, and those stored
+ * without a group get the shipped one, so a demo database seeded from an earlier bank draws like a
+ * new one. Nothing else of a stored question changes: the papers already handed out keep theirs.
+ */
 export async function seedQuestionBank(db: Db, now: Now = systemNow): Promise<void> {
+  const { accepted } = checkBank(readBankText(fs.readFileSync(DEMO_BANK_FILE, 'utf8')))
   await inTransaction(db, async (trx) => {
     // Instances starting together on one database seed the bank once.
     await lockKey(trx, 'demo seed')
-    if (await trx.selectFrom('questions').select('id').limit(1).executeTakeFirst()) return
-    await importBankRows(trx, readBankText(fs.readFileSync(DEMO_BANK_FILE, 'utf8')), now)
+    const titles = accepted.map(({ question }) => question.title)
+    const stored = new Map(
+      (
+        await trx.selectFrom('questions').select(['title', 'question_group']).where('title', 'in', titles).execute()
+      ).map((q) => [q.title, q.question_group]),
+    )
+    await importQuestions(
+      trx,
+      accepted.filter(({ question }) => !stored.has(question.title)),
+      now,
+    )
+    for (const { question } of accepted) {
+      if (question.group === null || stored.get(question.title) !== null) continue
+      await trx
+        .updateTable('questions')
+        .set({ question_group: question.group })
+        .where('title', '=', question.title)
+        .where('question_group', 'is', null)
+        .execute()
+    }
   })
 }
 
