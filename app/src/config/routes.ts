@@ -1,4 +1,5 @@
 import type { PageClass } from '../shell/page'
+import { TAB_BAR_COLOURS } from './settings'
 
 /** A page's logic and view, each a lazily loaded chunk. */
 export interface PageLoaders {
@@ -563,9 +564,7 @@ export interface TabItem {
 const tabs = ROUTES.flatMap((r) => (r.tab ? [{ path: r.path, ...r.tab }] : [])).sort((a, b) => a.index - b.index)
 
 export const TAB_BAR = {
-  color: '#424554',
-  selectedColor: '#EB5649',
-  backgroundColor: '#ffffff',
+  ...TAB_BAR_COLOURS,
   list: tabs.map(({ path, text, index }): TabItem => ({
     path,
     text,

@@ -1,5 +1,4 @@
 import { API_PREFIX, API_VERSION, DEFAULT_REALTIME_PORT } from '@vantoro/contract'
-import { needLoginPages, TAB_BAR } from './routes'
 
 /** Build-time choices: the server switch, the four hosts and the realtime port. */
 export interface BuildEnv {
@@ -71,6 +70,9 @@ export const themeColorConfig = [
   },
 ] as const
 
+/** The tab bar's colours (the tab entries come from the route registry). */
+export const TAB_BAR_COLOURS = { color: '#424554', selectedColor: '#EB5649', backgroundColor: '#ffffff' } as const
+
 /** The theme and tab bar colours as the style variables that style sheets name (style.css names the brand's). */
 export function themeStyleVariables(): Record<string, string> {
   const [theme] = themeColorConfig
@@ -78,8 +80,8 @@ export function themeStyleVariables(): Record<string, string> {
   theme.colorConfig.forEach((c, i) => (vars[`--quarnFontColor${i}`] = c))
   theme.bgColorConfig.forEach((c, i) => (vars[`--quarnbgColor${i}`] = c))
   theme.bdColorConfig.forEach((c, i) => (vars[`--quarnbdColor${i}`] = c))
-  vars['--tab-color'] = TAB_BAR.color
-  vars['--tab-selected-color'] = TAB_BAR.selectedColor
+  vars['--tab-color'] = TAB_BAR_COLOURS.color
+  vars['--tab-selected-color'] = TAB_BAR_COLOURS.selectedColor
   return vars
 }
 
@@ -111,7 +113,6 @@ export interface Settings {
   PAGE_SIZE: number
   IS_DEV: number
   STATIC_URL: string
-  needLoginPages: readonly string[]
   LANGUAGES: readonly Language[]
   LOCALE: Language | undefined
   ACCEPT_PLATFORM: 'Android' | 'IOS'
@@ -135,7 +136,6 @@ export function buildSettings(env: BuildEnv, platform: { locale: string; platfor
     PAGE_SIZE,
     IS_DEV,
     STATIC_URL,
-    needLoginPages,
     LANGUAGES,
     LOCALE: LANGUAGES.find((l) => l.value === platform.locale),
     ACCEPT_PLATFORM,

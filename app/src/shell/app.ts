@@ -1,5 +1,5 @@
 import { buildSettings, type BuildEnv } from '../config/settings'
-import { routes } from '../config/routes'
+import { needLoginPages, routes } from '../config/routes'
 import type { Platform } from '../platform/platform'
 import type { AppContext, GlobalData, LayoutValues } from './context'
 import { EventBus } from './events'
@@ -41,7 +41,7 @@ export function createAppContext(platform: Platform, options: ShellOptions): App
     context: () => ctx,
     makeList: () => reactive([]),
     isSignedIn: () => store.token !== '',
-    needLoginPages: settings.needLoginPages,
+    needLoginPages,
     afterRender: options.afterRender,
     onError: options.onError,
   })

@@ -4,7 +4,6 @@ import { DEVICE_ID_KEY } from '../platform/platform'
 export const STORAGE_KEYS = {
   launchFlag: 'launchFlag',
   DEVICE_INFO: 'DEVICE_INFO',
-  korvelshouquan: 'korvelshouquan',
   USER_TOKEN: 'USER_TOKEN',
   USER_INFO: 'USER_INFO',
   /** the browser's stand-in for a device identifier */
