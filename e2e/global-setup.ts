@@ -1,8 +1,19 @@
-import { startServer } from './support/server'
+import { publishRelease, startServer } from './support/server'
 
 /** One reference server for the whole run; workers find it through the environment. */
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const server = await startServer()
+  // The home tab checks for an update by itself a moment after it shows; with no release published it
+  // says "已是最新版本~", and that message would replace whatever message a test is waiting for. The
+  // build under test is published, so the check stays quiet unless a test publishes a newer one.
+  publishRelease(server.dataDir, [
+    '--store-page',
+    'https://apps.vantoro.test/vantoro',
+    '--version',
+    process.env.VITE_VERSION_CODE || '100',
+    '--client',
+    'ios',
+  ])
   process.env.E2E_BASE_URL = server.baseURL
   process.env.E2E_REALTIME_PORT = String(server.realtimePort)
   process.env.E2E_DATA_DIR = server.dataDir

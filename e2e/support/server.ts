@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process'
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -74,4 +74,12 @@ export async function startServer(): Promise<RunningServer> {
       rmSync(dataDir, { recursive: true, force: true })
     },
   }
+}
+
+/** Runs the server's publish-release operator command against a test server's data folder. */
+export function publishRelease(dataDir: string, args: string[]): void {
+  execFileSync('npm', ['run', 'publish-release', '-w', 'server', '--silent', '--', ...args], {
+    cwd: root,
+    env: { ...process.env, DATA_DIR: dataDir, DEMO: '1' },
+  })
 }

@@ -1,11 +1,10 @@
-import { execFileSync } from 'node:child_process'
 import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { join } from 'node:path'
 import { expect, test, type Page } from '@playwright/test'
 import { openSignedIn, registerUser } from '../support/api'
 import { expectRoute, freshMobile, latestCode, screen, signInWithPassword } from '../support/app'
+import { publishRelease } from '../support/server'
 
 const SETTINGS = '/pages/xtsz/system/system'
 const LOGIN = '/pages/dlzc/login/login'
@@ -179,28 +178,7 @@ test.describe('app update on an Android phone', () => {
     const folder = mkdtempSync(join(tmpdir(), 'vantoro-release-'))
     const pkg = join(folder, 'vantoro-105.apk')
     writeFileSync(pkg, 'the signed build 105')
-    execFileSync(
-      'npm',
-      [
-        'run',
-        'publish-release',
-        '-w',
-        'server',
-        '--silent',
-        '--',
-        pkg,
-        '--version',
-        '105',
-        '--notes',
-        '修复了若干问题',
-        '--url',
-        address,
-      ],
-      {
-        cwd: join(dirname(fileURLToPath(import.meta.url)), '..', '..'),
-        env: { ...process.env, DATA_DIR: process.env.E2E_DATA_DIR, DEMO: '1' },
-      },
-    )
+    publishRelease(process.env.E2E_DATA_DIR!, [pkg, '--version', '105', '--notes', '修复了若干问题', '--url', address])
     let served = 'a tampered build'
     await page.route(address, (route) =>
       route.fulfill({ status: 200, body: served, headers: { 'access-control-allow-origin': '*' } }),
