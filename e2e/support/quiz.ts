@@ -29,3 +29,19 @@ export async function answer(page: Page, q: Question, right: boolean): Promise<v
 export async function expectPosition(page: Page, n: number, total: number): Promise<void> {
   await expect(screen(page).locator('.card')).toContainText(`${n}/${total}`)
 }
+
+/**
+ * The pager rests on question n: its track has arrived at that question's place and no slide runs.
+ * A slide starts a few frames after the question changes, so "no slide running" alone is not enough.
+ */
+export async function expectPagerAt(page: Page, n: number): Promise<void> {
+  const track = screen(page).locator('.pager .van-swipe__track')
+  await expect
+    .poll(() =>
+      track.evaluate((el, index) => {
+        const x = new DOMMatrix(getComputedStyle(el).transform).m41
+        return el.getAnimations().length === 0 && Math.abs(x + index * el.parentElement!.clientWidth) < 1
+      }, n - 1),
+    )
+    .toBe(true)
+}

@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test'
 import { call, openSignedIn, paperQuestions, profile, registerUser } from '../support/api'
 import { expectRoute, screen } from '../support/app'
-import { answer, expectPosition, isChoice } from '../support/quiz'
+import { answer, expectPagerAt, expectPosition, isChoice } from '../support/quiz'
 import { swipeLeft } from '../support/touch'
 
 test('a new user certifies, takes the daily quiz, submits with one question skipped and reads the analysis', async ({
@@ -66,13 +66,7 @@ test('a new user certifies, takes the daily quiz, submits with one question skip
   // skip question 4 by swiping past it
   await expectPosition(page, 4, 10)
   // the pager's slide must have ended before the finger comes down
-  await expect
-    .poll(() =>
-      screen(page)
-        .locator('.pager .van-swipe__track')
-        .evaluate((el) => el.getAnimations().length),
-    )
-    .toBe(0)
+  await expectPagerAt(page, 4)
   await swipeLeft(page, screen(page).locator('.pager'))
   await expectPosition(page, 5, 10)
   for (let i = 4; i < 10; i++) {
