@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test'
-import { call, openSignedIn, registerUser } from '../support/api'
+import { call, openSignedIn, paperQuestions, registerUser } from '../support/api'
 import { expectRoute, openLogin, screen } from '../support/app'
+import { answer, expectPagerAt, expectPosition, isChoice } from '../support/quiz'
 
 /** The centre of the message box shown, and what a tap there would reach. */
 async function underToast(page: Page): Promise<{ x: number; y: number; reaches: string }> {
@@ -18,7 +19,7 @@ async function underToast(page: Page): Promise<{ x: number; y: number; reaches: 
 }
 
 /** A new user who passed the real-name check, signed in on the home tab. */
-async function openCertified(page: Page, request: Parameters<typeof registerUser>[0]): Promise<void> {
+async function openCertified(page: Page, request: Parameters<typeof registerUser>[0]): Promise<{ token: string }> {
   const session = await registerUser(request)
   const certified = await call(
     request,
@@ -36,17 +37,19 @@ async function openCertified(page: Page, request: Parameters<typeof registerUser
   expect(certified.code).toBe(1)
   await openSignedIn(page, { token: session.token, user: { ...session.user, is_certify: 1 } })
   await expectRoute(page, '/pages/tabBar/home/home')
+  return session
 }
 
 /** A certified new user on the daily quiz's first question. */
-async function openDailyQuiz(page: Page, request: Parameters<typeof registerUser>[0]): Promise<void> {
-  await openCertified(page, request)
+async function openDailyQuiz(page: Page, request: Parameters<typeof registerUser>[0]): Promise<{ token: string }> {
+  const session = await openCertified(page, request)
   await screen(page).getByRole('button', { name: '每日答题' }).click()
   await expectRoute(page, '/pages/sy/adatizhuanqu/adatizhuanqu')
   await expect(screen(page).locator('.count')).toHaveText('题数： 10题')
   await screen(page).getByText('开始答题').click()
   await expectRoute(page, '/pages/sy/meiridati/meiridati')
   await expect(screen(page).locator('.card')).toContainText('1/10')
+  return session
 }
 
 test('a new message replaces the one showing, and neither takes the taps meant for the page', async ({ page }) => {
@@ -88,6 +91,29 @@ test('a tap on the option under "请先选择答案" chooses it; each question o
   await s.getByRole('button', { name: '下一题' }).click()
   await expect(s.locator('.card')).toContainText('2/10')
   expect(await scroller.evaluate((el) => el.scrollTop)).toBe(0)
+})
+
+test('typing into a blank while its question slides in leaves the question where it belongs', async ({
+  page,
+  request,
+}) => {
+  await page.clock.install()
+  const { token } = await openDailyQuiz(page, request)
+  const card = screen(page).locator('.card')
+  const restingLeft = (await card.boundingBox())!.x
+  const uniqueCode = new URLSearchParams(new URL(page.url()).hash.split('?')[1]).get('unique_code')!
+  const questions = await paperQuestions(request, token, uniqueCode)
+  const blank = questions.findIndex((q) => !isChoice(q))
+  expect(blank).toBeGreaterThan(0)
+  for (let i = 0; i < blank; i++) {
+    await answer(page, questions[i]!, true)
+    await page.clock.runFor(600)
+    await expectPosition(page, i + 2, questions.length)
+  }
+  // the blank's question is still sliding in when the learner starts typing
+  await card.locator('input.input').first().fill('1')
+  await expectPagerAt(page, blank + 1)
+  expect((await card.boundingBox())!.x).toBe(restingLeft)
 })
 
 test('the start bar keeps its full width while the paper cannot be loaded', async ({ page, request }) => {
