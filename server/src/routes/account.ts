@@ -15,6 +15,7 @@ import { fail, MSG, ok } from '../http/envelope'
 import { LIMIT_MSG, minutesOf } from '../http/limits'
 import { presentUser } from '../http/present'
 import { textBody, type TextBody } from '../http/schema'
+import type { LimitName } from '../settings'
 
 export default async function accountRoutes(app: FastifyInstance): Promise<void> {
   const ctx = { db: app.db, now: app.now, tokenTtlDays: app.settings.tokenTtlDays }
@@ -38,8 +39,19 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
   ): Promise<T | { ok: false; msg: string }> {
     const wait = await limits.take('lookupsPerAddress', request.ip)
     if (wait) return { ok: false, msg: LIMIT_MSG.tooMany(minutesOf(wait)) }
-    const result = await rule()
-    if (!revealsNumber(result)) await limits.refund('lookupsPerAddress', request.ip)
+    return keptIf('lookupsPerAddress', request.ip, rule, revealsNumber)
+  }
+
+  /** Runs work whose attempt was just counted; gives the attempt back when the work fails or `counts` says no. */
+  async function keptIf<T>(name: LimitName, key: string, work: () => Promise<T>, counts: (result: T) => boolean) {
+    let result: T
+    try {
+      result = await work()
+    } catch (err) {
+      await limits.refund(name, key)
+      throw err
+    }
+    if (!counts(result)) await limits.refund(name, key)
     return result
   }
 
@@ -86,8 +98,13 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
       const wait = await limits.take('registrationsPerAddress', request.ip)
       if (wait) return fail(LIMIT_MSG.tooMany(minutesOf(wait)))
       const form = { mobile, password, code, userType: user_type, schoolName: school_name }
-      const result = await lookup(request, () => register(ctx, form))
-      if (!result.ok) await limits.refund('registrationsPerAddress', request.ip)
+      const made = (result: { ok: boolean }) => result.ok
+      const result = await keptIf(
+        'registrationsPerAddress',
+        request.ip,
+        () => lookup(request, () => register(ctx, form)),
+        made,
+      )
       return signInReply(request, result)
     },
   )
