@@ -49,7 +49,8 @@ async function figureGroups(): Promise<FigureGroup[]> {
 }
 
 function amount(value: number, unit: string): string {
-  return `${value.toFixed(value < 10 ? 2 : 0)} ${unit}`
+  // a count (no unit) is whole
+  return `${value.toFixed(value < 10 && unit ? 2 : 0)} ${unit}`.trim()
 }
 
 /** One line per figure: its value on each backend, or, beside a peer, value, peer, ratio and budget. */
@@ -58,18 +59,18 @@ function printGroup(name: string, columns: string[], results: Figure[][]): void 
   const width = Math.max(...results.flat().map((f) => f.name.length), 10)
   const compared = results.flat().some((f) => f.peer !== undefined)
   if (compared) {
-    console.log(
-      `  ${''.padEnd(width)}  ${['Vantoro', 'peer', 'ratio', 'budget', ''].map((c) => c.padStart(14)).join('')}`,
+    const lines = results.flatMap((figures, b) =>
+      figures.map((f) => ({ f, label: results.length > 1 ? `${f.name} (${columns[b]})` : f.name })),
     )
-    for (const [b, figures] of results.entries()) {
-      for (const f of figures) {
-        const v = verdict(f)
-        const budget = !f.budget ? '' : 'max' in f.budget ? `<= ${f.budget.max}` : `>= ${f.budget.min}`
-        const label = results.length > 1 ? `${f.name} (${columns[b]})` : f.name
-        const cells = [amount(f.value, f.unit), f.peer === undefined ? '' : amount(f.peer, f.unit)]
-        cells.push(v ? v.ratio.toFixed(2) : '', budget, !v || !f.budget ? '' : v.met ? 'met' : 'NOT MET')
-        console.log(`  ${label.padEnd(width + 18)}${cells.map((c) => c.padStart(14)).join('')}`)
-      }
+    const labelWidth = Math.max(...lines.map((l) => l.label.length), 10)
+    const heads = ['Vantoro', 'peer', 'ratio', 'budget', '']
+    console.log(`  ${''.padEnd(labelWidth)}${heads.map((c) => c.padStart(12)).join('')}`)
+    for (const { f, label } of lines) {
+      const v = verdict(f)
+      const budget = !f.budget ? '' : 'max' in f.budget ? `<= ${f.budget.max}` : `>= ${f.budget.min}`
+      const cells = [amount(f.value, f.unit), f.peer === undefined ? '' : amount(f.peer, f.unit)]
+      cells.push(v ? v.ratio.toFixed(2) : '', budget, !v || !f.budget ? '' : v.met ? 'met' : 'NOT MET')
+      console.log(`  ${label.padEnd(labelWidth)}${cells.map((c) => c.padStart(12)).join('')}`)
     }
     return
   }
