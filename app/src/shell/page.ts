@@ -96,6 +96,18 @@ export abstract class Page<S extends object = object> {
   }
 
   /** Opens the login page on a fresh stack; pages call it right after signing the user out. */
+  /**
+   * What a request answered, or nothing when it got no usable reply: the request client has told
+   * the user why, so the page only stops.
+   */
+  protected async quietly<T>(request: () => Promise<T>): Promise<T | undefined> {
+    try {
+      return await request()
+    } catch {
+      return undefined
+    }
+  }
+
   toLogin(): void {
     void toLogin(this.ctx.router)
   }

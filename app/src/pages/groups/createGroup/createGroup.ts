@@ -59,12 +59,10 @@ export default class CreateGroupPage extends Page<CreateGroupState> {
     if (!validate(name, 'require')) return this.toast(this.t('请输入小组名称'))
     if (!validate(desc, 'require')) return this.toast(this.t('请输入小组简介'))
     if (!img[0]) return this.toast(this.t('请上传小组封面图'))
-    let res
-    try {
-      res = await this.ctx.api.post<Created>(endpoints.createGroup, { name, desc, image: img[0] })
-    } catch {
-      return
-    }
+    const res = await this.quietly(() =>
+      this.ctx.api.post<Created>(endpoints.createGroup, { name, desc, image: img[0] }),
+    )
+    if (!res) return
     if (res.code !== 1) return this.toast(res.msg)
     const created = res.data ?? {}
     void this.ctx.router.redirectTo(routes.groupCreated, {

@@ -75,12 +75,10 @@ export default class GroupDetailPage extends PagedListPage<GroupDetailState> {
   }
 
   private async loadDetail(): Promise<void> {
-    let res
-    try {
-      res = await this.ctx.api.post<GroupDetail>(endpoints.groupDetail, { team_id: this.state.aid })
-    } catch {
-      return
-    }
+    const res = await this.quietly(() =>
+      this.ctx.api.post<GroupDetail>(endpoints.groupDetail, { team_id: this.state.aid }),
+    )
+    if (!res) return
     if (res.code !== 1) return this.toast(res.msg)
     if (!res.data || typeof res.data !== 'object') return
     this.state.detail = res.data
@@ -102,12 +100,10 @@ export default class GroupDetailPage extends PagedListPage<GroupDetailState> {
   }
 
   private async saveJoinSetting(value: number): Promise<void> {
-    let res
-    try {
-      res = await this.ctx.api.post(endpoints.setGroupJoinable, { team_id: this.state.aid, is_join: value })
-    } catch {
-      return
-    }
+    const res = await this.quietly(() =>
+      this.ctx.api.post(endpoints.setGroupJoinable, { team_id: this.state.aid, is_join: value }),
+    )
+    if (!res) return
     this.toast(res.code === 1 ? '设置成功' : res.msg)
   }
 
@@ -131,14 +127,12 @@ export default class GroupDetailPage extends PagedListPage<GroupDetailState> {
   /** Quit in member mode, dissolve in creator mode. */
   private async leave(): Promise<void> {
     const creator = this.isCreator
-    let res
-    try {
-      res = await this.ctx.api.post(creator ? endpoints.dissolveGroup : endpoints.quitGroup, {
+    const res = await this.quietly(() =>
+      this.ctx.api.post(creator ? endpoints.dissolveGroup : endpoints.quitGroup, {
         team_id: this.state.aid,
-      })
-    } catch {
-      return
-    }
+      }),
+    )
+    if (!res) return
     if (res.code !== 1) return this.toast(res.msg)
     this.toast(creator ? '解散小组成功' : '退出小组成功')
     sendJumpPosition(this.ctx, creator ? 2 : 1)
@@ -146,15 +140,13 @@ export default class GroupDetailPage extends PagedListPage<GroupDetailState> {
   }
 
   private async remove(): Promise<void> {
-    let res
-    try {
-      res = await this.ctx.api.post(endpoints.removeGroupMember, {
+    const res = await this.quietly(() =>
+      this.ctx.api.post(endpoints.removeGroupMember, {
         team_id: this.state.aid,
         user_id: this.state.removeUserId,
-      })
-    } catch {
-      return
-    }
+      }),
+    )
+    if (!res) return
     if (res.code !== 1) return this.toast(res.msg)
     this.toast('移除成功')
     this.state.removeOpen = false

@@ -111,12 +111,8 @@ export default class GroupsTabPage extends PagedListPage<GroupsTabState> {
 
   private async join(): Promise<void> {
     if (!validate(this.state.code, 'require')) return this.toast(this.t('请输入邀请码'))
-    let res
-    try {
-      res = await this.ctx.api.post(endpoints.joinGroup, { code: this.state.code })
-    } catch {
-      return
-    }
+    const res = await this.quietly(() => this.ctx.api.post(endpoints.joinGroup, { code: this.state.code }))
+    if (!res) return
     if (res.code !== 1) {
       if (res.msg === WRONG_CODE) this.state.codeError = true
       else this.toast(res.msg)

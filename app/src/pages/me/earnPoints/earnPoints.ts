@@ -20,12 +20,8 @@ export default class EarnPointsPage extends Page<EarnPointsState> {
   }
 
   private async loadDays(): Promise<void> {
-    let res
-    try {
-      res = await this.ctx.api.post<{ data?: unknown }>(endpoints.signInRewards)
-    } catch {
-      return
-    }
+    const res = await this.quietly(() => this.ctx.api.post<{ data?: unknown }>(endpoints.signInRewards))
+    if (!res) return
     if (res.code !== 1) return this.toast(res.msg)
     const days = res.data?.data
     if (Array.isArray(days)) this.state.days = days as SignInDay[]
@@ -34,14 +30,9 @@ export default class EarnPointsPage extends Page<EarnPointsState> {
   async signIn(): Promise<void> {
     if (this.signing) return
     this.signing = true
-    let res
-    try {
-      res = await this.ctx.api.post(endpoints.dailySignIn)
-    } catch {
-      return
-    } finally {
-      this.signing = false
-    }
+    const res = await this.quietly(() => this.ctx.api.post(endpoints.dailySignIn))
+    this.signing = false
+    if (!res) return
     if (res.code !== 1) return this.toast(res.msg)
     this.toHome()
   }

@@ -39,12 +39,8 @@ export default class MeTabPage extends Page {
   }
 
   private async refreshProfile(): Promise<void> {
-    let res
-    try {
-      res = await this.ctx.api.post<UserInfo>(endpoints.userInfo)
-    } catch {
-      return
-    }
+    const res = await this.quietly(() => this.ctx.api.post<UserInfo>(endpoints.userInfo))
+    if (!res) return
     if (res.code !== 1) return this.toast(res.msg)
     if (res.data && typeof res.data === 'object') this.ctx.store.updateUserInfo(res.data)
   }

@@ -26,12 +26,8 @@ export default class MyPointsPage extends PagedListPage<MyPointsState> {
   }
 
   private async loadSummary(): Promise<void> {
-    let res
-    try {
-      res = await this.ctx.api.post<PointsSummary>(endpoints.pointsSummary)
-    } catch {
-      return
-    }
+    const res = await this.quietly(() => this.ctx.api.post<PointsSummary>(endpoints.pointsSummary))
+    if (!res) return
     if (res.code !== 1) return this.toast(res.msg)
     if (res.data && typeof res.data === 'object') this.state.summary = res.data
   }

@@ -108,13 +108,4 @@ export default class HomePage extends Page<HomeState> {
     if (!this.passesGate() || !banner.href) return
     void this.ctx.router.navigateTo(routes.helpBanner, { href: banner.href, title: banner.title, bannerId: banner.id })
   }
-
-  /** A call without a usable reply: the request client has told the user; the page keeps what it had. */
-  private async quietly<T>(call: () => Promise<T>): Promise<T | undefined> {
-    try {
-      return await call()
-    } catch {
-      return undefined
-    }
-  }
 }
