@@ -71,7 +71,9 @@ export const themeColorConfig = [
 ] as const
 
 /** The tab bar's colours (the tab entries come from the route registry). */
-export const TAB_BAR_COLOURS = { color: '#424554', selectedColor: '#EB5649', backgroundColor: '#ffffff' } as const
+// the selected red is darker than the tab icons' red, so small text in it reads on white (4.5:1)
+// wherever the highlight is a text colour
+export const TAB_BAR_COLOURS = { color: '#424554', selectedColor: '#C9372B', backgroundColor: '#ffffff' } as const
 
 /** The theme and tab bar colours as the style variables that style sheets name (style.css names the brand's). */
 export function themeStyleVariables(): Record<string, string> {

@@ -338,3 +338,19 @@ describe('a challenge kept on the device', () => {
     expect(kept()).toEqual([])
   })
 })
+
+describe('the time told to a screen reader', () => {
+  it('tells the seconds left at 10, 5 and 3, and starts silent on the next question', async () => {
+    await openChallenge()
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(page.state.announcement).toBe('剩余10秒')
+    await answerRight()
+    expect(page.state.announcement).toBe('')
+    const told: string[] = []
+    for (let s = 0; s < 14; s++) {
+      await vi.advanceTimersByTimeAsync(1000)
+      if (told.at(-1) !== page.state.announcement) told.push(page.state.announcement)
+    }
+    expect(told).toEqual(['', '剩余10秒', '剩余5秒', '剩余3秒'])
+  })
+})

@@ -5,8 +5,31 @@ import type { Ui } from '../platform'
 
 const overlays = () => import('./overlays').then((m) => m.overlays)
 
+/**
+ * What Vant draws without a name for screen readers: its message box is a dialog with no name (a
+ * screen reader should just read it out, as a status message), and its uploader's file input has no label.
+ */
+function nameVantParts(): void {
+  const name = (el: Element) => {
+    if (el.classList.contains('van-toast') && el.getAttribute('role') !== 'status') {
+      el.setAttribute('role', 'status')
+      el.setAttribute('aria-live', 'polite')
+      el.removeAttribute('tabindex')
+    }
+    for (const input of el.querySelectorAll('input.van-uploader__input:not([aria-label])'))
+      input.setAttribute('aria-label', '上传图片')
+  }
+  new MutationObserver((changes) => {
+    for (const change of changes) {
+      if (change.type === 'attributes') name(change.target as Element)
+      for (const node of change.addedNodes) if (node instanceof Element) name(node)
+    }
+  }).observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['role'] })
+}
+
 /** Toasts and the loading indicator from Vant; dialogs, the action sheet and the picture viewer on first use. */
 export function createBrowserUi(onPullDownStop: () => void): Ui {
+  nameVantParts()
   // One box for messages and the loading indicator: a new one replaces whatever shows, so two never
   // overlap, and hiding the indicator leaves a message that took its place. Only a modal indicator
   // blocks taps; the box itself lets them through (style.css).

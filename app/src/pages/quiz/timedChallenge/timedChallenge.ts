@@ -40,6 +40,9 @@ export const REDIRECT_MS = 200
 
 export type Failure = 'wrong' | 'timeout'
 
+/** Seconds left at which a screen reader is told the time, once each per question. */
+export const ANNOUNCED_SECONDS: readonly number[] = [10, 5, 3]
+
 export interface TimedChallengeState {
   data_type: string
   unique_code: string
@@ -55,6 +58,8 @@ export interface TimedChallengeState {
   type: '' | true
   /** whole seconds left for the displayed question */
   datishijian: number
+  /** the last remaining time told to a screen reader */
+  announcement: string
   /** the revival of this attempt has been used */
   iscompletewatch: boolean
   startTime: number
@@ -81,6 +86,7 @@ export default class TimedChallengePage extends QuestionPage<TimedChallengeState
     this.timers,
     (left) => {
       this.state.datishijian = left
+      if (ANNOUNCED_SECONDS.includes(left)) this.state.announcement = `剩余${left}秒`
       this.keep()
     },
     () => this.fail('timeout'),
@@ -112,6 +118,7 @@ export default class TimedChallengePage extends QuestionPage<TimedChallengeState
       inputs: [''],
       type: '',
       datishijian: 0,
+      announcement: '',
       iscompletewatch: false,
       startTime: 0,
       endTime: 0,
@@ -311,6 +318,7 @@ export default class TimedChallengePage extends QuestionPage<TimedChallengeState
     // each question opens at its top, whatever was read further down the one before
     this.ctx.ui.pageScrollTo(0)
     s.choicestr = ''
+    s.announcement = ''
     s.inputs = emptyBlanks(s.list[index]?.answer)
     if (this.countdownStart !== undefined) this.timers.clearTimeout(this.countdownStart)
     this.countdownStart = this.timers.setTimeout(() => {

@@ -12,6 +12,7 @@ import {
   type Judgement,
   type Painting,
 } from '../../../components/question/question'
+import { ListLoading } from '../../../components/question/listLoading'
 import type { AppContext } from '../../../shell/context'
 import { Page } from '../../../shell/page'
 
@@ -34,6 +35,7 @@ export interface WrongPracticeState {
  */
 export default class WrongPracticePage extends Page<WrongPracticeState> {
   private sending = false
+  private loading = new ListLoading(this.ctx, '试题加载中...', true)
 
   constructor(ctx: AppContext) {
     super(ctx, { list: [], index: 0, choicestr: '', inputs: [''], type: '', loaded: false })
@@ -61,18 +63,13 @@ export default class WrongPracticePage extends Page<WrongPracticeState> {
   }
 
   override async onLoad(): Promise<void> {
-    this.ctx.ui.showLoading({ title: '试题加载中...', mask: true })
-    try {
-      const res = await this.ctx.api.post<Question[]>(endpoints.wrongPractice, {})
-      if (res.code !== 1) return this.toast(res.msg)
-      this.state.list = Array.isArray(res.data) ? res.data : []
-      this.state.inputs = emptyBlanks(this.current?.answer)
-    } catch {
-      // no reply: the request client has told the user
-    } finally {
-      this.state.loaded = true
-      this.ctx.ui.hideLoading()
-    }
+    this.state.list = await this.loading.fetch<Question>(endpoints.wrongPractice, {})
+    this.state.inputs = emptyBlanks(this.current?.answer)
+    this.state.loaded = true
+  }
+
+  override onReady(): void {
+    this.loading.markDrawn()
   }
 
   choiceTitle(letter: string): void {

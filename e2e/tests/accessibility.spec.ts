@@ -1,0 +1,78 @@
+import { expect, test } from '@playwright/test'
+import type { PaperDetail } from '@vantoro/contract'
+import { call, openSignedIn, paperQuestions, registerCertifiedUser } from '../support/api'
+import { expectAccessible } from '../support/a11y'
+import { expectRoute } from '../support/app'
+
+/** The pages the journeys pass through, each opened on its own the way a reload opens it. */
+const SIGNED_OUT = ['/pages/dlzc/login/login', '/pages/dlzc/register/register', '/pages/dlzc/forgetPW/forgetPW']
+
+const SIGNED_IN = [
+  '/pages/tabBar/home/home',
+  '/pages/sy/adatizhuanqu/adatizhuanqu?data_type=1',
+  '/pages/sy/datizhuanqu/datizhuanqu?data_type=2',
+  '/pages/sy/duikangmoshi/duikangmoshi',
+  '/pages/tabBar/team/team',
+  '/pages/tabBar/my/my',
+  '/pages/wd/myPoint/myPoint',
+  '/pages/wd/PointsDetails/PointsDetails',
+  '/pages/wd/EditProfile/EditProfile',
+  '/pages/wd/authentication/authentication',
+  '/pages/wd/CreatTeam/CreatTeam',
+  '/pages/sy/wrongBook/wrongBook',
+  '/pages/sy/wrongPractice/wrongPractice',
+  '/pages/xtsz/system/system',
+  '/pages/xtsz/cardAndSafe/cardAndSafe',
+  '/pages/xtsz/feedBack/feedBack',
+  '/pages/xtsz/notificationSet/notificationSet',
+  '/pages/xtsz/aboutUs/aboutUs',
+]
+
+async function check(page: import('@playwright/test').Page, route: string): Promise<void> {
+  // a new document each time: a change of the hash alone is not a reload
+  await page.goto('about:blank')
+  await page.goto(`/#${route}`)
+  await expectRoute(page, route.split('?')[0]!)
+  // what the page loads at once (its indicator closed) is part of what is checked
+  await expect(page.locator('.van-toast--loading:visible'), `loading on ${route}`).toHaveCount(0)
+  // a passing message is not the page: it is measured only once it has faded
+  await expect(page.locator('.van-toast:visible')).toHaveCount(0)
+  await expectAccessible(page)
+}
+
+test('the pages of a signed-out visitor pass axe with nothing serious', async ({ page }) => {
+  await page.addInitScript(() => localStorage.setItem('launchFlag', 'true'))
+  for (const route of SIGNED_OUT) await check(page, route)
+})
+
+test('the pages of a signed-in learner pass axe with nothing serious, papers and results included', async ({
+  page,
+  request,
+}) => {
+  const session = await registerCertifiedUser(request)
+  const detail = await call<PaperDetail>(request, 'paperDetail', { data_type: 1 }, session.token)
+  const code = detail.data.unique_code
+  const questions = await paperQuestions(request, session.token, code)
+  // a paper with a wrong answer, so the book and the analysis have something to show
+  const records = questions.map((q, i) => ({ question_bank_id: q.aid, answer: i === 0 ? '' : q.answer }))
+  records[1]!.answer = records[1]!.answer === 'A' ? 'B' : 'A'
+  await call(
+    request,
+    'submitPaper',
+    { data_type: 1, unique_code: code, user_answer: JSON.stringify(records), time: '' },
+    session.token,
+  )
+  const open = await call<PaperDetail>(request, 'paperDetail', { data_type: 1 }, session.token)
+  const timed = await call<PaperDetail>(request, 'paperDetail', { data_type: 2 }, session.token)
+
+  await openSignedIn(page, session)
+  await expectRoute(page, '/pages/tabBar/home/home')
+  for (const route of [
+    ...SIGNED_IN,
+    `/pages/sy/meiridati/meiridati?data_type=1&unique_code=${open.data.unique_code}`,
+    `/pages/sy/xianshichuangguan/xianshichuangguan?data_type=2&unique_code=${timed.data.unique_code}`,
+    `/pages/sy/submit/submit?score=8&unique_code=${code}&data_type=1&model=meiri`,
+    `/pages/sy/analysis/analysis?unique_code=${code}&data_type=1`,
+  ])
+    await check(page, route)
+})
