@@ -238,4 +238,13 @@ describe('versus page', () => {
     expect(h.router.top?.query).toEqual({ result: JSON.stringify(endRecord), unique_code: 'V-1' })
     expect(page.isUnloaded).toBe(true)
   })
+
+  it('says it is reconnecting while the realtime channel is down, until the match is over', () => {
+    h.ctx.globalData.isOpen = true
+    expect(page.reconnecting).toBe(false)
+    h.ctx.globalData.isOpen = false
+    expect(page.reconnecting).toBe(true)
+    page.state.isfinishPlay = true
+    expect(page.reconnecting).toBe(false)
+  })
 })

@@ -104,6 +104,11 @@ export default class VersusPage extends QuestionPage<VersusState> {
     return paintLetters(choicestr, type === '' ? 'selected' : type ? 'right' : 'wrong')
   }
 
+  /** the realtime channel dropped during the match: the shell is connecting again (the match waits out the grace period) */
+  get reconnecting(): boolean {
+    return !this.ctx.globalData.isOpen && !this.state.isfinishPlay
+  }
+
   /** "确定" until the answer is sent; then nothing, or "交卷" on the last question */
   get buttonText(): string {
     if (!this.state.isconfirm) return '确定'
