@@ -8,6 +8,8 @@ import path from 'node:path'
 import fastifyStatic from '@fastify/static'
 import vue from '@vitejs/plugin-vue'
 import Fastify from 'fastify'
+import * as chromeLauncher from 'chrome-launcher'
+import lighthouse from 'lighthouse'
 import { chromium, type Browser } from 'playwright'
 import { build } from 'vite'
 import { precompress } from '../../../app/vite.config'
@@ -50,6 +52,42 @@ async function load(browser: Browser, dist: string, url: string, ready: string, 
   await page.waitForLoadState('networkidle')
   await context.close()
   return { jsCss, requests, wire }
+}
+
+interface Audit {
+  score: number
+  /** largest contentful paint, seconds, on Lighthouse's simulated mobile link */
+  lcp: number
+}
+
+/**
+ * Lighthouse's mobile performance audit of `url` in Debian's Chromium. With `storage`, the origin's
+ * local storage is filled first and kept through the audit (a signed-in visit).
+ */
+async function audit(url: string, storage?: Record<string, string>): Promise<Audit> {
+  const browser = await chromeLauncher.launch({ chromePath: CHROMIUM, chromeFlags: ['--headless=new', '--no-sandbox'] })
+  try {
+    if (storage) {
+      const setUp = await chromium.connectOverCDP(`http://127.0.0.1:${browser.port}`)
+      const page = await (setUp.contexts()[0] ?? (await setUp.newContext())).newPage()
+      await page.goto(new URL('/upload/demo/avatar-1.png', url).href)
+      await page.evaluate((items) => Object.entries(items).forEach(([k, v]) => localStorage.setItem(k, v)), storage)
+      await page.close()
+    }
+    const result = await lighthouse(url, {
+      port: browser.port,
+      onlyCategories: ['performance'],
+      logLevel: 'error',
+      disableStorageReset: storage !== undefined,
+    })
+    const lhr = result?.lhr
+    return {
+      score: lhr?.categories.performance?.score ?? 0,
+      lcp: (lhr?.audits['largest-contentful-paint']?.numericValue ?? 0) / 1000,
+    }
+  } finally {
+    browser.kill()
+  }
 }
 
 async function buildPeer(outDir: string): Promise<void> {
@@ -141,7 +179,36 @@ const group: FigureGroup = {
           budget: { max: 1.5 },
         },
       ]
-      return [...sized('sign-in page after the guide', login), ...sized('home tab signed in', home)]
+      // the route in the address opens the sign-in page as a visitor past the guide sees it
+      const loginAudit = await audit(`${site}/#/pages/dlzc/login/login`)
+      const homeAudit = await audit(`${site}/#/pages/tabBar/home/home`, {
+        launchFlag: 'true',
+        USER_TOKEN: JSON.stringify(session.token),
+        USER_INFO: JSON.stringify(session.user),
+      })
+      const formAudit = await audit(peerSite)
+      const audited = (name: string, own: Audit): Figure[] => [
+        {
+          name: `${name}: Lighthouse mobile score`,
+          value: own.score,
+          peer: formAudit.score,
+          unit: '/1',
+          budget: { min: 0.98 },
+        },
+        {
+          name: `${name}: largest contentful paint`,
+          value: own.lcp,
+          peer: formAudit.lcp,
+          unit: 's',
+          budget: { max: 1.3 },
+        },
+      ]
+      return [
+        ...sized('sign-in page after the guide', login),
+        ...audited('sign-in page after the guide', loginAudit),
+        ...sized('home tab signed in', home),
+        ...audited('home tab signed in', homeAudit),
+      ]
     } finally {
       await browser.close()
       await peer.close()
