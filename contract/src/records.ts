@@ -72,6 +72,11 @@ export interface Question {
   analysis: string
 }
 
+/** A question of a versus paper; `user_answer` is the reader's recorded answer, once they gave one. */
+export interface VersusQuestion extends Question {
+  user_answer?: string
+}
+
 export interface QuestionTypeSummary {
   type: number
   total: number

@@ -121,4 +121,40 @@ describe('versus routes', () => {
     expect(analysis.body.data.map((r) => [r.aid, r.user_answer])).toEqual(questions.map((q) => [q.aid, '不知道']))
     expect((await t.post('paperAnalysis', { data_type: 3, unique_code: code }, tokens[2])).body.code).toBe(0)
   })
+
+  it('tells a player who opens the match again which questions they answered and where the scores stand', async () => {
+    const { code, questions } = await paired()
+    const [q1, q2, q3] = questions as [Question, Question, Question]
+    expect((await answer(0, code, q1, q1.answer)).body.code).toBe(1)
+    expect((await answer(0, code, q2, '不知道')).body.code).toBe(1)
+    expect((await answer(1, code, q1, q1.answer)).body.code).toBe(1)
+
+    const reopened = (player: number) =>
+      t.post<Array<Question & { user_answer?: string }>>(
+        'paperQuestions',
+        { data_type: 3, unique_code: code },
+        tokens[player],
+      )
+    const mine = (await reopened(0)).body.data
+    expect(mine.map((q) => q.aid)).toEqual(questions.map((q) => q.aid))
+    expect(mine.map((q) => q.user_answer)).toEqual([q1.answer, '不知道', ...questions.slice(2).map(() => undefined)])
+    expect(mine[2]).toEqual(q3)
+    // the rival's answers stay theirs
+    expect((await reopened(1)).body.data.map((q) => q.user_answer)).toEqual([
+      q1.answer,
+      ...questions.slice(1).map(() => undefined),
+    ])
+
+    // the page opened again binds again: it is told both scores
+    await connect(ids[0]!)
+    await t.app.versus.connected(ids[0]!)
+    await eventually(() =>
+      expect(received(ids[0]!, 'confrontationing').at(-1)).toMatchObject({
+        user_id: ids[0],
+        score: DEFAULT_VERSUS_RULES.scorePerRight,
+        matched_score: DEFAULT_VERSUS_RULES.scorePerRight,
+        is_self: 1,
+      }),
+    )
+  })
 })

@@ -9,6 +9,7 @@ import type {
   MatchMessage,
   MatchUserSuccessMessage,
   Question,
+  VersusQuestion,
 } from '@vantoro/contract'
 import type { Now } from '../clock'
 import { refuse, type Outcome } from '../outcome'
@@ -172,11 +173,25 @@ export class VersusGame {
 
   // Playing
 
-  /** The match's paper, for its two players only. */
-  async questions(userId: number, uniqueCode: string): Promise<Outcome<{ questions: Question[] }>> {
-    const match = uniqueCode ? await this.deps.matches.load(uniqueCode) : null
+  /**
+   * The match's paper, for its two players only. Each question the player has answered carries
+   * their recorded answer, so a page opened again goes on where the match stands.
+   */
+  async questions(userId: number, uniqueCode: string): Promise<Outcome<{ questions: VersusQuestion[] }>> {
+    const { matches, bank } = this.deps
+    const match = uniqueCode ? await matches.load(uniqueCode) : null
     if (!match || !sides(match, userId)) return refuse(VERSUS_MSG.notFound)
-    return { ok: true, questions: await this.deps.bank.questions(match.questionIds) }
+    const [questions, answers] = await Promise.all([
+      bank.questions(match.questionIds),
+      matches.answersOf(uniqueCode, userId),
+    ])
+    return {
+      ok: true,
+      questions: questions.map((q) => {
+        const given = answers.get(q.aid)
+        return given === undefined ? q : { ...q, user_answer: given }
+      }),
+    }
   }
 
   /** Judges the answer once, tells both players the scores, and ends the match when it is over. */

@@ -66,6 +66,6 @@ export interface MatchStore {
   /** Marks the match ended at `at`: true for the one caller that did it, false for every other. */
   claimEnd(uniqueCode: string, at: number): Promise<boolean>
   saveOutcome(uniqueCode: string, statuses: [ConStatus, ConStatus], points: [number, number]): Promise<void>
-  /** The player's answer per question, for the analysis. */
+  /** The player's answer per question, for the analysis and for a page opened again. */
   answersOf(uniqueCode: string, userId: number): Promise<Map<number, string>>
 }
