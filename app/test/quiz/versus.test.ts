@@ -247,4 +247,53 @@ describe('versus page', () => {
     page.state.isfinishPlay = true
     expect(page.reconnecting).toBe(false)
   })
+
+  describe('opened again in the middle of a match', () => {
+    /** A fresh page whose paper reply carries the user's recorded answers to the first questions. */
+    async function reopen(answers: string[]): Promise<void> {
+      h = createHarness({ signedIn: {} })
+      const list = paper().map((q, i) => (i < answers.length ? { ...q, user_answer: answers[i] } : q))
+      h.http.on(QUESTIONS, { code: 1, data: list }).on(ANSWER, { code: 1 })
+      page = await h.open<VersusPage>(routes.versus, query)
+      page.onReady()
+    }
+
+    it('goes on at the first unanswered question with the scores the server re-sends', async () => {
+      await reopen(['B', 'A'])
+      progress(10, 20, 1)
+      expect(page.state).toMatchObject({ currentTitleIndex: 2, isconfirm: false, type: '', choicestr: '' })
+      expect([page.scoreText, page.rivalScoreText]).toEqual(['(10分)', '(20分)'])
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(page.state.currentTitleIndex).toBe(2)
+
+      page.choiceTitle('B')
+      await confirm()
+      expect(h.http.to(ANSWER).map((r) => r.body.question_bank_id)).toEqual([103])
+      // a wrong answer keeps the score: judged against the re-sent one, not against 0
+      progress(10, 20, 1)
+      expect(page.state.type).toBe(false)
+      await vi.advanceTimersByTimeAsync(500)
+      expect(page.state.currentTitleIndex).toBe(3)
+      expect(page.state.inputs).toEqual(['', '', ''])
+    })
+
+    it('keeps the last question locked when every answer is in', async () => {
+      await reopen(paper().map((q) => q.answer))
+      progress(100, 40, 1)
+      expect(page.state).toMatchObject({ currentTitleIndex: 9, isconfirm: true })
+      expect(page.buttonText).toBe('交卷')
+      await confirm()
+      expect(h.http.to(ANSWER)).toEqual([])
+      await vi.advanceTimersByTimeAsync(300)
+      expect(page.state.showWait).toBe(true)
+    })
+
+    it('leads to the result of a match that ended while the user was away', async () => {
+      await reopen(['B', 'A'])
+      h.ctx.events.emit('confrontationEnd', { message: endRecord })
+      await h.settle()
+      expect(h.path).toBe(routes.result.path)
+      expect(h.router.top?.query).toEqual({ result: JSON.stringify(endRecord), unique_code: 'V-1' })
+    })
+  })
 })

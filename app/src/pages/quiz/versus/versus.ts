@@ -1,4 +1,10 @@
-import { endpoints, type ConfrontationEndMessage, type ConfrontationingMessage, type Question } from '@vantoro/contract'
+import {
+  endpoints,
+  type ConfrontationEndMessage,
+  type ConfrontationingMessage,
+  type Question,
+  type VersusQuestion,
+} from '@vantoro/contract'
 import { cutNickname } from '../../../components/question/players'
 import {
   answerString,
@@ -154,11 +160,19 @@ export default class VersusPage extends QuestionPage<VersusState> {
   }
 
   async getAnswerList(): Promise<void> {
-    const list = await fetchQuestions(this.loading, this.state)
+    const list: VersusQuestion[] = await fetchQuestions(this.loading, this.state)
     // the match may have ended while the paper was on its way
     if (this.state.isfinishPlay) return
     this.state.list = list
-    this.state.inputs = emptyBlanks(list[0]?.answer)
+    // a page opened again mid-match goes on at the first question the server has no answer to
+    const next = list.findIndex((q) => typeof q.user_answer !== 'string')
+    if (next === -1 && list.length > 0) {
+      // every answer is in: the last question stays locked until the match ends
+      this.showQuestion(list.length - 1)
+      this.state.isconfirm = true
+    } else {
+      this.showQuestion(Math.max(next, 0))
+    }
   }
 
   // Answering
@@ -223,8 +237,14 @@ export default class VersusPage extends QuestionPage<VersusState> {
     const s = this.state
     s.datiInfo = record
     s.currentScore = wholeNumber(record.score)
+    if (!this.awaitingOutcome) {
+      // with no answer out the user's score stands (a page opened again learns it here), and the
+      // next outcome is judged against it
+      s.lastScore = s.currentScore
+      return
+    }
     // only a record of the user's own answer, after it was sent, tells its outcome
-    if (Number(record.is_self) !== 1 || !this.awaitingOutcome) return
+    if (Number(record.is_self) !== 1) return
     if (s.currentScore > wholeNumber(s.lastScore)) {
       s.type = true
       s.lastScore = s.currentScore
