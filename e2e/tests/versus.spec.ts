@@ -256,3 +256,28 @@ test('a player who never comes back loses, and the other is told', async ({ brow
   await expect(screen(b.page).locator('.half.left')).toContainText('10')
   await expect(screen(b.page).locator('.half.right')).toContainText('20')
 })
+
+test('a player who reloads the versus page goes on at the first unanswered question with the scores', async ({
+  browser,
+  request,
+}) => {
+  const [a, b] = [await player(browser, request), await player(browser, request)]
+  const { questions } = await match(a, b)
+  const total = questions.length
+  await answer(a, questions, 0, true)
+  await answer(a, questions, 1, false)
+  await answer(b, questions, 0, true)
+  await answer(b, questions, 1, true)
+
+  await a.page.reload()
+  await expectRoute(a.page, '/pages/sy/duikangmoshi/duikangmoshi')
+  await expect(screen(a.page).locator('.card')).toContainText(`3/${total}`)
+  await expect(screen(a.page).locator('.half.left')).toContainText('(10分)')
+  await expect(screen(a.page).locator('.half.right')).toContainText('(20分)')
+
+  for (let i = 2; i < total; i++) await answer(a, questions, i, true)
+  await expect(screen(a.page).locator('.half.left')).toContainText(`(${(total - 1) * 10}分)`)
+  for (let i = 2; i < total; i++) await answer(b, questions, i, false)
+  await expectResult(a, true)
+  await expectResult(b, false)
+})
