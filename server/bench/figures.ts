@@ -1,4 +1,9 @@
 // What a figure group is: one module in figures/, measured once per backend, bounded in time.
+import { randomBytes } from 'node:crypto'
+import path from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { buildApp } from '../src/app'
+import { loadSettings } from '../src/settings'
 import type { TestStore } from '../test/stores'
 
 export interface Backend {
@@ -66,4 +71,22 @@ export async function meanMs(ms: number, step: () => Promise<void>): Promise<num
     runs++
   } while (performance.now() - start < ms)
   return (performance.now() - start) / runs
+}
+
+/** A quiet demo-mode app on the backend's fresh `store`; `env` adds or overrides settings. */
+export function demoApp(
+  backend: Backend,
+  store: TestStore,
+  env: Record<string, string> = {},
+): Promise<FastifyInstance> {
+  const settings = loadSettings({
+    ...backend.env,
+    DATA_DIR: store.dataDir,
+    DATABASE_URL: store.databaseUrl,
+    APP_DIST: path.join(store.dataDir, 'no-app'),
+    ID_CARD_KEY: randomBytes(32).toString('hex'),
+    DEMO: '1',
+    ...env,
+  })
+  return buildApp({ settings, quiet: true })
 }

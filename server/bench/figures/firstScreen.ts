@@ -1,7 +1,6 @@
 // The first screens in a phone-sized Chromium on loopback: the sign-in page after the guide and the
 // home tab signed in, each beside a bare sign-in form of Vue and Vant built and served compressed
 // the same way. Vantoro and the peer are built by this run.
-import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -13,11 +12,10 @@ import lighthouse from 'lighthouse'
 import { chromium, type Browser } from 'playwright'
 import { build } from 'vite'
 import { precompress } from '../../../app/vite.config'
-import { buildApp } from '../../src/app'
 import { issueToken } from '../../src/domain/tokens'
 import { insertUser } from '../../src/domain/users'
-import { loadSettings, SERVER_DIR } from '../../src/settings'
-import type { Figure, FigureGroup } from '../figures'
+import { SERVER_DIR } from '../../src/settings'
+import { demoApp, type Figure, type FigureGroup } from '../figures'
 
 const APP_DIR = path.join(SERVER_DIR, '..', 'app')
 const PEER_DIR = path.join(SERVER_DIR, 'bench', 'peers', 'signInForm')
@@ -114,15 +112,7 @@ const group: FigureGroup = {
     await buildPeer(peerDist)
 
     const store = await backend.store()
-    const settings = loadSettings({
-      ...backend.env,
-      DATA_DIR: store.dataDir,
-      DATABASE_URL: store.databaseUrl,
-      APP_DIST: appDist,
-      ID_CARD_KEY: randomBytes(32).toString('hex'),
-      DEMO: '1',
-    })
-    const app = await buildApp({ settings, quiet: true })
+    const app = await demoApp(backend, store, { APP_DIST: appDist })
     const peer = Fastify()
     await peer.register(fastifyStatic, { root: peerDist, preCompressed: true })
     const browser = await chromium.launch({ executablePath: CHROMIUM })

@@ -1,15 +1,12 @@
 // The home tab's reads through the whole server beside a bare Fastify + better-sqlite3 server that
 // runs the same statements, prepared once, on a copy of the same database. SQLite only: the peer is.
-import { randomBytes } from 'node:crypto'
 import path from 'node:path'
 import { API_PREFIX, endpoints, type EndpointName } from '@vantoro/contract'
 import SqliteDatabase from 'better-sqlite3'
 import Fastify from 'fastify'
 import { sql } from 'kysely'
-import { buildApp } from '../../src/app'
 import { PLACEMENT } from '../../src/domain/content'
-import { loadSettings } from '../../src/settings'
-import { medianOfThree, rate, type FigureGroup } from '../figures'
+import { demoApp, medianOfThree, rate, type FigureGroup } from '../figures'
 
 const CALLERS = 20
 const MEASURE_MS = 1000
@@ -57,15 +54,7 @@ const group: FigureGroup = {
   once: true,
   async run(backend) {
     const store = await backend.store()
-    const settings = loadSettings({
-      ...backend.env,
-      DATA_DIR: store.dataDir,
-      DATABASE_URL: store.databaseUrl,
-      APP_DIST: path.join(store.dataDir, 'no-app'),
-      ID_CARD_KEY: randomBytes(32).toString('hex'),
-      DEMO: '1',
-    })
-    const app = await buildApp({ settings, quiet: true })
+    const app = await demoApp(backend, store)
     const copy = path.join(store.dataDir, 'peer-copy.db')
     await sql`VACUUM INTO ${copy}`.execute(app.db)
     const peer = bareServer(copy)

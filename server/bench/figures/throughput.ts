@@ -1,7 +1,5 @@
 // Requests per second through the whole server (HTTP on loopback, a fresh demo database), the way
 // a busy morning quiz hits it: reads of the profile and of a paper, and papers handed out and submitted.
-import { randomBytes } from 'node:crypto'
-import path from 'node:path'
 import {
   API_PREFIX,
   endpoints,
@@ -10,11 +8,9 @@ import {
   type PaperDetail,
   type Question,
 } from '@vantoro/contract'
-import { buildApp } from '../../src/app'
 import { issueToken } from '../../src/domain/tokens'
 import { insertUser } from '../../src/domain/users'
-import { loadSettings } from '../../src/settings'
-import { rate, type FigureGroup } from '../figures'
+import { demoApp, rate, type FigureGroup } from '../figures'
 
 const CALLERS = 20
 const MEASURE_MS = 2000
@@ -23,15 +19,7 @@ const group: FigureGroup = {
   name: `HTTP on loopback, ${CALLERS} callers`,
   async run(backend) {
     const store = await backend.store()
-    const settings = loadSettings({
-      ...backend.env,
-      DATA_DIR: store.dataDir,
-      DATABASE_URL: store.databaseUrl,
-      APP_DIST: path.join(store.dataDir, 'no-app'),
-      ID_CARD_KEY: randomBytes(32).toString('hex'),
-      DEMO: '1',
-    })
-    const app = await buildApp({ settings, quiet: true })
+    const app = await demoApp(backend, store)
     try {
       await app.listen({ port: 0, host: '127.0.0.1' })
       const address = app.server.address()

@@ -1,11 +1,8 @@
 // The versus game under load: 10,000 queued players paired through the shared store, beside the same
 // pairing as a bare loop in memory; and the time from an answer to both players' score push through
 // the whole server (HTTP, database, bus, WebSocket), beside a bare WebSocket echo on loopback.
-import { randomBytes } from 'node:crypto'
-import path from 'node:path'
 import { API_PREFIX, endpoints, TOKEN_HEADER, type Question, type ServerMessage } from '@vantoro/contract'
 import { WebSocket, WebSocketServer } from 'ws'
-import { buildApp } from '../../src/app'
 import { openDatabase } from '../../src/db/connection'
 import { issueToken } from '../../src/domain/tokens'
 import { insertUser } from '../../src/domain/users'
@@ -14,8 +11,7 @@ import { RedisQueue } from '../../src/domain/versus/redisQueue'
 import { VersusGame } from '../../src/domain/versus/game'
 import { DEFAULT_VERSUS_RULES } from '../../src/domain/versus/rules'
 import { startRealtime } from '../../src/realtime/start'
-import { loadSettings } from '../../src/settings'
-import type { FigureGroup } from '../figures'
+import { demoApp, type FigureGroup } from '../figures'
 
 const PLAYERS = 10_000
 /** Players starting at once, as a busy evening would. */
@@ -132,16 +128,7 @@ async function echoMs(samples: number): Promise<number> {
 /** Median time from sending an answer to both players holding its score push. */
 async function answerToPushesMs(backend: Parameters<FigureGroup['run']>[0]): Promise<{ ms: number; samples: number }> {
   const store = await backend.store()
-  const settings = loadSettings({
-    ...backend.env,
-    DATA_DIR: store.dataDir,
-    DATABASE_URL: store.databaseUrl,
-    APP_DIST: path.join(store.dataDir, 'no-app'),
-    ID_CARD_KEY: randomBytes(32).toString('hex'),
-    DEMO: '1',
-    VERSUS_BOT_WAIT_SECONDS: '0',
-  })
-  const app = await buildApp({ settings, quiet: true })
+  const app = await demoApp(backend, store, { VERSUS_BOT_WAIT_SECONDS: '0' })
   const realtime = await startRealtime(app, { port: 0, host: '127.0.0.1' })
   try {
     await app.listen({ port: 0, host: '127.0.0.1' })
