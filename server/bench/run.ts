@@ -37,11 +37,13 @@ function startServices(): { postgres: string; redis: string; stop(): void } | nu
   }
 }
 
+/** The figure groups to run: every module in figures/, or only those named in BENCH_ONLY (comma-separated file names). */
 async function figureGroups(): Promise<FigureGroup[]> {
   const dir = path.join(SERVER_DIR, 'bench', 'figures')
+  const only = (process.env.BENCH_ONLY ?? '').split(',').filter(Boolean)
   const files = fs
     .readdirSync(dir)
-    .filter((f) => f.endsWith('.ts'))
+    .filter((f) => f.endsWith('.ts') && (only.length === 0 || only.includes(f.replace(/\.ts$/, ''))))
     .sort()
   return Promise.all(
     files.map(async (f) => ((await import(pathToFileURL(path.join(dir, f)).href)) as { default: FigureGroup }).default),
