@@ -15,6 +15,7 @@ import {
   paintLetters,
   paintUserAnswer,
   questionType,
+  readableAnswer,
   select,
   trimInput,
   typeLabel,
@@ -99,6 +100,16 @@ describe('answer string', () => {
     expect(blanksFromAnswer('x#y#z', 'x##z')).toEqual(['x', '', 'z'])
     expect(blanksFromAnswer('a#b', 'a')).toEqual(['a', ''])
     expect(blanksFromAnswer('ab', 'a#b')).toEqual(['a#b'])
+  })
+
+  it.each([
+    ['letters stay as they are', 'A,C', 'A,C'],
+    ['blanks read one after another', 'x#q', 'x、q'],
+    ['an empty last blank is named, not left dangling', '1#', '1、（未填）'],
+    ['an empty first or middle blank is named', '#y#z', '（未填）、y、z'],
+    ['nothing at all is unanswered', '', '未作答'],
+  ])('reads an answer in a sentence: %s', (_name, answer, expected) => {
+    expect(readableAnswer(answer)).toBe(expected)
   })
 })
 

@@ -204,7 +204,19 @@ export function paintUserAnswer(userAnswer: unknown, rightAnswer: unknown): Pain
   return painting
 }
 
-/** An answer as shown in a sentence: letters as they are, the blanks of a fill-in answer joined by "、". */
+/** Shown for an answer that holds nothing at all. */
+export const NOTHING_ANSWERED = '未作答'
+/** Shown for one blank of a fill-in answer left empty while others were filled. */
+export const BLANK_LEFT_EMPTY = '（未填）'
+
+/**
+ * An answer as shown in a sentence: letters as they are, the blanks of a fill-in answer joined by
+ * "、" with an empty blank named as such, so "1#" never reads as a dangling "1、".
+ */
 export function readableAnswer(answer: unknown): string {
-  return text(answer).split(BLANK_SEPARATOR).join('、')
+  const whole = text(answer)
+  if (whole === '') return NOTHING_ANSWERED
+  const parts = whole.split(BLANK_SEPARATOR)
+  if (parts.length === 1) return whole
+  return parts.map((part) => (part.trim() === '' ? BLANK_LEFT_EMPTY : part)).join('、')
 }
