@@ -22,6 +22,8 @@ interface World {
   pushes: Array<{ to: number; message: MatchMessage }>
   online: Set<number>
   credited: Array<[number, number]>
+  /** whose history each paper was drawn against */
+  drawnFor: number[][]
   deps: VersusDeps
 }
 
@@ -60,13 +62,17 @@ function world(over: Partial<VersusDeps> = {}): World {
   const pushes: World['pushes'] = []
   const online = new Set([1, 2, 3, 4])
   const credited: World['credited'] = []
+  const drawnFor: number[][] = []
   const deps: VersusDeps = {
     queue,
     matches,
     rules,
     now: clock.now,
     bank: {
-      draw: async () => [11, 12, 13],
+      draw: async (players) => {
+        drawnFor.push([...players].sort())
+        return [11, 12, 13]
+      },
       questions: async (ids) => ids.map((aid) => ({ aid, answer: RIGHT[aid] }) as Question),
       isRight: async (id, answer) => RIGHT[id] === answer,
     },
@@ -79,7 +85,7 @@ function world(over: Partial<VersusDeps> = {}): World {
     isOnline: async (userId) => online.has(userId),
     ...over,
   }
-  return { game: new VersusGame(deps), clock, queue, matches, pushes, online, credited, deps }
+  return { game: new VersusGame(deps), clock, queue, matches, pushes, online, credited, drawnFor, deps }
 }
 
 let w: World
@@ -148,6 +154,8 @@ describe.each(Object.keys(STORES))('on the %s store', (store) => {
       expect(sent('matchUserSuccess', 2)).toEqual([
         expect.objectContaining({ user_id: 2, matched_user_id: 1, unique_code: code, user_nickname: '玩家2' }),
       ])
+      // the paper prefers what neither player met lately
+      expect(w.drawnFor).toEqual([[1, 2]])
     })
 
     it('keeps one place for a second start and never pairs a user with themself', async () => {
@@ -407,6 +415,8 @@ describe.each(Object.keys(STORES))('on the %s store', (store) => {
       expect(Date.now() - started).toBeGreaterThanOrEqual(300)
       const found = sent('matchUserSuccess', 1)[0] as { unique_code: string; matched_user_id: number }
       expect(found).toMatchObject({ matched_user_id: BOT, user_nickname: '玩家1' })
+      // the demo opponent has met everything: only the user's history counts
+      expect(w.drawnFor).toEqual([[1]])
       await vi.waitFor(() => expect(sent('confrontationing', 1)).toHaveLength(3), { timeout: 3000, interval: 10 })
       expect(sent('confrontationing', 1).map((m) => (m as { matched_score: number }).matched_score)).toEqual([
         10, 10, 20,

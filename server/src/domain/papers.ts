@@ -126,29 +126,39 @@ export function drawQuestions<Q extends { id: number; type: number; group?: stri
 /** A question is met recently for this long after a paper of the user held it. */
 export const RECENT_MS = 7 * DAY
 
-/** The questions of the user's papers handed out since then. */
-async function questionsMetSince(db: Db, userId: number, since: number): Promise<Set<number>> {
+/** The questions the users met since then: in their papers and in their versus matches. */
+async function questionsMetSince(db: Db, userIds: readonly number[], since: number): Promise<Set<number>> {
+  if (!userIds.length) return new Set()
   const rows = await db
     .selectFrom('paper_questions')
     .innerJoin('papers', 'papers.id', 'paper_questions.paper_id')
     .select('paper_questions.question_id')
-    .where('papers.user_id', '=', userId)
+    .where('papers.user_id', 'in', userIds)
     .where('papers.created_at', '>=', since)
+    .union(
+      db
+        .selectFrom('versus_match_questions')
+        .innerJoin('versus_players', 'versus_players.match_id', 'versus_match_questions.match_id')
+        .innerJoin('versus_matches', 'versus_matches.id', 'versus_match_questions.match_id')
+        .select('versus_match_questions.question_id')
+        .where('versus_players.user_id', 'in', userIds)
+        .where('versus_matches.started_at', '>=', since),
+    )
     .execute()
   return new Set(rows.map((r) => r.question_id))
 }
 
 /**
- * A fresh paper's questions, drawn from the whole bank, at most one of each group; for a user,
- * questions of their papers of the last RECENT_MS only where the bank runs short.
+ * A fresh paper's questions, drawn from the whole bank, at most one of each group; for its
+ * players, questions any of them met in the last RECENT_MS only where the bank runs short.
  */
 export async function drawPaper(
   db: Db,
   random?: Random,
-  forUser?: { userId: number; now: number },
+  forPlayers?: { userIds: readonly number[]; now: number },
 ): Promise<Array<{ id: number; type: number }>> {
   const pool = await db.selectFrom('questions').select(['id', 'type', 'question_group as group']).execute()
-  const recent = forUser ? await questionsMetSince(db, forUser.userId, forUser.now - RECENT_MS) : undefined
+  const recent = forPlayers ? await questionsMetSince(db, forPlayers.userIds, forPlayers.now - RECENT_MS) : undefined
   return drawQuestions(pool, random, recent)
 }
 
@@ -166,7 +176,7 @@ export async function handOutPaper(
 ): Promise<Outcome<{ paper: HandedOutPaper }>> {
   if (!isPaperMode(dataType)) return refuse(PAPER_MSG.unknownMode)
   const at = (options.now ?? systemNow)()
-  const questions = await drawPaper(db, options.random, { userId, now: at })
+  const questions = await drawPaper(db, options.random, { userIds: [userId], now: at })
   if (!questions.length) return refuse(PAPER_MSG.emptyBank)
   const uniqueCode = randomBytes(16).toString('hex')
   await inTransaction(db, async (trx) => {

@@ -34,8 +34,11 @@ export const END_RESEND_MS = 10 * 60_000
 
 /** The questions a match is played on. */
 export interface VersusBank {
-  /** A fresh paper's question ids, in the order they are shown. */
-  draw(): Promise<number[]>
+  /**
+   * A fresh paper's question ids, in the order they are shown, preferring questions none of the
+   * players met recently.
+   */
+  draw(players: readonly number[], at: number): Promise<number[]>
   /** The question records, in the order of the ids. */
   questions(ids: number[]): Promise<Question[]>
   isRight(questionId: number, answer: string): Promise<boolean>
@@ -142,7 +145,11 @@ export class VersusGame {
 
   private async createMatch(userIds: [number, number], origin: string): Promise<Outcome> {
     const { matches, bank, people } = this.deps
-    const questionIds = await bank.draw()
+    // a player that plays everyone (the demo opponent) has met every question: only people count
+    const questionIds = await bank.draw(
+      userIds.filter((id) => !this.isVirtual(id)),
+      this.deps.now(),
+    )
     if (questionIds.length === 0) return refuse(VERSUS_MSG.emptyBank)
     const players = (await Promise.all(userIds.map((id) => people.card(id, origin)))) as [PlayerCard, PlayerCard]
     const uniqueCode = newCode()

@@ -16,7 +16,7 @@ export const WIN_REASON = '对抗获胜'
 
 export function bankOf(db: Db, random?: Random): VersusBank {
   return {
-    draw: async () => (await drawPaper(db, random)).map((q) => q.id),
+    draw: async (userIds, now) => (await drawPaper(db, random, { userIds, now })).map((q) => q.id),
     questions: async (ids) => (await questionsByIds(db, ids)).map(questionRecord),
     async isRight(questionId, answer) {
       const q = await db
