@@ -22,6 +22,8 @@ export interface Figure {
   peer?: number
   /** the ratio this figure is held to: at most `max` (sizes, times) or at least `min` (rates) */
   budget?: { max: number } | { min: number }
+  /** a bound on the figure itself, for a figure with no peer: at most this many `unit` */
+  atMost?: number
 }
 
 export interface FigureGroup {
@@ -60,6 +62,24 @@ export async function rate<C>(ms: number, callers: C[], step: (caller: C) => Pro
     }),
   )
   return done / ((performance.now() - start) / 1000)
+}
+
+/** Milliseconds of each run of `step`, run until `ms` milliseconds have passed (at least once). */
+export async function timings(ms: number, step: () => Promise<void>): Promise<number[]> {
+  const times: number[] = []
+  const end = performance.now() + ms
+  do {
+    const start = performance.now()
+    await step()
+    times.push(performance.now() - start)
+  } while (performance.now() < end)
+  return times
+}
+
+/** The value that `share` (0.99 for the 99th percentile) of the values are at or below. */
+export function percentile(values: number[], share: number): number {
+  const sorted = [...values].sort((a, b) => a - b)
+  return sorted[Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1)] ?? 0
 }
 
 /** Mean milliseconds of `step`, run until `ms` milliseconds have passed (at least once). */

@@ -76,12 +76,19 @@ function printGroup(name: string, columns: string[], results: Figure[][]): void 
     }
     return
   }
-  console.log(`  ${''.padEnd(width)}  ${columns.map((c) => c.padStart(16)).join('')}`)
+  const bounded = results.flat().some((f) => f.atMost !== undefined)
+  const heads = bounded ? [...columns, 'budget', ''] : columns
+  console.log(`  ${''.padEnd(width)}  ${heads.map((c) => c.padStart(16)).join('')}`)
   for (const [i, figure] of (results[0] ?? []).entries()) {
     const cells = results.map((r) => {
       const f = r[i]
       return f ? amount(f.value, f.unit).padStart(16) : ''.padStart(16)
     })
+    if (figure.atMost !== undefined) {
+      const over = results.flatMap((r, b) => (r[i] && r[i].value > (figure.atMost ?? 0) ? [columns[b]] : []))
+      cells.push(`<= ${amount(figure.atMost, figure.unit)}`.padStart(16))
+      cells.push(`  ${over.length ? `NOT MET on ${over.join(', ')}` : 'met'}`)
+    }
     console.log(`  ${figure.name.padEnd(width)}  ${cells.join('')}`)
   }
 }

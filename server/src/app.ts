@@ -4,6 +4,7 @@ import { openDatabase, type Db } from './db/connection'
 import { seedDemo } from './db/seed'
 import { systemNow, type Now } from './domain/clock'
 import { hashPool } from './domain/passwords'
+import { foldBalanceMoves } from './domain/points'
 import { pruneUnsubmittedPapers } from './domain/pruning'
 import { createSmsSender, type SmsSender } from './domain/sms'
 import { startVersus, type VersusGame } from './domain/versus'
@@ -69,15 +70,17 @@ export const HTTP_TIMEOUTS = {
 export type HttpTimeouts = typeof HTTP_TIMEOUTS
 
 const PRUNE_INTERVAL = 60 * 60 * 1000
+/** Balance moves are added into the counts this often; a rank sums the moves of about this long. */
+const FOLD_INTERVAL = 1000
 
-/** Sweeps stale unsubmitted papers away once an hour, on every instance (the sweep is idempotent). */
-function startPruning(app: FastifyInstance): void {
-  const prune = () => {
-    pruneUnsubmittedPapers(app.db, app.now).catch((err) => app.log.error({ err }, 'pruning papers failed'))
+/** Runs `work` every `interval` ms while the app is up, on every instance (each job is idempotent). */
+function repeat(app: FastifyInstance, interval: number, what: string, work: (db: Db) => Promise<unknown>): void {
+  const run = () => {
+    work(app.db).catch((err) => app.log.error({ err }, `${what} failed`))
   }
   let timer: NodeJS.Timeout | undefined
   app.addHook('onReady', async () => {
-    timer = setInterval(prune, PRUNE_INTERVAL)
+    timer = setInterval(run, interval)
     timer.unref()
   })
   app.addHook('onClose', async () => clearInterval(timer))
@@ -157,7 +160,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await app.register(updateRoutes, api)
     // The outbox hands any number's code to anyone who asks: only for a demo, never for real accounts.
     if (settings.demo && app.sms.name === 'log') await app.register(devRoutes)
-    startPruning(app)
+    // stale unsubmitted papers are swept away; balance moves are folded into the rank's counts
+    repeat(app, PRUNE_INTERVAL, 'pruning papers', (db) => pruneUnsubmittedPapers(db, app.now))
+    repeat(app, FOLD_INTERVAL, 'folding balance moves', foldBalanceMoves)
     await app.ready()
   } catch (err) {
     await app.close()

@@ -3,12 +3,14 @@ import { DAY } from '../src/domain/clock'
 import {
   ALREADY_SIGNED_IN,
   creditPoints,
+  foldBalanceMoves,
   hasSignedInToday,
   nationalRank,
   pointsBalance,
   signInToday,
   SIGN_IN_POINTS,
   todayPoints,
+  usersNationwide,
 } from '../src/domain/points'
 import { addUser, TestClock, useTestApp, useTestDb } from './helper'
 
@@ -45,6 +47,44 @@ describe('points ledger', () => {
     await creditPoints(t.db, b, 900, '测试')
     await creditPoints(t.db, c, 900, '测试')
     expect(await Promise.all([a, b, c].map((id) => nationalRank(t.db, id)))).toEqual([1, 2, 2])
+  })
+})
+
+describe('national rank counts', () => {
+  const t = useTestDb()
+
+  /** Every user's rank and the nationwide count, as a count over the users table says they are. */
+  async function expectExact(): Promise<void> {
+    const users = await t.db.selectFrom('users').select(['id', 'points_balance']).execute()
+    const counted = users.map((u) => users.filter((o) => o.points_balance > u.points_balance).length + 1)
+    expect(await Promise.all(users.map((u) => nationalRank(t.db, u.id)))).toEqual(counted)
+    expect(await usersNationwide(t.db)).toBe(users.length)
+  }
+
+  it('stay exact through new users, credits both ways, a removed user and folds at any point', async () => {
+    const ids: number[] = []
+    const steps: Array<() => Promise<unknown>> = [
+      async () => ids.push(await addUser(t.db, freshNumber()), await addUser(t.db, freshNumber())),
+      () => creditPoints(t.db, ids[0]!, 30, '测试'),
+      () => foldBalanceMoves(t.db),
+      async () => ids.push(await addUser(t.db, freshNumber())),
+      () => creditPoints(t.db, ids[1]!, 30, '测试'),
+      () => creditPoints(t.db, ids[2]!, 50, '测试'),
+      () => foldBalanceMoves(t.db),
+      () => creditPoints(t.db, ids[2]!, -45, '兑换'),
+      () => t.db.deleteFrom('users').where('id', '=', ids[0]!).execute(),
+      () => foldBalanceMoves(t.db),
+      () => foldBalanceMoves(t.db),
+    ]
+    for (const step of steps) {
+      await step()
+      await expectExact()
+    }
+    const left = await t.db.selectFrom('balance_counts').selectAll().orderBy('balance').execute()
+    expect(left).toEqual([
+      { balance: 5, users: 1 },
+      { balance: 30, users: 1 },
+    ])
   })
 })
 

@@ -1,9 +1,10 @@
-// The profile read at scale: 200,000 users and 2,000,000 ledger rows.
+// The profile read at scale: 200,000 users and 2,000,000 ledger rows, as the 99th percentile of
+// one reader's reads (the mean hides the slow ones a user waits for).
 import { sql } from 'kysely'
 import { isPostgres, openDatabase, type Db } from '../../src/db/connection'
-import { nationalRank } from '../../src/domain/points'
+import { foldBalanceMoves, nationalRank } from '../../src/domain/points'
 import { userInfo } from '../../src/domain/users'
-import { meanMs, type FigureGroup } from '../figures'
+import { meanMs, percentile, timings, type FigureGroup } from '../figures'
 
 const USERS = 200_000
 const LEDGER_ROWS = 2_000_000
@@ -19,8 +20,10 @@ async function seed(db: Db): Promise<void> {
     await sql`UPDATE users SET points_balance = s.total
               FROM (SELECT user_id, SUM(amount) AS total FROM points_entries GROUP BY user_id) AS s
               WHERE s.user_id = users.id`.execute(db)
-    // The steady state autovacuum keeps: a visibility map, so the rank count reads the index alone.
-    await sql`VACUUM ANALYZE users`.execute(db)
+    // The steady state a running server keeps: the seed's balance moves folded into the counts, and
+    // what autovacuum leaves (no dead moves, a visibility map).
+    await foldBalanceMoves(db)
+    await sql`VACUUM ANALYZE users, balance_moves, balance_counts`.execute(db)
   } else {
     await sql`WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${USERS})
               INSERT INTO users (mobile, password_hash, user_nickname, user_type, created_at)
@@ -30,6 +33,7 @@ async function seed(db: Db): Promise<void> {
               SELECT i % ${USERS} + 1, i * 7919 % 20 + 1, 'bench', i FROM n`.execute(db)
     await sql`UPDATE users SET points_balance =
                 (SELECT COALESCE(SUM(amount), 0) FROM points_entries p WHERE p.user_id = users.id)`.execute(db)
+    await foldBalanceMoves(db)
     await sql`ANALYZE`.execute(db)
   }
 }
@@ -53,16 +57,15 @@ const group: FigureGroup = {
       await seed(db)
       let next = 0
       const someone = () => (next = (next * 7 + 12_345) % USERS) + 1
+      const p99 = async (step: () => Promise<unknown>) =>
+        percentile(await timings(2000, async () => void (await step())), 0.99)
       return [
+        { name: 'national rank, p99', value: await p99(() => nationalRank(db, someone())), unit: 'ms' },
         {
-          name: 'national rank',
-          value: await meanMs(1000, async () => void (await nationalRank(db, someone()))),
+          name: 'whole profile record, p99',
+          value: await p99(() => userInfo(db, someone(), Date.now)),
           unit: 'ms',
-        },
-        {
-          name: 'whole profile record',
-          value: await meanMs(1000, async () => void (await userInfo(db, someone(), Date.now))),
-          unit: 'ms',
+          atMost: 5,
         },
         {
           name: 'rank by a full ledger sum (before)',

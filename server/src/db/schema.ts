@@ -285,6 +285,18 @@ export interface GroupMembersTable {
   joined_at: number
 }
 
+/** Users per points balance, as of the last fold of balance_moves. */
+export interface BalanceCountsTable {
+  balance: number
+  users: number
+}
+
+/** Balance changes not yet folded into balance_counts: a user leaving a balance (-1) or reaching one (+1). */
+export interface BalanceMovesTable {
+  balance: number
+  delta: number
+}
+
 export interface Database {
   users: UsersTable
   user_tokens: UserTokensTable
@@ -317,4 +329,6 @@ export interface Database {
   schema_migrations: SchemaMigrationsTable
   study_groups: StudyGroupsTable
   group_members: GroupMembersTable
+  balance_counts: BalanceCountsTable
+  balance_moves: BalanceMovesTable
 }

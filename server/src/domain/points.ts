@@ -1,5 +1,6 @@
 import type { SignInDay } from '@vantoro/contract'
-import { inTransaction, type Db } from '../db/connection'
+import { sql, type RawBuilder } from 'kysely'
+import { inTransaction, isPostgres, type Db } from '../db/connection'
 import { localDay, startOfLocalDay, systemNow, type Now } from './clock'
 import { refuse, type Outcome } from './outcome'
 import { signInCycle, streakAfterSignIn, type LatestSignIn } from './pointsRules'
@@ -55,19 +56,48 @@ export async function todayPoints(db: Db, userId: number, now: Now = systemNow):
   return Number(row.total)
 }
 
-/** The national rank of a balance, from 1: one more than the users with more points (an index range). */
-export async function rankOfBalance(db: Db, balance: number): Promise<number> {
-  const row = await db
-    .selectFrom('users')
-    .select((eb) => eb.fn.countAll<number>().as('higher'))
-    .where('points_balance', '>', balance)
-    .executeTakeFirstOrThrow()
-  return Number(row.higher) + 1
+/** Users whose balance is above `floor` (every user when it is null): the folded counts plus the moves since. */
+async function usersAbove(db: Db, floor: RawBuilder<number> | null): Promise<number> {
+  const above = floor === null ? sql`TRUE` : sql`balance > ${floor}`
+  const { rows } = await sql<{ n: number | null }>`
+    SELECT (SELECT COALESCE(SUM(users), 0) FROM balance_counts WHERE ${above})
+         + (SELECT COALESCE(SUM(delta), 0) FROM balance_moves WHERE ${above}) AS n`.execute(db)
+  return Number(rows[0]?.n ?? 0)
 }
 
-/** National rank by balance, from 1; users with the same balance share a rank. */
+/** National rank by balance, from 1; users with the same balance share a rank. One query. */
 export async function nationalRank(db: Db, userId: number): Promise<number> {
-  return rankOfBalance(db, await pointsBalance(db, userId))
+  const balance = sql<number>`(SELECT COALESCE(MAX(points_balance), 0) FROM users WHERE id = ${userId})`
+  return (await usersAbove(db, balance)) + 1
+}
+
+/** Users nationwide. */
+export function usersNationwide(db: Db): Promise<number> {
+  return usersAbove(db, null)
+}
+
+/**
+ * Adds the balance moves recorded so far into the counts and drops them, so a rank sums few rows.
+ * Safe on several instances at once: on PostgreSQL each fold takes the moves it deletes, in one statement.
+ */
+export async function foldBalanceMoves(db: Db): Promise<void> {
+  if (isPostgres(db)) {
+    await sql`
+      WITH moved AS (DELETE FROM balance_moves RETURNING balance, delta)
+      INSERT INTO balance_counts (balance, users)
+      SELECT balance, SUM(delta) FROM moved GROUP BY balance ORDER BY balance
+      ON CONFLICT (balance) DO UPDATE SET users = balance_counts.users + excluded.users`.execute(db)
+  } else {
+    await inTransaction(db, async (trx) => {
+      // SQLite asks for a WHERE in an upsert's SELECT, so its ON is not read as a join's
+      await sql`
+        INSERT INTO balance_counts (balance, users)
+        SELECT balance, SUM(delta) FROM balance_moves WHERE TRUE GROUP BY balance
+        ON CONFLICT (balance) DO UPDATE SET users = balance_counts.users + excluded.users`.execute(trx)
+      await sql`DELETE FROM balance_moves`.execute(trx)
+    })
+  }
+  await db.deleteFrom('balance_counts').where('users', '=', 0).execute()
 }
 
 export async function hasSignedInToday(db: Db, userId: number, now: Now = systemNow): Promise<boolean> {

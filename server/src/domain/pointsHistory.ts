@@ -1,19 +1,16 @@
 // What the points pages read: the summary, and the ledger as records, newest first.
 import type { PointRecord, PointsSummary } from '@vantoro/contract'
 import type { Db } from '../db/connection'
-import { nationalRank, pointsBalance } from './points'
+import { nationalRank, pointsBalance, usersNationwide } from './points'
 import { pointRecord, type TimeWindow } from './pointsRules'
 
 export async function pointsSummary(db: Db, userId: number): Promise<PointsSummary> {
   const [score, users, ranking] = await Promise.all([
     pointsBalance(db, userId),
-    db
-      .selectFrom('users')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow(),
+    usersNationwide(db),
     nationalRank(db, userId),
   ])
-  return { score, nums: Number(users.n), ranking }
+  return { score, nums: users, ranking }
 }
 
 /** One page of the user's ledger within the window, newest first. */

@@ -3,7 +3,7 @@ import type { Selectable } from 'kysely'
 import type { Db } from '../db/connection'
 import type { UsersTable } from '../db/schema'
 import type { Now } from './clock'
-import { hasSignedInToday, rankOfBalance, todayPoints } from './points'
+import { hasSignedInToday, nationalRank, todayPoints } from './points'
 
 export type UserRow = Selectable<UsersTable>
 
@@ -51,7 +51,13 @@ export function maskMobile(mobile: string): string {
 
 /** The signed-in user's record as the app reads it; picture addresses are site paths. */
 export async function userInfo(db: Db, userId: number, now: Now): Promise<UserInfo> {
-  const user = await findUser(db, userId)
+  // independent reads: on PostgreSQL they go out together on the pool's connections
+  const [user, todayScore, ranking, signedIn] = await Promise.all([
+    findUser(db, userId),
+    todayPoints(db, userId, now),
+    nationalRank(db, userId),
+    hasSignedInToday(db, userId, now),
+  ])
   if (!user) throw new Error(`no user ${userId}`)
   return {
     id: user.id,
@@ -66,8 +72,8 @@ export async function userInfo(db: Db, userId: number, now: Now): Promise<UserIn
     mobile_hide: maskMobile(user.mobile),
     is_certify: user.is_certify,
     score: user.points_balance,
-    today_score: await todayPoints(db, userId, now),
-    ranking: await rankOfBalance(db, user.points_balance),
-    is_today_sign_in: (await hasSignedInToday(db, userId, now)) ? 1 : 0,
+    today_score: todayScore,
+    ranking,
+    is_today_sign_in: signedIn ? 1 : 0,
   }
 }
