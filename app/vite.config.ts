@@ -147,11 +147,13 @@ export function precompress(): Plugin {
 
 /**
  * Installable on a phone: the web app manifest, and a service worker that keeps the shell (the
- * page chunks, styles and the app's own pictures) for an offline start. The page itself is fetched
- * from the network first, since the server writes its realtime port into it, and kept for when
- * there is none; before it was ever kept, the built page stands in. API replies and uploaded pictures are never cached: no route of the worker takes
- * them. A new build's worker takes over as soon as it is installed and the page reloads once into
- * it, which happens at a start, when the browser checks for a new worker.
+ * page, chunks, styles and the app's own pictures of one build) for an offline start. The page
+ * itself always comes from the network while there is one: a deploy must reach the learner at the
+ * next start, and the server writes its realtime port into it. Only when the network fails does the
+ * worker's own copy of the page stand in, which names exactly the chunks the worker keeps. API
+ * replies and uploaded pictures are never cached: no route of the worker takes them. A new build's
+ * worker takes over as soon as it is installed and the page reloads once into it; the browser looks
+ * for a new worker at each start.
  */
 export function installable(): Plugin[] {
   return VitePWA({
@@ -182,20 +184,20 @@ export function installable(): Plugin[] {
       // the precompressed copies are the server's business
       globIgnores: ['**/*.br', '**/*.gz'],
       navigateFallback: null,
+      // "/" is not answered from the precache: the page route below takes it
+      directoryIndex: null,
       cleanupOutdatedCaches: true,
+      // the page registers the worker itself (injectRegister: false), so the plugin does not set these:
+      // a new build's worker must not wait for every open page of the old one to close
+      skipWaiting: true,
       // the first start is in the worker's charge at once, so a second one can be offline
       clientsClaim: true,
       runtimeCaching: [
         {
           urlPattern: ({ request, sameOrigin }) => sameOrigin && request.mode === 'navigate',
-          handler: 'NetworkFirst',
-          options: {
-            cacheName: 'app-page',
-            networkTimeoutSeconds: 5,
-            expiration: { maxEntries: 2 },
-            // never online since the worker came: the built page, without the port, still starts the app
-            precacheFallback: { fallbackURL: 'index.html' },
-          },
+          // a page kept from an earlier start could name chunks a newer worker has dropped
+          handler: 'NetworkOnly',
+          options: { precacheFallback: { fallbackURL: 'index.html' } },
         },
       ],
     },

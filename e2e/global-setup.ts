@@ -1,3 +1,4 @@
+import { builtVersion } from './support/build'
 import { publishRelease, startServer } from './support/server'
 
 /** One reference server for the whole run; workers find it through the environment. */
@@ -10,7 +11,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     '--store-page',
     'https://apps.vantoro.test/vantoro',
     '--version',
-    process.env.VITE_VERSION_CODE || '100',
+    String(builtVersion),
     '--client',
     'ios',
   ])

@@ -20,7 +20,7 @@ export default defineConfig({
     hasTouch: true,
     locale: 'zh-CN',
     screenshot: 'only-on-failure',
-    // the offline shell has its own test (installable.spec.ts); elsewhere every request reaches the server
+    // the offline shell and a new version have their own tests (installable, newVersion); elsewhere every request reaches the server
     serviceWorkers: 'block',
     launchOptions: {
       executablePath: chromium,

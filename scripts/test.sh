@@ -44,9 +44,10 @@ echo "── end-to-end tests"
 release_dir="$PWD/.tmp/e2e-release"
 rm -rf "$release_dir" && mkdir -p "$release_dir"
 export RELEASE_SIGNING_KEY="$release_dir/release-signing-key.pem"
+# (exported: a test builds a next version of the app with the same settings)
 if bash scripts/ensure-chromium.sh &&
   VITE_UPDATE_PUBLIC_KEY="$(DEMO=1 DATA_DIR="$release_dir" RELEASE_SIGNING_KEY='' npm run release-key -w server --silent)" &&
-  VITE_UPDATE_PUBLIC_KEY="$VITE_UPDATE_PUBLIC_KEY" npm run build -w app --silent; then
+  export VITE_UPDATE_PUBLIC_KEY && npm run build -w app --silent; then
   PLAYWRIGHT_JSON_OUTPUT_NAME="$PWD/$reports/e2e.json" npm test -w e2e --silent -- --reporter=list,json || status=1
 else
   echo "failed e2e setup" >>"$reports/checks.txt"

@@ -5,7 +5,8 @@ import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..')
+/** The repository. */
+export const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..')
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -26,8 +27,8 @@ export interface RunningServer {
   stop(): Promise<void>
 }
 
-/** The reference server with demo data on a fresh data folder, on free loopback ports. */
-export async function startServer(): Promise<RunningServer> {
+/** The reference server with demo data on a fresh data folder, on free loopback ports; `env` adds settings. */
+export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
   const [port, realtimePort] = [await freePort(), await freePort()]
   const dataDir = mkdtempSync(join(tmpdir(), 'vantoro-e2e-'))
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
@@ -45,6 +46,7 @@ export async function startServer(): Promise<RunningServer> {
       // a player alone must stay alone, and a dropped one may be gone for good within a test
       VERSUS_BOT_WAIT_SECONDS: '0',
       VERSUS_GRACE_SECONDS: '10',
+      ...env,
     },
     stdio: ['ignore', 'inherit', 'inherit'],
   })

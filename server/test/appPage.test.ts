@@ -5,11 +5,13 @@ import { REALTIME_PORT_META } from '@vantoro/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestApp, tempDir, type TestApp } from './helper'
 
+const builtPage = (title: string) => `<html><head><title>${title}</title></head><body></body></html>`
+
 describe('the served app page', () => {
   const dist = tempDir()
   let t: TestApp
   beforeAll(async () => {
-    fs.writeFileSync(path.join(dist, 'index.html'), '<html><head><title>x</title></head><body></body></html>')
+    fs.writeFileSync(path.join(dist, 'index.html'), builtPage('x'))
     fs.mkdirSync(path.join(dist, 'assets'))
     fs.writeFileSync(path.join(dist, 'assets', 'app.js'), 'console.log(1)')
     // the build's compressed copies, told apart from the plain file by their content
@@ -76,5 +78,16 @@ describe('the served app page', () => {
     expect(res.headers['cache-control']).toBe('no-cache')
     expect(res.headers.vary).toMatch(/accept-encoding/i)
     expect(decode(encoding, res.rawPayload)).toContain(`<meta name="${REALTIME_PORT_META}" content="9282" />`)
+  })
+
+  it('is the page of a build deployed while the server runs, and the last one read while a deploy has removed it', async () => {
+    const file = path.join(dist, 'index.html')
+    const served = async () => (await t.app.inject({ method: 'GET', url: '/' })).body
+    fs.writeFileSync(file, builtPage('next build'))
+    expect(await served()).toContain('<title>next build</title>')
+    fs.rmSync(file)
+    expect(await served()).toContain('<title>next build</title>')
+    fs.writeFileSync(file, builtPage('x'))
+    expect(await served()).toContain('<title>x</title>')
   })
 })

@@ -38,8 +38,14 @@ function appFileHeaders(res: { setHeader(name: string, value: string): unknown }
   res.setHeader('vary', 'accept-encoding')
 }
 
+interface EncodedBody {
+  /** empty: sent as it is */
+  encoding: string
+  body: Buffer
+}
+
 /** A reply body made once in each encoding a browser may accept, best first. */
-function encodedOnce(body: string): Array<{ encoding: string; body: Buffer }> {
+function encodedOnce(body: string): EncodedBody[] {
   const raw = Buffer.from(body)
   return [
     {
@@ -51,6 +57,29 @@ function encodedOnce(body: string): Array<{ encoding: string; body: Buffer }> {
     { encoding: 'gzip', body: zlib.gzipSync(raw, { level: 9 }) },
     { encoding: '', body: raw },
   ]
+}
+
+/**
+ * The app's page, read again whenever the file changes: an operator deploys a new build while the
+ * server runs, and a page read at start would name chunks the new build has removed. While the file
+ * cannot be read (a deploy half done) the page read last stands.
+ */
+function deployedPage(file: string, realtimePort: number): () => Promise<EncodedBody[]> {
+  const stampOf = (stat: fs.Stats): string => `${stat.ino}:${stat.size}:${stat.mtimeMs}`
+  const read = (stamp: string) => ({
+    stamp,
+    page: encodedOnce(withRealtimePort(fs.readFileSync(file, 'utf8'), realtimePort)),
+  })
+  let last = read(stampOf(fs.statSync(file)))
+  return async () => {
+    try {
+      const stamp = stampOf(await fs.promises.stat(file))
+      if (stamp !== last.stamp) last = read(stamp)
+    } catch {
+      // the page read last stands
+    }
+    return last.page
+  }
 }
 
 /** Whether an Accept-Encoding header takes `encoding` (a zero q-value refuses it). */
@@ -105,8 +134,9 @@ export async function registerStatic(app: FastifyInstance): Promise<void> {
       cacheControl: false,
       setHeaders: appFileHeaders,
     })
-    const page = encodedOnce(withRealtimePort(fs.readFileSync(indexFile, 'utf8'), app.settings.realtimePort))
+    const currentPage = deployedPage(indexFile, app.settings.realtimePort)
     const servePage = async (request: FastifyRequest, reply: FastifyReply) => {
+      const page = await currentPage()
       const chosen = page.find((p) => accepts(request.headers['accept-encoding'], p.encoding)) ?? page[page.length - 1]
       if (chosen?.encoding) reply.header('content-encoding', chosen.encoding)
       return reply

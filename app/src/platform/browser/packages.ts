@@ -3,9 +3,9 @@ import { DownloadAborted, type DownloadResult, type Packages, TransportError } f
 /**
  * Packages in a browser. A download streams the body with fetch and reports progress from the
  * length the server announced; abort cancels the fetch. A web app has no package to unpack: the
- * next start loads whatever the server serves, so installing drops what the browser kept of the
- * running build (its caches and the cached entry page), and the restart (a reload) then runs the
- * new one.
+ * next start loads whatever the server serves. Its page always comes from the network, and the
+ * service worker finds the new build there at that start and swaps its files itself, so installing
+ * only refetches the page; the worker's caches stay, for an offline start until then.
  */
 export function createBrowserPackages(options: { idleTimeoutMs: number }): Packages {
   return {
@@ -58,9 +58,6 @@ export function createBrowserPackages(options: { idleTimeoutMs: number }): Packa
       }
     },
     async install() {
-      if ('caches' in window) {
-        for (const name of await caches.keys()) await caches.delete(name)
-      }
       // refetch the entry page past the HTTP cache, so the reload cannot start the old build
       await fetch(new URL('./', window.location.href), { cache: 'reload' }).catch(() => undefined)
     },
