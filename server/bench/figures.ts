@@ -1,6 +1,7 @@
 // What a figure group is: one module in figures/, measured once per backend, bounded in time.
 import { randomBytes } from 'node:crypto'
 import path from 'node:path'
+import { API_PREFIX, endpoints, TOKEN_HEADER, type EndpointName } from '@vantoro/contract'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../src/app'
 import { loadSettings } from '../src/settings'
@@ -48,6 +49,25 @@ export async function medianOfThree(measure: () => Promise<number>): Promise<num
   return runs[1] ?? 0
 }
 
+/**
+ * The middle of `runs` measures of each of two servers, taken in turn (own, peer, own, peer…), so a
+ * burst of load from elsewhere on the machine falls on both alike.
+ */
+export async function medianInTurn(
+  own: () => Promise<number>,
+  peer: () => Promise<number>,
+  runs = 5,
+): Promise<{ value: number; peer: number }> {
+  const a: number[] = []
+  const b: number[] = []
+  for (let i = 0; i < runs; i++) {
+    a.push(await own())
+    b.push(await peer())
+  }
+  const middle = (values: number[]) => values.sort((x, y) => x - y)[Math.floor(values.length / 2)] ?? 0
+  return { value: middle(a), peer: middle(b) }
+}
+
 /** Runs `step` over and over for `ms` milliseconds, each caller at once; answers steps per second. */
 export async function rate<C>(ms: number, callers: C[], step: (caller: C) => Promise<unknown>): Promise<number> {
   const end = performance.now() + ms
@@ -91,6 +111,37 @@ export async function meanMs(ms: number, step: () => Promise<void>): Promise<num
     runs++
   } while (performance.now() - start < ms)
   return (performance.now() - start) / runs
+}
+
+/** Listens on a free loopback port; answers the origin. */
+export function listen(server: { listen(options: { port: number; host: string }): Promise<string> }): Promise<string> {
+  return server.listen({ port: 0, host: '127.0.0.1' })
+}
+
+/**
+ * Throws unless both servers answer the call with the same envelope (fields named in `volatile`
+ * aside): a peer that did less work, or other work, would make the ratio meaningless.
+ */
+export async function sameReply(
+  own: string,
+  peer: string,
+  name: EndpointName,
+  body: object,
+  token = '',
+  volatile: string[] = [],
+): Promise<void> {
+  const fetchOne = async (origin: string) => {
+    const res = await fetch(origin + API_PREFIX + endpoints[name], {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...(token ? { [TOKEN_HEADER]: token } : {}) },
+      body: JSON.stringify(body),
+    })
+    // both hosts print as one, so the absolute addresses compare
+    const text = (await res.text()).replaceAll(origin.replace(/^http:\/\//, ''), 'HOST')
+    return JSON.stringify(JSON.parse(text, (key, value) => (volatile.includes(key) ? '' : value)))
+  }
+  const [a, b] = [await fetchOne(own), await fetchOne(peer)]
+  if (a !== b) throw new Error(`the peer answers ${name} unlike Vantoro:\n${a}\n${b}`)
 }
 
 /** A quiet demo-mode app on the backend's fresh `store`; `env` adds or overrides settings. */

@@ -1,43 +1,32 @@
-// Requests per second through the whole server (HTTP on loopback, a fresh demo database), the way
-// a busy morning quiz hits it: reads of the profile and of a paper, and papers handed out and submitted.
-import {
-  API_PREFIX,
-  endpoints,
-  TOKEN_HEADER,
-  type EndpointName,
-  type PaperDetail,
-  type Question,
-} from '@vantoro/contract'
+// Requests per second through the whole server (HTTP on loopback, a fresh demo database, the callers
+// in another process), the way a busy morning quiz hits it: profile reads of three users, reads of a
+// paper, and papers handed out, read and submitted. On SQLite beside the bare peer
+// (bench/peers/bareServer.ts) doing the same work on a copy of the same database.
+import path from 'node:path'
+import type { PaperDetail } from '@vantoro/contract'
+import { sql } from 'kysely'
 import { issueToken } from '../../src/domain/tokens'
 import { insertUser } from '../../src/domain/users'
-import { demoApp, rate, type FigureGroup } from '../figures'
+import { demoApp, listen, medianInTurn, medianOfThree, sameReply, type Figure, type FigureGroup } from '../figures'
+import { apiCaller, loadGenerator, type Caller, type Scenario } from '../load'
+import { bareServer } from '../peers/bareServer'
 
 const CALLERS = 20
-const MEASURE_MS = 2000
+const PROFILE_USERS = 3
+const MEASURE_MS = 600
 
 const group: FigureGroup = {
-  name: `HTTP on loopback, ${CALLERS} callers`,
+  name: `HTTP on loopback, ${CALLERS} callers in other processes, beside a bare Fastify + better-sqlite3 server`,
   async run(backend) {
     const store = await backend.store()
-    const app = await demoApp(backend, store)
+    // every round hands out a paper: the day's allowance must not end the run
+    const app = await demoApp(backend, store, { LIMIT_PAPERS_PER_USER: '1000000/1d' })
+    const load = loadGenerator()
+    let peer: ReturnType<typeof bareServer> | undefined
     try {
-      await app.listen({ port: 0, host: '127.0.0.1' })
-      const address = app.server.address()
-      if (!address || typeof address === 'string') throw new Error('the bench server has no port')
-      const base = `http://127.0.0.1:${address.port}${API_PREFIX}`
-      const call = async <T>(name: EndpointName, body: object, token: string): Promise<T> => {
-        const res = await fetch(base + endpoints[name], {
-          method: 'POST',
-          headers: { 'content-type': 'application/json', [TOKEN_HEADER]: token },
-          body: JSON.stringify(body),
-        })
-        const reply = (await res.json()) as { code: number; msg: string; data: T }
-        if (reply.code !== 1) throw new Error(`${name} was refused: ${reply.msg}`)
-        return reply.data
-      }
-
-      const handOut = (token: string) => call<PaperDetail>('paperDetail', { data_type: 1 }, token)
-      const callers: Array<{ token: string; paper: PaperDetail }> = []
+      const own = await listen(app)
+      const call = apiCaller(own)
+      const callers: Caller[] = []
       for (let i = 0; i < CALLERS; i++) {
         const userId = await insertUser(
           app.db,
@@ -45,24 +34,38 @@ const group: FigureGroup = {
           Date.now,
         )
         const token = await issueToken(app.db, userId, 1, Date.now)
-        callers.push({ token, paper: await handOut(token) })
+        const paper = await call<PaperDetail>('paperDetail', { data_type: 1 }, token)
+        callers.push({ token, paper: { data_type: paper.data_type, unique_code: paper.unique_code } })
       }
-      const paperBody = (paper: PaperDetail) => ({ data_type: paper.data_type, unique_code: paper.unique_code })
+      // the copy holds the same users, tokens and papers
+      let bare: string | undefined
+      if (backend.name === 'sqlite') {
+        const copy = path.join(store.dataDir, 'peer-copy.db')
+        await sql`VACUUM INTO ${copy}`.execute(app.db)
+        peer = bareServer(copy)
+        bare = await listen(peer)
+        const [first] = callers as [Caller]
+        await sameReply(own, bare, 'userInfo', {}, first.token)
+        await sameReply(own, bare, 'paperQuestions', first.paper, first.token)
+        await sameReply(own, bare, 'paperDetail', { data_type: 1 }, first.token, ['unique_code', 'option'])
+      }
 
-      const profileReads = await rate(MEASURE_MS, callers, (c) => call('userInfo', {}, c.token))
-      const paperReads = await rate(MEASURE_MS, callers, (c) => call('paperQuestions', paperBody(c.paper), c.token))
-      const submissions = await rate(MEASURE_MS, callers, async ({ token }) => {
-        const paper = await handOut(token)
-        const questions = await call<Question[]>('paperQuestions', paperBody(paper), token)
-        const answers = questions.map((q) => ({ question_bank_id: q.aid, answer: q.answer }))
-        await call('submitPaper', { ...paperBody(paper), user_answer: JSON.stringify(answers), time: '' }, token)
-      })
+      const threeUsers = callers.map((_, i) => callers[i % PROFILE_USERS]!)
+      const rateOf = (origin: string, scenario: Scenario, who: Caller[]) => () =>
+        load.rate({ origin, scenario, callers: who, ms: MEASURE_MS })
+      const figure = async (name: string, scenario: Scenario, who: Caller[], min: number): Promise<Figure> => {
+        if (!bare) return { name, value: await medianOfThree(rateOf(own, scenario, who)), unit: '/s' }
+        const rates = await medianInTurn(rateOf(own, scenario, who), rateOf(bare, scenario, who))
+        return { name, ...rates, unit: '/s', budget: { min } }
+      }
       return [
-        { name: 'profile reads', value: profileReads, unit: '/s' },
-        { name: 'paper reads', value: paperReads, unit: '/s' },
-        { name: 'papers handed out, read and submitted', value: submissions, unit: '/s' },
+        await figure(`profile reads (${PROFILE_USERS} users)`, 'profile', threeUsers, 0.85),
+        await figure('paper reads', 'paperRead', callers, 0.85),
+        await figure('papers handed out, read and submitted', 'paperRound', callers, 0.8),
       ]
     } finally {
+      load.close()
+      await peer?.close()
       await app.close()
       await store.remove()
     }

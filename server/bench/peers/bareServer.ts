@@ -1,0 +1,245 @@
+// The server figures' peer: a bare Fastify 5 + better-sqlite3 server answering the same reads and
+// the paper round with the same SQL, each statement prepared once, the same transaction for a
+// submission and the same rules (the paper draw, the answer reading and judging are this server's
+// own pure functions), in the same envelope. It has no protocol hooks, no schemas, no query layer
+// and no attempt limits: what Vantoro spends beyond it is the overhead being measured.
+import { randomBytes } from 'node:crypto'
+import { API_PREFIX, endpoints, OPTION_LETTERS, TOKEN_HEADER, type QuestionTypeSummary } from '@vantoro/contract'
+import SqliteDatabase from 'better-sqlite3'
+import Fastify, { type FastifyRequest } from 'fastify'
+import { localDay, startOfLocalDay } from '../../src/domain/clock'
+import { isRightAnswer } from '../../src/domain/judging'
+import { drawQuestions, PAPER_MODES, POINTS_PER_RIGHT_ANSWER, readUserAnswer, RECENT_MS } from '../../src/domain/papers'
+import { hashToken } from '../../src/domain/tokens'
+import { maskMobile } from '../../src/domain/users'
+
+type Row = Record<string, unknown>
+type Body = Record<string, string | undefined>
+
+const TILE_FIELDS: Record<number, string> = { 1: 'meiridati_img', 2: 'xianshichuangguan_img', 3: 'duikangmoshi_img' }
+
+export function bareServer(file: string) {
+  const db = new SqliteDatabase(file)
+  db.pragma('journal_mode = WAL')
+  db.pragma('synchronous = NORMAL')
+  db.pragma('foreign_keys = ON')
+  const kept = new Map<string, SqliteDatabase.Statement>()
+  const q = (text: string) => {
+    let statement = kept.get(text)
+    if (!statement) kept.set(text, (statement = db.prepare(text)))
+    return statement
+  }
+  /** `(?, ?), (?, ?)`: the placeholders of `rows` rows of `width` values, as the query layer writes a list. */
+  const places = (rows: number, width: number) =>
+    Array.from({ length: rows }, () => `(${Array.from({ length: width }, () => '?').join(', ')})`).join(', ')
+  const s = {
+    banners: q(
+      'SELECT id, thumb, href, title, link_type, video, video_time FROM banners WHERE placement = ? ORDER BY sort, id',
+    ),
+    tiles: q('SELECT data_type, picture FROM mode_tiles'),
+    token: q('select "user_id", "expires_at" from "user_tokens" where "token_hash" = ?'),
+    user: q('select * from "users" where "id" = ?'),
+    today: q(
+      'select coalesce(sum("amount"), 0) as "total" from "points_entries" where "user_id" = ? and "created_at" >= ?',
+    ),
+    rank: q(`SELECT (SELECT COALESCE(SUM(users), 0) FROM balance_counts WHERE balance > (SELECT COALESCE(MAX(points_balance), 0) FROM users WHERE id = ?))
+         + (SELECT COALESCE(SUM(delta), 0) FROM balance_moves WHERE balance > (SELECT COALESCE(MAX(points_balance), 0) FROM users WHERE id = ?)) AS n`),
+    signedIn: q('select "user_id" from "daily_sign_ins" where "user_id" = ? and "day" = ?'),
+    pool: q('select "id", "type", "question_group" as "group" from "questions"'),
+    metSince: q(
+      'select "paper_questions"."question_id" from "paper_questions" inner join "papers" on "papers"."id" = "paper_questions"."paper_id" where "papers"."user_id" = ? and "papers"."created_at" >= ?',
+    ),
+    addPaper: q(
+      'insert into "papers" ("unique_code", "user_id", "data_type", "created_at") values (?, ?, ?, ?) returning "id"',
+    ),
+    modePicture: q(
+      `select COALESCE(NULLIF(detail_picture, ''), picture) as "picture" from "mode_tiles" where "data_type" = ?`,
+    ),
+    paper: q(
+      'select "id", "data_type", "created_at", "submitted_at" from "papers" where "unique_code" = ? and "user_id" = ? and "data_type" = ?',
+    ),
+    positions: q('select "question_id" from "paper_questions" where "paper_id" = ? order by "position"'),
+    earnedToday: q(
+      'select "id" from "papers" where "user_id" = ? and "data_type" = ? and "submitted_at" >= ? and "id" <> ?',
+    ),
+    addPoints: q(
+      'insert into "points_entries" ("user_id", "amount", "reason", "created_at") values (?, ?, ?, ?) returning "id"',
+    ),
+    moveBalance: q('update "users" set "points_balance" = "points_balance" + ? where "id" = ?'),
+    submitted: q('update "papers" set "submitted_at" = ?, "score" = ?, "time_used" = ?, "points" = ? where "id" = ?'),
+  }
+
+  const peer = Fastify()
+  const absolute = (request: FastifyRequest, address: unknown) =>
+    typeof address === 'string' && address.startsWith('/') ? `http://${request.headers.host}${address}` : address
+  const ok = (data: unknown, msg = '操作成功') => ({ code: 1, msg, data })
+  const refused = (msg: string) => ({ code: 0, msg, data: null })
+  const userOf = (request: FastifyRequest): number | null => {
+    const token = request.headers[TOKEN_HEADER]
+    if (typeof token !== 'string') return null
+    const row = s.token.get(hashToken(token)) as { user_id: number; expires_at: number } | undefined
+    return row && row.expires_at > Date.now() ? row.user_id : null
+  }
+  const findPaper = (userId: number, body: Body) =>
+    s.paper.get(body.unique_code, userId, Number(body.data_type)) as
+      { id: number; data_type: number; created_at: number; submitted_at: number | null } | undefined
+  const questionsOf = (paperId: number) => {
+    const ids = (s.positions.all(paperId) as Array<{ question_id: number }>).map((p) => p.question_id)
+    const list = `(${ids.map(() => '?').join(', ')})`
+    const rows = q(
+      `select "id", "type", "title", "answer", "analysis", "time" from "questions" where "id" in ${list}`,
+    ).all(...ids) as Array<{ id: number; type: number; title: string; answer: string; analysis: string; time: number }>
+    const options = q(
+      `select "id", "question_id", "title" from "question_options" where "question_id" in ${list} order by "question_id", "position"`,
+    ).all(...ids) as Array<{ id: number; question_id: number; title: string }>
+    const byQuestion = new Map<number, Row[]>()
+    for (const o of options) {
+      const forQuestion = byQuestion.get(o.question_id) ?? []
+      forQuestion.push({ options_title: o.title, options_value: OPTION_LETTERS[forQuestion.length], options_id: o.id })
+      byQuestion.set(o.question_id, forQuestion)
+    }
+    const byId = new Map(rows.map((row) => [row.id, { ...row, options: byQuestion.get(row.id) ?? [] }]))
+    return ids.flatMap((id) => byId.get(id) ?? [])
+  }
+
+  const api = (name: keyof typeof endpoints, handler: (request: FastifyRequest, userId: number) => unknown) =>
+    peer.post(API_PREFIX + endpoints[name], async (request, reply) => {
+      const userId = userOf(request)
+      if (userId === null) return reply.code(401).send(refused('登录失效，请重新登录'))
+      return handler(request, userId)
+    })
+
+  peer.post<{ Body: Body }>(API_PREFIX + endpoints.banners, async (request) => {
+    const rows = s.banners.all(Number(request.body.operationadstype_id)) as Row[]
+    return ok(
+      rows.map((b) => ({
+        ...b,
+        thumb: absolute(request, b.thumb),
+        href: absolute(request, b.href),
+        video: absolute(request, b.video),
+      })),
+    )
+  })
+  peer.post(API_PREFIX + endpoints.modeTilePictures, async (request) => {
+    const data: Row = {}
+    for (const row of s.tiles.all() as Array<{ data_type: number; picture: string }>) {
+      const field = TILE_FIELDS[row.data_type]
+      if (field) data[field] = absolute(request, row.picture)
+    }
+    return ok(data)
+  })
+
+  api('userInfo', (request, userId) => {
+    const now = Date.now()
+    const user = s.user.get(userId) as Row & { mobile: string; points_balance: number }
+    const today = s.today.get(userId, startOfLocalDay(now)) as { total: number }
+    const rank = s.rank.get(userId, userId) as { n: number }
+    return ok({
+      id: user.id,
+      head_img: absolute(request, user.head_img),
+      user_nickname: user.user_nickname,
+      user_desc: user.user_desc,
+      user_type: user.user_type,
+      school_name: user.school_name,
+      sex: user.sex,
+      birthday: user.birthday,
+      mobile: user.mobile,
+      mobile_hide: maskMobile(user.mobile),
+      is_certify: user.is_certify,
+      score: user.points_balance,
+      today_score: Number(today.total),
+      ranking: Number(rank.n) + 1,
+      is_today_sign_in: s.signedIn.get(userId, localDay(now)) ? 1 : 0,
+    })
+  })
+
+  api('paperDetail', (request, userId) => {
+    const dataType = Number((request.body as Body).data_type)
+    const now = Date.now()
+    const pool = s.pool.all() as Array<{ id: number; type: number; group: string | null }>
+    const recent = new Set(
+      (s.metSince.all(userId, now - RECENT_MS) as Array<{ question_id: number }>).map((r) => r.question_id),
+    )
+    const questions = drawQuestions(pool, Math.random, recent)
+    const uniqueCode = randomBytes(16).toString('hex')
+    db.transaction(() => {
+      const { id } = s.addPaper.get(uniqueCode, userId, dataType, now) as { id: number }
+      q(
+        `insert into "paper_questions" ("paper_id", "position", "question_id") values ${places(questions.length, 3)}`,
+      ).run(questions.flatMap((question, position) => [id, position, question.id]))
+    })()
+    const summary: QuestionTypeSummary[] = []
+    for (const question of questions) {
+      const last = summary.at(-1)
+      if (last?.type === question.type) {
+        last.total++
+        last.option.push(question.id)
+      } else summary.push({ type: question.type, total: 1, option: [question.id] })
+    }
+    const picture = s.modePicture.get(dataType) as { picture: string } | undefined
+    return ok({
+      data_type: dataType,
+      unique_code: uniqueCode,
+      image: absolute(request, picture?.picture ?? ''),
+      q_nums: questions.length,
+      q_desc: PAPER_MODES[dataType]?.description,
+      q_bank: summary,
+    })
+  })
+
+  api('paperQuestions', (request, userId) => {
+    const paper = findPaper(userId, request.body as Body)
+    if (!paper) return refused('试卷不存在')
+    return ok(
+      questionsOf(paper.id).map((question) => ({
+        aid: question.id,
+        questiontype_id: question.type,
+        title: question.title,
+        options: question.options,
+        answer: question.answer,
+        time: question.time,
+        analysis: question.analysis,
+      })),
+    )
+  })
+
+  api('submitPaper', (request, userId) => {
+    const body = request.body as Body
+    const at = Date.now()
+    return db.transaction(() => {
+      const paper = findPaper(userId, body)
+      if (!paper || paper.submitted_at !== null) return refused('试卷不存在')
+      const questions = questionsOf(paper.id)
+      const read = readUserAnswer(
+        body.user_answer,
+        questions.map((question) => question.id),
+      )
+      if (!read.ok) return refused(read.msg)
+      const answers = questions.map((question) => {
+        const given = read.answers.get(question.id) ?? ''
+        return [paper.id, question.id, given, isRightAnswer(question.type, question.answer, given) ? 1 : 0] as const
+      })
+      q(
+        `insert into "paper_answers" ("paper_id", "question_id", "answer", "is_right") values ${places(answers.length, 4)}`,
+      ).run(answers.flat())
+      const wrong = answers.filter((a) => !a[3] && a[2] !== '')
+      if (wrong.length) {
+        q(
+          `insert into "wrong_answers" ("user_id", "question_id", "answer", "data_type", "answered_at") values ${places(wrong.length, 5)} on conflict ("user_id", "question_id") do update set "answer" = "excluded"."answer", "data_type" = "excluded"."data_type", "answered_at" = "excluded"."answered_at", "practice_rights" = ?`,
+        ).run(...wrong.flatMap((a) => [userId, a[1], a[2], paper.data_type, at]), 0)
+      }
+      const score = answers.filter((a) => a[3]).length * POINTS_PER_RIGHT_ANSWER
+      const earned = s.earnedToday.get(userId, paper.data_type, startOfLocalDay(at), paper.id)
+      const points = earned ? 0 : score
+      if (points > 0) {
+        s.addPoints.get(userId, points, PAPER_MODES[paper.data_type]?.name, at)
+        s.moveBalance.run(points, userId)
+      }
+      s.submitted.run(at, score, null, points, paper.id)
+      return ok({ score }, '提交成功')
+    })()
+  })
+
+  peer.addHook('onClose', async () => db.close())
+  return peer
+}
