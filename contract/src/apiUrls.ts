@@ -72,6 +72,7 @@ const TABLE = [
   { key: 'post676a3c0e10001', name: 'wrongBook', area: 'quiz', built: true },
   { key: 'post676a3c0e10002', name: 'wrongPractice', area: 'quiz', built: true },
   { key: 'post676a3c0e10003', name: 'wrongPracticeAnswer', area: 'quiz', built: true },
+  { key: 'post676a3c0e10004', name: 'timedWrongAnswer', area: 'quiz', built: true },
   // versus
   { key: 'post658e68d7e4f1b', name: 'startMatch', area: 'versus', built: true },
   { key: 'post658e69136deab', name: 'cancelMatch', area: 'versus', built: true },

@@ -90,3 +90,56 @@ describe('the wrong-answer book', () => {
     expect((await t.post<{ score: number }>('userInfo', {}, token)).body.data.score).toBe(before)
   })
 })
+
+describe('timed challenge misses', () => {
+  let learner = ''
+  let code = ''
+  let questions: Question[] = []
+
+  beforeAll(async () => {
+    learner = await t.signIn(DEMO_USERS[2].mobile)
+    code = (await t.post<{ unique_code: string }>('paperDetail', { data_type: 2 }, learner)).body.data.unique_code
+    questions = (await t.post<Question[]>('paperQuestions', { data_type: 2, unique_code: code }, learner)).body.data
+  })
+
+  const report = (question: Question, answer: string, as = learner, uniqueCode = code) =>
+    t.post<{ recorded: boolean }>(
+      'timedWrongAnswer',
+      { unique_code: uniqueCode, question_bank_id: String(question.aid), answer },
+      as,
+    )
+
+  it('records a wrong answer and a time-out once per question, judged by the server, and never a right answer', async () => {
+    const [wrongOne, timedOut, rightOne] = questions as [Question, Question, Question]
+    expect((await report(rightOne, rightOne.answer)).body).toMatchObject({ code: 1, data: { recorded: false } })
+    expect((await report(wrongOne, wrongAnswer(wrongOne))).body).toMatchObject({ code: 1, data: { recorded: true } })
+    expect((await report(timedOut, '')).body.data).toEqual({ recorded: true })
+    // the same report again (its reply was lost), or another answer to the same question: nothing changes
+    expect((await report(wrongOne, wrongAnswer(wrongOne))).body.data).toEqual({ recorded: false })
+    expect((await report(wrongOne, '')).body.data).toEqual({ recorded: false })
+
+    const entries = (await book({}, learner)).data
+    expect(entries.map((e) => [e.aid, e.user_answer, e.data_type]).sort()).toEqual(
+      [
+        [wrongOne.aid, wrongAnswer(wrongOne), 2],
+        [timedOut.aid, '', 2],
+      ].sort(),
+    )
+  })
+
+  it("refuses a paper that is not the learner's timed paper, and a question outside it", async () => {
+    const daily = (await t.post<{ unique_code: string }>('paperDetail', { data_type: 1 }, learner)).body.data
+    const outside = (
+      await t.post<Question[]>('paperQuestions', { data_type: 1, unique_code: daily.unique_code }, learner)
+    ).body.data.find((q) => !questions.some((p) => p.aid === q.aid))!
+    const [first] = questions as [Question]
+    const cases: Array<[string, Promise<{ body: { code: number; msg: string } }>, string]> = [
+      ["another user's paper", report(first, wrongAnswer(first), other), '试卷不存在'],
+      ['a daily paper', report(first, wrongAnswer(first), learner, daily.unique_code), '试卷不存在'],
+      ['no paper at all', report(first, wrongAnswer(first), learner, ''), '试卷不存在'],
+      ['a question of another paper', report(outside, wrongAnswer(outside)), '答题数据与试卷不符'],
+    ]
+    for (const [name, sent, msg] of cases) expect({ name, ...(await sent).body }).toMatchObject({ name, code: 0, msg })
+    expect((await book({}, other)).data.map((e) => e.aid)).not.toContain(first.aid)
+  })
+})

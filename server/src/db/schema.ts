@@ -148,6 +148,15 @@ export interface PaperAnswersTable {
   is_right: number
 }
 
+/** A timed challenge's question answered wrong or not in time, as the app reported it. */
+export interface TimedMissesTable {
+  paper_id: number
+  question_id: number
+  /** the answer given; "" when the question's time ran out */
+  answer: string
+  missed_at: number
+}
+
 export interface WrongAnswersTable {
   user_id: number
   question_id: number
@@ -314,6 +323,7 @@ export interface Database {
   paper_questions: PaperQuestionsTable
   paper_answers: PaperAnswersTable
   wrong_answers: WrongAnswersTable
+  timed_misses: TimedMissesTable
   phone_checks: PhoneChecksTable
   cancel_reasons: CancelReasonsTable
   cancellation_requests: CancellationRequestsTable

@@ -420,7 +420,10 @@ export async function submitPaper(
     // a failed challenge is never submitted: the paper stays open and nothing is stored
     if (timed && answers.some((a) => !a.is_right)) return refuse(PAPER_MSG.challengeNotPassed)
     if (answers.length) await trx.insertInto('paper_answers').values(answers).execute()
-    const wrong = answers.filter((a) => !a.is_right).map((a) => ({ questionId: a.question_id, answer: a.answer }))
+    // a question left unanswered in a paper is not a wrong answer
+    const wrong = answers
+      .filter((a) => !a.is_right && a.answer !== '')
+      .map((a) => ({ questionId: a.question_id, answer: a.answer }))
     await recordWrongAnswers(trx, userId, paper.data_type, wrong, at)
     const score = answers.filter((a) => a.is_right).length * POINTS_PER_RIGHT_ANSWER
     const time = timed ? secondsUsed(submission.time, paper.created_at, at) : undefined

@@ -8,7 +8,8 @@ export interface WrongAnswer {
 
 /**
  * Puts wrong answers in the user's book, or refreshes the answer and time of a question already
- * there; a new wrong answer starts its practice count again. An unanswered question is not a wrong answer.
+ * there; a new wrong answer starts its practice count again. An answer "" is a timed question whose
+ * time ran out.
  */
 export async function recordWrongAnswers(
   db: Db,
@@ -17,15 +18,13 @@ export async function recordWrongAnswers(
   wrong: WrongAnswer[],
   at: number,
 ): Promise<void> {
-  const rows = wrong
-    .filter((w) => w.answer !== '')
-    .map((w) => ({
-      user_id: userId,
-      question_id: w.questionId,
-      answer: w.answer,
-      data_type: dataType,
-      answered_at: at,
-    }))
+  const rows = wrong.map((w) => ({
+    user_id: userId,
+    question_id: w.questionId,
+    answer: w.answer,
+    data_type: dataType,
+    answered_at: at,
+  }))
   if (!rows.length) return
   await db
     .insertInto('wrong_answers')

@@ -13,6 +13,7 @@ import {
   VERSUS_MODE,
 } from '../domain/papers'
 import { matchAnalysis } from '../domain/versus/sources'
+import { recordTimedMiss } from '../domain/timedMisses'
 import { practicePaper, practiseAnswer, wrongBookPage } from '../domain/wrongBook'
 import { currentUser } from '../http/auth'
 import { fail, ok } from '../http/envelope'
@@ -137,6 +138,17 @@ export default async function quizRoutes(app: FastifyInstance): Promise<void> {
       if (!Number.isSafeInteger(id) || answer.length > ANSWER_MAX) return fail(PAPER_MSG.badAnswers)
       const result = await practiseAnswer(app.db, currentUser(request), id, answer, app.now)
       return result.ok ? ok({ right: result.right, left: result.left }) : fail(result.msg)
+    },
+  )
+
+  app.post<{ Body: TextBody<'unique_code' | 'question_bank_id' | 'answer'> }>(
+    endpoints.timedWrongAnswer,
+    { schema: { body: textBody('unique_code', 'question_bank_id', 'answer') }, config },
+    async (request) => {
+      const { unique_code, question_bank_id, answer } = request.body
+      const miss = { uniqueCode: unique_code ?? '', questionId: Number(question_bank_id), answer: answer ?? '' }
+      const result = await recordTimedMiss(app.db, currentUser(request), miss, app.now)
+      return result.ok ? ok({ recorded: result.recorded }) : fail(result.msg)
     },
   )
 }

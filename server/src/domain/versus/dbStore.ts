@@ -172,7 +172,8 @@ export class DbMatches implements MatchStore {
         .onConflict((oc) => oc.columns(['match_id', 'user_id', 'question_id']).doNothing())
         .executeTakeFirst()
       if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) return false
-      if (!right) await recordWrongAnswers(trx, userId, VERSUS_MODE.dataType, [{ questionId, answer }], at)
+      if (!right && answer !== '')
+        await recordWrongAnswers(trx, userId, VERSUS_MODE.dataType, [{ questionId, answer }], at)
       await trx
         .updateTable('versus_players')
         .set((eb) => ({
