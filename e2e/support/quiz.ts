@@ -1,8 +1,10 @@
 import { expect, type Page } from '@playwright/test'
 import type { Question } from '@vantoro/contract'
-import { screen } from './app'
+import { expectRoute, screen } from './app'
 
 const LETTERS = 'ABCDEFGHIJ'
+
+export const TIMED_CHALLENGE = '/pages/sy/xianshichuangguan/xianshichuangguan'
 
 export function isChoice(q: Question): boolean {
   return [1, 2, 3].includes(Number(q.questiontype_id))
@@ -44,4 +46,18 @@ export async function expectPagerAt(page: Page, n: number): Promise<void> {
       }, n - 1),
     )
     .toBe(true)
+}
+
+/**
+ * From the home tab, opens a fresh timed challenge with the page clock paused, so its time moves
+ * only when the test says so; answers the paper's unique_code.
+ */
+export async function openTimedChallenge(page: Page): Promise<string> {
+  await screen(page).getByRole('button', { name: '限时闯关' }).click()
+  await expect(screen(page).getByText('开始答题')).toBeVisible()
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000))
+  await screen(page).getByText('开始答题').click()
+  await expectRoute(page, TIMED_CHALLENGE)
+  await expectPosition(page, 1, 10)
+  return new URL(page.url()).hash.match(/unique_code=([^&]+)/)![1]!
 }

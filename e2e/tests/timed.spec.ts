@@ -2,10 +2,9 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 import type { Question } from '@vantoro/contract'
 import { openSignedIn, paperQuestions, registerCertifiedUser } from '../support/api'
 import { expectRoute, screen, toast } from '../support/app'
-import { answer, expectPosition, isChoice } from '../support/quiz'
+import { answer, expectPosition, isChoice, openTimedChallenge, TIMED_CHALLENGE } from '../support/quiz'
 
 const HOME = '/pages/tabBar/home/home'
-const CHALLENGE = '/pages/sy/xianshichuangguan/xianshichuangguan'
 const VIDEO_INFO = '/pages/sy/videoInfo/videoInfo'
 const ADVERT = 'video#advert-video'
 
@@ -18,15 +17,7 @@ async function startChallenge(page: Page, request: APIRequestContext): Promise<Q
   await page.clock.install()
   await openSignedIn(page, session)
   await expectRoute(page, HOME)
-  await screen(page).getByRole('button', { name: '限时闯关' }).click()
-  await expect(screen(page).getByText('开始答题')).toBeVisible()
-  // from here on the page's time moves only when the test says so
-  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000))
-  await screen(page).getByText('开始答题').click()
-  await expectRoute(page, CHALLENGE)
-  await expectPosition(page, 1, 10)
-  const uniqueCode = new URL(page.url()).hash.match(/unique_code=([^&]+)/)![1]!
-  return paperQuestions(request, session.token, uniqueCode, 2)
+  return paperQuestions(request, session.token, await openTimedChallenge(page), 2)
 }
 
 async function moveOn(page: Page, next: number): Promise<void> {
@@ -89,7 +80,7 @@ test('a wrong answer is revived by watching the advert; the second failure ends 
   await expect.poll(() => watched(page), { timeout: 30_000 }).toBeGreaterThan(16.5)
   await page.clock.pauseAt(await page.evaluate(() => Date.now() + 100))
   await screen(page).getByRole('button', { name: '关闭视频' }).click()
-  await expectRoute(page, CHALLENGE)
+  await expectRoute(page, TIMED_CHALLENGE)
 
   // the question counts with its right answer, then the next one follows
   const first = questions[0]!

@@ -2,7 +2,7 @@ import { expect, test } from '@playwright/test'
 import { type PaperDetail, type Question } from '@vantoro/contract'
 import { call, openSignedIn, paperQuestions, registerCertifiedUser } from '../support/api'
 import { expectRoute, screen, toast } from '../support/app'
-import { answer } from '../support/quiz'
+import { answer, openTimedChallenge } from '../support/quiz'
 
 const LETTERS = 'ABCDEFGHIJ'
 
@@ -12,6 +12,8 @@ function wrongAnswer(q: Question): string {
     .split('')
     .find((l) => !q.answer.includes(l))!
 }
+
+const HOME = '/pages/tabBar/home/home'
 
 test('the wrong-answer book lists the questions missed and practises them until they leave', async ({
   page,
@@ -34,27 +36,43 @@ test('the wrong-answer book lists the questions missed and practises them until 
   )
   expect(submitted.code).toBe(1)
 
+  // a timed challenge failed at its first question, and given up: it is never submitted
   await page.clock.install()
-  await openSignedIn(page, session, '/pages/tabBar/my/my')
+  await openSignedIn(page, session)
+  await expectRoute(page, HOME)
+  const timedCode = await openTimedChallenge(page)
+  const timedMiss = (await paperQuestions(request, session.token, timedCode, 2))[0]!
+  await answer(page, timedMiss, false)
+  const popup = screen(page).locator('.van-popup:visible')
+  await expect(popup).toContainText('很遗憾，您答错了~ 观看广告进行复活')
+  await popup.getByRole('button', { name: '取消' }).click()
+  await page.clock.runFor(200)
+  await expectRoute(page, HOME)
+  await page.clock.resume()
+  missed.push(timedMiss)
+
+  await page.locator('.app-tabbar').getByText('我的').click()
   await screen(page).getByRole('button', { name: '错题本' }).click()
   await expectRoute(page, '/pages/sy/wrongBook/wrongBook')
   const entries = screen(page).locator('article.entry')
-  await expect(entries).toHaveCount(2)
+  await expect(entries).toHaveCount(3)
   for (const q of missed) await expect(screen(page).getByText(q.title)).toBeVisible()
   await expect(screen(page).getByText('正确答案：').first()).toBeVisible()
+  const timedEntry = entries.filter({ hasText: timedMiss.title })
+  await expect(timedEntry).toContainText(`你的答案：${wrongAnswer(timedMiss).replace(/#/g, '错、')}`)
 
   // twice through the practice paper, right every time: both questions leave the book
   for (let round = 0; round < 2; round++) {
     await screen(page).getByRole('button', { name: '练习错题' }).click()
     await expectRoute(page, '/pages/sy/wrongPractice/wrongPractice')
-    for (let i = 0; i < 2; i++) {
+    for (let i = 0; i < missed.length; i++) {
       const title = (await screen(page).locator('.question-header').innerText()).trim()
       const q = missed.find((m) => title.includes(m.title))!
       await answer(page, q, true)
       await expect(screen(page).getByText('回答正确')).toBeVisible()
       if (round === 1) await expect(toast(page, '已答对两次，移出错题本')).toBeVisible()
       await screen(page)
-        .getByRole('button', { name: i === 0 ? '下一题' : '完成' })
+        .getByRole('button', { name: i < missed.length - 1 ? '下一题' : '完成' })
         .click()
     }
     await expectRoute(page, '/pages/sy/wrongBook/wrongBook')

@@ -55,8 +55,9 @@ export class RequestClient {
 
   constructor(private deps: RequestClientDeps) {}
 
-  post<T = unknown>(path: string, data?: RequestData): Promise<Envelope<T>> {
-    return this.send<T>('POST', path, data)
+  /** `quiet`: a call made in the background tells the user nothing when it gets no reply. */
+  post<T = unknown>(path: string, data?: RequestData, options: { quiet?: boolean } = {}): Promise<Envelope<T>> {
+    return this.send<T>('POST', path, data, options.quiet)
   }
 
   get<T = unknown>(path: string, data?: RequestData): Promise<Envelope<T>> {
@@ -88,7 +89,7 @@ export class RequestClient {
     })
   }
 
-  private send<T>(method: 'GET' | 'POST', path: string, data: RequestData): Promise<Envelope<T>> {
+  private send<T>(method: 'GET' | 'POST', path: string, data: RequestData, quiet = false): Promise<Envelope<T>> {
     const { apiBaseUrl, token } = this.deps
     const fields = data ?? {}
     const req: HttpRequest = {
@@ -105,10 +106,10 @@ export class RequestClient {
     } else {
       req.body = JSON.stringify(fields)
     }
-    return this.exchange<T>(req)
+    return this.exchange<T>(req, quiet)
   }
 
-  private async exchange<T>(req: HttpRequest): Promise<Envelope<T>> {
+  private async exchange<T>(req: HttpRequest, quiet = false): Promise<Envelope<T>> {
     const { http } = this.deps
     let status: number
     let body: unknown
@@ -118,7 +119,7 @@ export class RequestClient {
       body = parse(res.text)
     } catch (error) {
       const timedOut = error instanceof TransportError && error.timedOut
-      throw this.fail(timedOut ? '请求超时(408)' : '服务器太拥挤了~请您稍后重试')
+      throw this.fail(timedOut ? '请求超时(408)' : '服务器太拥挤了~请您稍后重试', quiet)
     }
 
     if (status === 401) {
@@ -129,12 +130,12 @@ export class RequestClient {
       const envelope = body as Envelope<T>
       return { code: Number(envelope.code), msg: envelope.msg ?? '', data: envelope.data }
     }
-    throw this.fail(status >= 200 && status < 300 ? '服务器错误!' : (STATUS_TEXTS[status] ?? '服务器错误!'))
+    throw this.fail(status >= 200 && status < 300 ? '服务器错误!' : (STATUS_TEXTS[status] ?? '服务器错误!'), quiet)
   }
 
-  private fail(key: string): RequestError {
+  private fail(key: string, quiet: boolean): RequestError {
     const text = this.deps.translate(key)
-    this.deps.notify(text)
+    if (!quiet) this.deps.notify(text)
     return new RequestError(text)
   }
 }

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { DEFAULT_QUESTION_SECONDS } from '../../src/pages/quiz/timedChallenge/countdown'
 import type TimedChallengePage from '../../src/pages/quiz/timedChallenge/timedChallenge'
 import { NO_REVIVAL_LEFT, TIMEOUT_TEXT, WRONG_TEXT } from '../../src/pages/quiz/timedChallenge/timedChallenge'
+import { TIMED_MISSES_KEY } from '../../src/components/question/timedMisses'
 import { routes } from '../../src/config/routes'
 import { APP_EVENTS } from '../../src/shell/storageKeys'
 import { createHarness, type Harness } from '../harness'
@@ -13,6 +14,7 @@ const VIDEO_INFO = '/pages/sy/videoInfo/videoInfo'
 const HOME = '/pages/tabBar/home/home'
 const QUESTIONS = endpoints.paperQuestions
 const SUBMIT = endpoints.submitPaper
+const MISS = endpoints.timedWrongAnswer
 
 function question(aid: number, type: number | string, answer: string, time: unknown, opts = options('甲', '乙', '丙')) {
   return { aid, questiontype_id: type, title: `题目${aid}`, options: opts, answer, time, analysis: '' } as Question
@@ -58,6 +60,7 @@ beforeEach(() => {
   vi.useFakeTimers()
   h = createHarness({ signedIn: {} })
   h.http.on(SUBMIT, { code: 1, data: { score: 3, time: 34 } })
+  h.http.on(MISS, { code: 1, data: { recorded: true } })
 })
 
 afterEach(() => {
@@ -336,6 +339,67 @@ describe('a challenge kept on the device', () => {
     expect(sent).toHaveLength(3)
     expect(new Set(sent.map((b) => JSON.stringify(b))).size).toBe(1)
     expect(kept()).toEqual([])
+  })
+})
+
+describe('misses in the wrong-answer book', () => {
+  const misses = () => h.http.to(MISS).map((r) => r.body)
+  const keptMisses = () => h.storage.get(TIMED_MISSES_KEY)
+
+  it('reports the wrong answer before a revival and the time-out that ends the challenge, each once', async () => {
+    await openChallenge()
+    answerWrong()
+    await h.settle()
+    expect(misses()).toEqual([{ unique_code: 'T-5', question_bank_id: 201, answer: 'C' }])
+    await watchAndRevive()
+    await vi.advanceTimersByTimeAsync(501)
+    // the revived question counts right: the paper holds its right answer, the book the wrong one
+    expect(page.state.user_answer[0]).toEqual({ question_bank_id: 201, answer: 'B' })
+    await vi.advanceTimersByTimeAsync(15_000)
+    await h.settle()
+    expect(misses()).toEqual([
+      { unique_code: 'T-5', question_bank_id: 201, answer: 'C' },
+      { unique_code: 'T-5', question_bank_id: 202, answer: '' },
+    ])
+    expect(keptMisses()).toBeUndefined()
+    expect(h.http.to(SUBMIT)).toEqual([])
+  })
+
+  it('keeps a miss that got no reply, says nothing over the failure, and sends it when the connection returns', async () => {
+    h.http.on(MISS, 'offline')
+    await openChallenge()
+    page.choiceTitle('A')
+    page.confirmAnswer()
+    await h.settle()
+    expect(h.ui.toasts).toEqual([])
+    page.closeDialog()
+    await vi.advanceTimersByTimeAsync(100)
+    expect(h.path).toBe(HOME)
+    expect(keptMisses()).toMatchObject([{ unique_code: 'T-5', question_bank_id: 201, answer: 'A' }])
+
+    h.http.on(MISS, { code: 1, data: { recorded: true } })
+    h.fake.online()
+    await h.settle()
+    expect(misses()).toHaveLength(2)
+    expect(keptMisses()).toBeUndefined()
+    // nothing waits any more: a later return of the connection sends nothing
+    h.fake.online()
+    await h.settle()
+    expect(misses()).toHaveLength(2)
+  })
+
+  it('drops a miss the server refused, and keeps one whose session lapsed for the next sign-in', async () => {
+    h.http.on(MISS, { code: 0, msg: '试卷不存在' })
+    await openChallenge()
+    answerWrong()
+    await h.settle()
+    expect(keptMisses()).toBeUndefined()
+
+    h.http.on(MISS, { status: 401, text: '' })
+    await openChallenge(challenge().slice(1))
+    answerWrong()
+    await h.settle()
+    expect(keptMisses()).toMatchObject([{ question_bank_id: 202, answer: 'C' }])
   })
 })
 

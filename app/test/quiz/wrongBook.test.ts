@@ -4,6 +4,8 @@ import { routes } from '../../src/config/routes'
 import type WrongBookPage from '../../src/pages/quiz/wrongBook/wrongBook'
 import type WrongPracticePage from '../../src/pages/quiz/wrongPractice/wrongPractice'
 import { LEFT_THE_BOOK, PRACTICE_DONE } from '../../src/pages/quiz/wrongPractice/wrongPractice'
+import { TIMED_MISSES_KEY } from '../../src/components/question/timedMisses'
+import { TIMED_OUT } from '../../src/pages/quiz/wrongBook/wrongBook'
 import { createHarness, type Harness } from '../harness'
 import { paper } from './fixtures'
 
@@ -54,6 +56,28 @@ describe('the wrong-answer book', () => {
     page.practise()
     await h.settle()
     expect(h.path).toBe(routes.wrongPractice.path)
+  })
+})
+
+describe('timed misses in the book', () => {
+  it('sends the misses still on the device before listing, and shows a time-out as not answered in time', async () => {
+    const order: string[] = []
+    h.http.on(endpoints.timedWrongAnswer, () => {
+      order.push('miss')
+      return { code: 1, data: { recorded: true } }
+    })
+    h.http.on(BOOK, () => {
+      order.push('book')
+      return { code: 1, data: { data: [{ ...entry(3, 1, '', 'A'), data_type: 2 }], last_page: 1, total: 1 } }
+    })
+    const kept = { unique_code: 'T-1', question_bank_id: 3, answer: '', user_id: 7, keptAt: h.ctx.timers.now() }
+    h.storage.set(TIMED_MISSES_KEY, [kept, { ...kept, question_bank_id: 4, user_id: 8 }])
+    const page = await h.open<WrongBookPage>(routes.wrongBook)
+    // another learner's miss on this device waits for them
+    expect(order).toEqual(['miss', 'book'])
+    expect(h.storage.get(TIMED_MISSES_KEY)).toMatchObject([{ question_bank_id: 4, user_id: 8 }])
+    expect(page.yourAnswer(page.state.listData[0]!)).toBe(TIMED_OUT)
+    expect(page.yourAnswer({ ...page.state.listData[0]!, data_type: 1, user_answer: '1#' })).toBe('1、（未填）')
   })
 })
 

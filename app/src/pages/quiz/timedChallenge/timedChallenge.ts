@@ -17,6 +17,7 @@ import {
 } from '../../../components/question/question'
 import { fetchQuestions, ListLoading } from '../../../components/question/listLoading'
 import { PaperKeeper, PaperSubmitter, type PaperProgress } from '../../../components/question/paperProgress'
+import { timedMisses } from '../../../components/question/timedMisses'
 import { routes } from '../../../config/routes'
 import type { AppContext } from '../../../shell/context'
 import { QuestionPage } from '../../../components/question/questionPage'
@@ -89,7 +90,7 @@ export default class TimedChallengePage extends QuestionPage<TimedChallengeState
       if (ANNOUNCED_SECONDS.includes(left)) this.state.announcement = `剩余${left}秒`
       this.keep()
     },
-    () => this.fail('timeout'),
+    () => this.timedOut(),
   )
   private autoMove: number | undefined
   private countdownStart: number | undefined
@@ -106,6 +107,7 @@ export default class TimedChallengePage extends QuestionPage<TimedChallengeState
     () => this.progress(),
     (reply) => this.accepted(reply),
   )
+  private misses = timedMisses(this.ctx)
 
   constructor(ctx: AppContext) {
     super(ctx, {
@@ -167,6 +169,8 @@ export default class TimedChallengePage extends QuestionPage<TimedChallengeState
     this.state.unique_code = query.unique_code ?? ''
     this.state.startTime = this.timers.now()
     this.keeper.prune()
+    // misses of an earlier attempt that got no reply
+    void this.misses.flush()
     void this.getAnswerList()
   }
 
@@ -221,7 +225,7 @@ export default class TimedChallengePage extends QuestionPage<TimedChallengeState
     } else {
       const allowed = questionSeconds(this.current?.time)
       const left = kept.position === index && kept.secondsLeft !== undefined ? kept.secondsLeft : allowed
-      if (left < 1) this.fail('timeout')
+      if (left < 1) this.timedOut()
       else this.countdown.start(Math.min(left, allowed))
     }
     if (kept.pending) void this.submitter.submit(kept.pending)
@@ -273,8 +277,20 @@ export default class TimedChallengePage extends QuestionPage<TimedChallengeState
     const { choicestr, inputs } = this.state
     const missing = missingAnswer(this.currentType, choicestr, inputs)
     if (missing) return this.toast(missing)
-    if (isRight(question, choicestr, inputs, 'timed')) this.correctAnswer()
-    else this.fail('wrong')
+    if (isRight(question, choicestr, inputs, 'timed')) return this.correctAnswer()
+    this.reportMiss(recordedAnswer(this.currentType, choicestr, inputs))
+    this.fail('wrong')
+  }
+
+  private timedOut(): void {
+    this.reportMiss('')
+    this.fail('timeout')
+  }
+
+  /** A miss goes to the wrong-answer book now: a revival records the question right, a failure nothing. */
+  private reportMiss(answer: string): void {
+    const question = this.current
+    if (question) this.misses.report({ unique_code: this.state.unique_code, question_bank_id: question.aid, answer })
   }
 
   private correctAnswer(): void {

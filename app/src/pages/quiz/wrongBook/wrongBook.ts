@@ -1,12 +1,19 @@
 import { endpoints, type AnalysisRecord } from '@vantoro/contract'
 import { FILL_IN, MULTIPLE, readableAnswer, SINGLE, TRUE_FALSE, typeLabel } from '../../../components/question/question'
+import { timedMisses } from '../../../components/question/timedMisses'
 import { routes } from '../../../config/routes'
 import type { AppContext } from '../../../shell/context'
 import { PagedListPage, pagingDefaults, type PagingState } from '../../../shell/paging'
 
 export interface WrongEntry extends AnalysisRecord {
   answered_at: number
+  /** the mode it was answered wrong in */
+  data_type?: number
 }
+
+/** A timed question whose time ran out is in the book with an empty answer. */
+export const TIMED_OUT = '未作答（答题超时）'
+const TIMED_CHALLENGE = 2
 
 /** The type tabs: 0 is every type. */
 export const TYPE_TABS: ReadonlyArray<{ type: number; text: string }> = [
@@ -31,7 +38,14 @@ export default class WrongBookPage extends PagedListPage<WrongBookState> {
 
   override onLoad(): void {
     this.state.minixPagingListsApi = endpoints.wrongBook
-    void this.pagingListToggle()
+    void this.load()
+  }
+
+  /** Timed misses still on the device go first, so the book shows them. */
+  private async load(): Promise<void> {
+    const misses = timedMisses(this.ctx)
+    if (misses.pending().length) await misses.flush()
+    if (!this.isUnloaded) await this.pagingListToggle()
   }
 
   /** Back from practice: questions may have left the book. */
@@ -55,6 +69,12 @@ export default class WrongBookPage extends PagedListPage<WrongBookState> {
 
   answerText(answer: unknown): string {
     return readableAnswer(answer)
+  }
+
+  /** The learner's answer; nothing given in a timed challenge means the time ran out. */
+  yourAnswer(entry: WrongEntry): string {
+    if (entry.user_answer === '' && Number(entry.data_type) === TIMED_CHALLENGE) return TIMED_OUT
+    return readableAnswer(entry.user_answer)
   }
 
   when(entry: WrongEntry): string {
