@@ -47,7 +47,8 @@ export function bareServer(file: string) {
     signedIn: q('select "user_id" from "daily_sign_ins" where "user_id" = ? and "day" = ?'),
     pool: q('select "id", "type", "question_group" as "group" from "questions"'),
     metSince: q(
-      'select "paper_questions"."question_id" from "paper_questions" inner join "papers" on "papers"."id" = "paper_questions"."paper_id" where "papers"."user_id" = ? and "papers"."created_at" >= ?',
+      'select "paper_questions"."question_id" from "paper_questions" inner join "papers" on "papers"."id" = "paper_questions"."paper_id" where "papers"."user_id" in (?) and "papers"."created_at" >= ?' +
+        ' union select "versus_match_questions"."question_id" from "versus_match_questions" inner join "versus_players" on "versus_players"."match_id" = "versus_match_questions"."match_id" inner join "versus_matches" on "versus_matches"."id" = "versus_match_questions"."match_id" where "versus_players"."user_id" in (?) and "versus_matches"."started_at" >= ?',
     ),
     addPaper: q(
       'insert into "papers" ("unique_code", "user_id", "data_type", "created_at") values (?, ?, ?, ?) returning "id"',
@@ -158,7 +159,9 @@ export function bareServer(file: string) {
     const now = Date.now()
     const pool = s.pool.all() as Array<{ id: number; type: number; group: string | null }>
     const recent = new Set(
-      (s.metSince.all(userId, now - RECENT_MS) as Array<{ question_id: number }>).map((r) => r.question_id),
+      (s.metSince.all(userId, now - RECENT_MS, userId, now - RECENT_MS) as Array<{ question_id: number }>).map(
+        (r) => r.question_id,
+      ),
     )
     const questions = drawQuestions(pool, Math.random, recent)
     const uniqueCode = randomBytes(16).toString('hex')
