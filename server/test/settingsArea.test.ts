@@ -43,8 +43,25 @@ describe('account cancellation', () => {
 
     const request = (await pendingCancellations(t.app.db)).find((r) => r.mobile === mobile)!
     expect(request.reason).toBe('换号了')
+    const question = await t.app.db.selectFrom('questions').select('id').executeTakeFirstOrThrow()
+    const other = await t.app.db
+      .selectFrom('users')
+      .select('id')
+      .where('mobile', '=', DEMO_USERS[0].mobile)
+      .executeTakeFirstOrThrow()
+    const wrong = { question_id: question.id, answer: 'A', data_type: 1, answered_at: 1 }
+    await t.app.db
+      .insertInto('wrong_answers')
+      .values([
+        { ...wrong, user_id: request.user_id },
+        { ...wrong, user_id: other.id },
+      ])
+      .execute()
     expect(await reviewCancellation(t.app.db, t.app.now, request.id, true)).toEqual({ ok: true })
     expect(await works(token)).toBe(false)
+    // the learner's own study record goes with the account; another learner's stays
+    const kept = await t.app.db.selectFrom('wrong_answers').select('user_id').execute()
+    expect(kept.map((r) => r.user_id)).toEqual([other.id])
     expect(await reviewCancellation(t.app.db, t.app.now, request.id, false)).toMatchObject({ ok: false })
     // the number is free for a new account
     const sent = await t.post('sendCode', { mobile, accountType: 'phone', type: '1' })

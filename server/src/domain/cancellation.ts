@@ -1,6 +1,7 @@
 // Account cancellation. A request is kept for an operator to review: the account goes on working
-// until it is approved. Approval empties the account and frees its number for a new registration;
-// the rows other users see (groups, rankings) keep pointing at a nameless account.
+// until it is approved. Approval empties the account (its private records deleted) and frees its
+// number for a new registration; the rows other users see (groups, rankings) keep pointing at a
+// nameless account.
 import { cancelReasonFailure } from '@vantoro/contract'
 import { inTransaction, isStoredInt, lockKey, type Db } from '../db/connection'
 import type { Now } from './clock'
@@ -121,6 +122,8 @@ export async function reviewCancellation(db: Db, now: Now, requestId: number, ap
       .execute()
     await trx.deleteFrom('certifications').where('user_id', '=', userId).execute()
     await trx.deleteFrom('phone_checks').where('user_id', '=', userId).execute()
+    // the wrong-answer book is the learner's own study record: no other user sees it
+    await trx.deleteFrom('wrong_answers').where('user_id', '=', userId).execute()
     await revokeUserTokens(trx, userId)
     return { ok: true }
   })
