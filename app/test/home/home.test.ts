@@ -79,6 +79,22 @@ describe('home tab', () => {
     expect(page.userInfo.score).toBe(20)
   })
 
+  it.each([
+    ['says nothing when the installed build is the newest published', { is_take: 1, type: 2, version: '100' }, []],
+    ['says "已是最新版本~" when nothing is published at all', { is_take: 0 }, ['已是最新版本~']],
+  ])('checks for an update once by itself, 2.5 s after it opens: %s', async (_case, data, toasts) => {
+    h.http.on(endpoints.appUpdate, { code: 1, data })
+    const page = await openHome(h)
+    await vi.advanceTimersByTimeAsync(2499)
+    expect(h.http.to(endpoints.appUpdate)).toHaveLength(0)
+    await vi.advanceTimersByTimeAsync(1)
+    page.onShow()
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(h.http.to(endpoints.appUpdate)).toHaveLength(1)
+    expect(h.ui.toasts).toEqual(toasts)
+    expect(page.update.state.isShow).toBe(false)
+  })
+
   it('shows a refused profile or sign-in and keeps the record it had', async () => {
     h.http.on(PROFILE, { code: 0, msg: '账号异常' })
     const page = await openHome(h)
