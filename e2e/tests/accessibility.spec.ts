@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test'
 import type { PaperDetail } from '@vantoro/contract'
 import { call, openSignedIn, paperQuestions, registerCertifiedUser } from '../support/api'
-import { expectAccessible } from '../support/a11y'
+import { expectAccessible, expectTouchTargets, watchTapHandlers } from '../support/a11y'
 import { expectRoute } from '../support/app'
 
 /** The pages the journeys pass through, each opened on its own the way a reload opens it. */
@@ -38,7 +38,10 @@ async function check(page: import('@playwright/test').Page, route: string): Prom
   // a passing message is not the page: it is measured only once it has faded
   await expect(page.locator('.van-toast:visible')).toHaveCount(0)
   await expectAccessible(page)
+  await expectTouchTargets(page)
 }
+
+test.beforeEach(({ page }) => watchTapHandlers(page))
 
 test('the pages of a signed-out visitor pass axe with nothing serious', async ({ page }) => {
   await page.addInitScript(() => localStorage.setItem('launchFlag', 'true'))
