@@ -27,7 +27,9 @@ export async function createInstances(count: number, env: Record<string, string>
   const instances: TestInstance[] = []
   for (let i = 0; i < count; i++) {
     const app = await createTestApp(env, { store, clock })
-    instances.push({ ...app, realtime: await startRealtime(app.app, { port: 0, host: '127.0.0.1' }) })
+    // the tests sweep when they mean to
+    const realtime = await startRealtime(app.app, { port: 0, host: '127.0.0.1', sweepInterval: 3_600_000 })
+    instances.push({ ...app, realtime })
   }
   return {
     instances,

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { WebSocket } from 'ws'
 import { hashToken, userIdForToken } from '../src/domain/tokens'
 import { LocalBus } from '../src/realtime/bus'
+import { ConnectionRegistry } from '../src/realtime/registry'
 import { BIND_FAIL_CLOSE, BIND_FAIL_MSG, FLOOD_LIMIT, RealtimeServer, SERVER_ERROR_CLOSE } from '../src/realtime/server'
 import { startRealtime } from '../src/realtime/start'
 import { useTestApp } from './helper'
@@ -14,7 +15,8 @@ const tokens: Record<string, string> = {}
 const ids: Record<string, number> = {}
 
 beforeAll(async () => {
-  server = await startRealtime(t.app, { port: 0, host: '127.0.0.1' })
+  // the tests sweep when they mean to; the timer would sweep behind their backs
+  server = await startRealtime(t.app, { port: 0, host: '127.0.0.1', sweepInterval: 3_600_000 })
   for (const mobile of ['13800000001', '13800000002']) {
     tokens[mobile] = await t.signIn(mobile)
     ids[mobile] = (await userIdForToken(t.app.db, tokens[mobile], t.app.now))!
@@ -161,5 +163,89 @@ describe('a realtime channel whose bus is unreachable', () => {
     } finally {
       await broken.close()
     }
+  })
+})
+
+describe('the sweep timer', () => {
+  it('checks a slice of the sign-ins per tick, each once per interval, and refuses an ended one', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    const checked: string[] = []
+    const ended = new Set<string>()
+    const timed = await RealtimeServer.start({
+      port: 0,
+      host: '127.0.0.1',
+      bus: new LocalBus(),
+      resolveToken: async (token) => {
+        checked.push(token)
+        return ended.has(token) ? null : Number(token.slice(1))
+      },
+      log: { info() {}, warn() {}, error() {} },
+      sweepInterval: 20_000,
+      caps: { total: 100, perAddress: 100, perUser: 1 },
+    })
+    try {
+      const tokens = Array.from({ length: 40 }, (_, i) => `t${i + 1}`)
+      const clients = []
+      for (const token of tokens) {
+        const client = await connectTo(timed.port)
+        client.send({ event: 'bind', user_id: Number(token.slice(1)), user_token: token })
+        expect(await client.next()).toEqual({ event: 'bindSuccess' })
+        clients.push(client)
+      }
+      checked.length = 0
+      ended.add('t7')
+      // twenty ticks make one interval; 40 connections are two a tick
+      for (let tick = 1; tick <= 20; tick++) {
+        vi.advanceTimersByTime(1000)
+        expect(checked).toHaveLength(2 * tick)
+        // the tick's lookups settle before the next one
+        await new Promise((resolve) => setImmediate(resolve))
+      }
+      expect([...checked].sort()).toEqual([...tokens].sort())
+      expect(await clients[6]!.next()).toEqual({ event: 'bindFail', msg: BIND_FAIL_MSG })
+      expect(await clients[6]!.closed).toBe(BIND_FAIL_CLOSE)
+
+      // a whole sweep at once, over more than one batch, still refuses the last of them
+      ended.add('t40')
+      expect(await timed.sweep()).toBe(1)
+      expect(await clients[39]!.next()).toEqual({ event: 'bindFail', msg: BIND_FAIL_MSG })
+      clients[0]!.send({ event: 'ping' })
+      expect(await clients[0]!.next()).toEqual({ event: 'pong' })
+    } finally {
+      await timed.close()
+      vi.useRealTimers()
+    }
+  })
+})
+
+describe('the connection registry', () => {
+  it.each([
+    ['one connection', ['+a'], ['a']],
+    ['two connections of one user', ['+a', '+b'], ['a', 'b']],
+    ['the first of two gone', ['+a', '+b', '-a'], ['b']],
+    ['the second of two gone', ['+a', '+b', '-b'], ['a']],
+    ['three, then two gone', ['+a', '+b', '+c', '-a', '-c'], ['b']],
+    ['one connection added twice', ['+a', '+a'], ['a']],
+    ['another connection removed', ['+a', '-b'], ['a']],
+    ['every connection gone', ['+a', '+b', '-b', '-a'], []],
+    ['a closed connection beside an open one', ['+a', '+shut'], ['a']],
+  ])('delivers to the user’s open connections only: %s', (_case, steps, reached) => {
+    const registry = new ConnectionRegistry()
+    const got: string[] = []
+    const connections = Object.fromEntries(
+      ['a', 'b', 'c', 'shut'].map((name) => [
+        name,
+        { readyState: name === 'shut' ? WebSocket.CLOSED : WebSocket.OPEN, send: () => got.push(name) },
+      ]),
+    )
+    for (const step of steps) {
+      const connection = connections[step.slice(1)]!
+      if (step.startsWith('+')) registry.add(7, connection)
+      else registry.remove(7, connection)
+    }
+    expect(registry.deliver(7, '{}')).toBe(reached.length)
+    expect(got.sort()).toEqual(reached)
+    expect(registry.isOnline(7)).toBe(reached.length > 0)
+    expect(registry.deliver(8, '{}')).toBe(0)
   })
 })

@@ -8,21 +8,26 @@ export interface Connection {
 
 const OPEN = 1
 
-/** This instance's live realtime connections per user; a user may be connected from several devices at once. */
+/**
+ * This instance's live realtime connections per user; a user may be connected from several devices
+ * at once. Most users hold one connection, which is kept as it is: a set is made for the second.
+ */
 export class ConnectionRegistry {
-  private readonly byUser = new Map<number, Set<Connection>>()
+  private readonly byUser = new Map<number, Connection | Set<Connection>>()
 
   add(userId: number, connection: Connection): void {
-    const set = this.byUser.get(userId) ?? new Set()
-    set.add(connection)
-    this.byUser.set(userId, set)
+    const held = this.byUser.get(userId)
+    if (held === undefined) this.byUser.set(userId, connection)
+    else if (held instanceof Set) held.add(connection)
+    else if (held !== connection) this.byUser.set(userId, new Set([held, connection]))
   }
 
   remove(userId: number, connection: Connection): void {
-    const set = this.byUser.get(userId)
-    if (!set) return
-    set.delete(connection)
-    if (set.size === 0) this.byUser.delete(userId)
+    const held = this.byUser.get(userId)
+    if (held === connection) this.byUser.delete(userId)
+    if (!(held instanceof Set)) return
+    held.delete(connection)
+    if (held.size === 0) this.byUser.delete(userId)
   }
 
   isOnline(userId: number): boolean {
@@ -36,8 +41,9 @@ export class ConnectionRegistry {
 
   /** `push` for a message already in its wire form. */
   deliver(userId: number, text: string): number {
+    const held = this.byUser.get(userId)
     let delivered = 0
-    for (const connection of this.byUser.get(userId) ?? []) {
+    for (const connection of held instanceof Set ? held : held ? [held] : []) {
       if (connection.readyState !== OPEN) continue
       connection.send(text)
       delivered++

@@ -24,7 +24,12 @@ export const DEFAULT_CAPS: RealtimeCaps = { total: 5000, perAddress: 100, perUse
  */
 export const FLOOD_LIMIT = { messages: 50, window: 10_000 } as const
 
-/** Sign-ins one sweep checks at once. */
+/**
+ * The sweep's round over every connection is spread over its interval, a slice per tick, so that
+ * thousands of connections never hold the event loop (or the database) in one pass.
+ */
+const SWEEP_TICKS = 20
+/** Connections visited (and sign-ins checked) at once, between turns of the event loop. */
 const SWEEP_BATCH = 32
 
 export interface RealtimeOptions {
@@ -44,6 +49,7 @@ export interface RealtimeOptions {
   idleTimeout?: number
   /** A connection that has not proved its user this long after connecting is dropped. */
   bindTimeout?: number
+  /** Every connection is visited once per interval: pinged, dropped when stale, its sign-in checked again. */
   sweepInterval?: number
   caps?: RealtimeCaps
   /** The client's address of an upgrade request; defaults to the socket's peer. */
@@ -53,11 +59,10 @@ export interface RealtimeOptions {
 interface Peer {
   address: string
   userId: number | null
-  /** When the connection last bound; the oldest is closed first when a user has too many. */
-  boundAt: number
+  /** When it connected, and once bound when it last bound: the oldest bound is closed first when a user has too many. */
+  since: number
   /** The token that proved the user; checked again on each sweep, so a revoked or expired sign-in loses its channel. */
   token: string
-  connectedAt: number
   lastSeen: number
   windowStart: number
   messagesInWindow: number
@@ -92,6 +97,9 @@ export class RealtimeServer {
   private readonly now: Now
   private readonly idleTimeout: number
   private readonly bindTimeout: number
+  /** The connections of the sweep's current round, and the next slice a tick visits. */
+  private round: { sockets: WebSocket[]; next: number; slice: number } = { sockets: [], next: 0, slice: 0 }
+  private ticking = false
 
   private constructor(
     private readonly wss: WebSocketServer,
@@ -102,9 +110,10 @@ export class RealtimeServer {
     this.bindTimeout = options.bindTimeout ?? 30_000
     this.caps = options.caps ?? DEFAULT_CAPS
     wss.on('connection', (socket, request) => this.accept(socket, this.addressOf(request)))
-    this.timer = setInterval(() => {
-      this.sweep().catch((err) => options.log.error({ err }, 'realtime sweep failed'))
-    }, options.sweepInterval ?? 20_000)
+    this.timer = setInterval(
+      () => this.tick().catch((err) => options.log.error({ err }, 'realtime sweep failed')),
+      (options.sweepInterval ?? 20_000) / SWEEP_TICKS,
+    )
     this.timer.unref()
   }
 
@@ -115,6 +124,8 @@ export class RealtimeServer {
         port: options.port,
         host: options.host,
         maxPayload: 16 * 1024,
+        // the peers map tracks every connection already
+        clientTracking: false,
         // Refused before the handshake completes, so a flood costs little and HTTP keeps its files.
         verifyClient: (info, done) => {
           const refusal = server ? server.refusal(info.req) : 503
@@ -163,34 +174,58 @@ export class RealtimeServer {
     const peer: Peer = {
       address,
       userId: null,
-      boundAt: 0,
+      since: at,
       token: '',
-      connectedAt: at,
       lastSeen: at,
       windowStart: at,
       messagesInWindow: 0,
     }
     this.peers.set(socket, peer)
-    const seen = () => {
-      peer.lastSeen = this.now()
+    socket.on('pong', this.listeners.pong)
+    socket.on('message', this.listeners.message)
+    socket.on('error', this.listeners.error)
+    socket.on('close', this.listeners.close)
+  }
+
+  /**
+   * One set of listeners for every socket, each called with the socket as `this`: thousands of
+   * idle connections then hold no closures of their own.
+   */
+  private readonly listeners = ((server: RealtimeServer) => ({
+    pong(this: WebSocket) {
+      const peer = server.peers.get(this)
+      if (peer) peer.lastSeen = server.now()
+    },
+    message(this: WebSocket, data: RawData) {
+      server.received(this, data)
+    },
+    error(this: WebSocket, err: Error) {
+      server.options.log.warn({ err }, 'realtime connection error')
+    },
+    close(this: WebSocket) {
+      server.closed(this)
+    },
+  }))(this)
+
+  private received(socket: WebSocket, data: RawData): void {
+    const peer = this.peers.get(socket)
+    if (!peer) return
+    peer.lastSeen = this.now()
+    if (this.flooding(peer)) {
+      socket.close(BIND_FAIL_CLOSE, 'too many messages')
+      return
     }
-    socket.on('pong', seen)
-    socket.on('message', (data) => {
-      seen()
-      if (this.flooding(peer)) {
-        socket.close(BIND_FAIL_CLOSE, 'too many messages')
-        return
-      }
-      this.handle(socket, peer, data).catch((err) => this.options.log.error({ err }, 'realtime message failed'))
-    })
-    socket.on('error', (err) => this.options.log.warn({ err }, 'realtime connection error'))
-    socket.on('close', () => {
-      this.peers.delete(socket)
-      const left = (this.perAddress.get(address) ?? 1) - 1
-      if (left > 0) this.perAddress.set(address, left)
-      else this.perAddress.delete(address)
-      if (peer.userId !== null) this.detach(peer.userId, socket)
-    })
+    this.handle(socket, peer, data).catch((err) => this.options.log.error({ err }, 'realtime message failed'))
+  }
+
+  private closed(socket: WebSocket): void {
+    const peer = this.peers.get(socket)
+    if (!peer) return
+    this.peers.delete(socket)
+    const left = (this.perAddress.get(peer.address) ?? 1) - 1
+    if (left > 0) this.perAddress.set(peer.address, left)
+    else this.perAddress.delete(peer.address)
+    if (peer.userId !== null) this.detach(peer.userId, socket)
   }
 
   private detach(userId: number, socket: WebSocket): void {
@@ -244,7 +279,7 @@ export class RealtimeServer {
     if (!this.peers.has(socket)) return
     if (peer.userId !== null && peer.userId !== owner) this.detach(peer.userId, socket)
     peer.userId = owner
-    peer.boundAt = this.now()
+    peer.since = this.now()
     peer.token = message.user_token as string
     this.closeOldestBeyondCap(owner)
     try {
@@ -263,7 +298,7 @@ export class RealtimeServer {
   private closeOldestBeyondCap(userId: number): void {
     const bound = [...this.peers].filter(([, peer]) => peer.userId === userId)
     if (bound.length <= this.caps.perUser) return
-    bound.sort(([, a], [, b]) => a.boundAt - b.boundAt)
+    bound.sort(([, a], [, b]) => a.since - b.since)
     for (const [socket, peer] of bound.slice(0, bound.length - this.caps.perUser)) {
       this.detach(userId, socket)
       peer.userId = null
@@ -271,33 +306,56 @@ export class RealtimeServer {
     }
   }
 
+  /** One tick of the timer: the next slice of the round, which starts again once every connection was visited. */
+  private async tick(): Promise<void> {
+    if (this.ticking) return
+    if (this.round.next >= this.round.sockets.length) {
+      const sockets = [...this.peers.keys()]
+      this.round = { sockets, next: 0, slice: Math.ceil(sockets.length / SWEEP_TICKS) }
+    }
+    const { sockets, next, slice } = this.round
+    this.round.next += slice
+    this.ticking = true
+    try {
+      await this.visit(sockets.slice(next, next + slice))
+    } finally {
+      this.ticking = false
+    }
+  }
+
+  /**
+   * Visits every connection now, as the timer does a slice at a time over each interval. Answers
+   * how many were dropped or refused.
+   */
+  sweep(): Promise<number> {
+    return this.visit([...this.peers.keys()])
+  }
+
   /**
    * Drops connections that have been silent too long or never proved their user, refuses those
-   * whose sign-in has ended, and pings the others. Answers how many were dropped or refused.
+   * whose sign-in has ended, and pings the others. Works a batch at a time and lets the event loop
+   * run between batches: the token lookups of an in-process database never yield on their own.
    */
-  async sweep(): Promise<number> {
-    const at = this.now()
+  private async visit(sockets: WebSocket[]): Promise<number> {
     let dropped = 0
-    const bound: Array<[WebSocket, Peer]> = []
-    for (const [socket, peer] of this.peers) {
-      const unbound = peer.userId === null && at - peer.connectedAt > this.bindTimeout
-      if (at - peer.lastSeen > this.idleTimeout || unbound) {
-        socket.terminate()
-        dropped++
-      } else if (peer.userId !== null) {
-        bound.push([socket, peer])
-      } else if (socket.readyState === socket.OPEN) {
-        socket.ping()
+    for (let i = 0; i < sockets.length; i += SWEEP_BATCH) {
+      if (i > 0) await new Promise((resolve) => setImmediate(resolve))
+      const at = this.now()
+      const bound: Array<Promise<{ socket: WebSocket; peer: Peer; ok: boolean }>> = []
+      for (const socket of sockets.slice(i, i + SWEEP_BATCH)) {
+        const peer = this.peers.get(socket)
+        if (!peer) continue // closed since the round began
+        const unbound = peer.userId === null && at - peer.since > this.bindTimeout
+        if (at - peer.lastSeen > this.idleTimeout || unbound) {
+          socket.terminate()
+          dropped++
+        } else if (peer.userId !== null) {
+          bound.push(this.stillSignedIn(peer).then((ok) => ({ socket, peer, ok })))
+        } else if (socket.readyState === socket.OPEN) {
+          socket.ping()
+        }
       }
-    }
-    // Sign-ins are checked a batch at a time: thousands of sockets must not queue up the whole pool.
-    for (let i = 0; i < bound.length; i += SWEEP_BATCH) {
-      const checked = await Promise.all(
-        bound
-          .slice(i, i + SWEEP_BATCH)
-          .map(async ([socket, peer]) => ({ socket, peer, ok: await this.stillSignedIn(peer) })),
-      )
-      for (const { socket, peer, ok } of checked) {
+      for (const { socket, peer, ok } of await Promise.all(bound)) {
         if (peer.userId === null) continue
         if (!ok) {
           this.detach(peer.userId, socket)

@@ -1,13 +1,16 @@
 import type { FastifyInstance } from 'fastify'
 import { userIdForToken } from '../domain/tokens'
 import { clientAddress, trustProxyOf } from '../http/clientAddress'
-import { RealtimeServer } from './server'
+import { RealtimeServer, type RealtimeOptions } from './server'
 
 /**
  * The realtime channel of a built app: its sign-ins prove the sockets, its bus carries the pushes,
  * and the versus game hears when a user comes back or has no connection left.
  */
-export function startRealtime(app: FastifyInstance, listen: { port: number; host: string }): Promise<RealtimeServer> {
+export function startRealtime(
+  app: FastifyInstance,
+  listen: Pick<RealtimeOptions, 'port' | 'host' | 'sweepInterval'>,
+): Promise<RealtimeServer> {
   const failed = (what: string) => (err: unknown) => app.log.error({ err }, what)
   const trust = trustProxyOf(app.settings.trustProxy)
   return RealtimeServer.start({
