@@ -1,16 +1,14 @@
 // The realtime channel at 5,000 bound sockets beside a bare server on the same `ws`: the memory an
 // idle bound socket costs the server, and the worst ping round trip over a whole sweep of sign-ins.
 // The sockets live in a child process (clients/sockets.ts), so the client costs the server nothing.
-import { fork, type ChildProcess } from 'node:child_process'
-import path from 'node:path'
 import { setTimeout as sleep } from 'node:timers/promises'
 import v8 from 'node:v8'
 import vm from 'node:vm'
 import type { FastifyInstance } from 'fastify'
-import { SERVER_DIR } from '../../src/settings'
 import { issueToken } from '../../src/domain/tokens'
 import { insertUser } from '../../src/domain/users'
 import { startRealtime } from '../../src/realtime/start'
+import { ClientProcess } from '../clients/child'
 import type { SocketsCommand, SocketsReport } from '../clients/sockets'
 import { demoApp, type Figure, type FigureGroup } from '../figures'
 import { startBareRealtime } from '../peers/bareRealtime'
@@ -35,23 +33,12 @@ function liveBytes(): number {
 }
 
 /** The socket client process, one per server measured. */
-class Clients {
-  private readonly child: ChildProcess = fork(path.join(SERVER_DIR, 'bench', 'clients', 'sockets.ts'))
-
-  private ask(command: SocketsCommand): Promise<SocketsReport> {
-    return new Promise((resolve, reject) => {
-      const onExit = (code: number | null) => reject(new Error(`the socket client exited with ${code}`))
-      this.child.once('exit', onExit)
-      this.child.once('message', (report: SocketsReport) => {
-        this.child.off('exit', onExit)
-        if ('error' in report) reject(new Error(`the socket client failed: ${report.error}`))
-        else resolve(report)
-      })
-      this.child.send(command)
-    })
+class Clients extends ClientProcess<SocketsCommand, SocketsReport> {
+  constructor() {
+    super('sockets.ts')
   }
 
-  /** Opens a socket per bind and binds it; answers how many were bound. */
+  /** Opens a socket per bind and binds it; answers how many are bound in all. */
   async bind(url: string, binds: Bind[]): Promise<number> {
     const report = await this.ask({ connect: url, binds })
     if (!('bound' in report)) throw new Error(`the socket client answered ${JSON.stringify(report)}`)
@@ -62,13 +49,6 @@ class Clients {
     const report = await this.ask({ ping: { ms, gapMs } })
     if (!('pings' in report)) throw new Error(`the socket client answered ${JSON.stringify(report)}`)
     return report.pings
-  }
-
-  async close(): Promise<void> {
-    if (this.child.exitCode !== null) return
-    const exited = new Promise((resolve) => this.child.once('exit', resolve))
-    this.child.send({ close: true } satisfies SocketsCommand)
-    await exited
   }
 }
 
