@@ -7,6 +7,7 @@ import App from './App.vue'
 import NotFound from './components/NotFound.vue'
 import { readBuildEnv, TIMEOUTS } from './config/settings'
 import { prefetchFrame } from './frame'
+import { restartIfRedeployed } from './platform/browser/newBuild'
 import { createBrowserPlatform } from './platform/browser'
 import { createAppContext, startApp } from './shell/app'
 import type { AppContext } from './shell/context'
@@ -50,7 +51,7 @@ function start(loaded: Translations): void {
     ),
     load: (path) => {
       prefetchFrame(path)
-      return loadPage(path)
+      return loadPage(path).catch(restartIfRedeployed)
     },
     translations: loaded,
     reactive: (value) => reactive(value) as typeof value,
