@@ -1,5 +1,5 @@
 import { TOKEN_HEADER } from '@vantoro/contract'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify'
 import { userIdForToken } from '../domain/tokens'
 import { fail, MSG } from './envelope'
 
@@ -20,14 +20,22 @@ export function currentUser(request: FastifyRequest): number {
   return request.userId
 }
 
+/**
+ * Routes that declare `auth` check the token before their handler; the others (pictures, site
+ * texts, the home reads) pay nothing for it.
+ */
 export function registerAuth(app: FastifyInstance): void {
   app.decorateRequest('userId', null)
-  app.addHook('preHandler', async (request, reply) => {
-    const auth = request.routeOptions.config.auth
+  app.addHook('onRoute', (route) => {
+    const auth = route.config?.auth
     if (!auth) return
-    const token = request.headers[TOKEN_HEADER]
-    request.userId = typeof token === 'string' ? await userIdForToken(app.db, token, app.now) : null
-    // The app treats HTTP 401 as "signed out" and returns to the login page.
-    if (auth === 'required' && request.userId === null) return reply.code(401).send(fail(MSG.signedOut))
+    const check: preHandlerAsyncHookHandler = async (request: FastifyRequest, reply: FastifyReply) => {
+      const token = request.headers[TOKEN_HEADER]
+      request.userId = typeof token === 'string' ? await userIdForToken(app.db, token, app.now) : null
+      // The app treats HTTP 401 as "signed out" and returns to the login page.
+      if (auth === 'required' && request.userId === null) return reply.code(401).send(fail(MSG.signedOut))
+    }
+    const own = route.preHandler
+    route.preHandler = own === undefined ? [check] : [check, ...(Array.isArray(own) ? own : [own])]
   })
 }

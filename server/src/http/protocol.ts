@@ -44,9 +44,11 @@ export function registerProtocol(app: FastifyInstance): void {
 
   // Routes read `request.body` as a record even when nothing was sent. No text is stored with a NUL
   // or half of a surrogate pair: neither is a character a person typed, and PostgreSQL refuses NUL.
-  app.addHook('preValidation', async (request: FastifyRequest, reply) => {
+  // (a callback hook: an async one costs every request a promise)
+  app.addHook('preValidation', (request: FastifyRequest, reply, done) => {
     if (request.body === undefined || request.body === null) request.body = {}
-    if (!wellFormed(request.body) || !wellFormed(request.query)) return reply.code(400).send(fail(MSG.badText))
+    if (wellFormed(request.body) && wellFormed(request.query)) done()
+    else reply.code(400).send(fail(MSG.badText))
   })
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
