@@ -13,6 +13,7 @@ import { registerAuth } from './http/auth'
 import { trustProxyOf } from './http/clientAddress'
 import { Limits } from './http/limits'
 import { registerProtocol } from './http/protocol'
+import { registerReplies } from './http/replies'
 import { registerStatic } from './http/static'
 import { createBus, type RealtimeBus } from './realtime/bus'
 import accountRoutes from './routes/account'
@@ -145,6 +146,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (options.onRoute) app.addHook('onRoute', options.onRoute)
     registerProtocol(app)
     registerAuth(app)
+    registerReplies(app)
     await registerStatic(app)
 
     const api = { prefix: API_PREFIX }

@@ -10,7 +10,8 @@ import {
   type Envelope,
   type SignInReply,
 } from '@vantoro/contract'
-import type { FastifyInstance } from 'fastify'
+import { isDeepStrictEqual } from 'node:util'
+import type { FastifyInstance, onSendHookHandler, preSerializationHookHandler, RouteOptions } from 'fastify'
 import { sql, type RawBuilder } from 'kysely'
 import { afterAll, beforeAll } from 'vitest'
 import { buildApp, type AppOptions } from '../src/app'
@@ -95,6 +96,31 @@ export interface SharedByInstances {
   clock?: TestClock
 }
 
+/**
+ * Makes every reply a test receives fail unless it reads exactly as its plain JSON would: the reply
+ * schemas keep unlisted fields in, and must never change a value that goes out.
+ */
+function checkWire(route: RouteOptions): void {
+  const plain = new WeakMap<object, string>()
+  const keep: preSerializationHookHandler<unknown> = (request, _reply, payload, done) => {
+    plain.set(request, JSON.stringify(payload))
+    done(null, payload)
+  }
+  const compare: onSendHookHandler<unknown> = (request, _reply, payload, done) => {
+    const expected = plain.get(request)
+    if (
+      expected === undefined ||
+      typeof payload !== 'string' ||
+      isDeepStrictEqual(JSON.parse(expected), JSON.parse(payload))
+    )
+      return done(null, payload)
+    console.error(`the reply schema of ${route.url} changed the reply:\n${expected}\n${payload}`)
+    done(new Error(`the reply schema of ${route.url} changed the reply`))
+  }
+  route.preSerialization = [keep, ...[route.preSerialization ?? []].flat()]
+  route.onSend = [compare, ...[route.onSend ?? []].flat()]
+}
+
 export async function createTestApp(
   env: Record<string, string> = {},
   shared: SharedByInstances = {},
@@ -103,7 +129,11 @@ export async function createTestApp(
   const store = shared.store ?? (await createTestStore())
   const { dataDir } = store
   const clock = shared.clock ?? new TestClock()
-  const app = await buildApp({ settings: testSettings(store, env), now: clock.now, quiet: true, ...options })
+  const onRoute = (route: RouteOptions) => {
+    checkWire(route)
+    options.onRoute?.(route)
+  }
+  const app = await buildApp({ settings: testSettings(store, env), now: clock.now, quiet: true, onRoute })
   const post = async <T>(name: EndpointName, body: object = {}, token?: string): Promise<Reply<T>> => {
     const res = await app.inject({
       method: 'POST',
