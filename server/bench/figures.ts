@@ -68,22 +68,6 @@ export async function medianInTurn(
   return { value: middle(a), peer: middle(b) }
 }
 
-/** Runs `step` over and over for `ms` milliseconds, each caller at once; answers steps per second. */
-export async function rate<C>(ms: number, callers: C[], step: (caller: C) => Promise<unknown>): Promise<number> {
-  const end = performance.now() + ms
-  let done = 0
-  const start = performance.now()
-  await Promise.all(
-    callers.map(async (caller) => {
-      while (performance.now() < end) {
-        await step(caller)
-        done++
-      }
-    }),
-  )
-  return done / ((performance.now() - start) / 1000)
-}
-
 /** Milliseconds of each run of `step`, run until `ms` milliseconds have passed (at least once). */
 export async function timings(ms: number, step: () => Promise<void>): Promise<number[]> {
   const times: number[] = []

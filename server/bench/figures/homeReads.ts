@@ -35,7 +35,7 @@ const group: FigureGroup = {
       })
       return [await figure('home banners read', 'banners'), await figure('home tiles read', 'modeTiles')]
     } finally {
-      load.close()
+      await load.close()
       await peer.close()
       await app.close()
       await store.remove()

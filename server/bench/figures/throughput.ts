@@ -64,7 +64,7 @@ const group: FigureGroup = {
         await figure('papers handed out, read and submitted', 'paperRound', callers, 0.8),
       ]
     } finally {
-      load.close()
+      await load.close()
       await peer?.close()
       await app.close()
       await store.remove()
