@@ -4,6 +4,7 @@ import { promisify } from 'node:util'
 import zlib from 'node:zlib'
 import { VantResolver } from '@vant/auto-import-resolver'
 import vue from '@vitejs/plugin-vue'
+import type { ComponentResolver } from 'unplugin-vue-components'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
@@ -26,82 +27,173 @@ function layoutUnits(): { postcssPlugin: string; Declaration: (decl: { value: st
 /**
  * Vant's components are written `<VanButton>` in templates, unimported: Vant's own resolver imports
  * each one used with just its styles. The function APIs (toasts, dialogs) bring their styles in
- * platform/browser/ui.ts.
+ * platform/browser/ui.ts. Each component comes from its own module rather than from Vant's index,
+ * so the build can tell which page needs which component (see firstScreenChunks).
  */
 export function vantComponents(options: { styles: boolean } = { styles: true }): Plugin {
+  const vant = VantResolver({ importStyle: options.styles })
+  const own: ComponentResolver = {
+    type: 'component',
+    resolve(name) {
+      const found = vant.resolve(name)
+      if (!found || typeof found === 'string' || !name.startsWith('Van')) return found
+      const dir = name
+        .slice(3)
+        .replace(/(?<=.)([A-Z])/g, '-$1')
+        .toLowerCase()
+      return { ...found, from: `vant/es/${dir}/index.mjs` }
+    },
+  }
   // src/vant.d.ts declares the tags for the type check
-  return Components({ dirs: [], resolvers: [VantResolver({ importStyle: options.styles })], dts: false }) as Plugin
+  return Components({ dirs: [], resolvers: [own], dts: false }) as Plugin
 }
 
 /**
- * The pages a visitor sees first: the entry page, and the sign-in form it sends a signed-out
- * visitor to. Their chunks and styles are named in index.html, so the browser fetches them with
- * the main chunk instead of one import after another.
+ * The first screens, each fetched as one script and one style sheet beside the main chunk rather
+ * than as a tree of small chunks: the launch page every start shows, the sign-in form, and the
+ * home tab in its frame (with the realtime channel a signed-in start opens). A screen holds the
+ * modules its pages import statically that the main chunk does not. Every other page stays a
+ * chunk of its own, fetched when it opens.
  */
-const FIRST_SCREEN = ['src/pages/launch/entry/entry', 'src/pages/account/login/login']
+const SCREENS: Record<string, string[]> = {
+  launch: ['pages/launch/entry/entry'],
+  signin: ['pages/account/login/login'],
+  home: ['pages/quiz/home/home', 'components/AppTabBar', 'components/PageRefresh', 'shell/realtime'],
+}
+
+interface GraphModule {
+  importedIds: readonly string[]
+  exports: readonly string[]
+}
+
+type ChunkGroup =
+  | { name: string; tags: ['$initial']; priority: number }
+  | {
+      name: (id: string, graph: { getModuleInfo(id: string): GraphModule | null }) => string | null
+      debugName: string
+      includeDependenciesRecursively: false
+    }
+
+export function firstScreenChunks(src: string): ChunkGroup[] {
+  let owner: Map<string, string> | undefined
+  const ownerOf = (graph: { getModuleInfo(id: string): GraphModule | null }) => {
+    if (owner) return owner
+    // what two screens share goes with the launch page, which every start loads
+    const found = new Map<string, string>()
+    for (const [screen, pages] of Object.entries(SCREENS)) {
+      const seen = new Set<string>()
+      const visit = (id: string) => {
+        const info = seen.has(id) ? null : graph.getModuleInfo(id)
+        if (!info) return
+        seen.add(id)
+        const earlier = found.get(id)
+        found.set(id, earlier && earlier !== screen ? 'launch' : screen)
+        // past an index that re-exports a whole package lies every module of it, not only those used here
+        if (!(/[\\/]index\.m?[jt]s$/.test(id) && info.exports.includes('*'))) info.importedIds.forEach(visit)
+      }
+      pages.flatMap((p) => ['.ts', '.vue'].map((ext) => path.join(src, p + ext))).forEach(visit)
+    }
+    return (owner = found)
+  }
+  return [
+    // what the main chunk loads statically stays in it
+    { name: 'index', tags: ['$initial'], priority: 1 },
+    {
+      name: (id, graph) => ownerOf(graph).get(id) ?? null,
+      debugName: 'screens',
+      includeDependenciesRecursively: false,
+    },
+  ]
+}
+
+/** Where the store keeps the token (STORAGE_KEYS.USER_TOKEN in src/shell/storageKeys.ts). */
+const TOKEN_KEY = 'USER_TOKEN'
 
 interface BuiltChunk {
   type: 'chunk'
+  name: string
   fileName: string
   imports: string[]
-  facadeModuleId: string | null
   viteMetadata?: { importedCss: Set<string> }
 }
 
+/**
+ * Names the first screen's script and style sheet in index.html, so the browser fetches them with
+ * the main chunk instead of after it: the launch page always, then the home tab when a token is
+ * stored and the sign-in form otherwise (a small script in the page picks, as the launch page
+ * will). A wrong guess costs one unused fetch, never a wrong page.
+ */
 export function preloadFirstScreen(): Plugin {
   return {
     name: 'vantoro-preload-first-screen',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
+      handler(html, ctx) {
         if (!ctx.bundle || !ctx.chunk) return
         const chunks = new Map<string, BuiltChunk>()
         for (const item of Object.values(ctx.bundle)) if (item.type === 'chunk') chunks.set(item.fileName, item)
-        const scripts = new Set<string>()
-        const styles = new Set<string>()
-        const visit = (chunk: BuiltChunk | undefined): void => {
-          if (!chunk || scripts.has(chunk.fileName)) return
-          scripts.add(chunk.fileName)
-          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css)
-          for (const imported of chunk.imports) visit(chunks.get(imported))
-        }
-        const firstScreen = [...chunks.values()].filter((c) =>
-          FIRST_SCREEN.some((page) => c.facadeModuleId?.replace(/\.(ts|vue)$/, '').endsWith(page)),
-        )
-        if (firstScreen.length < FIRST_SCREEN.length * 2)
-          this.warn(`first-screen pages not all found in the build: ${firstScreen.map((c) => c.fileName).join(', ')}`)
         // the main chunk and what it imports statically are in the page already
         const inPage = new Set<string>()
-        const main = chunks.get(ctx.chunk.fileName)
-        const mark = (chunk: BuiltChunk | undefined): void => {
-          if (!chunk || inPage.has(chunk.fileName)) return
-          inPage.add(chunk.fileName)
-          for (const css of chunk.viteMetadata?.importedCss ?? []) inPage.add(css)
-          chunk.imports.forEach((f) => mark(chunks.get(f)))
+        const mark = (chunk: BuiltChunk | undefined, into: Set<string>): void => {
+          if (!chunk || into.has(chunk.fileName) || inPage.has(chunk.fileName)) return
+          into.add(chunk.fileName)
+          for (const css of chunk.viteMetadata?.importedCss ?? []) if (!inPage.has(css)) into.add(css)
+          chunk.imports.forEach((f) => mark(chunks.get(f), into))
         }
-        mark(main)
-        firstScreen.forEach(visit)
-        const tags: HtmlTagDescriptor[] = []
-        for (const file of styles)
-          if (!inPage.has(file))
-            tags.push({
-              tag: 'link',
-              attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `./${file}` },
-              injectTo: 'head',
-            })
-        for (const file of scripts)
-          if (!inPage.has(file))
-            tags.push({
-              tag: 'link',
-              attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}` },
-              injectTo: 'head',
-            })
-        return tags
+        mark(chunks.get(ctx.chunk.fileName), inPage)
+        const links = (screen: string): string[] => {
+          const chunk = [...chunks.values()].find((c) => c.name === screen)
+          if (!chunk) this.warn(`first screen "${screen}" is not in the build`)
+          const files = new Set<string>()
+          mark(chunk, files)
+          return [...files].map((f) => `./${f}`)
+        }
+        // the launch page comes first in every start, whichever screen follows
+        const launch = links('launch')
+        const after = (screen: string) => links(screen).filter((f) => !launch.includes(f))
+        const link = (href: string): HtmlTagDescriptor => ({
+          tag: 'link',
+          attrs: href.endsWith('.css')
+            ? { rel: 'preload', as: 'style', crossorigin: true, href }
+            : { rel: 'modulepreload', crossorigin: true, href },
+          injectTo: 'head',
+        })
+        const pick = `(${PICK_SCREEN})(${JSON.stringify(TOKEN_KEY)}, ${JSON.stringify(after('home'))}, ${JSON.stringify(after('signin'))})`
+        // ahead of the style sheet: a script after one waits until that sheet has arrived
+        const at = html.search(/<(script type="module"|link rel="stylesheet")/)
+        if (at < 0) this.error('index.html has no module script or style sheet to put the preloads ahead of')
+        return {
+          html: `${html.slice(0, at)}<script>${pick}</script>\n    ${html.slice(at)}`,
+          tags: links('launch').map(link),
+        }
       },
     },
   }
 }
+
+/**
+ * Runs in the page as it is parsed, called with the token key and the files of the two screens:
+ * preloads one screen's files by whether a token is stored.
+ */
+const PICK_SCREEN = `(tokenKey, signedIn, signedOut) => {
+  let token
+  try {
+    token = JSON.parse(localStorage.getItem(tokenKey) ?? 'null')
+  } catch {
+    // no storage or an unreadable value: the launch page will send the visitor to sign in
+  }
+  for (const href of typeof token === 'string' && token !== '' ? signedIn : signedOut) {
+    const link = document.createElement('link')
+    if (href.endsWith('.css')) {
+      link.rel = 'preload'
+      link.as = 'style'
+    } else link.rel = 'modulepreload'
+    link.crossOrigin = ''
+    link.href = href
+    document.head.append(link)
+  }
+}`
 
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|txt|map)$/
 /** Below this a compressed copy saves less than its own headers cost. */
@@ -222,5 +314,11 @@ export default defineConfig({
     precompress(),
   ],
   css: { postcss: { plugins: [layoutUnits()] } },
-  build: { target: 'es2020', chunkSizeWarningLimit: 600 },
+  build: {
+    target: 'es2020',
+    chunkSizeWarningLimit: 600,
+    rolldownOptions: {
+      output: { codeSplitting: { groups: firstScreenChunks(path.join(import.meta.dirname, 'src')) } },
+    },
+  },
 })

@@ -40,8 +40,17 @@ const translations: Promise<Translations> =
     : Promise.resolve({})
 
 void translations.then(start)
-// the offline shell (see installable() in vite.config.ts); the development server has none
-if (import.meta.env.PROD) void registerSW({ immediate: true })
+// the offline shell (see installable() in vite.config.ts); the development server has none. The
+// worker downloads the whole app once it is installed, so it comes after the first screen has
+// loaded and the browser is idle, never competing with it.
+if (import.meta.env.PROD) afterFirstScreen(() => void registerSW({ immediate: true }))
+
+function afterFirstScreen(run: () => void): void {
+  const idle = () =>
+    window.requestIdleCallback ? window.requestIdleCallback(run, { timeout: 2000 }) : setTimeout(run, 500)
+  if (document.readyState === 'complete') idle()
+  else window.addEventListener('load', idle, { once: true })
+}
 
 function start(loaded: Translations): void {
   const ctx = createAppContext(platform, {
