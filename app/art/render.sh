@@ -11,10 +11,15 @@ command -v rsvg-convert >/dev/null 2>&1 || {
   exit 1
 }
 
-# ship SOURCE TARGET: a picture drawn as shapes goes out as its SVG, a tenth of the bytes of its pixels
+# ship SOURCE TARGET [COLOUR]: a picture drawn as shapes goes out as its SVG, a tenth of the bytes
+# of its pixels and sharp at any size. COLOUR, when given, replaces currentColor.
 ship() {
   mkdir -p "$(dirname "$out/$2")"
-  cp "$here/$1.svg" "$out/$2"
+  if [ $# -ge 3 ]; then
+    sed "s/currentColor/$3/g" "$here/$1.svg" >"$out/$2"
+  else
+    cp "$here/$1.svg" "$out/$2"
+  fi
 }
 
 # render SOURCE TARGET ZOOM [COLOUR]
@@ -44,42 +49,43 @@ icon logo           192 icon-192.png
 icon logo           512 icon-512.png
 icon icon_maskable  512 icon-maskable-512.png
 
-render tab_home           tab/tab_diy0.png          2 '#9A9CA5'
-render tab_home           tab/tab_diy0_active.png   2 '#EB5649'
-render tab_groups         tab/tab_diy1.png          2 '#9A9CA5'
-render tab_groups         tab/tab_diy1_active.png   2 '#EB5649'
-render tab_me             tab/tab_diy2.png          2 '#9A9CA5'
-render tab_me             tab/tab_diy2_active.png   2 '#EB5649'
+ship   tab_home           tab/tab_diy0.svg           '#9A9CA5'
+ship   tab_home           tab/tab_diy0_active.svg    '#EB5649'
+ship   tab_groups         tab/tab_diy1.svg           '#9A9CA5'
+ship   tab_groups         tab/tab_diy1_active.svg    '#EB5649'
+ship   tab_me             tab/tab_diy2.svg           '#9A9CA5'
+ship   tab_me             tab/tab_diy2_active.svg    '#EB5649'
 
 ship   login_background   images/491.svg
-render phone              images/230.png            3
-render chevron_down       images/490.png            3
-render padlock            images/231.png            3
-render padlock            images/495.png            3
-render shield_check       images/232.png            3
-render envelope           images/493.png            3
-render eye                images/496.png            3
-render check_empty        images/213.png            3
-render check_empty        images/528.png            3
-render check_ticked       images/526.png            3 '#B82441'
-render check_ticked       images/494.png            3 '#F47040'
-render coin               images/501.png            3
-render trophy             images/502.png            2
-render lost_badge         images/537.png            2
-render help               images/529.png            3
-render versus_card        images/530.png            2
-render banner_left        images/544.png            2
-render banner_right       images/545.png            2
+ship   phone              images/230.svg
+ship   chevron_down       images/490.svg
+ship   padlock            images/231.svg
+ship   padlock            images/495.svg
+ship   shield_check       images/232.svg
+ship   envelope           images/493.svg
+ship   eye                images/496.svg
+ship   check_empty        images/213.svg
+ship   check_empty        images/528.svg
+ship   check_ticked       images/526.svg             '#B82441'
+ship   check_ticked       images/494.svg             '#F47040'
+ship   coin               images/501.svg
+ship   trophy             images/502.svg
+ship   lost_badge         images/537.svg
+ship   help               images/529.svg
+ship   versus_card        images/530.svg
+ship   banner_left        images/544.svg
+ship   banner_right       images/545.svg
 render vs_emblem          images/547.png            2
-render waiting            images/568.png            2
-render mark_wrong         images/561.png            3
-render mark_right         images/562.png            3
-render question_no        images/566.png            3
-render avatar             images/avatar.png         2
+ship   waiting            images/568.svg
+ship   mark_wrong         images/561.svg
+ship   mark_right         images/562.svg
+ship   question_no        images/566.svg
+ship   avatar             images/avatar.svg
+
+ship   medal              images/medal_1.svg         '#F5B324'
+ship   medal              images/medal_2.svg         '#A9B4C2'
+ship   medal              images/medal_3.svg         '#CD7F45'
+ship   group_created      images/group_created.svg
+ship   tab_groups         images/tab_groups_entry.svg '#EB5649'
 
 echo "pictures written to $out"
-render medal              images/medal_1.png        3 '#F5B324'
-render medal              images/medal_2.png        3 '#A9B4C2'
-render medal              images/medal_3.png        3 '#CD7F45'
-render group_created      images/group_created.png  2
-render tab_groups         images/tab_groups_entry.png 3 '#EB5649'

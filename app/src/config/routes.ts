@@ -568,7 +568,7 @@ export const TAB_BAR = {
   list: tabs.map(({ path, text, index }): TabItem => ({
     path,
     text,
-    icon: `/static/tab/tab_diy${index}.png`,
-    selectedIcon: `/static/tab/tab_diy${index}_active.png`,
+    icon: `/static/tab/tab_diy${index}.svg`,
+    selectedIcon: `/static/tab/tab_diy${index}_active.svg`,
   })),
 }

@@ -12,20 +12,20 @@ describe('route registry', () => {
       {
         path: routes.home.path,
         text: '首页',
-        icon: '/static/tab/tab_diy0.png',
-        selectedIcon: '/static/tab/tab_diy0_active.png',
+        icon: '/static/tab/tab_diy0.svg',
+        selectedIcon: '/static/tab/tab_diy0_active.svg',
       },
       {
         path: routes.groups.path,
         text: '小组',
-        icon: '/static/tab/tab_diy1.png',
-        selectedIcon: '/static/tab/tab_diy1_active.png',
+        icon: '/static/tab/tab_diy1.svg',
+        selectedIcon: '/static/tab/tab_diy1_active.svg',
       },
       {
         path: routes.me.path,
         text: '我的',
-        icon: '/static/tab/tab_diy2.png',
-        selectedIcon: '/static/tab/tab_diy2_active.png',
+        icon: '/static/tab/tab_diy2.svg',
+        selectedIcon: '/static/tab/tab_diy2_active.svg',
       },
     ])
   })

@@ -162,7 +162,7 @@ export const ROW_COLOURS: Record<Exclude<RowState, 'plain'>, { text: string; div
   wrong: { text: '#EC5C4E', divider: '#F7CFCC', background: '#FCEEEC' },
 }
 
-export const MARK_PICTURES: Record<Exclude<RowMark, ''>, string> = { wrong: '561.png', right: '562.png' }
+export const MARK_PICTURES: Record<Exclude<RowMark, ''>, string> = { wrong: '561.svg', right: '562.svg' }
 
 /** An answer text holds a letter when it contains it anywhere: "A,C" and "AC" both hold A and C. */
 export function holds(answer: unknown, letter: string): boolean {
