@@ -9,7 +9,7 @@ import vue from '@vitejs/plugin-vue'
 import Fastify from 'fastify'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
-import { chromium, type Browser } from 'playwright'
+import { chromium, type Browser, type Request } from 'playwright'
 import { build } from 'vite'
 import { precompress } from '../../../app/vite.config'
 import { issueToken } from '../../src/domain/tokens'
@@ -26,30 +26,55 @@ interface Load {
   /** gzip bytes of the scripts and style sheets the page fetched */
   jsCss: number
   requests: number
-  /** bytes that crossed the wire, headers included */
+  /** bytes that crossed the wire for the page, headers included */
   wire: number
+  /** bytes the service worker fetched for its offline copy: after the page, and not in `wire` */
+  worker: number
+  /** service worker fetches that started before the first screen showed */
+  workerEarly: number
 }
 
-/** Opens `url` in a fresh phone-sized page, waits for the `ready` selector to show and for the network to go quiet. */
+/** How long a load waits for the service worker to finish its offline copy. */
+const WORKER_WAIT_MS = 15_000
+
+/**
+ * Opens `url` in a fresh phone-sized page, waits for the `ready` selector to show and for the
+ * network to go quiet, then for a service worker, if the page registers one, to take charge.
+ */
 async function load(browser: Browser, dist: string, url: string, ready: string, init?: () => void): Promise<Load> {
   const context = await browser.newContext({ viewport: { width: 375, height: 667 }, locale: 'zh-CN' })
   const page = await context.newPage()
   if (init) await page.addInitScript(init)
-  let jsCss = 0
-  let requests = 0
-  let wire = 0
+  const sized: Promise<void>[] = []
+  const bytes = (request: Request) =>
+    request.sizes().then((s) => s.responseHeadersSize + s.responseBodySize + s.requestHeadersSize)
+  const got: Load = { jsCss: 0, requests: 0, wire: 0, worker: 0, workerEarly: 0 }
+  let shown = false
+  context.on('request', (request) => {
+    if (request.serviceWorker() && !shown) got.workerEarly++
+  })
+  context.on('requestfinished', (request) => {
+    if (request.serviceWorker()) sized.push(bytes(request).then((n) => void (got.worker += n)))
+  })
   page.on('requestfinished', (request) => {
-    requests++
+    got.requests++
     const file = path.join(dist, new URL(request.url()).pathname)
-    if (/\.(js|css)$/.test(file) && fs.existsSync(`${file}.gz`)) jsCss += fs.statSync(`${file}.gz`).size
-    else if (/\.(js|css)$/.test(file) && fs.existsSync(file)) jsCss += fs.statSync(file).size
-    void request.sizes().then((s) => (wire += s.responseHeadersSize + s.responseBodySize + s.requestHeadersSize))
+    if (/\.(js|css)$/.test(file) && fs.existsSync(`${file}.gz`)) got.jsCss += fs.statSync(`${file}.gz`).size
+    else if (/\.(js|css)$/.test(file) && fs.existsSync(file)) got.jsCss += fs.statSync(file).size
+    sized.push(bytes(request).then((n) => void (got.wire += n)))
   })
   await page.goto(url)
   await page.locator(ready).first().waitFor()
+  shown = true
   await page.waitForLoadState('networkidle')
+  // page scripts, written as text: the server's types know no service workers
+  if (await page.evaluate('navigator.serviceWorker?.getRegistration().then(Boolean) ?? false')) {
+    await page.waitForFunction('navigator.serviceWorker.controller !== null', null, { timeout: WORKER_WAIT_MS })
+    await page.waitForLoadState('networkidle')
+  }
+  await Promise.all(sized)
   await context.close()
-  return { jsCss, requests, wire }
+  return got
 }
 
 interface Audit {
@@ -63,7 +88,11 @@ interface Audit {
  * local storage is filled first and kept through the audit (a signed-in visit).
  */
 async function audit(url: string, storage?: Record<string, string>): Promise<Audit> {
-  const browser = await chromeLauncher.launch({ chromePath: CHROMIUM, chromeFlags: ['--headless=new', '--no-sandbox'] })
+  // the language of the loads above and of the app's own screens
+  const browser = await chromeLauncher.launch({
+    chromePath: CHROMIUM,
+    chromeFlags: ['--headless=new', '--no-sandbox', '--lang=zh-CN'],
+  })
   try {
     if (storage) {
       const setUp = await chromium.connectOverCDP(`http://127.0.0.1:${browser.port}`)
@@ -86,6 +115,13 @@ async function audit(url: string, storage?: Record<string, string>): Promise<Aud
   } finally {
     browser.kill()
   }
+}
+
+/** The median score and the median LCP of three audits: a single one swings on a busy machine. */
+async function auditThrice(url: string, storage?: Record<string, string>): Promise<Audit> {
+  const runs = [await audit(url, storage), await audit(url, storage), await audit(url, storage)]
+  const middle = (values: number[]) => values.sort((a, b) => a - b)[1] ?? 0
+  return { score: middle(runs.map((r) => r.score)), lcp: middle(runs.map((r) => r.lcp)) }
 }
 
 async function buildPeer(outDir: string): Promise<void> {
@@ -144,7 +180,7 @@ const group: FigureGroup = {
       // the middle of three loads by bytes on the wire
       const measure = async (run: () => Promise<Load>): Promise<Load> => {
         const loads = [await run(), await run(), await run()].sort((a, b) => a.wire - b.wire)
-        return loads[1] ?? { jsCss: 0, requests: 0, wire: 0 }
+        return loads[1] ?? { jsCss: 0, requests: 0, wire: 0, worker: 0, workerEarly: 0 }
       }
       const login = await measure(() => load(browser, appDist, `${site}/`, FORM_READY, pastGuide))
       const home = await measure(() =>
@@ -168,15 +204,18 @@ const group: FigureGroup = {
           unit: 'kB',
           budget: { max: 1.5 },
         },
+        // the offline copy is fetched once the first screen is up; the bare form has no counterpart
+        { name: `${name}: service worker's offline copy, after it`, value: kB(own.worker), unit: 'kB' },
+        { name: `${name}: worker fetches before the screen showed`, value: own.workerEarly, unit: '' },
       ]
       // the route in the address opens the sign-in page as a visitor past the guide sees it
-      const loginAudit = await audit(`${site}/#/pages/dlzc/login/login`)
-      const homeAudit = await audit(`${site}/#/pages/tabBar/home/home`, {
+      const loginAudit = await auditThrice(`${site}/#/pages/dlzc/login/login`)
+      const homeAudit = await auditThrice(`${site}/#/pages/tabBar/home/home`, {
         launchFlag: 'true',
         USER_TOKEN: JSON.stringify(session.token),
         USER_INFO: JSON.stringify(session.user),
       })
-      const formAudit = await audit(peerSite)
+      const formAudit = await auditThrice(peerSite)
       const audited = (name: string, own: Audit): Figure[] => [
         {
           name: `${name}: Lighthouse mobile score`,
