@@ -64,6 +64,7 @@ ship   padlock            images/495.svg
 ship   shield_check       images/232.svg
 ship   envelope           images/493.svg
 ship   eye                images/496.svg
+ship   eye_closed         images/eye_closed.svg
 ship   check_empty        images/213.svg
 ship   check_empty        images/528.svg
 ship   check_ticked       images/526.svg             '#B82441'
