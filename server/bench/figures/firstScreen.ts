@@ -23,7 +23,7 @@ const FORM_READY = 'input[placeholder^="请输入手机号"]'
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium'
 
 interface Load {
-  /** gzip bytes of the scripts and style sheets the page fetched */
+  /** gzip bytes of the scripts, style sheets and fonts the page fetched */
   jsCss: number
   requests: number
   /** bytes that crossed the wire for the page, headers included */
@@ -59,8 +59,9 @@ async function load(browser: Browser, dist: string, url: string, ready: string, 
   page.on('requestfinished', (request) => {
     got.requests++
     const file = path.join(dist, new URL(request.url()).pathname)
-    if (/\.(js|css)$/.test(file) && fs.existsSync(`${file}.gz`)) got.jsCss += fs.statSync(`${file}.gz`).size
-    else if (/\.(js|css)$/.test(file) && fs.existsSync(file)) got.jsCss += fs.statSync(file).size
+    // a font fetched as a file counts with the style sheets: the peer's comes inline in its CSS
+    if (/\.(js|css|woff2)$/.test(file) && fs.existsSync(`${file}.gz`)) got.jsCss += fs.statSync(`${file}.gz`).size
+    else if (/\.(js|css|woff2)$/.test(file) && fs.existsSync(file)) got.jsCss += fs.statSync(file).size
     sized.push(bytes(request).then((n) => void (got.wire += n)))
   })
   await page.goto(url)
@@ -190,7 +191,7 @@ const group: FigureGroup = {
 
       const sized = (name: string, own: Load): Figure[] => [
         {
-          name: `${name}: JS + CSS gzip`,
+          name: `${name}: JS + CSS gzip, fonts included`,
           value: kB(own.jsCss),
           peer: kB(form.jsCss),
           unit: 'kB',
