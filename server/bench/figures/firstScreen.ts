@@ -92,7 +92,7 @@ async function audit(url: string, storage?: Record<string, string>): Promise<Aud
   // the language of the loads above and of the app's own screens
   const browser = await chromeLauncher.launch({
     chromePath: CHROMIUM,
-    chromeFlags: ['--headless=new', '--no-sandbox', '--lang=zh-CN'],
+    chromeFlags: ['--headless=new', '--no-sandbox', '--accept-lang=zh-CN'],
   })
   try {
     if (storage) {
