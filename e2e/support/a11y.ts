@@ -47,7 +47,9 @@ export async function watchTapHandlers(page: Page): Promise<void> {
  * Controls: buttons, links, elements with a widget role (button, link, tab, switch, checkbox, radio,
  * menuitem, option), checkbox, radio and file inputs (an uploader's file input lies over its visible
  * control), and every element given a click handler (`watchTapHandlers` must run before the page opens):
- * the app's tappable cells, rows and icons. Disabled controls are left out.
+ * the app's tappable cells, rows and icons. Left out: disabled controls, what takes no pointer events (a
+ * message), text fields and their labels (the field's row is what a finger aims at), and a backdrop over
+ * the whole screen (a popup's overlay, which gets the taps the popup leaves).
  *
  * The hit area is the element's border box (its padding counts; a negative margin that keeps the look does
  * not shrink it) grown by a ::before or ::after positioned absolutely against the element (a transparent
@@ -78,11 +80,18 @@ export async function touchTargetOffenders(page: Page): Promise<string[]> {
     const FIELDS =
       'textarea, select, [contenteditable="true"], input:not([type="checkbox"], [type="radio"], [type="file"], [type="hidden"])'
     const handled = (el: Element) => ((el as Element & { __tapHandlers?: number }).__tapHandlers ?? 0) > 0
-    const isTarget = (el: Element) => el.matches(selector) || handled(el)
+    /** A label of a text field goes with its field. */
+    const fieldLabel = (el: Element) => el instanceof HTMLLabelElement && el.control?.matches(FIELDS) === true
+    const isTarget = (el: Element) => !el.matches(FIELDS) && !fieldLabel(el) && (el.matches(selector) || handled(el))
     const disabled = (el: Element) => el.matches(':disabled') || el.closest('[aria-disabled="true"]') !== null
     const shown = (el: Element) => {
       const box = el.getBoundingClientRect()
-      return box.width > 0 && box.height > 0 && el.checkVisibility({ visibilityProperty: true })
+      return (
+        box.width > 0 &&
+        box.height > 0 &&
+        el.checkVisibility({ visibilityProperty: true }) &&
+        getComputedStyle(el).pointerEvents !== 'none'
+      )
     }
 
     type Rect = { left: number; top: number; right: number; bottom: number }
@@ -190,6 +199,8 @@ export async function touchTargetOffenders(page: Page): Promise<string[]> {
     for (const el of elements) {
       if (!isTarget(el) || disabled(el) || inSentence(el)) continue
       const area = reach(el)
+      // a backdrop takes the taps that what it holds up leaves
+      if (area.left <= 0 && area.top <= 0 && area.right >= innerWidth && area.bottom >= innerHeight) continue
       if (area.right - area.left < min - 0.5 || area.bottom - area.top < min - 0.5) {
         found.push(`${describe(el)}: ${sizeOf(area)}`)
         continue

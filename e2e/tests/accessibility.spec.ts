@@ -1,5 +1,6 @@
-import { expect, test } from '@playwright/test'
-import type { PaperDetail } from '@vantoro/contract'
+import { readFileSync } from 'node:fs'
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { API_PREFIX, endpoints, TOKEN_HEADER, type PaperDetail } from '@vantoro/contract'
 import { call, openSignedIn, paperQuestions, registerCertifiedUser } from '../support/api'
 import { expectAccessible, expectTouchTargets, watchTapHandlers } from '../support/a11y'
 import { expectRoute } from '../support/app'
@@ -28,7 +29,38 @@ const SIGNED_IN = [
   '/pages/xtsz/aboutUs/aboutUs',
 ]
 
-async function check(page: import('@playwright/test').Page, route: string): Promise<void> {
+/**
+ * The journeys' other pages, held to the touch-target rule only: axe still finds faults on some of them
+ * (the points popup, the group detail's greys, the number keyboard of the code pages).
+ */
+const MORE_SIGNED_OUT = [
+  '/pages/dlzc/intro/guide',
+  '/pages/dlzc/shoujihaoyanzhengdenglu/shoujihaoyanzhengdenglu',
+  '/pages/dlzc/bindPhoneNumber/bindPhoneNumber',
+  '/pages/dlzc/agreements/agreements',
+  '/pages/dlzc/privacyPolicy/privacyPolicy',
+]
+
+const MORE_SIGNED_IN = [
+  '/pages/dlzc/huoqujifen/huoqujifen',
+  '/pages/sy/videoInfo/videoInfo',
+  '/pages/sy/watchBanner/watchBanner',
+  '/pages/xtsz/feedBackDetail/feedBackDetail',
+  '/pages/xtsz/PermissionSettings1702091235/PermissionSettings1702091235',
+  '/pages/xtsz/ModifyPw/ModifyPw',
+  '/pages/xtsz/changePwdOldCode/changePwdOldCode',
+  '/pages/xtsz/changePwdPhoneCode/changePwdPhoneCode',
+  '/pages/xtsz/changePwdPhone/changePwdPhone',
+  '/pages/xtsz/changeBingDingPhone1701746253/changeBingDingPhone1701746253',
+  '/pages/xtsz/inputNewPhone/inputNewPhone',
+  '/pages/xtsz/CancelAccount/CancelAccount',
+  '/pages/xtsz/logOutReason/logOutReason',
+  '/pages/xtsz/logOutRisk/logOutRisk',
+  '/pages/xtsz/logOutSubmit/logOutSubmit',
+]
+
+/** Opens a page on a document of its own, once what it loads at once has come and any message has faded. */
+async function open(page: Page, route: string): Promise<void> {
   // a new document each time: a change of the hash alone is not a reload
   await page.goto('about:blank')
   await page.goto(`/#${route}`)
@@ -37,8 +69,30 @@ async function check(page: import('@playwright/test').Page, route: string): Prom
   await expect(page.locator('.van-toast--loading:visible'), `loading on ${route}`).toHaveCount(0)
   // a passing message is not the page: it is measured only once it has faded
   await expect(page.locator('.van-toast:visible')).toHaveCount(0)
+}
+
+async function check(page: Page, route: string): Promise<void> {
+  await open(page, route)
   await expectAccessible(page)
   await expectTouchTargets(page)
+}
+
+/** A group of the learner's own, with a cover, as the create page makes one. */
+async function createGroup(request: APIRequestContext, token: string): Promise<{ code: string; team_id: number }> {
+  const cover = readFileSync(new URL('../../server/assets/demo/home-1.png', import.meta.url))
+  const upload = await request.post(API_PREFIX + endpoints.uploadImage, {
+    multipart: { file: { name: 'cover.png', mimeType: 'image/png', buffer: cover } },
+    headers: { [TOKEN_HEADER]: token },
+  })
+  const image = ((await upload.json()) as { data: { path: string } }).data.path
+  const res = await call<{ code: string; team_id: number }>(
+    request,
+    'createGroup',
+    { name: '无障碍小组', desc: '一起学习', image },
+    token,
+  )
+  if (res.code !== 1) throw new Error(`group refused: ${res.msg}`)
+  return res.data
 }
 
 test.beforeEach(({ page }) => watchTapHandlers(page))
@@ -78,4 +132,27 @@ test('the pages of a signed-in learner pass axe with nothing serious, papers and
     `/pages/sy/analysis/analysis?unique_code=${code}&data_type=1`,
   ])
     await check(page, route)
+})
+
+test("the journeys' other pages offer touch targets of 44 px, a group of the learner's own included", async ({
+  page,
+  request,
+}) => {
+  await page.addInitScript(() => localStorage.setItem('launchFlag', 'true'))
+  for (const route of MORE_SIGNED_OUT) {
+    await open(page, route)
+    await expectTouchTargets(page)
+  }
+  const session = await registerCertifiedUser(request)
+  const group = await createGroup(request, session.token)
+  await openSignedIn(page, session)
+  await expectRoute(page, '/pages/tabBar/home/home')
+  for (const route of [
+    ...MORE_SIGNED_IN,
+    `/pages/wd/CreatTeamSuccess/CreatTeamSuccess?code=${group.code}&team_id=${group.team_id}`,
+    `/pages/wd/myTeam/myTeam?aid=${group.team_id}&type=2`,
+  ]) {
+    await open(page, route)
+    await expectTouchTargets(page)
+  }
 })
