@@ -56,6 +56,8 @@ interface Measured {
   /** bytes per idle bound socket */
   perSocket: number
   pings: { worst: number; p99: number }
+  /** time to connect and bind every socket */
+  bindMs: number
 }
 
 /**
@@ -68,8 +70,11 @@ async function measure(port: number, binds: Bind[]): Promise<Measured> {
   const url = `ws://127.0.0.1:${port}`
   const half = binds.length / 2
   try {
+    let bindMs = 0
     const weighed = async (some: Bind[]) => {
+      const start = performance.now()
       const bound = await clients.bind(url, some)
+      bindMs += performance.now() - start
       // let the handshakes' passing buffers go before weighing what stays
       await sleep(500)
       return { bound, bytes: liveBytes() }
@@ -79,7 +84,7 @@ async function measure(port: number, binds: Bind[]): Promise<Measured> {
     if (second.bound !== binds.length) throw new Error(`${second.bound} of ${binds.length} sockets were bound`)
     const perSocket = (second.bytes - first.bytes) / (second.bound - first.bound)
     const pings = await clients.ping(PING_WINDOW_MS, PING_GAP_MS)
-    return { perSocket, pings }
+    return { perSocket, pings, bindMs }
   } finally {
     await clients.close()
   }
@@ -137,6 +142,12 @@ const group: FigureGroup = {
           budget: { max: 3 },
         },
         { name: '  ping round trip p99', value: own.pings.p99, peer: peer.pings.p99, unit: 'ms' },
+        {
+          name: `connect and bind ${SOCKETS.toLocaleString('en')} sockets`,
+          value: own.bindMs,
+          peer: peer.bindMs,
+          unit: 'ms',
+        },
       ]
       return figures
     } finally {

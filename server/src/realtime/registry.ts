@@ -30,6 +30,12 @@ export class ConnectionRegistry {
     if (held.size === 0) this.byUser.delete(userId)
   }
 
+  /** The user's connections on this instance, open or not. */
+  connectionsOf(userId: number): Iterable<Connection> {
+    const held = this.byUser.get(userId)
+    return held instanceof Set ? held : held ? [held] : []
+  }
+
   isOnline(userId: number): boolean {
     return this.byUser.has(userId)
   }
@@ -41,9 +47,8 @@ export class ConnectionRegistry {
 
   /** `push` for a message already in its wire form. */
   deliver(userId: number, text: string): number {
-    const held = this.byUser.get(userId)
     let delivered = 0
-    for (const connection of held instanceof Set ? held : held ? [held] : []) {
+    for (const connection of this.connectionsOf(userId)) {
       if (connection.readyState !== OPEN) continue
       connection.send(text)
       delivered++

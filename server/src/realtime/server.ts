@@ -281,7 +281,7 @@ export class RealtimeServer {
     peer.userId = owner
     peer.since = this.now()
     peer.token = message.user_token as string
-    this.closeOldestBeyondCap(owner)
+    this.closeOldestBeyondCap(owner, socket)
     try {
       await this.options.bus.attach(owner, socket)
     } catch (err) {
@@ -294,9 +294,17 @@ export class RealtimeServer {
     this.options.onBound?.(owner)
   }
 
-  /** A user bound on more connections than the cap loses the oldest ones: the newest is the one in use. */
-  private closeOldestBeyondCap(userId: number): void {
-    const bound = [...this.peers].filter(([, peer]) => peer.userId === userId)
+  /**
+   * A user bound on more connections than the cap loses the oldest ones: the newest is the one in
+   * use. The user's others are found in the bus's registry of this instance, which every earlier
+   * bind joined, rather than among all connections: a bind costs the same at 5 connections or 5,000.
+   */
+  private closeOldestBeyondCap(userId: number, socket: WebSocket): void {
+    const sockets = new Set([...(this.options.bus.local.connectionsOf(userId) as Iterable<WebSocket>), socket])
+    const bound = [...sockets].flatMap((s) => {
+      const peer = this.peers.get(s)
+      return peer?.userId === userId ? [[s, peer] as const] : []
+    })
     if (bound.length <= this.caps.perUser) return
     bound.sort(([, a], [, b]) => a.since - b.since)
     for (const [socket, peer] of bound.slice(0, bound.length - this.caps.perUser)) {
