@@ -18,7 +18,9 @@ export interface RequestsCommand {
   ms: number
 }
 
-export type RequestsReport = { p99: { static: number; api: number }; statuses: number[] } | { error: string }
+export type RequestsReport =
+  /** `answers`: each burst request's HTTP status and envelope code, e.g. "200 1" */
+  { p99: { static: number; api: number }; answers: string[] } | { error: string }
 
 /** Callers per timed request: a steady trickle, not a load of its own. */
 const CALLERS = 2
@@ -39,8 +41,13 @@ function p99(times: number[]): number {
 async function measure(command: RequestsCommand): Promise<RequestsReport> {
   let open = true
   const burst = command.burst.length
-    ? Promise.all(command.burst.map((request) => send(command.base, request).then((res) => res.status)))
-    : new Promise<number[]>((resolve) => setTimeout(() => resolve([]), command.ms))
+    ? Promise.all(
+        command.burst.map(async (request) => {
+          const res = await send(command.base, request)
+          return `${res.status} ${((await res.json()) as { code: number }).code}`
+        }),
+      )
+    : new Promise<string[]>((resolve) => setTimeout(() => resolve([]), command.ms))
   const done = burst.finally(() => (open = false))
   const timedCallers = (request: Request) => {
     const times: number[] = []
@@ -55,12 +62,12 @@ async function measure(command: RequestsCommand): Promise<RequestsReport> {
     }
     return Promise.all(Array.from({ length: CALLERS }, caller)).then(() => p99(times))
   }
-  const [staticP99, apiP99, statuses] = await Promise.all([
+  const [staticP99, apiP99, answers] = await Promise.all([
     timedCallers(command.timed.static),
     timedCallers(command.timed.api),
     done,
   ])
-  return { p99: { static: staticP99, api: apiP99 }, statuses }
+  return { p99: { static: staticP99, api: apiP99 }, answers }
 }
 
 process.on('message', (command: RequestsCommand | { close: true }) => {

@@ -8,7 +8,11 @@ export type SocketsCommand =
   | { close: true }
 
 export type SocketsReport =
-  { bound: number } | { pings: { worst: number; p99: number; median: number; samples: number } } | { error: string }
+  /** sockets bound so far */
+  | { bound: number }
+  /** each ping's round trip in milliseconds */
+  | { pings: number[] }
+  | { error: string }
 
 /** Handshakes in flight at once: enough to connect quickly, few enough for the listen backlog. */
 const OPENING = 200
@@ -67,16 +71,14 @@ async function ping(ms: number, gapMs: number): Promise<number[]> {
     await new Promise((resolve) => setTimeout(resolve, gapMs))
   }
   await Promise.all(replies)
-  return times.sort((a, b) => a - b)
+  return times
 }
 
 process.on('message', (command: SocketsCommand) => {
   const run = async () => {
     if ('connect' in command) report({ bound: await connect(command.connect, command.binds) })
     else if ('ping' in command) {
-      const times = await ping(command.ping.ms, command.ping.gapMs)
-      const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))] ?? NaN
-      report({ pings: { worst: at(1), p99: at(0.99), median: at(0.5), samples: times.length } })
+      report({ pings: await ping(command.ping.ms, command.ping.gapMs) })
     } else {
       for (const socket of sockets) socket.terminate()
       process.disconnect()

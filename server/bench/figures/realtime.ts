@@ -1,41 +1,33 @@
 // The realtime channel at 5,000 bound sockets beside a bare server on the same `ws`: the memory an
-// idle bound socket costs the server, and the worst ping round trip over a whole sweep of sign-ins.
-// The sockets live in a child process (clients/sockets.ts), so the client costs the server nothing.
+// idle bound socket costs the server, and the worst ping round trip while the sign-ins are checked
+// again. The bare server and each server's sockets live in processes of their own
+// (peers/bareRealtime.ts, clients/sockets.ts), so nothing shares the measured server's event loop.
 import { setTimeout as sleep } from 'node:timers/promises'
-import v8 from 'node:v8'
-import vm from 'node:vm'
 import type { FastifyInstance } from 'fastify'
 import { issueToken } from '../../src/domain/tokens'
 import { insertUser } from '../../src/domain/users'
 import { startRealtime } from '../../src/realtime/start'
-import { ClientProcess } from '../clients/child'
 import type { SocketsCommand, SocketsReport } from '../clients/sockets'
-import { demoApp, type Figure, type FigureGroup } from '../figures'
-import { startBareRealtime } from '../peers/bareRealtime'
+import { demoApp, type FigureGroup } from '../figures'
+import { liveBytes } from '../heap'
+import type { BareRealtimeCommand, BareRealtimeReport } from '../peers/bareRealtime'
+import { BenchProcess } from '../process'
 
 type Bind = { user_id: number; user_token: string }
 
 const SOCKETS = 5000
-/** The realtime server's sweep interval: the ping window spans a whole one. */
-const SWEEP_MS = 20_000
-const PING_WINDOW_MS = SWEEP_MS + 2000
+/**
+ * Ping windows taken in turn on the two servers, so a spell of load elsewhere on the machine falls
+ * on both. Vantoro's windows hold 24 ticks of its sign-in re-check, more than a whole round (20).
+ */
+const PING_TURNS = 8
+const PING_WINDOW_MS = 3000
 const PING_GAP_MS = 10
 
-v8.setFlagsFromString('--expose-gc')
-const gc = vm.runInNewContext('gc') as () => void
-
-/** Live heap and off-heap bytes once everything unreachable is collected. */
-function liveBytes(): number {
-  gc()
-  gc()
-  const usage = process.memoryUsage()
-  return usage.heapUsed + usage.external
-}
-
-/** The socket client process, one per server measured. */
-class Clients extends ClientProcess<SocketsCommand, SocketsReport> {
+/** The socket client process of one server. */
+class Clients extends BenchProcess<SocketsCommand, SocketsReport> {
   constructor() {
-    super('sockets.ts')
+    super('clients/sockets.ts')
   }
 
   /** Opens a socket per bind and binds it; answers how many are bound in all. */
@@ -45,49 +37,44 @@ class Clients extends ClientProcess<SocketsCommand, SocketsReport> {
     return report.bound
   }
 
-  async ping(ms: number, gapMs: number) {
+  async ping(ms: number, gapMs: number): Promise<number[]> {
     const report = await this.ask({ ping: { ms, gapMs } })
     if (!('pings' in report)) throw new Error(`the socket client answered ${JSON.stringify(report)}`)
     return report.pings
   }
 }
 
+/** A server measured: where its sockets connect and how it is weighed. */
 interface Measured {
-  /** bytes per idle bound socket */
-  perSocket: number
-  pings: { worst: number; p99: number }
-  /** time to connect and bind every socket */
-  bindMs: number
+  url: string
+  weigh(): Promise<number>
+  clients: Clients
 }
 
 /**
- * Binds a socket per bind to the server on `port`, half and then the other half, weighing the
- * server after each: the second half's bytes per socket leave out what the first half set up once
- * (compiled code, database connections). Then pings the sockets for a window.
+ * Binds a socket per bind, half and then the other half, weighing the server after each: the second
+ * half's bytes per socket leave out what the first half set up once (compiled code, database
+ * connections). Answers those bytes and the time all the binds took.
  */
-async function measure(port: number, binds: Bind[]): Promise<Measured> {
-  const clients = new Clients()
-  const url = `ws://127.0.0.1:${port}`
-  const half = binds.length / 2
-  try {
-    let bindMs = 0
-    const weighed = async (some: Bind[]) => {
-      const start = performance.now()
-      const bound = await clients.bind(url, some)
-      bindMs += performance.now() - start
-      // let the handshakes' passing buffers go before weighing what stays
-      await sleep(500)
-      return { bound, bytes: liveBytes() }
-    }
-    const first = await weighed(binds.slice(0, half))
-    const second = await weighed(binds.slice(half))
-    if (second.bound !== binds.length) throw new Error(`${second.bound} of ${binds.length} sockets were bound`)
-    const perSocket = (second.bytes - first.bytes) / (second.bound - first.bound)
-    const pings = await clients.ping(PING_WINDOW_MS, PING_GAP_MS)
-    return { perSocket, pings, bindMs }
-  } finally {
-    await clients.close()
+async function bindAndWeigh(server: Measured, binds: Bind[]): Promise<{ perSocket: number; bindMs: number }> {
+  let bindMs = 0
+  const weighed = async (some: Bind[]) => {
+    const start = performance.now()
+    const bound = await server.clients.bind(server.url, some)
+    bindMs += performance.now() - start
+    // let the handshakes' passing buffers go before weighing what stays
+    await sleep(500)
+    return { bound, bytes: await server.weigh() }
   }
+  const first = await weighed(binds.slice(0, binds.length / 2))
+  const second = await weighed(binds.slice(binds.length / 2))
+  if (second.bound !== binds.length) throw new Error(`${second.bound} of ${binds.length} sockets were bound`)
+  return { perSocket: (second.bytes - first.bytes) / (second.bound - first.bound), bindMs }
+}
+
+function worstAndP99(times: number[]): { worst: number; p99: number } {
+  const sorted = [...times].sort((a, b) => a - b)
+  return { worst: sorted.at(-1) ?? NaN, p99: sorted[Math.floor(0.99 * (sorted.length - 1))] ?? NaN }
 }
 
 /** `SOCKETS` users, each signed in once, as the binds of the sockets. */
@@ -120,37 +107,63 @@ const group: FigureGroup = {
       REALTIME_MAX_CONNECTIONS: String(SOCKETS),
       REALTIME_MAX_PER_ADDRESS: String(SOCKETS),
     })
+    const bare = new BenchProcess<BareRealtimeCommand, BareRealtimeReport>('peers/bareRealtime.ts')
+    const realtime = await startRealtime(app, { port: 0, host: '127.0.0.1' })
+    const peer: Measured = {
+      url: '',
+      async weigh() {
+        const report = await bare.ask({ weigh: true })
+        if (!('bytes' in report)) throw new Error(`the bare server answered ${JSON.stringify(report)}`)
+        return report.bytes
+      },
+      clients: new Clients(),
+    }
+    const own: Measured = {
+      url: `ws://127.0.0.1:${realtime.port}`,
+      weigh: async () => liveBytes(),
+      clients: new Clients(),
+    }
     try {
+      const listening = await bare.ask({ listen: true })
+      if (!('port' in listening)) throw new Error(`the bare server answered ${JSON.stringify(listening)}`)
+      peer.url = `ws://127.0.0.1:${listening.port}`
       const binds = await signedInUsers(app)
-      const bare = await startBareRealtime()
-      const peer = await measure(bare.port, binds).finally(() => bare.close())
-      const realtime = await startRealtime(app, { port: 0, host: '127.0.0.1' })
-      const own = await measure(realtime.port, binds).finally(() => realtime.close())
-      const figures: Figure[] = [
+      const peerBinds = await bindAndWeigh(peer, binds)
+      const ownBinds = await bindAndWeigh(own, binds)
+      const peerTimes: number[] = []
+      const ownTimes: number[] = []
+      for (let turn = 0; turn < PING_TURNS; turn++) {
+        peerTimes.push(...(await peer.clients.ping(PING_WINDOW_MS, PING_GAP_MS)))
+        ownTimes.push(...(await own.clients.ping(PING_WINDOW_MS, PING_GAP_MS)))
+      }
+      const peerPings = worstAndP99(peerTimes)
+      const ownPings = worstAndP99(ownTimes)
+      return [
         {
           name: 'memory per idle bound socket',
-          value: own.perSocket / 1024,
-          peer: peer.perSocket / 1024,
+          value: ownBinds.perSocket / 1024,
+          peer: peerBinds.perSocket / 1024,
           unit: 'KiB',
           budget: { max: 1.3 },
         },
         {
-          name: `worst ping round trip over ${PING_WINDOW_MS / 1000} s`,
-          value: own.pings.worst,
-          peer: peer.pings.worst,
+          name: `worst ping round trip (${PING_TURNS} windows of ${PING_WINDOW_MS / 1000} s)`,
+          value: ownPings.worst,
+          peer: peerPings.worst,
           unit: 'ms',
           budget: { max: 3 },
         },
-        { name: '  ping round trip p99', value: own.pings.p99, peer: peer.pings.p99, unit: 'ms' },
+        { name: '  ping round trip p99', value: ownPings.p99, peer: peerPings.p99, unit: 'ms' },
         {
           name: `connect and bind ${SOCKETS.toLocaleString('en')} sockets`,
-          value: own.bindMs,
-          peer: peer.bindMs,
+          value: ownBinds.bindMs,
+          peer: peerBinds.bindMs,
           unit: 'ms',
         },
       ]
-      return figures
     } finally {
+      await Promise.all([peer.clients.close(), own.clients.close()])
+      await Promise.all([bare.close(), realtime.close()])
       await app.close()
       await store.remove()
     }

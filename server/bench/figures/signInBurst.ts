@@ -5,7 +5,7 @@ import { API_PREFIX, endpoints } from '@vantoro/contract'
 import { DEMO_PASSWORD, DEMO_USERS } from '../../src/db/seed'
 import { PLACEMENT } from '../../src/domain/content'
 import { insertUser } from '../../src/domain/users'
-import { ClientProcess } from '../clients/child'
+import { BenchProcess } from '../process'
 import type { Request, RequestsCommand, RequestsReport } from '../clients/requests'
 import { demoApp, type FigureGroup } from '../figures'
 
@@ -24,7 +24,7 @@ const group: FigureGroup = {
     // 50 phones have 50 addresses; here every burst comes from loopback, and a refusal as busy
     // counts against the address, so its limit is lifted above the three bursts
     const app = await demoApp(backend, store, { LIMIT_SIGN_IN_PER_ADDRESS: `${10 * SIGN_INS}/15m` })
-    const callers = new ClientProcess<RequestsCommand, RequestsReport>('requests.ts')
+    const callers = new BenchProcess<RequestsCommand, RequestsReport>('clients/requests.ts')
     try {
       const base = await app.listen({ port: 0, host: '127.0.0.1' })
       const timed: RequestsCommand['timed'] = {
@@ -49,41 +49,41 @@ const group: FigureGroup = {
         const body = { mobile, password: DEMO_PASSWORD }
         signIns.push({ path: API_PREFIX + endpoints.passwordLogin, method: 'POST', body })
       }
-      const quiet: number[][] = [[], []]
-      const busy: number[][] = [[], []]
-      let statuses: number[] = []
+      const during = { static: [] as number[], api: [] as number[] }
+      const without = { static: [] as number[], api: [] as number[] }
+      const hashed: number[] = []
       for (let round = 0; round < 3; round++) {
         const start = performance.now()
         const burst = await callers.ask({ base, timed, burst: signIns, ms: 0 })
         const ms = Math.max(MIN_WINDOW_MS, performance.now() - start)
         const idle = await callers.ask({ base, timed, burst: [], ms })
-        busy[0]!.push(burst.p99.static)
-        busy[1]!.push(burst.p99.api)
-        quiet[0]!.push(idle.p99.static)
-        quiet[1]!.push(idle.p99.api)
-        statuses = burst.statuses
-        console.error(round, JSON.stringify(burst.statuses), ms)
-      }
-      const served = statuses.filter((s) => s === 200).length
-      if (served + statuses.filter((s) => s === 429).length !== SIGN_INS) {
-        throw new Error(`the sign-ins were answered ${statuses.join(', ')}`)
+        for (const kind of ['static', 'api'] as const) {
+          during[kind].push(burst.p99[kind])
+          without[kind].push(idle.p99[kind])
+        }
+        // each sign-in is either made (200, code 1) or refused at once as busy (429, code 0)
+        const signedIn = burst.answers.filter((a) => a === '200 1').length
+        if (signedIn + burst.answers.filter((a) => a === '429 0').length !== SIGN_INS) {
+          throw new Error(`the sign-ins were answered ${burst.answers.join(', ')}`)
+        }
+        hashed.push(signedIn)
       }
       return [
         {
           name: 'static file p99 (median of 3 bursts)',
-          value: median(busy[0]!),
-          peer: median(quiet[0]!),
+          value: median(during.static),
+          peer: median(without.static),
           unit: 'ms',
           budget: { max: 2 },
         },
         {
           name: 'API read p99 (median of 3 bursts)',
-          value: median(busy[1]!),
-          peer: median(quiet[1]!),
+          value: median(during.api),
+          peer: median(without.api),
           unit: 'ms',
           budget: { max: 2 },
         },
-        { name: '  sign-ins hashed (the rest refused as busy, 429)', value: served, unit: '' },
+        { name: '  sign-ins hashed (the rest refused as busy, 429)', value: median(hashed), unit: '' },
       ]
     } finally {
       await callers.close()
