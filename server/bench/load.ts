@@ -1,6 +1,6 @@
 // The load on a server under test: callers in child processes (clients/rates.ts), so the server
 // (and the peer beside it) has the bench process to itself and a ratio compares the servers alone.
-import { ClientProcess } from './clients/child'
+import { BenchProcess } from './process'
 import type { RatesCommand, RatesReport } from './clients/rates'
 
 export { apiCaller, type Caller, type Scenario } from './clients/rates'
@@ -19,7 +19,10 @@ export interface LoadGenerator {
  * rate, so the callers are spread over several, and the figure is the sum of their rates.
  */
 export function loadGenerator(processes = LOAD_PROCESSES): LoadGenerator {
-  const children = Array.from({ length: processes }, () => new ClientProcess<RatesCommand, RatesReport>('rates.ts'))
+  const children = Array.from(
+    { length: processes },
+    () => new BenchProcess<RatesCommand, RatesReport>('clients/rates.ts'),
+  )
   return {
     async rate(job) {
       const share = (i: number) => job.callers.filter((_, c) => c % processes === i)
