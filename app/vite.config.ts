@@ -196,6 +196,30 @@ const PICK_SCREEN = `(tokenKey, signedIn, signedOut) => {
 }`
 
 /**
+ * The splash the page shows until the first screen is drawn is the largest thing on it: its logo
+ * goes into the page itself, so it paints with the first style sheet instead of one fetch later.
+ */
+export function inlineSplash(): Plugin {
+  const SPLASH = /(<div id="splash"[^>]*><img src=")\.\/static\/logo\.svg"/
+  return {
+    name: 'vantoro-inline-splash',
+    apply: 'build',
+    transformIndexHtml(html) {
+      if (!SPLASH.test(html)) return html
+      const svg = fs.readFileSync(path.join(import.meta.dirname, 'public', 'static', 'logo.svg'), 'utf8')
+      const compact = svg
+        .replace(/<!--.*?-->/gs, '')
+        .replace(/>\s+</g, '><')
+        .trim()
+      // in a double-quoted attribute: the SVG's own quotes become single ones, and only what a data
+      // address cannot hold is escaped
+      const data = compact.replace(/"/g, "'").replace(/[%#<>\n]/g, (c) => encodeURIComponent(c))
+      return html.replace(SPLASH, `$1data:image/svg+xml,${data}"`)
+    },
+  }
+}
+
+/**
  * Vant's icon font comes inline in its style sheet, 25 kB of base64 in the sheet every page waits
  * for, with a fallback on a third-party host. The build writes it out as a font file of its own,
  * which the browser fetches only once a page draws an icon.
@@ -335,6 +359,7 @@ export default defineConfig({
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }) as Plugin,
     vantComponents(),
     preloadFirstScreen(),
+    inlineSplash(),
     iconFontFile(),
     installable(),
     precompress(),
