@@ -38,13 +38,9 @@ export function bareServer(file: string) {
     ),
     tiles: q('SELECT data_type, picture FROM mode_tiles'),
     token: q('select "user_id", "expires_at" from "user_tokens" where "token_hash" = ?'),
-    user: q('select * from "users" where "id" = ?'),
-    today: q(
-      'select coalesce(sum("amount"), 0) as "total" from "points_entries" where "user_id" = ? and "created_at" >= ?',
-    ),
-    rank: q(`SELECT (SELECT COALESCE(SUM(users), 0) FROM balance_counts WHERE balance > (SELECT COALESCE(MAX(points_balance), 0) FROM users WHERE id = ?))
-         + (SELECT COALESCE(SUM(delta), 0) FROM balance_moves WHERE balance > (SELECT COALESCE(MAX(points_balance), 0) FROM users WHERE id = ?)) AS n`),
-    signedIn: q('select "user_id" from "daily_sign_ins" where "user_id" = ? and "day" = ?'),
+    profile:
+      q(`select *, (SELECT COALESCE(SUM(amount), 0) FROM points_entries WHERE user_id = "users"."id" AND created_at >= ?) as "today_score", ((SELECT COALESCE(SUM(users), 0) FROM balance_counts WHERE balance > "users"."points_balance")
+    + (SELECT COALESCE(SUM(delta), 0) FROM balance_moves WHERE balance > "users"."points_balance")) as "higher", (SELECT COUNT(*) FROM daily_sign_ins WHERE user_id = "users"."id" AND day = ?) as "signed_in" from "users" where "id" = ?`),
     pool: q('select "id", "type", "question_group" as "group" from "questions"'),
     metSince: q(
       'select "paper_questions"."question_id" from "paper_questions" inner join "papers" on "papers"."id" = "paper_questions"."paper_id" where "papers"."user_id" in (?) and "papers"."created_at" >= ?' +
@@ -59,7 +55,12 @@ export function bareServer(file: string) {
     paper: q(
       'select "id", "data_type", "created_at", "submitted_at" from "papers" where "unique_code" = ? and "user_id" = ? and "data_type" = ?',
     ),
-    positions: q('select "question_id" from "paper_questions" where "paper_id" = ? order by "position"'),
+    paperQuestions: q(
+      'select "q"."id", "q"."type", "q"."title", "q"."answer", "q"."analysis", "q"."time" from "paper_questions" as "pq" inner join "questions" as "q" on "q"."id" = "pq"."question_id" where "pq"."paper_id" = ? order by "pq"."position"',
+    ),
+    paperOptions: q(
+      'select "o"."id", "o"."question_id", "o"."title" from "paper_questions" as "pq" inner join "question_options" as "o" on "o"."question_id" = "pq"."question_id" where "pq"."paper_id" = ? order by "o"."question_id", "o"."position"',
+    ),
     earnedToday: q(
       'select "id" from "papers" where "user_id" = ? and "data_type" = ? and "submitted_at" >= ? and "id" <> ?',
     ),
@@ -85,14 +86,16 @@ export function bareServer(file: string) {
     s.paper.get(body.unique_code, userId, Number(body.data_type)) as
       { id: number; data_type: number; created_at: number; submitted_at: number | null } | undefined
   const questionsOf = (paperId: number) => {
-    const ids = (s.positions.all(paperId) as Array<{ question_id: number }>).map((p) => p.question_id)
-    const list = `(${ids.map(() => '?').join(', ')})`
-    const rows = q(
-      `select "id", "type", "title", "answer", "analysis", "time" from "questions" where "id" in ${list}`,
-    ).all(...ids) as Array<{ id: number; type: number; title: string; answer: string; analysis: string; time: number }>
-    const options = q(
-      `select "id", "question_id", "title" from "question_options" where "question_id" in ${list} order by "question_id", "position"`,
-    ).all(...ids) as Array<{ id: number; question_id: number; title: string }>
+    const rows = s.paperQuestions.all(paperId) as Array<{
+      id: number
+      type: number
+      title: string
+      answer: string
+      analysis: string
+      time: number
+    }>
+    const ids = rows.map((row) => row.id)
+    const options = s.paperOptions.all(paperId) as Array<{ id: number; question_id: number; title: string }>
     const byQuestion = new Map<number, Row[]>()
     for (const o of options) {
       const forQuestion = byQuestion.get(o.question_id) ?? []
@@ -132,9 +135,13 @@ export function bareServer(file: string) {
 
   api('userInfo', (request, userId) => {
     const now = Date.now()
-    const user = s.user.get(userId) as Row & { mobile: string; points_balance: number }
-    const today = s.today.get(userId, startOfLocalDay(now)) as { total: number }
-    const rank = s.rank.get(userId, userId) as { n: number }
+    const user = s.profile.get(startOfLocalDay(now), localDay(now), userId) as Row & {
+      mobile: string
+      points_balance: number
+      today_score: number
+      higher: number
+      signed_in: number
+    }
     return ok({
       id: user.id,
       head_img: absolute(request, user.head_img),
@@ -148,9 +155,9 @@ export function bareServer(file: string) {
       mobile_hide: maskMobile(user.mobile),
       is_certify: user.is_certify,
       score: user.points_balance,
-      today_score: Number(today.total),
-      ranking: Number(rank.n) + 1,
-      is_today_sign_in: s.signedIn.get(userId, localDay(now)) ? 1 : 0,
+      today_score: Number(user.today_score),
+      ranking: Number(user.higher) + 1,
+      is_today_sign_in: Number(user.signed_in) > 0 ? 1 : 0,
     })
   })
 

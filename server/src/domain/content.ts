@@ -1,4 +1,5 @@
 import type { Article, Banner, ModeTilePictures } from '@vantoro/contract'
+import { compiledQuery } from '../db/compiled'
 import { isStoredInt, type Db } from '../db/connection'
 import { inTransaction, lockKey } from '../db/transactions'
 import type { Now } from './clock'
@@ -21,18 +22,21 @@ export const CONTENT_MSG = {
 /** Banner records with site paths; the route makes them absolute. */
 export type BannerRecord = Required<Banner>
 
+const bannersAt = compiledQuery((db, placement: number) =>
+  db
+    .selectFrom('banners')
+    .select(['id', 'thumb', 'href', 'title', 'link_type', 'video', 'video_time'])
+    .where('placement', '=', placement)
+    .orderBy('sort')
+    .orderBy('id'),
+)
+
 export async function bannersOf(
   db: Db,
   placement: number,
 ): Promise<Outcome<{ banners: BannerRecord[]; single: boolean }>> {
   if (!PLACEMENTS.has(placement)) return refuse(CONTENT_MSG.badPlacement)
-  const banners: BannerRecord[] = await db
-    .selectFrom('banners')
-    .select(['id', 'thumb', 'href', 'title', 'link_type', 'video', 'video_time'])
-    .where('placement', '=', placement)
-    .orderBy('sort')
-    .orderBy('id')
-    .execute()
+  const banners: BannerRecord[] = await bannersAt(db, placement)
   const single = SINGLE_PLACEMENTS.has(placement)
   if (single && banners.length === 0) return refuse(CONTENT_MSG.noBanner)
   return { ok: true, banners: single ? banners.slice(0, 1) : banners, single }
@@ -114,8 +118,10 @@ const TILE_FIELDS: Record<number, keyof ModeTilePictures> = {
   3: 'duikangmoshi_img',
 }
 
+const tilePictures = compiledQuery((db) => db.selectFrom('mode_tiles').select(['data_type', 'picture']))
+
 export async function modeTilesOf(db: Db): Promise<Outcome<{ tiles: ModeTilePictures }>> {
-  const rows = await db.selectFrom('mode_tiles').select(['data_type', 'picture']).execute()
+  const rows = await tilePictures(db)
   if (rows.length === 0) return refuse(CONTENT_MSG.noTiles)
   const tiles: ModeTilePictures = { meiridati_img: '', xianshichuangguan_img: '', duikangmoshi_img: '' }
   for (const row of rows) {

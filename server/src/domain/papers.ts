@@ -8,6 +8,7 @@ import {
   type Question,
   type QuestionTypeSummary,
 } from '@vantoro/contract'
+import { compiledQuery } from '../db/compiled'
 import { inTransaction, isStoredInt, lockKey, type Db } from '../db/connection'
 import { DAY, startOfLocalDay, systemNow, type Now } from './clock'
 import { isRightAnswer } from './judging'
@@ -215,19 +216,22 @@ interface PaperRow {
   submitted_at: number | null
 }
 
+const paperOf = compiledQuery((db, uniqueCode: string, userId: number, dataType: number) =>
+  db
+    .selectFrom('papers')
+    .select(['id', 'data_type', 'created_at', 'submitted_at'])
+    .where('unique_code', '=', uniqueCode)
+    .where('user_id', '=', userId)
+    .where('data_type', '=', dataType),
+)
+
 /**
  * The user's own paper of that mode. Another user's code reads exactly like an unknown one, so
  * nobody learns which codes exist.
  */
 async function findPaper(db: Db, userId: number, dataType: number, uniqueCode: string): Promise<PaperRow | undefined> {
   if (!uniqueCode || !isStoredInt(dataType)) return undefined
-  return db
-    .selectFrom('papers')
-    .select(['id', 'data_type', 'created_at', 'submitted_at'])
-    .where('unique_code', '=', uniqueCode)
-    .where('user_id', '=', userId)
-    .where('data_type', '=', dataType)
-    .executeTakeFirst()
+  return (await paperOf(db, uniqueCode, userId, dataType))[0]
 }
 
 export interface PaperQuestion {
@@ -238,6 +242,24 @@ export interface PaperQuestion {
   analysis: string
   time: number
   options: OptionRecord[]
+}
+
+type QuestionRow = Omit<PaperQuestion, 'options'>
+
+/** The questions in the order given, each with its options (ordered by question, then position) in letter order. */
+function withOptions(
+  ids: number[],
+  rows: QuestionRow[],
+  options: Array<{ id: number; question_id: number; title: string }>,
+): PaperQuestion[] {
+  const byQuestion = new Map<number, OptionRecord[]>()
+  for (const o of options) {
+    const list = byQuestion.get(o.question_id) ?? []
+    list.push({ options_title: o.title, options_value: OPTION_LETTERS[list.length]!, options_id: o.id })
+    byQuestion.set(o.question_id, list)
+  }
+  const byId = new Map(rows.map((q) => [q.id, { ...q, options: byQuestion.get(q.id) ?? [] }]))
+  return ids.flatMap((id) => byId.get(id) ?? [])
 }
 
 /** The questions with those ids, in the order of the ids, each with its options in letter order. */
@@ -255,26 +277,35 @@ export async function questionsByIds(db: Db, ids: number[]): Promise<PaperQuesti
     .orderBy('question_id')
     .orderBy('position')
     .execute()
-  const byQuestion = new Map<number, OptionRecord[]>()
-  for (const o of options) {
-    const list = byQuestion.get(o.question_id) ?? []
-    list.push({ options_title: o.title, options_value: OPTION_LETTERS[list.length]!, options_id: o.id })
-    byQuestion.set(o.question_id, list)
-  }
-  const byId = new Map(rows.map((q) => [q.id, { ...q, options: byQuestion.get(q.id) ?? [] }]))
-  return ids.flatMap((id) => byId.get(id) ?? [])
+  return withOptions(ids, rows, options)
 }
 
+// A paper's questions and their options, each in one statement of a fixed shape (kept compiled).
+const paperQuestionRows = compiledQuery((db, paperId: number) =>
+  db
+    .selectFrom('paper_questions as pq')
+    .innerJoin('questions as q', 'q.id', 'pq.question_id')
+    .select(['q.id', 'q.type', 'q.title', 'q.answer', 'q.analysis', 'q.time'])
+    .where('pq.paper_id', '=', paperId)
+    .orderBy('pq.position'),
+)
+const paperOptionRows = compiledQuery((db, paperId: number) =>
+  db
+    .selectFrom('paper_questions as pq')
+    .innerJoin('question_options as o', 'o.question_id', 'pq.question_id')
+    .select(['o.id', 'o.question_id', 'o.title'])
+    .where('pq.paper_id', '=', paperId)
+    .orderBy('o.question_id')
+    .orderBy('o.position'),
+)
+
+/** The paper's questions in their fixed order. */
 async function questionsOf(db: Db, paperId: number): Promise<PaperQuestion[]> {
-  const positions = await db
-    .selectFrom('paper_questions')
-    .select('question_id')
-    .where('paper_id', '=', paperId)
-    .orderBy('position')
-    .execute()
-  return questionsByIds(
-    db,
-    positions.map((p) => p.question_id),
+  const rows = await paperQuestionRows(db, paperId)
+  return withOptions(
+    rows.map((q) => q.id),
+    rows,
+    await paperOptionRows(db, paperId),
   )
 }
 

@@ -1,5 +1,6 @@
 import type { SignInDay } from '@vantoro/contract'
 import { sql, type RawBuilder } from 'kysely'
+import { compiledQuery } from '../db/compiled'
 import { inTransaction, isPostgres, type Db } from '../db/connection'
 import { localDay, startOfLocalDay, systemNow, type Now } from './clock'
 import { refuse, type Outcome } from './outcome'
@@ -45,35 +46,52 @@ export async function pointsBalance(db: Db, userId: number): Promise<number> {
   return row?.points_balance ?? 0
 }
 
-/** Points earned since the server's local midnight. */
-export async function todayPoints(db: Db, userId: number, now: Now = systemNow): Promise<number> {
-  const row = await db
-    .selectFrom('points_entries')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('total'))
-    .where('user_id', '=', userId)
-    .where('created_at', '>=', startOfLocalDay(now()))
-    .executeTakeFirstOrThrow()
-  return Number(row.total)
+/** The points `user` (an id or a column) earned since `since` (ms), as an SQL value. */
+export function pointsSinceSql(user: RawBuilder<number>, since: number): RawBuilder<number> {
+  return sql<number>`(SELECT COALESCE(SUM(amount), 0) FROM points_entries WHERE user_id = ${user} AND created_at >= ${since})`
 }
 
-/** Users whose balance is above `floor` (every user when it is null): the folded counts plus the moves since. */
-async function usersAbove(db: Db, floor: RawBuilder<number> | null): Promise<number> {
-  const above = floor === null ? sql`TRUE` : sql`balance > ${floor}`
-  const { rows } = await sql<{ n: number | null }>`
-    SELECT (SELECT COALESCE(SUM(users), 0) FROM balance_counts WHERE ${above})
-         + (SELECT COALESCE(SUM(delta), 0) FROM balance_moves WHERE ${above}) AS n`.execute(db)
-  return Number(rows[0]?.n ?? 0)
+/** How often `user` signed in on `day` (0 or 1), as an SQL value. */
+export function signInsOnSql(user: RawBuilder<number>, day: string): RawBuilder<number> {
+  return sql<number>`(SELECT COUNT(*) FROM daily_sign_ins WHERE user_id = ${user} AND day = ${day})`
 }
+
+/**
+ * Users whose balance is above `floor` (every user when it is null), as an SQL value: the folded
+ * counts plus the moves since.
+ */
+export function usersAboveSql(floor: RawBuilder<number> | null): RawBuilder<number> {
+  const above = floor === null ? sql`TRUE` : sql`balance > ${floor}`
+  return sql<number>`((SELECT COALESCE(SUM(users), 0) FROM balance_counts WHERE ${above})
+    + (SELECT COALESCE(SUM(delta), 0) FROM balance_moves WHERE ${above}))`
+}
+
+const valueOf = <T>(value: RawBuilder<T>) => sql<{ n: T }>`SELECT ${value} AS n`
+
+const pointsSince = compiledQuery((_db, userId: number, since: number) =>
+  valueOf(pointsSinceSql(sql<number>`${userId}`, since)),
+)
+
+/** Points earned since the server's local midnight. */
+export async function todayPoints(db: Db, userId: number, now: Now = systemNow): Promise<number> {
+  const [row] = await pointsSince(db, userId, startOfLocalDay(now()))
+  return Number(row?.n ?? 0)
+}
+
+const usersAboveUser = compiledQuery((_db, userId: number) =>
+  valueOf(usersAboveSql(sql<number>`(SELECT COALESCE(MAX(points_balance), 0) FROM users WHERE id = ${userId})`)),
+)
 
 /** National rank by balance, from 1; users with the same balance share a rank. One query. */
 export async function nationalRank(db: Db, userId: number): Promise<number> {
-  const balance = sql<number>`(SELECT COALESCE(MAX(points_balance), 0) FROM users WHERE id = ${userId})`
-  return (await usersAbove(db, balance)) + 1
+  const [row] = await usersAboveUser(db, userId)
+  return Number(row?.n ?? 0) + 1
 }
 
 /** Users nationwide. */
-export function usersNationwide(db: Db): Promise<number> {
-  return usersAbove(db, null)
+export async function usersNationwide(db: Db): Promise<number> {
+  const { rows } = await valueOf(usersAboveSql(null)).execute(db)
+  return Number(rows[0]?.n ?? 0)
 }
 
 /**
@@ -100,14 +118,13 @@ export async function foldBalanceMoves(db: Db): Promise<void> {
   await db.deleteFrom('balance_counts').where('users', '=', 0).execute()
 }
 
+const signInsOn = compiledQuery((_db, userId: number, day: string) =>
+  valueOf(signInsOnSql(sql<number>`${userId}`, day)),
+)
+
 export async function hasSignedInToday(db: Db, userId: number, now: Now = systemNow): Promise<boolean> {
-  const row = await db
-    .selectFrom('daily_sign_ins')
-    .select('user_id')
-    .where('user_id', '=', userId)
-    .where('day', '=', localDay(now()))
-    .executeTakeFirst()
-  return row !== undefined
+  const [row] = await signInsOn(db, userId, localDay(now()))
+  return Number(row?.n ?? 0) > 0
 }
 
 /** The user's latest sign-in: its day and the run of consecutive days it ends. */

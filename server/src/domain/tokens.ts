@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
+import { compiledQuery } from '../db/compiled'
 import type { Db } from '../db/connection'
 import { DAY, type Now } from './clock'
 
@@ -17,15 +18,16 @@ export async function issueToken(db: Db, userId: number, ttlDays: number, now: N
   return token
 }
 
+// every request of a signed-in user reads it
+const tokenRow = compiledQuery((db, tokenHash: string) =>
+  db.selectFrom('user_tokens').select(['user_id', 'expires_at']).where('token_hash', '=', tokenHash),
+)
+
 /** The user a token belongs to, or null when it is unknown or expired. */
 export async function userIdForToken(db: Db, token: string, now: Now): Promise<number | null> {
   if (!token) return null
   const tokenHash = hashToken(token)
-  const row = await db
-    .selectFrom('user_tokens')
-    .select(['user_id', 'expires_at'])
-    .where('token_hash', '=', tokenHash)
-    .executeTakeFirst()
+  const [row] = await tokenRow(db, tokenHash)
   if (!row) return null
   if (row.expires_at <= now()) {
     await db.deleteFrom('user_tokens').where('token_hash', '=', tokenHash).execute()

@@ -1,9 +1,10 @@
 import type { UserInfo } from '@vantoro/contract'
-import type { Selectable } from 'kysely'
+import { sql, type Selectable } from 'kysely'
+import { compiledQuery } from '../db/compiled'
 import type { Db } from '../db/connection'
 import type { UsersTable } from '../db/schema'
-import type { Now } from './clock'
-import { hasSignedInToday, nationalRank, todayPoints } from './points'
+import { localDay, startOfLocalDay, type Now } from './clock'
+import { pointsSinceSql, signInsOnSql, usersAboveSql } from './points'
 
 export type UserRow = Selectable<UsersTable>
 
@@ -23,8 +24,10 @@ export function findUserByMobile(db: Db, mobile: string): Promise<UserRow | unde
   return db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst()
 }
 
-export function findUser(db: Db, id: number): Promise<UserRow | undefined> {
-  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
+const userById = compiledQuery((db, id: number) => db.selectFrom('users').selectAll().where('id', '=', id))
+
+export async function findUser(db: Db, id: number): Promise<UserRow | undefined> {
+  return (await userById(db, id))[0]
 }
 
 export async function insertUser(db: Db, user: NewUser, now: Now): Promise<number> {
@@ -49,15 +52,24 @@ export function maskMobile(mobile: string): string {
   return mobile.length === 11 ? `${mobile.slice(0, 3)}****${mobile.slice(7)}` : mobile
 }
 
+/** The user's row and the profile's figures beside it, in one statement. */
+const profileRow = compiledQuery((db, userId: number, since: number, day: string) => {
+  const id = sql.ref<number>('users.id')
+  return db
+    .selectFrom('users')
+    .selectAll()
+    .select([
+      pointsSinceSql(id, since).as('today_score'),
+      usersAboveSql(sql.ref<number>('users.points_balance')).as('higher'),
+      signInsOnSql(id, day).as('signed_in'),
+    ])
+    .where('id', '=', userId)
+})
+
 /** The signed-in user's record as the app reads it; picture addresses are site paths. */
 export async function userInfo(db: Db, userId: number, now: Now): Promise<UserInfo> {
-  // independent reads: on PostgreSQL they go out together on the pool's connections
-  const [user, todayScore, ranking, signedIn] = await Promise.all([
-    findUser(db, userId),
-    todayPoints(db, userId, now),
-    nationalRank(db, userId),
-    hasSignedInToday(db, userId, now),
-  ])
+  const at = now()
+  const [user] = await profileRow(db, userId, startOfLocalDay(at), localDay(at))
   if (!user) throw new Error(`no user ${userId}`)
   return {
     id: user.id,
@@ -72,8 +84,8 @@ export async function userInfo(db: Db, userId: number, now: Now): Promise<UserIn
     mobile_hide: maskMobile(user.mobile),
     is_certify: user.is_certify,
     score: user.points_balance,
-    today_score: todayScore,
-    ranking,
-    is_today_sign_in: signedIn ? 1 : 0,
+    today_score: Number(user.today_score),
+    ranking: Number(user.higher) + 1,
+    is_today_sign_in: Number(user.signed_in) > 0 ? 1 : 0,
   }
 }

@@ -1,0 +1,36 @@
+import type { CompiledQuery, Kysely } from 'kysely'
+import type { Database } from './schema'
+import { isPostgres } from './transactions'
+
+/** A query builder, or raw SQL (which compiles against the query layer it is given). */
+interface Buildable<O> {
+  compile(db: Kysely<Database>): CompiledQuery<O>
+}
+
+/** Stands for an argument while the query is built, and marks where its value goes. */
+class Slot {
+  constructor(readonly index: number) {}
+}
+
+/**
+ * A query built and compiled once per backend and then run with each call's arguments: a hot read
+ * skips building its query tree and compiling the SQL, which costs more than SQLite takes to run
+ * it. `build` may use its arguments only as values in the query, never to shape it.
+ */
+export function compiledQuery<A extends unknown[], O>(
+  build: (db: Kysely<Database>, ...args: A) => Buildable<O>,
+): (db: Kysely<Database>, ...args: A) => Promise<O[]> {
+  const kept = new Map<boolean, { query: CompiledQuery<O>; slots: number[] }>()
+  return async (db, ...args) => {
+    const postgres = isPostgres(db)
+    let entry = kept.get(postgres)
+    if (!entry) {
+      const query = build(db, ...(args.map((_, i) => new Slot(i)) as A)).compile(db)
+      entry = { query, slots: query.parameters.map((p) => (p instanceof Slot ? p.index : -1)) }
+      kept.set(postgres, entry)
+    }
+    const { query, slots } = entry
+    const parameters = query.parameters.map((p, i) => (slots[i]! >= 0 ? args[slots[i]!] : p))
+    return (await db.executeQuery<O>({ ...query, parameters })).rows
+  }
+}

@@ -1,0 +1,28 @@
+import { describe, expect, it } from 'vitest'
+import { compiledQuery } from '../src/db/compiled'
+import { addUser, useTestDb } from './helper'
+
+describe('a compiled query', () => {
+  const t = useTestDb()
+  // a constant beside the arguments, and arguments out of their order in the SQL
+  const usersOf = compiledQuery((db, above: number, mobile: string) =>
+    db
+      .selectFrom('users')
+      .select('mobile')
+      .where('user_type', '=', 1)
+      .where('mobile', '>=', mobile)
+      .where('id', '>', above),
+  )
+
+  it('binds each call its own arguments, keeps its constants, and runs in a caller’s transaction', async () => {
+    const first = await addUser(t.db, '13900000001')
+    await addUser(t.db, '13900000002')
+    expect((await usersOf(t.db, 0, '13900000001')).map((r) => r.mobile).sort()).toEqual(['13900000001', '13900000002'])
+    expect(await usersOf(t.db, first, '13900000001')).toEqual([{ mobile: '13900000002' }])
+    expect(await usersOf(t.db, 0, '13900000003')).toEqual([])
+    await t.db.transaction().execute(async (trx) => {
+      await addUser(trx, '13900000003')
+      expect(await usersOf(trx, 0, '13900000003')).toEqual([{ mobile: '13900000003' }])
+    })
+  })
+})
