@@ -364,6 +364,8 @@ export default defineConfig({
     installable(),
     precompress(),
   ],
+  // every component is written with setup: Vue's support for the options API is left out of the bundle
+  define: { __VUE_OPTIONS_API__: 'false' },
   css: { postcss: { plugins: [layoutUnits()] } },
   build: {
     target: 'es2020',
