@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { compiledQuery } from '../src/db/compiled'
+import { directReader } from '../src/db/connection'
 import { addUser, useTestDb } from './helper'
+import { backendName } from './stores'
 
 describe('a compiled query', () => {
   const t = useTestDb()
@@ -25,4 +27,17 @@ describe('a compiled query', () => {
       expect(await usersOf(trx, 0, '13900000003')).toEqual([{ mobile: '13900000003' }])
     })
   })
+
+  it.skipIf(backendName !== 'sqlite')(
+    'reads the SQLite file directly only while no transaction is open on it',
+    async () => {
+      const read = directReader(t.db)
+      expect(read?.('SELECT 1 AS one', [])).toEqual([{ one: 1 }])
+      await t.db.transaction().execute(async (trx) => {
+        await addUser(trx, '13900000009')
+        // it would read the transaction's uncommitted user; the query layer's turn-taking decides instead
+        expect(read?.('SELECT 1 AS one', [])).toBeUndefined()
+      })
+    },
+  )
 })

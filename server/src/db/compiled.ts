@@ -1,5 +1,6 @@
 import type { CompiledQuery, Kysely } from 'kysely'
 import type { Database } from './schema'
+import { directReader } from './connection'
 import { isPostgres } from './transactions'
 
 /** A query builder, or raw SQL (which compiles against the query layer it is given). */
@@ -15,7 +16,8 @@ class Slot {
 /**
  * A query built and compiled once per backend and then run with each call's arguments: a hot read
  * skips building its query tree and compiling the SQL, which costs more than SQLite takes to run
- * it. `build` may use its arguments only as values in the query, never to shape it.
+ * it. `build` may use its arguments only as values in the query, never to shape it. Only reads:
+ * on SQLite outside a transaction they run on the file directly.
  */
 export function compiledQuery<A extends unknown[], O>(
   build: (db: Kysely<Database>, ...args: A) => Buildable<O>,
@@ -31,6 +33,7 @@ export function compiledQuery<A extends unknown[], O>(
     }
     const { query, slots } = entry
     const parameters = query.parameters.map((p, i) => (slots[i]! >= 0 ? args[slots[i]!] : p))
-    return (await db.executeQuery<O>({ ...query, parameters })).rows
+    const rows = directReader(db)?.(query.sql, parameters)
+    return rows ? (rows as O[]) : (await db.executeQuery<O>({ ...query, parameters })).rows
   }
 }
