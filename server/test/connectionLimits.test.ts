@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
 import { buildApp } from '../src/app'
 import { DEMO_USERS } from '../src/db/seed'
-import { userIdForToken } from '../src/domain/tokens'
+import { userIdForToken, usersOfTokens } from '../src/domain/tokens'
 import { CAP_CLOSE, RealtimeServer } from '../src/realtime/server'
 import { createTestStore, type TestStore } from './stores'
 import { testSettings, useTestApp } from './helper'
@@ -18,7 +18,7 @@ describe('realtime connection caps', () => {
       port: 0,
       host: '127.0.0.1',
       bus: t.app.realtime,
-      resolveToken: (token) => userIdForToken(t.app.db, token, t.app.now),
+      resolveTokens: (tokens) => usersOfTokens(t.app.db, tokens, t.app.now),
       log: t.app.log,
       caps: { total: 6, perAddress: 3, perUser: 2 },
       // stands for the forwarded client address, so one test machine can be several clients

@@ -1,7 +1,8 @@
 import type { MatchUserSuccessMessage } from '@vantoro/contract'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { WebSocket } from 'ws'
-import { hashToken, userIdForToken } from '../src/domain/tokens'
+import { DAY } from '../src/domain/clock'
+import { hashToken, issueToken, userIdForToken, usersOfTokens } from '../src/domain/tokens'
 import { LocalBus } from '../src/realtime/bus'
 import { ConnectionRegistry } from '../src/realtime/registry'
 import { BIND_FAIL_CLOSE, BIND_FAIL_MSG, FLOOD_LIMIT, RealtimeServer, SERVER_ERROR_CLOSE } from '../src/realtime/server'
@@ -152,7 +153,7 @@ describe('a realtime channel whose bus is unreachable', () => {
       port: 0,
       host: '127.0.0.1',
       bus,
-      resolveToken: (token) => userIdForToken(t.app.db, token, t.app.now),
+      resolveTokens: (tokens) => usersOfTokens(t.app.db, tokens, t.app.now),
       log: { info() {}, warn() {}, error() {} },
     })
     try {
@@ -175,9 +176,9 @@ describe('the sweep timer', () => {
       port: 0,
       host: '127.0.0.1',
       bus: new LocalBus(),
-      resolveToken: async (token) => {
-        checked.push(token)
-        return ended.has(token) ? null : Number(token.slice(1))
+      resolveTokens: async (tokens) => {
+        checked.push(...tokens)
+        return new Map(tokens.filter((token) => !ended.has(token)).map((token) => [token, Number(token.slice(1))]))
       },
       log: { info() {}, warn() {}, error() {} },
       sweepInterval: 20_000,
@@ -247,5 +248,24 @@ describe('the connection registry', () => {
     expect(got.sort()).toEqual(reached)
     expect(registry.isOnline(7)).toBe(reached.length > 0)
     expect(registry.deliver(8, '{}')).toBe(0)
+  })
+})
+
+describe('the users of tokens', () => {
+  it('answers the live ones in one lookup, leaves out unknown and expired ones and deletes the expired', async () => {
+    const [first, second] = [ids['13800000001']!, ids['13800000002']!]
+    const live = await issueToken(t.app.db, first, 30, t.app.now)
+    const ending = await issueToken(t.app.db, second, 1, t.app.now)
+    t.clock.advance(DAY)
+    const users = await usersOfTokens(t.app.db, [live, ending, 'unknown', '', live], t.app.now)
+    expect([...users]).toEqual([[live, first]])
+    const left = await t.app.db
+      .selectFrom('user_tokens')
+      .select('token_hash')
+      .where('token_hash', 'in', [hashToken(live), hashToken(ending)])
+      .execute()
+    expect(left).toEqual([{ token_hash: hashToken(live) }])
+    expect(await userIdForToken(t.app.db, live, t.app.now)).toBe(first)
+    expect(await userIdForToken(t.app.db, ending, t.app.now)).toBeNull()
   })
 })

@@ -52,6 +52,22 @@ interface Measured {
 }
 
 /**
+ * The server's weight once what the binds passed through (buffers, replies in flight) has gone: it
+ * keeps falling for a second or two after the last bind, so it is weighed until it holds still.
+ */
+async function settledWeight(server: Measured): Promise<number> {
+  let weight = await server.weigh()
+  for (let tries = 0; tries < 20; tries++) {
+    await sleep(500)
+    const next = await server.weigh()
+    const still = Math.abs(next - weight) < 64 * 1024
+    weight = next
+    if (still) break
+  }
+  return weight
+}
+
+/**
  * Binds a socket per bind, half and then the other half, weighing the server after each: the second
  * half's bytes per socket leave out what the first half set up once (compiled code, database
  * connections). Answers those bytes and the time all the binds took.
@@ -62,9 +78,7 @@ async function bindAndWeigh(server: Measured, binds: Bind[]): Promise<{ perSocke
     const start = performance.now()
     const bound = await server.clients.bind(server.url, some)
     bindMs += performance.now() - start
-    // let the handshakes' passing buffers go before weighing what stays
-    await sleep(500)
-    return { bound, bytes: await server.weigh() }
+    return { bound, bytes: await settledWeight(server) }
   }
   const first = await weighed(binds.slice(0, binds.length / 2))
   const second = await weighed(binds.slice(binds.length / 2))

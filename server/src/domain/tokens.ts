@@ -36,6 +36,29 @@ export async function userIdForToken(db: Db, token: string, now: Now): Promise<n
   return row.user_id
 }
 
+/**
+ * `userIdForToken` for several tokens in one query (the realtime channel checks its connections a
+ * batch at a time): unknown and expired tokens are left out of the answer, and the expired deleted.
+ */
+export async function usersOfTokens(db: Db, tokens: readonly string[], now: Now): Promise<Map<string, number>> {
+  const users = new Map<string, number>()
+  const byHash = new Map(tokens.filter(Boolean).map((token) => [hashToken(token), token]))
+  if (byHash.size === 0) return users
+  const rows = await db
+    .selectFrom('user_tokens')
+    .select(['token_hash', 'user_id', 'expires_at'])
+    .where('token_hash', 'in', [...byHash.keys()])
+    .execute()
+  const at = now()
+  const expired: string[] = []
+  for (const row of rows) {
+    if (row.expires_at <= at) expired.push(row.token_hash)
+    else users.set(byHash.get(row.token_hash)!, row.user_id)
+  }
+  if (expired.length) await db.deleteFrom('user_tokens').where('token_hash', 'in', expired).execute()
+  return users
+}
+
 /** Signs the user out everywhere, e.g. after the password was reset. */
 export async function revokeUserTokens(db: Db, userId: number): Promise<void> {
   await db.deleteFrom('user_tokens').where('user_id', '=', userId).execute()

@@ -37,8 +37,8 @@ export interface RealtimeOptions {
   host: string
   /** Bound sockets are attached to it, so pushes from any instance reach them. */
   bus: RealtimeBus
-  /** The user a token belongs to, or null. */
-  resolveToken(token: string): Promise<number | null>
+  /** The users of the tokens given; a token unknown or expired is not in the answer. */
+  resolveTokens(tokens: string[]): Promise<Map<string, number>>
   /** A connection of the user was bound (a running match re-sends where it stands). */
   onBound?(userId: number): void
   /** The user's last connection to this server is gone. */
@@ -256,13 +256,14 @@ export class RealtimeServer {
     socket.close(BIND_FAIL_CLOSE, 'bind refused')
   }
 
-  /** Whether the token that bound the connection still names its user; a failing lookup keeps the connection. */
-  private async stillSignedIn(peer: Peer): Promise<boolean> {
+  /** Whether each token still names the user it bound; a failing lookup keeps them all. */
+  private async stillSignedIn(binds: Array<{ token: string; userId: number }>): Promise<boolean[]> {
     try {
-      return (await this.options.resolveToken(peer.token)) === peer.userId
+      const users = await this.options.resolveTokens(binds.map((bind) => bind.token))
+      return binds.map((bind) => users.get(bind.token) === bind.userId)
     } catch (err) {
       this.options.log.error({ err }, 'realtime token check failed')
-      return true
+      return binds.map(() => true)
     }
   }
 
@@ -273,14 +274,15 @@ export class RealtimeServer {
     if (message.event !== 'bind') return
 
     const claimed = idValue(message.user_id)
-    const owner = typeof message.user_token === 'string' ? await this.options.resolveToken(message.user_token) : null
+    const token = typeof message.user_token === 'string' ? message.user_token : ''
+    const owner = token ? ((await this.options.resolveTokens([token])).get(token) ?? null) : null
     if (claimed === null || owner === null || owner !== claimed) return this.refuseBind(socket)
     // The socket may have closed while the token was looked up; a closed socket must not be registered.
     if (!this.peers.has(socket)) return
     if (peer.userId !== null && peer.userId !== owner) this.detach(peer.userId, socket)
     peer.userId = owner
     peer.since = this.now()
-    peer.token = message.user_token as string
+    peer.token = token
     this.closeOldestBeyondCap(owner, socket)
     try {
       await this.options.bus.attach(owner, socket)
@@ -349,7 +351,7 @@ export class RealtimeServer {
     for (let i = 0; i < sockets.length; i += SWEEP_BATCH) {
       if (i > 0) await new Promise((resolve) => setImmediate(resolve))
       const at = this.now()
-      const bound: Array<Promise<{ socket: WebSocket; peer: Peer; ok: boolean }>> = []
+      const bound: Array<{ socket: WebSocket; peer: Peer; token: string; userId: number }> = []
       for (const socket of sockets.slice(i, i + SWEEP_BATCH)) {
         const peer = this.peers.get(socket)
         if (!peer) continue // closed since the round began
@@ -358,15 +360,18 @@ export class RealtimeServer {
           socket.terminate()
           dropped++
         } else if (peer.userId !== null) {
-          bound.push(this.stillSignedIn(peer).then((ok) => ({ socket, peer, ok })))
+          bound.push({ socket, peer, token: peer.token, userId: peer.userId })
         } else if (socket.readyState === socket.OPEN) {
           socket.ping()
         }
       }
-      for (const { socket, peer, ok } of await Promise.all(bound)) {
-        if (peer.userId === null) continue
-        if (!ok) {
-          this.detach(peer.userId, socket)
+      if (bound.length === 0) continue
+      const signedIn = await this.stillSignedIn(bound)
+      for (const [k, { socket, peer, token, userId }] of bound.entries()) {
+        // bound again (or closed) while the tokens were looked up: the next round checks the new bind
+        if (peer.userId !== userId || peer.token !== token) continue
+        if (!signedIn[k]) {
+          this.detach(userId, socket)
           peer.userId = null
           this.refuseBind(socket)
           dropped++

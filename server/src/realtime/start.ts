@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { userIdForToken } from '../domain/tokens'
+import { usersOfTokens } from '../domain/tokens'
 import { clientAddress, trustProxyOf } from '../http/clientAddress'
 import { RealtimeServer, type RealtimeOptions } from './server'
 
@@ -16,7 +16,7 @@ export function startRealtime(
   return RealtimeServer.start({
     ...listen,
     bus: app.realtime,
-    resolveToken: (token) => userIdForToken(app.db, token, app.now),
+    resolveTokens: (tokens) => usersOfTokens(app.db, tokens, app.now),
     log: app.log.child({ part: 'realtime' }),
     now: app.now,
     caps: app.settings.realtimeCaps,
