@@ -48,8 +48,9 @@ export async function watchTapHandlers(page: Page): Promise<void> {
  * menuitem, option), checkbox, radio and file inputs (an uploader's file input lies over its visible
  * control), and every element given a click handler (`watchTapHandlers` must run before the page opens):
  * the app's tappable cells, rows and icons. Left out: disabled controls, what takes no pointer events (a
- * message), text fields and their labels (the field's row is what a finger aims at), and a backdrop over
- * the whole screen (a popup's overlay, which gets the taps the popup leaves).
+ * message), text fields and their labels (the field's row is what a finger aims at), a backdrop over the
+ * whole screen (a popup's overlay, which gets the taps the popup leaves) and, while one is up, whatever lies
+ * under it.
  *
  * The hit area is the element's border box (its padding counts; a negative margin that keeps the look does
  * not shrink it) grown by a ::before or ::after positioned absolutely against the element (a transparent
@@ -67,6 +68,12 @@ export async function watchTapHandlers(page: Page): Promise<void> {
  * Returns every offender with its size; measured on what the page shows, scrolled to each control as needed.
  */
 export async function touchTargetOffenders(page: Page): Promise<string[]> {
+  // measured once what slides or fades in has come to rest (a spinner turns for ever)
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+  )
   return page.evaluate((min) => {
     const WIDGETS = ['button', 'link', 'tab', 'switch', 'checkbox', 'radio', 'menuitem', 'option']
     const selector = [
@@ -166,13 +173,16 @@ export async function touchTargetOffenders(page: Page): Promise<string[]> {
       const cls = Array.from(el.classList).slice(0, 2).join('.')
       return `${el.tagName.toLowerCase()}${cls ? '.' + cls : ''}${name ? ` "${name}"` : ''}`
     }
-    /** In view (scrolled there when it is not), as the finger would find it. */
-    const reach = (el: Element): Rect => {
+    /** In view (scrolled there when it is not, or when asked), as the finger would find it. */
+    const reach = (el: Element, scroll = false): Rect => {
       const area = hitArea(el)
-      if (area.top >= 0 && area.left >= 0 && area.bottom <= innerHeight && area.right <= innerWidth) return area
+      const inView = area.top >= 0 && area.left >= 0 && area.bottom <= innerHeight && area.right <= innerWidth
+      if (inView && !scroll) return area
       el.scrollIntoView({ block: 'center', inline: 'center' })
       return hitArea(el)
     }
+    const centreOf = (area: Rect) =>
+      document.elementFromPoint((area.left + area.right) / 2, (area.top + area.bottom) / 2)
     /** Where a tap at the centre or just inside a side lands other than on the element, if anywhere. */
     const stolen = (el: Element, area: Rect, counts: (hit: Element) => boolean): string => {
       const cx = (area.left + area.right) / 2
@@ -195,16 +205,25 @@ export async function touchTargetOffenders(page: Page): Promise<string[]> {
 
     const found: string[] = []
     const elements = Array.from(document.querySelectorAll('body *')).filter((el) => el.id !== 'app' && shown(el))
+    const fullScreen = (area: Rect) =>
+      area.left <= 0 && area.top <= 0 && area.right >= innerWidth && area.bottom >= innerHeight
+    // a backdrop takes the taps that what it holds up leaves; while one is up, what lies under it is out of reach
+    const backdrops = elements.filter((el) => isTarget(el) && fullScreen(hitArea(el)))
+    const underBackdrop = (el: Element, area: Rect) => {
+      const hit = centreOf(area)
+      return backdrops.length > 0 && !(hit && el.contains(hit))
+    }
     const measured: Element[] = []
     for (const el of elements) {
-      if (!isTarget(el) || disabled(el) || inSentence(el)) continue
-      const area = reach(el)
-      // a backdrop takes the taps that what it holds up leaves
-      if (area.left <= 0 && area.top <= 0 && area.right >= innerWidth && area.bottom >= innerHeight) continue
+      if (!isTarget(el) || disabled(el) || inSentence(el) || backdrops.includes(el)) continue
+      let area = reach(el)
+      if (underBackdrop(el, area)) continue
       if (area.right - area.left < min - 0.5 || area.bottom - area.top < min - 0.5) {
         found.push(`${describe(el)}: ${sizeOf(area)}`)
         continue
       }
+      // partly hidden in a scrolling box: scrolled to, as a finger would
+      if (stolen(el, area, () => true)) area = reach(el, true)
       const lost = stolen(el, area, () => true)
       if (lost) found.push(`${describe(el)}: ${sizeOf(area)}, but ${lost}`)
       else measured.push(el)
@@ -240,7 +259,10 @@ export async function touchTargetOffenders(page: Page): Promise<string[]> {
         for (let up: Element | null = hit; up; up = up.parentElement) if (isTarget(up)) return !up.contains(field)
         return false
       }
-      const lost = stolen(field, reach(field), control)
+      let area = reach(field)
+      if (underBackdrop(field, area)) continue
+      if (stolen(field, area, control)) area = reach(field, true)
+      const lost = stolen(field, area, control)
       if (lost) found.push(`the field ${describe(field)}: ${lost}`)
     }
     return found

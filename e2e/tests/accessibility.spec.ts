@@ -3,7 +3,9 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 import { API_PREFIX, endpoints, TOKEN_HEADER, type PaperDetail } from '@vantoro/contract'
 import { call, openSignedIn, paperQuestions, registerCertifiedUser } from '../support/api'
 import { expectAccessible, expectTouchTargets, watchTapHandlers } from '../support/a11y'
-import { expectRoute } from '../support/app'
+import { expectRoute, screen } from '../support/app'
+
+const PICTURE = readFileSync(new URL('../../server/assets/demo/home-1.png', import.meta.url))
 
 /** The pages the journeys pass through, each opened on its own the way a reload opens it. */
 const SIGNED_OUT = ['/pages/dlzc/login/login', '/pages/dlzc/register/register', '/pages/dlzc/forgetPW/forgetPW']
@@ -79,9 +81,8 @@ async function check(page: Page, route: string): Promise<void> {
 
 /** A group of the learner's own, with a cover, as the create page makes one. */
 async function createGroup(request: APIRequestContext, token: string): Promise<{ code: string; team_id: number }> {
-  const cover = readFileSync(new URL('../../server/assets/demo/home-1.png', import.meta.url))
   const upload = await request.post(API_PREFIX + endpoints.uploadImage, {
-    multipart: { file: { name: 'cover.png', mimeType: 'image/png', buffer: cover } },
+    multipart: { file: { name: 'cover.png', mimeType: 'image/png', buffer: PICTURE } },
     headers: { [TOKEN_HEADER]: token },
   })
   const image = ((await upload.json()) as { data: { path: string } }).data.path
@@ -155,4 +156,38 @@ test("the journeys' other pages offer touch targets of 44 px, a group of the lea
     await open(page, route)
     await expectTouchTargets(page)
   }
+})
+
+test('popups, sheets and a picked screenshot offer touch targets of 44 px too', async ({ page, request }) => {
+  const session = await registerCertifiedUser(request)
+  await openSignedIn(page, session)
+  await expectRoute(page, '/pages/tabBar/home/home')
+  const opened: [string, string, (p: Page) => Promise<void>][] = [
+    ['/pages/tabBar/team/team', 'the join popup', (p) => screen(p).getByRole('button', { name: '加入' }).click()],
+    [
+      '/pages/wd/PointsDetails/PointsDetails',
+      'the calendar',
+      (p) => screen(p).getByRole('button', { name: '选择日期' }).click(),
+    ],
+    [
+      '/pages/wd/EditProfile/EditProfile',
+      'the picture sheet',
+      (p) => screen(p).getByRole('button', { name: '头像' }).click(),
+    ],
+  ]
+  for (const [route, what, show] of opened) {
+    await open(page, route)
+    await show(page)
+    await expect(page.locator('.van-overlay:visible'), what).toHaveCount(1)
+    await expectTouchTargets(page)
+  }
+  await open(page, '/pages/xtsz/feedBack/feedBack')
+  const chooser = page.waitForEvent('filechooser')
+  await screen(page).getByRole('button', { name: '添加图片' }).click()
+  // the notice before the album opens
+  await expectTouchTargets(page)
+  await page.getByRole('dialog').getByRole('button', { name: '确定' }).click()
+  await (await chooser).setFiles({ name: 'a.png', mimeType: 'image/png', buffer: PICTURE })
+  await expect(screen(page).getByRole('img', { name: '截图' })).toHaveCount(1)
+  await expectTouchTargets(page)
 })

@@ -1,15 +1,27 @@
 import { readFileSync } from 'node:fs'
-import { expect, test } from '@playwright/test'
+import { expect, test, type Page } from '@playwright/test'
 import { touchTargetOffenders, watchTapHandlers } from '../support/a11y'
 
 /** The app's own styles, so the shipped hit-area extender is what is measured. */
 const APP_CSS = readFileSync(new URL('../../app/src/style.css', import.meta.url), 'utf8')
 
-const FIXTURE = `<!doctype html><html lang="en"><head><style>${APP_CSS}
+/** A page of the app's styles and a few of its own around `body`. */
+const fixture = (body: string) => `<!doctype html><html lang="en"><head><style>${APP_CSS}
   body { padding: 20px; font: 14px/18px sans-serif; }
   .row { display: flex; align-items: center; margin: 40px 0; }
   button, .box { display: block; width: 20px; height: 20px; padding: 0; border: 0; background: #ccc; }
-</style></head><body>
+  .layer { position: fixed; inset: 0; background: rgba(0, 0, 0, 0.5); }
+  .popup { position: fixed; top: 100px; left: 100px; display: flex; gap: 20px; padding: 20px; background: #fff; }
+</style></head><body>${body}</body></html>`
+
+async function offendersOn(page: Page, body: string): Promise<string[]> {
+  await watchTapHandlers(page)
+  await page.route('**/touch-fixture', (route) => route.fulfill({ contentType: 'text/html', body: fixture(body) }))
+  await page.goto('/touch-fixture')
+  return touchTargetOffenders(page)
+}
+
+const CONTROLS = `
   <div class="row"><button aria-label="small"></button></div>
   <div class="row"><button class="tap-area" aria-label="grown"></button></div>
   <div class="row">
@@ -28,16 +40,12 @@ const FIXTURE = `<!doctype html><html lang="en"><head><style>${APP_CSS}
     <button aria-label="covered" style="width: 60px; height: 60px"></button>
     <span class="box" style="position: relative; width: 24px; height: 60px; margin-left: -24px"></span>
   </div>
-  <script>document.getElementById('handled').addEventListener('click', () => {})</script>
-</body></html>`
+  <script>document.getElementById('handled').addEventListener('click', () => {})</script>`
 
 test('the touch-target check lists each small, covered or overlapping control and spares text in a sentence', async ({
   page,
 }) => {
-  await watchTapHandlers(page)
-  await page.route('**/touch-fixture', (route) => route.fulfill({ contentType: 'text/html', body: FIXTURE }))
-  await page.goto('/touch-fixture')
-  expect(await touchTargetOffenders(page)).toEqual([
+  expect(await offendersOn(page, CONTROLS)).toEqual([
     'button "small": 20 × 20',
     // the later extender lies over the earlier one's right half
     'button.tap-area "left": 44 × 44, but a tap at its right lands on button.tap-area "right"',
@@ -49,4 +57,13 @@ test('the touch-target check lists each small, covered or overlapping control an
     'button.tap-area "upper" and button.tap-area "lower": their hit areas overlap by 44 × 1',
     'the field input "field": a tap at its left lands on button.tap-area "by field"',
   ])
+})
+
+test('while a popup is up, only what it holds up is measured, and its backdrop is no target', async ({ page }) => {
+  const popup = `
+    <button aria-label="under the popup"></button>
+    <div class="layer" id="backdrop"></div>
+    <div class="popup"><button aria-label="in the popup"></button><button style="width: 60px; height: 44px">ok</button></div>
+    <script>document.getElementById('backdrop').addEventListener('click', () => {})</script>`
+  expect(await offendersOn(page, popup)).toEqual(['button "in the popup": 20 × 20'])
 })
