@@ -106,6 +106,12 @@ export function firstScreenChunks(src: string): ChunkGroup[] {
   ]
 }
 
+/**
+ * The sign-in form's largest picture, its logo (login.vue): when the splash goes before it was ever
+ * painted, the logo is what the visitor sees first, so it is fetched with the form's scripts.
+ */
+const SIGN_IN_PICTURES = ['./static/logo.svg']
+
 /** Where the store keeps the token (STORAGE_KEYS.USER_TOKEN in src/shell/storageKeys.ts). */
 const TOKEN_KEY = 'USER_TOKEN'
 
@@ -159,7 +165,7 @@ export function preloadFirstScreen(): Plugin {
             : { rel: 'modulepreload', crossorigin: true, href },
           injectTo: 'head',
         })
-        const pick = `(${PICK_SCREEN})(${JSON.stringify(TOKEN_KEY)}, ${JSON.stringify(after('home'))}, ${JSON.stringify(after('signin'))})`
+        const pick = `(${PICK_SCREEN})(${JSON.stringify(TOKEN_KEY)}, ${JSON.stringify(after('home'))}, ${JSON.stringify([...after('signin'), ...SIGN_IN_PICTURES])})`
         // ahead of the style sheet: a script after one waits until that sheet has arrived
         const at = html.search(/<(script type="module"|link rel="stylesheet")/)
         if (at < 0) this.error('index.html has no module script or style sheet to put the preloads ahead of')
@@ -174,7 +180,7 @@ export function preloadFirstScreen(): Plugin {
 
 /**
  * Runs in the page as it is parsed, called with the token key and the files of the two screens:
- * preloads one screen's files by whether a token is stored.
+ * preloads one screen's files (scripts, style sheets, pictures) by whether a token is stored.
  */
 const PICK_SCREEN = `(tokenKey, signedIn, signedOut) => {
   let token
@@ -185,11 +191,18 @@ const PICK_SCREEN = `(tokenKey, signedIn, signedOut) => {
   }
   for (const href of typeof token === 'string' && token !== '' ? signedIn : signedOut) {
     const link = document.createElement('link')
-    if (href.endsWith('.css')) {
+    if (href.endsWith('.svg')) {
+      // a picture, fetched as the page's own <img> will ask for it
       link.rel = 'preload'
-      link.as = 'style'
-    } else link.rel = 'modulepreload'
-    link.crossOrigin = ''
+      link.as = 'image'
+      link.fetchPriority = 'high'
+    } else {
+      if (href.endsWith('.css')) {
+        link.rel = 'preload'
+        link.as = 'style'
+      } else link.rel = 'modulepreload'
+      link.crossOrigin = ''
+    }
     link.href = href
     document.head.append(link)
   }
