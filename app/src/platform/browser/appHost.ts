@@ -67,10 +67,13 @@ export function createBrowserAppHost(canGoBack: () => boolean, versionCode = '10
       orientation?.lock?.('portrait-primary').catch(() => undefined)
     },
     closeSplash() {
-      // after one frame with it drawn: on a fast start the first screen would otherwise replace a splash
-      // never painted, and what shows first would change from start to start
+      // taps go to the page at once; the picture goes after one frame with it drawn: on a fast start the
+      // first screen would otherwise replace a splash never painted, and what shows first would change
+      // from start to start
       const splash = document.getElementById('splash')
-      if (splash) requestAnimationFrame(() => requestAnimationFrame(() => splash.remove()))
+      if (!splash) return
+      splash.style.pointerEvents = 'none'
+      requestAnimationFrame(() => requestAnimationFrame(() => splash.remove()))
     },
     origin: () => ({
       protocol: window.location.protocol,
