@@ -146,3 +146,20 @@ test('the help page of the server shows in a frame that cannot reach the sign-in
   })
   expect(reach).toBe('separate')
 })
+
+test('offline, the notice leaves the title bar in reach: its back control still goes back', async ({
+  page,
+  request,
+  context,
+}) => {
+  await openCertified(page, request)
+  await screen(page).getByRole('button', { name: '每日答题' }).click()
+  await expectRoute(page, '/pages/sy/adatizhuanqu/adatizhuanqu')
+  await context.setOffline(true)
+  await expect(page.getByRole('alert')).toHaveText('网络未连接，请检查网络设置')
+  // a real tap at the control's centre: the click fails if anything else lies over it
+  await screen(page).getByRole('button', { name: '返回' }).tap()
+  await expectRoute(page, '/pages/tabBar/home/home')
+  await context.setOffline(false)
+  await expect(page.getByRole('alert')).toHaveCount(0)
+})
