@@ -1,4 +1,4 @@
-import { CODE_PURPOSE, FIELD_MAX, FIELD_MSG } from '@vantoro/contract'
+import { CODE_PURPOSE, FIELD_MAX, FIELD_MSG, textLength } from '@vantoro/contract'
 import { inTransaction, type Db } from '../db/connection'
 import type { Now } from './clock'
 import { CODE_MSG, consumeCode, lockNumber } from './codes'
@@ -63,7 +63,7 @@ export async function register(ctx: AccountContext, form: Registration): Promise
     ...passwordChecks(form.password),
     [![1, 2, 3].includes(userType), ACCOUNT_MSG.userTypeBad],
     [schoolName === '', ACCOUNT_MSG.schoolEmpty],
-    [schoolName.length > FIELD_MAX.schoolName, ACCOUNT_MSG.schoolLong],
+    [textLength(schoolName) > FIELD_MAX.schoolName, ACCOUNT_MSG.schoolLong],
   ])
   if (invalid) return refuse(invalid)
   if (await findUserByMobile(ctx.db, form.mobile)) return refuse(CODE_MSG.registered)

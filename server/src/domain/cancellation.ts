@@ -2,7 +2,7 @@
 // until it is approved. Approval empties the account (its private records deleted) and frees its
 // number for a new registration; the rows other users see (groups, rankings) keep pointing at a
 // nameless account.
-import { cancelReasonFailure } from '@vantoro/contract'
+import { cancelReasonFailure, textLength } from '@vantoro/contract'
 import { inTransaction, isStoredInt, lockKey, type Db } from '../db/connection'
 import type { Now } from './clock'
 import { refuse, type Outcome } from './outcome'
@@ -35,7 +35,7 @@ export async function requestCancellation(
   const reason = form.reason.trim()
   const invalid = cancelReasonFailure(reason)
   if (invalid) return refuse(invalid)
-  if (reason.length > REASON_MAX) return refuse(CANCEL_MSG.reasonLong)
+  if (textLength(reason) > REASON_MAX) return refuse(CANCEL_MSG.reasonLong)
   let typeId: number | null = null
   if (form.typeId.trim() !== '') {
     typeId = Number(form.typeId)

@@ -1,5 +1,5 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto'
-import { FIELD_MAX, FIELD_MSG, idCardChecks, type CertifyInfo } from '@vantoro/contract'
+import { FIELD_MAX, FIELD_MSG, idCardChecks, textLength, type CertifyInfo } from '@vantoro/contract'
 import { inTransaction, type Db } from '../db/connection'
 import { systemNow, type Now } from './clock'
 import { firstFailure, phoneChecks, ruled, type Check } from './fields'
@@ -62,7 +62,7 @@ export async function certify(
   const id = form.idcardNo.trim().toUpperCase()
   const invalid = firstFailure([
     [name === '', CERTIFY_MSG.nameEmpty],
-    [name.length > FIELD_MAX.name, CERTIFY_MSG.nameLong],
+    [textLength(name) > FIELD_MAX.name, CERTIFY_MSG.nameLong],
     ...phoneChecks(form.mobile),
     ...ruled(idCardChecks(id), now()),
     [form.cardType !== RESIDENT_ID_CARD, CERTIFY_MSG.cardType],

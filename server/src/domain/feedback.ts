@@ -1,7 +1,7 @@
 // Feedback from users: a type, a description and up to six uploaded screenshots; the platform's
 // reply is written by an operator. The app sends each submission once, but a resend that arrives
 // while the first is still on its way (a retry after a lost reply) must not be kept twice.
-import { feedbackFailure } from '@vantoro/contract'
+import { feedbackFailure, textLength } from '@vantoro/contract'
 import { inTransaction, isStoredInt, lockKey, type Db } from '../db/connection'
 import type { Now } from './clock'
 import { uploadedImagePath } from './images'
@@ -40,7 +40,7 @@ export async function submitFeedback(
 ): Promise<Outcome> {
   const invalid = feedbackFailure(form.body, form.typeId.trim())
   if (invalid) return refuse(invalid)
-  if (form.body.length > FEEDBACK_BODY_MAX) return refuse(FEEDBACK_MSG.bodyLong)
+  if (textLength(form.body) > FEEDBACK_BODY_MAX) return refuse(FEEDBACK_MSG.bodyLong)
   const typeId = Number(form.typeId)
   const type =
     isStoredInt(typeId) &&
