@@ -51,6 +51,7 @@ export function createAppContext(platform: Platform, options: ShellOptions): App
     token: () => store.token,
     notify: (text) => platform.ui.toast(text),
     translate: i18n.t,
+    online: () => platform.app.online(),
     onSignedOut: () => {
       store.logout()
       void toLogin(router)

@@ -33,6 +33,8 @@ export interface RequestClientDeps {
   /** shows a failure text to the user (already translated) */
   notify(text: string): void
   translate(key: string): string
+  /** the device has a network connection, as far as the platform knows */
+  online(): boolean
   /** the server no longer knows the token: forget the session and go to sign-in */
   onSignedOut(): void
 }
@@ -119,7 +121,13 @@ export class RequestClient {
       body = parse(res.text)
     } catch (error) {
       const timedOut = error instanceof TransportError && error.timedOut
-      throw this.fail(timedOut ? '请求超时(408)' : '服务器太拥挤了~请您稍后重试', quiet)
+      // with no network at all, blaming the server would send the learner the wrong way
+      const reason = !this.deps.online()
+        ? '网络未连接，请检查网络设置'
+        : timedOut
+          ? '请求超时(408)'
+          : '服务器太拥挤了~请您稍后重试'
+      throw this.fail(reason, quiet)
     }
 
     if (status === 401) {

@@ -46,6 +46,14 @@ describe('request client', () => {
     expect(h.ui.toasts).toEqual([text])
   })
 
+  it('says the device has no network, not that the server is busy, when a call fails offline', async () => {
+    const h = createHarness()
+    h.fake.offline()
+    h.http.on(PROFILE, 'offline')
+    await expect(h.ctx.api.post(PROFILE)).rejects.toBeInstanceOf(RequestError)
+    expect(h.ui.toasts).toEqual(['网络未连接，请检查网络设置'])
+  })
+
   it('takes the envelope of an error status, so the server message reaches the user', async () => {
     const h = createHarness()
     h.http.on(PROFILE, { status: 400, text: JSON.stringify({ code: 0, msg: '请求数据格式错误', data: null }) })
