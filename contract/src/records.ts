@@ -57,6 +57,15 @@ export const OPTION_LETTERS = ['A', 'B', 'C', 'D', 'E', 'F', 'G', 'H', 'I', 'J']
 /** The texts of a fill-in answer's blanks are joined with this. */
 export const BLANK_SEPARATOR = '#'
 
+/** Longest answer the server stores: a fill-in answer is a few words per blank, never pages. */
+export const ANSWER_MAX = 200
+
+/** The most each of `count` blanks takes, so that their answer joined with separators fits `ANSWER_MAX`. */
+export function blankMaxLength(count: number): number {
+  const blanks = Math.max(1, count)
+  return Math.floor((ANSWER_MAX - (blanks - 1) * BLANK_SEPARATOR.length) / blanks)
+}
+
 /** 1 single choice, 2 multiple choice, 3 true or false, 4 fill in the blanks. */
 export type QuestionType = 1 | 2 | 3 | 4
 

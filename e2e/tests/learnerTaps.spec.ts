@@ -116,6 +116,33 @@ test('typing into a blank while its question slides in leaves the question where
   expect((await card.boundingBox())!.x).toBe(restingLeft)
 })
 
+test('a page of text pasted into the blanks is cut to what the server keeps, and the paper is accepted', async ({
+  page,
+  request,
+}) => {
+  await page.clock.install()
+  const { token } = await openDailyQuiz(page, request)
+  const uniqueCode = new URLSearchParams(new URL(page.url()).hash.split('?')[1]).get('unique_code')!
+  const questions = await paperQuestions(request, token, uniqueCode)
+  expect(questions.some((q) => !isChoice(q))).toBe(true)
+  for (const [i, q] of questions.entries()) {
+    if (isChoice(q)) {
+      await answer(page, q, true)
+    } else {
+      const inputs = screen(page).locator('.card input.input')
+      for (let n = 0; n < (await inputs.count()); n++) await inputs.nth(n).fill('长'.repeat(500))
+      await screen(page).getByRole('button', { name: '确定', exact: true }).click()
+      if (i < questions.length - 1) await screen(page).getByRole('button', { name: '下一题' }).click()
+    }
+    await page.clock.runFor(600)
+    if (i < questions.length - 1) await expectPosition(page, i + 2, questions.length)
+  }
+  await screen(page).getByRole('button', { name: '交卷' }).click()
+  await screen(page).locator('.dialog .ok').first().click()
+  await page.clock.runFor(1000)
+  await expectRoute(page, '/pages/sy/submit/submit')
+})
+
 test('the start bar keeps its full width while the paper cannot be loaded', async ({ page, request }) => {
   await openCertified(page, request)
   await page.route('**/6572df7496bc3', (route) => route.abort())

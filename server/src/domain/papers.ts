@@ -2,6 +2,7 @@
 import { randomBytes } from 'node:crypto'
 import { sql } from 'kysely'
 import {
+  ANSWER_MAX,
   OPTION_LETTERS,
   type AnalysisRecord,
   type OptionRecord,
@@ -348,8 +349,6 @@ export async function paperQuestions(
   return { ok: true, questions }
 }
 
-/** Longest answer stored: a fill-in answer is a few words per blank, never pages. */
-export const ANSWER_MAX = 200
 /** Room for a paper's records with every answer at its longest. */
 const ANSWERS_TEXT_MAX = 20_000
 

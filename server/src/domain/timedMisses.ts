@@ -1,10 +1,11 @@
 // A timed challenge fails or is revived before it could be submitted, so its wrong answers reach the
 // wrong-answer book one by one, as the app reports them. The server judges each report itself.
+import { ANSWER_MAX } from '@vantoro/contract'
 import { inTransaction, type Db } from '../db/connection'
 import { systemNow, type Now } from './clock'
 import { isRightAnswer } from './judging'
 import { refuse, type Outcome } from './outcome'
-import { ANSWER_MAX, PAPER_MSG, TIMED_CHALLENGE } from './papers'
+import { PAPER_MSG, TIMED_CHALLENGE } from './papers'
 import { recordWrongAnswers } from './wrongAnswers'
 
 export interface TimedMiss {

@@ -1,7 +1,6 @@
-import { endpoints, type PaperDetail, type SubmitReply } from '@vantoro/contract'
+import { ANSWER_MAX, endpoints, type PaperDetail, type SubmitReply } from '@vantoro/contract'
 import type { FastifyInstance } from 'fastify'
 import {
-  ANSWER_MAX,
   handOutPaper,
   modePicture,
   PAPER_MODES,
