@@ -4,6 +4,7 @@ import { API_PREFIX, endpoints, TOKEN_HEADER, type PaperDetail } from '@vantoro/
 import { call, openSignedIn, paperQuestions, registerCertifiedUser } from '../support/api'
 import { expectAccessible, expectTouchTargets, watchTapHandlers } from '../support/a11y'
 import { expectRoute, screen } from '../support/app'
+import { answer } from '../support/quiz'
 
 const PICTURE = readFileSync(new URL('../../server/assets/demo/home-1.png', import.meta.url))
 
@@ -158,7 +159,10 @@ test("the journeys' other pages offer touch targets of 44 px, a group of the lea
   }
 })
 
-test('popups, sheets and a picked screenshot offer touch targets of 44 px too', async ({ page, request }) => {
+test('popups, sheets, a judged question and a picked screenshot offer touch targets of 44 px too', async ({
+  page,
+  request,
+}) => {
   const session = await registerCertifiedUser(request)
   await openSignedIn(page, session)
   await expectRoute(page, '/pages/tabBar/home/home')
@@ -181,6 +185,18 @@ test('popups, sheets and a picked screenshot offer touch targets of 44 px too', 
     await expect(page.locator('.van-overlay:visible'), what).toHaveCount(1)
     await expectTouchTargets(page)
   }
+  // a daily question answered wrong leaves "下一题" beside "求助", and help opens the explanation
+  const paper = await call<PaperDetail>(request, 'paperDetail', { data_type: 1 }, session.token)
+  const questions = await paperQuestions(request, session.token, paper.data.unique_code)
+  await open(page, `/pages/sy/meiridati/meiridati?data_type=1&unique_code=${paper.data.unique_code}`)
+  await answer(page, questions[0]!, false)
+  await expect(screen(page).getByText('回答错误！')).toBeVisible()
+  await expectTouchTargets(page)
+  await screen(page).getByRole('button', { name: '下一题' }).click()
+  await screen(page).getByRole('button', { name: '求助' }).click()
+  await expect(screen(page).locator('.help-banner')).toBeVisible()
+  await expectTouchTargets(page)
+
   await open(page, '/pages/xtsz/feedBack/feedBack')
   const chooser = page.waitForEvent('filechooser')
   await screen(page).getByRole('button', { name: '添加图片' }).click()
