@@ -219,6 +219,49 @@ describe('the sweep timer', () => {
   })
 })
 
+describe('the sweep’s pings', () => {
+  it('ask only the connections not heard from within the interval', async () => {
+    let clock = 1_000_000
+    const sweeping = await RealtimeServer.start({
+      port: 0,
+      host: '127.0.0.1',
+      bus: new LocalBus(),
+      resolveTokens: async (tokens) => new Map(tokens.map((token) => [token, Number(token.slice(1))])),
+      log: { info() {}, warn() {}, error() {} },
+      now: () => clock,
+    })
+    try {
+      const [quiet, lively, anonymous] = [
+        await connectTo(sweeping.port),
+        await connectTo(sweeping.port),
+        await connectTo(sweeping.port),
+      ]
+      for (const [client, token] of [
+        [quiet, 't1'],
+        [lively, 't2'],
+      ] as const) {
+        client.send({ event: 'bind', user_id: Number(token.slice(1)), user_token: token })
+        expect(await client.next()).toEqual({ event: 'bindSuccess' })
+      }
+      clock += 20_000
+      lively.send({ event: 'ping' })
+      expect(await lively.next()).toEqual({ event: 'pong' })
+      const asked = (client: typeof quiet) => new Promise((resolve) => client.socket.once('ping', resolve))
+      const quietAsked = Promise.all([asked(quiet), asked(anonymous)])
+      let livelyAsked = false
+      lively.socket.on('ping', () => (livelyAsked = true))
+      expect(await sweeping.sweep()).toBe(0)
+      await quietAsked
+      // a ping sent by the sweep would have come before this answer
+      lively.send({ event: 'ping' })
+      expect(await lively.next()).toEqual({ event: 'pong' })
+      expect(livelyAsked).toBe(false)
+    } finally {
+      await sweeping.close()
+    }
+  })
+})
+
 describe('the connection registry', () => {
   it.each([
     ['one connection', ['+a'], ['a']],

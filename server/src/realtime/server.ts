@@ -96,6 +96,7 @@ export class RealtimeServer {
   private readonly timer: NodeJS.Timeout
   private readonly now: Now
   private readonly idleTimeout: number
+  private readonly sweepInterval: number
   private readonly bindTimeout: number
   /** The connections of the sweep's current round, and the next slice a tick visits. */
   private round: { sockets: WebSocket[]; next: number; slice: number } = { sockets: [], next: 0, slice: 0 }
@@ -107,12 +108,13 @@ export class RealtimeServer {
   ) {
     this.now = options.now ?? systemNow
     this.idleTimeout = options.idleTimeout ?? 60_000
+    this.sweepInterval = options.sweepInterval ?? 20_000
     this.bindTimeout = options.bindTimeout ?? 30_000
     this.caps = options.caps ?? DEFAULT_CAPS
     wss.on('connection', (socket, request) => this.accept(socket, this.addressOf(request)))
     this.timer = setInterval(
       () => this.tick().catch((err) => options.log.error({ err }, 'realtime sweep failed')),
-      (options.sweepInterval ?? 20_000) / SWEEP_TICKS,
+      this.sweepInterval / SWEEP_TICKS,
     )
     this.timer.unref()
   }
@@ -361,8 +363,8 @@ export class RealtimeServer {
           dropped++
         } else if (peer.userId !== null) {
           bound.push({ socket, peer, token: peer.token, userId: peer.userId })
-        } else if (socket.readyState === socket.OPEN) {
-          socket.ping()
+        } else {
+          this.pingIfQuiet(socket, peer, at)
         }
       }
       if (bound.length === 0) continue
@@ -375,12 +377,17 @@ export class RealtimeServer {
           peer.userId = null
           this.refuseBind(socket)
           dropped++
-        } else if (socket.readyState === socket.OPEN) {
-          socket.ping()
+        } else {
+          this.pingIfQuiet(socket, peer, at)
         }
       }
     }
     return dropped
+  }
+
+  /** A connection heard from within the interval is known to be there; only a quiet one is asked. */
+  private pingIfQuiet(socket: WebSocket, peer: Peer, at: number): void {
+    if (socket.readyState === socket.OPEN && at - peer.lastSeen >= this.sweepInterval) socket.ping()
   }
 
   async close(): Promise<void> {
