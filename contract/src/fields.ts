@@ -19,11 +19,6 @@ export const FIELD_MAX = {
   groupDesc: 10,
 } as const
 
-/** Length as a reader counts characters: one outside the basic plane (an emoji) is one, not two. */
-export function charLength(text: string): number {
-  return [...text].length
-}
-
 export const FIELD_MSG = {
   phoneEmpty: '请输入手机号',
   phoneBad: '请输入正确的手机号',

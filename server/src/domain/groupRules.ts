@@ -1,7 +1,7 @@
 // Who may do what to a study group, and what a group's own fields must look like. Plain rules:
 // the database functions in groups.ts find the caller's role and ask here.
 import { randomInt } from 'node:crypto'
-import { charLength, FIELD_MAX } from '@vantoro/contract'
+import { FIELD_MAX, textLength } from '@vantoro/contract'
 import { refuse, type Outcome } from './outcome'
 
 /** The caller's relation to a group. */
@@ -82,9 +82,9 @@ export function checkGroupFields(fields: GroupFields): Outcome<{ fields: GroupFi
   const desc = fields.desc.trim()
   const image = fields.image.trim()
   if (!name) return refuse(GROUP_MSG.nameMissing)
-  if (charLength(name) > GROUP_NAME_MAX) return refuse(GROUP_MSG.nameTooLong)
+  if (textLength(name) > GROUP_NAME_MAX) return refuse(GROUP_MSG.nameTooLong)
   if (!desc) return refuse(GROUP_MSG.descMissing)
-  if (charLength(desc) > GROUP_DESC_MAX) return refuse(GROUP_MSG.descTooLong)
+  if (textLength(desc) > GROUP_DESC_MAX) return refuse(GROUP_MSG.descTooLong)
   if (!image) return refuse(GROUP_MSG.coverMissing)
   return { ok: true, fields: { name, desc, image } }
 }
