@@ -262,6 +262,43 @@ describe('the sweep’s pings', () => {
   })
 })
 
+describe('a sweep whose sign-in lookup is slow', () => {
+  it('leaves alone a connection that closed while its token was looked up', async () => {
+    const gone: number[] = []
+    // the bind is answered at once; the sweep's lookup waits until the test answers it
+    const held: Array<(users: Map<string, number>) => void> = []
+    let holding = false
+    const slow = await RealtimeServer.start({
+      port: 0,
+      host: '127.0.0.1',
+      bus: new LocalBus(),
+      resolveTokens: async (tokens) =>
+        holding ? new Promise((resolve) => held.push(resolve)) : new Map(tokens.map((token) => [token, 7])),
+      onGone: (userId) => gone.push(userId),
+      log: { info() {}, warn() {}, error() {} },
+      sweepInterval: 3_600_000,
+    })
+    try {
+      const client = await connectTo(slow.port)
+      client.send({ event: 'bind', user_id: 7, user_token: 'revoked' })
+      expect(await client.next()).toEqual({ event: 'bindSuccess' })
+      holding = true
+      const sweep = slow.sweep()
+      await vi.waitFor(() => expect(held).toHaveLength(1))
+      client.socket.close()
+      await client.closed
+      await vi.waitFor(() => expect(gone).toEqual([7]))
+      // the sign-in has ended meanwhile, but the connection has left already: nothing is refused or left twice
+      held[0]!(new Map())
+      expect(await sweep).toBe(0)
+      await new Promise((resolve) => setImmediate(resolve))
+      expect(gone).toEqual([7])
+    } finally {
+      await slow.close()
+    }
+  })
+})
+
 describe('the connection registry', () => {
   it.each([
     ['one connection', ['+a'], ['a']],

@@ -370,8 +370,9 @@ export class RealtimeServer {
       if (bound.length === 0) continue
       const signedIn = await this.stillSignedIn(bound)
       for (const [k, { socket, peer, token, userId }] of bound.entries()) {
-        // bound again (or closed) while the tokens were looked up: the next round checks the new bind
-        if (peer.userId !== userId || peer.token !== token) continue
+        // closed, or bound again, while the tokens were looked up: a closed one has left already, the
+        // next round checks the new bind
+        if (this.peers.get(socket) !== peer || peer.userId !== userId || peer.token !== token) continue
         if (!signedIn[k]) {
           this.detach(userId, socket)
           peer.userId = null
