@@ -336,6 +336,7 @@ describe('the users of tokens', () => {
     const [first, second] = [ids['13800000001']!, ids['13800000002']!]
     const live = await issueToken(t.app.db, first, 30, t.app.now)
     const ending = await issueToken(t.app.db, second, 1, t.app.now)
+    const endingToo = await issueToken(t.app.db, second, 1, t.app.now)
     t.clock.advance(DAY)
     const users = await usersOfTokens(t.app.db, [live, ending, 'unknown', '', live], t.app.now)
     expect([...users]).toEqual([[live, first]])
@@ -347,5 +348,13 @@ describe('the users of tokens', () => {
     expect(left).toEqual([{ token_hash: hashToken(live) }])
     expect(await userIdForToken(t.app.db, live, t.app.now)).toBe(first)
     expect(await userIdForToken(t.app.db, ending, t.app.now)).toBeNull()
+    // a single token's check deletes an expired one the same way
+    expect(await userIdForToken(t.app.db, endingToo, t.app.now)).toBeNull()
+    const endingTooLeft = await t.app.db
+      .selectFrom('user_tokens')
+      .select('token_hash')
+      .where('token_hash', '=', hashToken(endingToo))
+      .execute()
+    expect(endingTooLeft).toEqual([])
   })
 })

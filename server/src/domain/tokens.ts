@@ -20,43 +20,37 @@ export async function issueToken(db: Db, userId: number, ttlDays: number, now: N
 
 // every request of a signed-in user reads it
 const tokenRow = compiledQuery((db, tokenHash: string) =>
-  db.selectFrom('user_tokens').select(['user_id', 'expires_at']).where('token_hash', '=', tokenHash),
+  db.selectFrom('user_tokens').select(['token_hash', 'user_id', 'expires_at']).where('token_hash', '=', tokenHash),
 )
+
+/** The rows of tokens still live at `at`; those of expired tokens are deleted, as they are met. */
+async function liveTokens<R extends { token_hash: string; expires_at: number }>(db: Db, rows: R[], at: number) {
+  const expired = rows.filter((row) => row.expires_at <= at).map((row) => row.token_hash)
+  if (expired.length) await db.deleteFrom('user_tokens').where('token_hash', 'in', expired).execute()
+  return rows.filter((row) => row.expires_at > at)
+}
 
 /** The user a token belongs to, or null when it is unknown or expired. */
 export async function userIdForToken(db: Db, token: string, now: Now): Promise<number | null> {
   if (!token) return null
-  const tokenHash = hashToken(token)
-  const [row] = await tokenRow(db, tokenHash)
-  if (!row) return null
-  if (row.expires_at <= now()) {
-    await db.deleteFrom('user_tokens').where('token_hash', '=', tokenHash).execute()
-    return null
-  }
-  return row.user_id
+  const [row] = await liveTokens(db, await tokenRow(db, hashToken(token)), now())
+  return row?.user_id ?? null
 }
 
 /**
  * `userIdForToken` for several tokens in one query (the realtime channel checks its connections a
- * batch at a time): unknown and expired tokens are left out of the answer, and the expired deleted.
+ * batch at a time): unknown and expired tokens are left out of the answer.
  */
 export async function usersOfTokens(db: Db, tokens: readonly string[], now: Now): Promise<Map<string, number>> {
-  const users = new Map<string, number>()
   const byHash = new Map(tokens.filter(Boolean).map((token) => [hashToken(token), token]))
-  if (byHash.size === 0) return users
+  if (byHash.size === 0) return new Map()
   const rows = await db
     .selectFrom('user_tokens')
     .select(['token_hash', 'user_id', 'expires_at'])
     .where('token_hash', 'in', [...byHash.keys()])
     .execute()
-  const at = now()
-  const expired: string[] = []
-  for (const row of rows) {
-    if (row.expires_at <= at) expired.push(row.token_hash)
-    else users.set(byHash.get(row.token_hash)!, row.user_id)
-  }
-  if (expired.length) await db.deleteFrom('user_tokens').where('token_hash', 'in', expired).execute()
-  return users
+  const live = await liveTokens(db, rows, now())
+  return new Map(live.map((row) => [byHash.get(row.token_hash)!, row.user_id]))
 }
 
 /** Signs the user out everywhere, e.g. after the password was reset. */
