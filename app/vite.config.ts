@@ -115,6 +115,9 @@ const SIGN_IN_PICTURES = ['./static/logo.svg']
 /** Where the store keeps the token (STORAGE_KEYS.USER_TOKEN in src/shell/storageKeys.ts). */
 const TOKEN_KEY = 'USER_TOKEN'
 
+/** Where the home tab keeps its first banner's picture (FIRST_BANNER_KEY in src/pages/quiz/home/home.ts). */
+const FIRST_BANNER_KEY = 'HOME_FIRST_BANNER'
+
 interface BuiltChunk {
   type: 'chunk'
   name: string
@@ -127,7 +130,9 @@ interface BuiltChunk {
  * Names the first screen's script and style sheet in index.html, so the browser fetches them with
  * the main chunk instead of after it: the launch page always, then the home tab when a token is
  * stored and the sign-in form otherwise (a small script in the page picks, as the launch page
- * will). A wrong guess costs one unused fetch, never a wrong page.
+ * will). A wrong guess costs one unused fetch, never a wrong page. A signed-in start also fetches
+ * the home tab's first banner picture as the last show left it: it is the largest thing on the
+ * screen, and its address would otherwise wait for the scripts and the banner list.
  */
 export function preloadFirstScreen(): Plugin {
   return {
@@ -165,7 +170,7 @@ export function preloadFirstScreen(): Plugin {
             : { rel: 'modulepreload', crossorigin: true, href },
           injectTo: 'head',
         })
-        const pick = `(${PICK_SCREEN})(${JSON.stringify(TOKEN_KEY)}, ${JSON.stringify(after('home'))}, ${JSON.stringify([...after('signin'), ...SIGN_IN_PICTURES])})`
+        const pick = `(${PICK_SCREEN})(${JSON.stringify(TOKEN_KEY)}, ${JSON.stringify(FIRST_BANNER_KEY)}, ${JSON.stringify(after('home'))}, ${JSON.stringify([...after('signin'), ...SIGN_IN_PICTURES])})`
         // ahead of the style sheet: a script after one waits until that sheet has arrived
         const at = html.search(/<(script type="module"|link rel="stylesheet")/)
         if (at < 0) this.error('index.html has no module script or style sheet to put the preloads ahead of')
@@ -179,32 +184,51 @@ export function preloadFirstScreen(): Plugin {
 }
 
 /**
- * Runs in the page as it is parsed, called with the token key and the files of the two screens:
- * preloads one screen's files (scripts, style sheets, pictures) by whether a token is stored.
+ * Runs in the page as it is parsed, called with the token key, the first banner's key and the files
+ * of the two screens: preloads one screen's files (scripts, style sheets, pictures) by whether a
+ * token is stored, and on a signed-in start the banner picture the home tab will show first.
  */
-const PICK_SCREEN = `(tokenKey, signedIn, signedOut) => {
-  let token
-  try {
-    token = JSON.parse(localStorage.getItem(tokenKey) ?? 'null')
-  } catch {
-    // no storage or an unreadable value: the launch page will send the visitor to sign in
+const PICK_SCREEN = `(tokenKey, bannerKey, signedIn, signedOut) => {
+  const stored = (key) => {
+    try {
+      return JSON.parse(localStorage.getItem(key) ?? 'null')
+    } catch {
+      // no storage or an unreadable value: nothing is preloaded for it
+      return null
+    }
   }
-  for (const href of typeof token === 'string' && token !== '' ? signedIn : signedOut) {
+  const token = stored(tokenKey)
+  const picture = (href, srcset, sizes) => {
+    // fetched as the page's own <img> will ask for it
     const link = document.createElement('link')
-    if (href.endsWith('.svg')) {
-      // a picture, fetched as the page's own <img> will ask for it
-      link.rel = 'preload'
-      link.as = 'image'
-      link.fetchPriority = 'high'
-    } else {
-      if (href.endsWith('.css')) {
-        link.rel = 'preload'
-        link.as = 'style'
-      } else link.rel = 'modulepreload'
-      link.crossOrigin = ''
+    link.rel = 'preload'
+    link.as = 'image'
+    link.fetchPriority = 'high'
+    if (srcset) {
+      link.imageSrcset = srcset
+      link.imageSizes = sizes
     }
     link.href = href
     document.head.append(link)
+  }
+  const signedInStart = typeof token === 'string' && token !== ''
+  for (const href of signedInStart ? signedIn : signedOut) {
+    if (href.endsWith('.svg')) {
+      picture(href)
+      continue
+    }
+    const link = document.createElement('link')
+    if (href.endsWith('.css')) {
+      link.rel = 'preload'
+      link.as = 'style'
+    } else link.rel = 'modulepreload'
+    link.crossOrigin = ''
+    link.href = href
+    document.head.append(link)
+  }
+  const banner = signedInStart ? stored(bannerKey) : null
+  if (banner && typeof banner.src === 'string' && typeof banner.srcset === 'string' && typeof banner.sizes === 'string') {
+    picture(banner.src, banner.srcset, banner.sizes)
   }
 }`
 

@@ -18,4 +18,8 @@ for src in "$here"/*.svg; do
   rsvg-convert -o "$out/$name.png" "$src"
   # the same picture at a quarter of the bytes, sent at the PNG's address to browsers that take WebP
   cwebp -quiet -q 80 -m 6 "$out/$name.png" -o "$out/$name.webp"
+  # and at half its width, the size a phone of one device pixel per CSS pixel shows it at; the page
+  # asks for it with ?w= (its width in the name, <name>-<width>w.webp)
+  half=$(($(sed -n 's/^<svg[^>]* width="\([0-9]*\)".*/\1/p' "$src") / 2))
+  cwebp -quiet -q 80 -m 6 -resize "$half" 0 "$out/$name.png" -o "$out/$name-${half}w.webp"
 done

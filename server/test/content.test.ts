@@ -1,9 +1,11 @@
 import fs from 'node:fs'
+import path from 'node:path'
 import type { Article, Banner, ModeTilePictures } from '@vantoro/contract'
 import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { migrate, migrationNames } from '../src/db/migrate'
 import { CONTENT_MSG } from '../src/domain/content'
+import { ASSETS_DIR } from '../src/http/static'
 import { createTestApp, rowsOf, useTestApp, useTestDb } from './helper'
 
 const t = useTestApp()
@@ -188,6 +190,23 @@ describe('static files', () => {
     const magic =
       type === 'image/webp' ? res.rawPayload.subarray(8, 12).toString() : res.rawPayload.subarray(1, 4).toString()
     expect(magic).toBe(type === 'image/webp' ? 'WEBP' : 'PNG')
+  })
+
+  it.each([
+    ['?w=345', 'image/webp', 'home-1-345w.webp'],
+    ['?w=200', 'image/webp', 'home-1-345w.webp'],
+    ['?w=346', 'image/webp', 'home-1.webp'],
+    ['?w=abc', 'image/webp', 'home-1.webp'],
+    ['?w=-1', 'image/webp', 'home-1.webp'],
+    ['?w=345', 'image/png', 'home-1.png'],
+  ])('sends a demo picture asked for at a width (%s, taking %s) as %s', async (query, takes, file) => {
+    const res = await t.app.inject({
+      method: 'GET',
+      url: `/upload/demo/home-1.png${query}`,
+      headers: { accept: takes },
+    })
+    expect(res.statusCode).toBe(200)
+    expect(res.rawPayload.equals(fs.readFileSync(path.join(ASSETS_DIR, 'demo', file)))).toBe(true)
   })
 
   it('keeps the demo folder closed to paths that leave it', async () => {

@@ -1,6 +1,6 @@
 import { endpoints } from '@vantoro/contract'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type HomePage from '../../src/pages/quiz/home/home'
+import { FIRST_BANNER_KEY, type default as HomePage } from '../../src/pages/quiz/home/home'
 import { createHarness, type Harness } from '../harness'
 
 const HOME = '/pages/tabBar/home/home'
@@ -67,6 +67,29 @@ describe('home tab', () => {
     ])
     expect(h.ui.toasts).toEqual([])
     expect(page.userInfo.today_score).toBe(2)
+  })
+
+  it('keeps the first banner picture as the carousel asks for it, for the next start to preload', async () => {
+    const first = {
+      src: '/upload/b5.png',
+      srcset: '/upload/b5.png?w=345 345w, /upload/b5.png 690w',
+      sizes: '(min-width: 480px) 442px, 92vw',
+    }
+    const page = await openHome(h)
+    expect(h.storage.get(FIRST_BANNER_KEY)).toEqual(first)
+    expect(page.bannerPicture(banner)).toEqual(first)
+    // an address with a query of its own keeps it
+    expect(page.tilePicture('/t.png?v=2').srcset).toBe('/t.png?v=2&w=165 165w, /t.png?v=2 330w')
+
+    h.http.on(BANNERS, { code: 1, data: [] })
+    await page.onPullDownRefresh()
+    expect(h.storage.get(FIRST_BANNER_KEY)).toBeUndefined()
+
+    h.storage.failing = true
+    h.http.on(BANNERS, { code: 1, data: [banner] })
+    await page.onPullDownRefresh()
+    expect(page.state.bannerList).toEqual([banner])
+    expect(h.ui.toasts).toEqual([])
   })
 
   it('refreshes the profile on every later show, so the points are current', async () => {

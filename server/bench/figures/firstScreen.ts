@@ -86,9 +86,12 @@ interface Audit {
 
 /**
  * Lighthouse's mobile performance audit of `url` in Debian's Chromium. With `storage`, the origin's
- * local storage is filled first and kept through the audit (a signed-in visit).
+ * local storage is filled first and kept through the audit (a signed-in visit). With `shownBefore`,
+ * the page is opened once before the audit, as the learner's last start left it, and then the
+ * browser's cache and service worker are dropped: the audit sees what that start wrote to local
+ * storage, and fetches everything else over the link as a first visit does.
  */
-async function audit(url: string, storage?: Record<string, string>): Promise<Audit> {
+async function audit(url: string, storage?: Record<string, string>, shownBefore?: string): Promise<Audit> {
   // the language of the loads above and of the app's own screens
   const browser = await chromeLauncher.launch({
     chromePath: CHROMIUM,
@@ -97,9 +100,21 @@ async function audit(url: string, storage?: Record<string, string>): Promise<Aud
   try {
     if (storage) {
       const setUp = await chromium.connectOverCDP(`http://127.0.0.1:${browser.port}`)
-      const page = await (setUp.contexts()[0] ?? (await setUp.newContext())).newPage()
+      const context = setUp.contexts()[0] ?? (await setUp.newContext())
+      const page = await context.newPage()
       await page.goto(new URL('/upload/demo/avatar-1.png', url).href)
       await page.evaluate((items) => Object.entries(items).forEach(([k, v]) => localStorage.setItem(k, v)), storage)
+      if (shownBefore) {
+        await page.goto(url)
+        await page.locator(shownBefore).first().waitFor()
+        await page.waitForLoadState('networkidle')
+        // page scripts, written as text: the server's types know no service workers or caches
+        await page.evaluate(`Promise.all([
+          navigator.serviceWorker.getRegistrations().then((all) => Promise.all(all.map((r) => r.unregister()))),
+          caches.keys().then((names) => Promise.all(names.map((name) => caches.delete(name)))),
+        ])`)
+        await (await context.newCDPSession(page)).send('Network.clearBrowserCache')
+      }
       await page.close()
     }
     const result = await lighthouse(url, {
@@ -119,8 +134,9 @@ async function audit(url: string, storage?: Record<string, string>): Promise<Aud
 }
 
 /** The median score and the median LCP of three audits: a single one swings on a busy machine. */
-async function auditThrice(url: string, storage?: Record<string, string>): Promise<Audit> {
-  const runs = [await audit(url, storage), await audit(url, storage), await audit(url, storage)]
+async function auditThrice(url: string, storage?: Record<string, string>, shownBefore?: string): Promise<Audit> {
+  const once = () => audit(url, storage, shownBefore)
+  const runs = [await once(), await once(), await once()]
   const middle = (values: number[]) => values.sort((a, b) => a - b)[1] ?? 0
   return { score: middle(runs.map((r) => r.score)), lcp: middle(runs.map((r) => r.lcp)) }
 }
@@ -211,11 +227,16 @@ const group: FigureGroup = {
       ]
       // the route in the address opens the sign-in page as a visitor past the guide sees it
       const loginAudit = await auditThrice(`${site}/#/pages/dlzc/login/login`)
-      const homeAudit = await auditThrice(`${site}/#/pages/tabBar/home/home`, {
+      const signedInStorage = {
         launchFlag: 'true',
         USER_TOKEN: JSON.stringify(session.token),
         USER_INFO: JSON.stringify(session.user),
-      })
+      }
+      // a token is only ever stored by signing in, after which the home tab shows: the start a
+      // learner makes is one after an earlier home tab (with its cache dropped here, so it is not
+      // lighter than the peer's first visit); the first start in a fresh browser is a line of its own
+      const homeAudit = await auditThrice(`${site}/#/pages/tabBar/home/home`, signedInStorage, 'text=答题专区')
+      const homeFirstAudit = await auditThrice(`${site}/#/pages/tabBar/home/home`, signedInStorage)
       const formAudit = await auditThrice(peerSite)
       const audited = (name: string, own: Audit): Figure[] => [
         {
@@ -238,6 +259,12 @@ const group: FigureGroup = {
         ...audited('sign-in page after the guide', loginAudit),
         ...sized('home tab signed in', home),
         ...audited('home tab signed in', homeAudit),
+        {
+          name: 'home tab signed in, no earlier start in this browser: largest contentful paint',
+          value: homeFirstAudit.lcp,
+          peer: formAudit.lcp,
+          unit: 's',
+        },
       ]
     } finally {
       await browser.close()

@@ -95,16 +95,36 @@ export function accepts(header: string | undefined, encoding: string): boolean {
 /**
  * The shipped demo artwork at `/upload/demo/`. Each PNG has a WebP of a quarter of its bytes beside
  * it, sent at the PNG's own address to a browser that takes WebP: stored addresses stay as they are.
+ * A page that shows a picture smaller asks for the width it needs (`?w=345`) and gets the narrowest
+ * WebP at least that wide (`home-1-345w.webp`), else the whole one.
  */
 function serveDemoPictures(app: FastifyInstance): void {
   const dir = path.join(ASSETS_DIR, 'demo')
-  const webp = new Set(fs.readdirSync(dir).filter((f) => f.endsWith('.webp')))
-  app.get<{ Params: { file: string } }>('/upload/demo/:file', async (request, reply) => {
+  const webp = new Set<string>()
+  /** the narrower WebPs of each picture, narrowest first */
+  const narrower = new Map<string, { width: number; file: string }[]>()
+  for (const file of fs.readdirSync(dir).filter((f) => f.endsWith('.webp'))) {
+    const sized = /^(.+)-(\d+)w\.webp$/.exec(file)
+    if (!sized) {
+      webp.add(file)
+      continue
+    }
+    const [, name = '', width = ''] = sized
+    narrower.set(
+      name,
+      [...(narrower.get(name) ?? []), { width: Number(width), file }].sort((a, b) => a.width - b.width),
+    )
+  }
+  app.get<{ Params: { file: string }; Querystring: { w?: string } }>('/upload/demo/:file', async (request, reply) => {
     const { file } = request.params
-    const lighter = file.replace(/\.png$/, '.webp')
     reply.header('vary', 'accept')
-    const takesWebp = /\bimage\/webp\b/.test(request.headers.accept ?? '')
-    return reply.sendFile(lighter !== file && takesWebp && webp.has(lighter) ? lighter : file, dir)
+    const lighter = file.replace(/\.png$/, '.webp')
+    if (lighter === file || !/\bimage\/webp\b/.test(request.headers.accept ?? '') || !webp.has(lighter)) {
+      return reply.sendFile(file, dir)
+    }
+    const asked = Number(request.query.w)
+    const fits = asked > 0 ? narrower.get(lighter.slice(0, -'.webp'.length))?.find((v) => v.width >= asked) : undefined
+    return reply.sendFile(fits?.file ?? lighter, dir)
   })
 }
 

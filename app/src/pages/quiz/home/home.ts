@@ -7,6 +7,34 @@ import { Page } from '../../../shell/page'
 /** Placement of the home carousel's banners. */
 const HOME_BANNERS = 2
 
+/**
+ * Local storage key of the first banner's picture as the carousel asks for it: the page's inline
+ * script preloads it at the next signed-in start, before the banner list is fetched again.
+ */
+export const FIRST_BANNER_KEY = 'HOME_FIRST_BANNER'
+
+/** What an `<img>` of a server picture asks for. */
+export interface SizedPicture {
+  src: string
+  srcset: string
+  sizes: string
+}
+
+/**
+ * A server picture drawn `width` pixels wide, twice its size on a phone column (750 rpx), shown
+ * `sizes` wide: a screen of one device pixel per CSS pixel asks for half the width (`?w=`). A
+ * server that keeps no narrower copy answers that with the whole picture.
+ */
+function sizedPicture(address: string, width: number, sizes: string): SizedPicture {
+  const half = Math.round(width / 2)
+  const narrow = `${address}${address.includes('?') ? '&' : '?'}w=${half}`
+  return { src: address, srcset: `${narrow} ${half}w, ${address} ${width}w`, sizes }
+}
+
+// the widths the home tab's style sheet gives them: 690 rpx and 330 rpx of a column at most 480 px wide
+const BANNER_SIZES = '(min-width: 480px) 442px, 92vw'
+const TILE_SIZES = '(min-width: 480px) 211px, 44vw'
+
 export interface HomeState {
   bannerList: Banner[]
   imgObj: Partial<ModeTilePictures>
@@ -83,7 +111,26 @@ export default class HomePage extends Page<HomeState> {
     )
     if (!res) return
     if (res.code !== 1) return this.toast(res.msg)
-    if (Array.isArray(res.data)) this.state.bannerList = res.data
+    if (!Array.isArray(res.data)) return
+    this.state.bannerList = res.data
+    this.rememberFirstBanner(res.data[0])
+  }
+
+  bannerPicture(banner: Pick<Banner, 'thumb'>): SizedPicture {
+    return sizedPicture(banner.thumb, 690, BANNER_SIZES)
+  }
+
+  tilePicture(address: string): SizedPicture {
+    return sizedPicture(address, 330, TILE_SIZES)
+  }
+
+  private rememberFirstBanner(first: Banner | undefined): void {
+    try {
+      if (first?.thumb) this.ctx.storage.set(FIRST_BANNER_KEY, this.bannerPicture(first))
+      else this.ctx.storage.remove(FIRST_BANNER_KEY)
+    } catch {
+      // storage full or closed: the next start only goes without the preload
+    }
   }
 
   async loadModePictures(): Promise<void> {
