@@ -115,7 +115,7 @@ const SIGN_IN_PICTURES = ['./static/logo.svg']
 /** Where the store keeps the token (STORAGE_KEYS.USER_TOKEN in src/shell/storageKeys.ts). */
 const TOKEN_KEY = 'USER_TOKEN'
 
-/** Where the home tab keeps its first banner's picture (FIRST_BANNER_KEY in src/pages/quiz/home/home.ts). */
+/** Where the home tab keeps its first banner and its picture (FIRST_BANNER_KEY in src/pages/quiz/home/home.ts). */
 const FIRST_BANNER_KEY = 'HOME_FIRST_BANNER'
 
 interface BuiltChunk {
@@ -226,7 +226,7 @@ const PICK_SCREEN = `(tokenKey, bannerKey, signedIn, signedOut) => {
     link.href = href
     document.head.append(link)
   }
-  const banner = signedInStart ? stored(bannerKey) : null
+  const banner = signedInStart ? stored(bannerKey)?.picture : null
   if (banner && typeof banner.src === 'string' && typeof banner.srcset === 'string' && typeof banner.sizes === 'string') {
     picture(banner.src, banner.srcset, banner.sizes)
   }

@@ -76,7 +76,7 @@ describe('home tab', () => {
       sizes: '(min-width: 480px) 442px, 92vw',
     }
     const page = await openHome(h)
-    expect(h.storage.get(FIRST_BANNER_KEY)).toEqual(first)
+    expect(h.storage.get(FIRST_BANNER_KEY)).toEqual({ banner, picture: first })
     expect(page.bannerPicture(banner)).toEqual(first)
     // an address with a query of its own keeps it
     expect(page.tilePicture('/t.png?v=2').srcset).toBe('/t.png?v=2&w=165 165w, /t.png?v=2 330w')
@@ -90,6 +90,23 @@ describe('home tab', () => {
     await page.onPullDownRefresh()
     expect(page.state.bannerList).toEqual([banner])
     expect(h.ui.toasts).toEqual([])
+  })
+
+  it.each([
+    ['the banner the last start kept', { banner, picture: {} }, [banner]],
+    ['nothing for a record without a picture', { banner: { ...banner, thumb: '' } }, []],
+    ['nothing for an unreadable record', { banner: { id: '5', thumb: '/x.png' } }, []],
+    ['nothing for a record of another shape', 'x', []],
+  ])('shows %s until the banner list comes', async (_name, kept, shown) => {
+    h.storage.set(FIRST_BANNER_KEY, kept)
+    h.http.hold()
+    await h.router.switchTab(HOME)
+    const page = h.top<HomePage>()
+    expect(page.state.bannerList).toEqual(shown)
+    h.http.on(BANNERS, { code: 1, data: [{ ...banner, id: 6 }] })
+    h.http.release()
+    await h.settle()
+    expect(page.state.bannerList.map((b) => b.id)).toEqual([6])
   })
 
   it('refreshes the profile on every later show, so the points are current', async () => {

@@ -3,15 +3,22 @@ import { endpoints, type Banner, type ModeTilePictures, type UserInfo } from '@v
 import { routes } from '../../../config/routes'
 import type { AppContext } from '../../../shell/context'
 import { Page } from '../../../shell/page'
+import { isRecord, text } from '../../../shell/values'
 
 /** Placement of the home carousel's banners. */
 const HOME_BANNERS = 2
 
 /**
- * Local storage key of the first banner's picture as the carousel asks for it: the page's inline
- * script preloads it at the next signed-in start, before the banner list is fetched again.
+ * Local storage key of the carousel's first banner and its picture as the carousel asks for it
+ * (`RememberedBanner`). At the next signed-in start the page's inline script preloads the picture,
+ * and the tab shows that banner until the banner list comes again.
  */
 export const FIRST_BANNER_KEY = 'HOME_FIRST_BANNER'
+
+interface RememberedBanner {
+  banner: Banner
+  picture: SizedPicture
+}
 
 /** What an `<img>` of a server picture asks for. */
 export interface SizedPicture {
@@ -64,6 +71,7 @@ export default class HomePage extends Page<HomeState> {
 
   override onLoad(): void {
     this.update.start()
+    this.state.bannerList = this.rememberedBanners()
     void this.getProfile()
     this.state.isLoading = true
     void this.getBannerList()
@@ -124,9 +132,32 @@ export default class HomePage extends Page<HomeState> {
     return sizedPicture(address, 330, TILE_SIZES)
   }
 
+  /** The first banner of the last list, shown while the list is fetched; nothing if it is unreadable. */
+  private rememberedBanners(): Banner[] {
+    try {
+      const kept = this.ctx.storage.get(FIRST_BANNER_KEY)
+      const banner = isRecord(kept) && isRecord(kept.banner) ? kept.banner : undefined
+      if (!banner || typeof banner.id !== 'number' || typeof banner.thumb !== 'string' || !banner.thumb) return []
+      return [
+        {
+          id: banner.id,
+          thumb: banner.thumb,
+          href: text(banner.href),
+          title: text(banner.title),
+          link_type: Number(banner.link_type),
+        },
+      ]
+    } catch {
+      return []
+    }
+  }
+
   private rememberFirstBanner(first: Banner | undefined): void {
     try {
-      if (first?.thumb) this.ctx.storage.set(FIRST_BANNER_KEY, this.bannerPicture(first))
+      const kept: RememberedBanner | undefined = first?.thumb
+        ? { banner: first, picture: this.bannerPicture(first) }
+        : undefined
+      if (kept) this.ctx.storage.set(FIRST_BANNER_KEY, kept)
       else this.ctx.storage.remove(FIRST_BANNER_KEY)
     } catch {
       // storage full or closed: the next start only goes without the preload
