@@ -28,6 +28,13 @@ export async function answer(page: Page, q: Question, right: boolean): Promise<v
   await screen(page).getByRole('button', { name: '确定', exact: true }).click()
 }
 
+/** The unique_code of the paper the page shows, read from its address. */
+export function paperCodeOf(page: Page): string {
+  const code = new URLSearchParams(new URL(page.url()).hash.split('?')[1]).get('unique_code')
+  if (!code) throw new Error(`no unique_code in ${page.url()}`)
+  return code
+}
+
 export async function expectPosition(page: Page, n: number, total: number): Promise<void> {
   await expect(screen(page).locator('.card')).toContainText(`${n}/${total}`)
 }
@@ -59,5 +66,5 @@ export async function openTimedChallenge(page: Page): Promise<string> {
   await screen(page).getByText('开始答题').click()
   await expectRoute(page, TIMED_CHALLENGE)
   await expectPosition(page, 1, 10)
-  return new URL(page.url()).hash.match(/unique_code=([^&]+)/)![1]!
+  return paperCodeOf(page)
 }

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test'
 import { call, openSignedIn, paperQuestions, registerUser } from '../support/api'
 import { expectRoute, openLogin, screen } from '../support/app'
-import { answer, expectPagerAt, expectPosition, isChoice } from '../support/quiz'
+import { answer, expectPagerAt, expectPosition, isChoice, paperCodeOf } from '../support/quiz'
 
 /** The centre of the message box shown, and what a tap there would reach. */
 async function underToast(page: Page): Promise<{ x: number; y: number; reaches: string }> {
@@ -101,7 +101,7 @@ test('typing into a blank while its question slides in leaves the question where
   const { token } = await openDailyQuiz(page, request)
   const card = screen(page).locator('.card')
   const restingLeft = (await card.boundingBox())!.x
-  const uniqueCode = new URLSearchParams(new URL(page.url()).hash.split('?')[1]).get('unique_code')!
+  const uniqueCode = paperCodeOf(page)
   const questions = await paperQuestions(request, token, uniqueCode)
   const blank = questions.findIndex((q) => !isChoice(q))
   expect(blank).toBeGreaterThan(0)
@@ -122,7 +122,7 @@ test('a page of text pasted into the blanks is cut to what the server keeps, and
 }) => {
   await page.clock.install()
   const { token } = await openDailyQuiz(page, request)
-  const uniqueCode = new URLSearchParams(new URL(page.url()).hash.split('?')[1]).get('unique_code')!
+  const uniqueCode = paperCodeOf(page)
   const questions = await paperQuestions(request, token, uniqueCode)
   expect(questions.some((q) => !isChoice(q))).toBe(true)
   for (const [i, q] of questions.entries()) {

@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test'
 import { call, openSignedIn, paperQuestions, profile, registerUser } from '../support/api'
 import { expectRoute, screen } from '../support/app'
-import { answer, expectPagerAt, expectPosition, isChoice } from '../support/quiz'
+import { answer, expectPagerAt, expectPosition, isChoice, paperCodeOf } from '../support/quiz'
 import { swipeLeft } from '../support/touch'
 
 test('a new user certifies, takes the daily quiz, submits with one question skipped and reads the analysis', async ({
@@ -32,7 +32,7 @@ test('a new user certifies, takes the daily quiz, submits with one question skip
   await expect(screen(page).locator('.count')).toHaveText('题数： 10题')
   await screen(page).getByText('开始答题').click()
   await expectRoute(page, '/pages/sy/meiridati/meiridati')
-  const uniqueCode = new URLSearchParams(new URL(page.url()).hash.split('?')[1]).get('unique_code')!
+  const uniqueCode = paperCodeOf(page)
   const questions = await paperQuestions(request, session.token, uniqueCode)
   expect(questions).toHaveLength(10)
   await expectPosition(page, 1, 10)

@@ -2,6 +2,7 @@ import { expect, test, type Browser, type Page, type WebSocketRoute } from '@pla
 import { endpoints, type Question } from '@vantoro/contract'
 import { call, openSignedIn, registerUser } from '../support/api'
 import { expectRoute, screen } from '../support/app'
+import { paperCodeOf } from '../support/quiz'
 
 // Matchmaking pairs whoever waits: the tests of this file take turns, and no other file queues.
 test.describe.configure({ mode: 'serial', timeout: 120_000 })
@@ -109,8 +110,8 @@ async function match(a: Player, b: Player): Promise<{ code: string; questions: Q
   }
   await expectRoute(a.page, '/pages/sy/duikangmoshi/duikangmoshi')
   await expectRoute(b.page, '/pages/sy/duikangmoshi/duikangmoshi')
-  const code = new URLSearchParams(new URL(a.page.url()).hash.split('?')[1]).get('unique_code')!
-  expect(new URLSearchParams(new URL(b.page.url()).hash.split('?')[1]).get('unique_code')).toBe(code)
+  const code = paperCodeOf(a.page)
+  expect(paperCodeOf(b.page)).toBe(code)
   const res = await call<Question[]>(
     a.page.request,
     'paperQuestions',
