@@ -1,5 +1,5 @@
 import type { MatchUserSuccessMessage } from '@vantoro/contract'
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { WebSocket } from 'ws'
 import { DAY } from '../src/domain/clock'
 import { hashToken, issueToken, userIdForToken, usersOfTokens } from '../src/domain/tokens'
@@ -168,8 +168,8 @@ describe('a realtime channel whose bus is unreachable', () => {
 })
 
 describe('the sweep timer', () => {
-  it('checks a slice of the sign-ins per tick, each once per interval, and refuses an ended one', async () => {
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+  /** A server whose sweep ticks only when the test says, with `count` connections bound; `checked` lists the tokens looked up. */
+  async function timedServer(count: number) {
     const checked: string[] = []
     const ended = new Set<string>()
     const timed = await RealtimeServer.start({
@@ -184,22 +184,35 @@ describe('the sweep timer', () => {
       sweepInterval: 20_000,
       caps: { total: 100, perAddress: 100, perUser: 1 },
     })
+    const tokens = Array.from({ length: count }, (_, i) => `t${i + 1}`)
+    const clients = []
+    for (const token of tokens) {
+      const client = await connectTo(timed.port)
+      client.send({ event: 'bind', user_id: Number(token.slice(1)), user_token: token })
+      expect(await client.next()).toEqual({ event: 'bindSuccess' })
+      clients.push(client)
+    }
+    checked.length = 0
+    return { timed, tokens, clients, checked, ended }
+  }
+
+  /** One tick of the timer, its lookups settled before the next. */
+  async function tick() {
+    vi.advanceTimersByTime(1000)
+    await new Promise((resolve) => setImmediate(resolve))
+  }
+
+  beforeEach(() => vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] }))
+  afterEach(() => vi.useRealTimers())
+
+  it('checks a slice of the sign-ins per tick, each once per interval, and refuses an ended one', async () => {
+    const { timed, tokens, clients, checked, ended } = await timedServer(40)
     try {
-      const tokens = Array.from({ length: 40 }, (_, i) => `t${i + 1}`)
-      const clients = []
-      for (const token of tokens) {
-        const client = await connectTo(timed.port)
-        client.send({ event: 'bind', user_id: Number(token.slice(1)), user_token: token })
-        expect(await client.next()).toEqual({ event: 'bindSuccess' })
-        clients.push(client)
-      }
-      checked.length = 0
       ended.add('t7')
       // twenty ticks make one interval; 40 connections are two a tick
-      for (let tick = 1; tick <= 20; tick++) {
+      for (let n = 1; n <= 20; n++) {
         vi.advanceTimersByTime(1000)
-        expect(checked).toHaveLength(2 * tick)
-        // the tick's lookups settle before the next one
+        expect(checked).toHaveLength(2 * n)
         await new Promise((resolve) => setImmediate(resolve))
       }
       expect([...checked].sort()).toEqual([...tokens].sort())
@@ -214,7 +227,19 @@ describe('the sweep timer', () => {
       expect(await clients[0]!.next()).toEqual({ event: 'pong' })
     } finally {
       await timed.close()
-      vi.useRealTimers()
+    }
+  })
+
+  it.each([3, 21])('takes the whole interval for a round of %i connections, visiting each once', async (count) => {
+    const { timed, tokens, checked } = await timedServer(count)
+    try {
+      for (let n = 1; n <= 20; n++) await tick()
+      expect([...checked].sort()).toEqual([...tokens].sort())
+      // the next interval's round begins
+      await tick()
+      expect(checked.length).toBeGreaterThan(count)
+    } finally {
+      await timed.close()
     }
   })
 })

@@ -98,8 +98,8 @@ export class RealtimeServer {
   private readonly idleTimeout: number
   private readonly sweepInterval: number
   private readonly bindTimeout: number
-  /** The connections of the sweep's current round, and the next slice a tick visits. */
-  private round: { sockets: WebSocket[]; next: number; slice: number } = { sockets: [], next: 0, slice: 0 }
+  /** The connections of the sweep's current round, the ticks of it gone, and how many a tick visits. */
+  private round: { sockets: WebSocket[]; ticks: number; slice: number } = { sockets: [], ticks: SWEEP_TICKS, slice: 0 }
   private ticking = false
 
   private constructor(
@@ -318,18 +318,21 @@ export class RealtimeServer {
     }
   }
 
-  /** One tick of the timer: the next slice of the round, which starts again once every connection was visited. */
+  /**
+   * One tick of the timer: the next slice of the round. A round takes its twenty ticks however few
+   * connections it holds (the last ones may visit none), so each is visited once per interval.
+   */
   private async tick(): Promise<void> {
     if (this.ticking) return
-    if (this.round.next >= this.round.sockets.length) {
+    if (this.round.ticks >= SWEEP_TICKS) {
       const sockets = [...this.peers.keys()]
-      this.round = { sockets, next: 0, slice: Math.ceil(sockets.length / SWEEP_TICKS) }
+      this.round = { sockets, ticks: 0, slice: Math.ceil(sockets.length / SWEEP_TICKS) }
     }
-    const { sockets, next, slice } = this.round
-    this.round.next += slice
+    const { sockets, ticks, slice } = this.round
+    this.round.ticks++
     this.ticking = true
     try {
-      await this.visit(sockets.slice(next, next + slice))
+      await this.visit(sockets.slice(ticks * slice, (ticks + 1) * slice))
     } finally {
       this.ticking = false
     }
