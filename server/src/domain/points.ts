@@ -105,6 +105,11 @@ export async function foldBalanceMoves(db: Db): Promise<void> {
       INSERT INTO balance_counts (balance, users)
       SELECT balance, SUM(delta) FROM moved GROUP BY balance ORDER BY balance
       ON CONFLICT (balance) DO UPDATE SET users = balance_counts.users + excluded.users`.execute(db)
+    // emptied balances are locked in balance order, as the upsert above takes them, so two
+    // instances folding at once wait for each other instead of deadlocking
+    await sql`
+      DELETE FROM balance_counts WHERE balance IN
+        (SELECT balance FROM balance_counts WHERE users = 0 ORDER BY balance FOR UPDATE)`.execute(db)
   } else {
     await inTransaction(db, async (trx) => {
       // SQLite asks for a WHERE in an upsert's SELECT, so its ON is not read as a join's
@@ -114,8 +119,8 @@ export async function foldBalanceMoves(db: Db): Promise<void> {
         ON CONFLICT (balance) DO UPDATE SET users = balance_counts.users + excluded.users`.execute(trx)
       await sql`DELETE FROM balance_moves`.execute(trx)
     })
+    await db.deleteFrom('balance_counts').where('users', '=', 0).execute()
   }
-  await db.deleteFrom('balance_counts').where('users', '=', 0).execute()
 }
 
 const signInsOn = compiledQuery((_db, userId: number, day: string) =>
