@@ -492,6 +492,9 @@ describe('a paper kept on the device', () => {
     page.confirmSubmit()
     await h.settle()
     expect(h.ui.lastToast).toBe(SUBMISSION_KEPT)
+    // both popups close: the learner is back on the paper, which goes by itself
+    expect(page.state).toMatchObject({ showSubmit: false, showRemaining: false })
+    expect(h.path).toBe('/pages/sy/meiridati/meiridati')
     const sent = h.http.to(SUBMIT)[0]!.body
 
     // closed and opened again while still offline: the kept submission goes out at once, again unanswered

@@ -1,3 +1,4 @@
+import { SUBMISSION_KEPT } from '../../src/components/question/paperProgress'
 import { endpoints, type Question } from '@vantoro/contract'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { DEFAULT_QUESTION_SECONDS } from '../../src/pages/quiz/timedChallenge/countdown'
@@ -330,6 +331,8 @@ describe('a challenge kept on the device', () => {
     page.submitAnswer()
     page.submitPaper()
     await h.settle()
+    expect(h.ui.lastToast).toBe(SUBMISSION_KEPT)
+    expect(page.state.showSubmit).toBe(false)
     await reload()
     expect(page.state.type).toBe(true)
     h.http.on(SUBMIT, { code: 1, data: { score: 3, time: 34 } })

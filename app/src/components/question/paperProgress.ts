@@ -191,15 +191,16 @@ export class PaperSubmitter {
     this.resender = new Resender(ctx.platform.app, timers, () => void this.send())
   }
 
-  submit(body: Record<string, unknown>): Promise<void> {
-    if (this.submitting) return Promise.resolve()
+  /** Resolves to how this send ended, or undefined when one was already under way. */
+  submit(body: Record<string, unknown>): Promise<SubmitOutcome['kind'] | undefined> {
+    if (this.submitting) return Promise.resolve(undefined)
     this.pending = body
     return this.send()
   }
 
-  private async send(): Promise<void> {
+  private async send(): Promise<SubmitOutcome['kind'] | undefined> {
     const body = this.pending
-    if (this.submitting || !body) return
+    if (this.submitting || !body) return undefined
     this.submitting = true
     let accepted = false
     try {
@@ -207,13 +208,17 @@ export class PaperSubmitter {
       if (outcome.kind === 'kept') {
         this.ctx.ui.toast(SUBMISSION_KEPT)
         this.resender.wait()
-        return
+        return outcome.kind
       }
       this.pending = undefined
       this.resender.stop()
-      if (outcome.kind === 'refused') return this.ctx.ui.toast(outcome.msg)
+      if (outcome.kind === 'refused') {
+        this.ctx.ui.toast(outcome.msg)
+        return outcome.kind
+      }
       accepted = true
       this.onAccepted(outcome.reply)
+      return outcome.kind
     } finally {
       this.submitting = accepted
     }

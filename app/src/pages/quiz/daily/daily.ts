@@ -335,12 +335,17 @@ export default class DailyQuizPage extends QuestionPage<DailyQuizState> {
     const s = this.state
     // built apart from the state: a refused submission leaves the skipped questions open
     const records = completeRecords(s.list, s.user_answer)
-    await this.submitter.submit({
+    const outcome = await this.submitter.submit({
       data_type: 1,
       unique_code: s.unique_code,
       user_answer: JSON.stringify(records),
       time: '',
     })
+    // kept: the paper goes by itself, so the learner is back on the quiz with the kept message
+    if (outcome === 'kept') {
+      s.showSubmit = false
+      s.showRemaining = false
+    }
   }
 
   private accepted(reply: SubmitReply): void {

@@ -398,12 +398,14 @@ export default class TimedChallengePage extends QuestionPage<TimedChallengeState
     if (!this.complete) return
     const s = this.state
     s.endTime = this.timers.now()
-    await this.submitter.submit({
+    const outcome = await this.submitter.submit({
       data_type: 2,
       unique_code: s.unique_code,
       user_answer: JSON.stringify(s.user_answer),
       time: Math.floor((s.endTime - s.startTime) / 1000),
     })
+    // kept: the paper goes by itself, so the learner is back on the quiz with the kept message
+    if (outcome === 'kept') s.showSubmit = false
   }
 
   private accepted(reply: SubmitReply): void {
