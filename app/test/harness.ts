@@ -42,9 +42,14 @@ export function createHarness(options: HarnessOptions = {}) {
   const fake = createFakePlatform(options)
   Object.assign(fake.platform, options.services)
   const errors: unknown[] = []
+  /** pages whose code cannot be fetched, as when a chunk is missing offline */
+  const unfetchable = new Set<string>()
   const ctx: AppContext = createAppContext(fake.platform, {
     env: readBuildEnv({ ...options.env } as ImportMetaEnv),
-    load: async (path) => ({ Logic: logicByPath.get(path) ?? NotFoundPage }),
+    load: async (path) => {
+      if (unfetchable.has(path)) throw new TypeError('Failed to fetch dynamically imported module')
+      return { Logic: logicByPath.get(path) ?? NotFoundPage }
+    },
     reactive: (value) => reactive(value) as typeof value,
     afterRender: () => Promise.resolve(),
     onError: (error) => errors.push(error),
@@ -62,6 +67,7 @@ export function createHarness(options: HarnessOptions = {}) {
     storage: fake.storage,
     router: ctx.router,
     errors,
+    unfetchable,
     /** the page on top of the stack */
     top<P extends Page<object> = Page<object>>(): P {
       const top = ctx.router.top

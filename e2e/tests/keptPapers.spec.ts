@@ -40,6 +40,8 @@ test('a daily quiz survives a reload, and its submission sent offline arrives on
   await screen(page).getByRole('button', { name: '交卷' }).click()
   await screen(page).locator('.dialog .ok').first().click()
   await expect(toast(page, '网络连接已断开，答卷已保存，恢复连接后将自动提交')).toBeVisible()
+  // the hand-in popup closes: the learner is back on the paper while it waits for the network
+  await expect(screen(page).getByText('确定交卷')).toBeHidden()
   // every question was answered before the reload or after: the server has none of it yet
   expect((await profile(request, session.token)).score).toBe(before.score)
 

@@ -47,6 +47,27 @@ test('a challenge answered right to the end is submitted and shows the time used
   await expect(screen(page).locator('.figure').nth(1)).toContainText(/用时\d+s/)
 })
 
+test('offline, "去观看" says there is no network and works once the network is back', async ({
+  page,
+  context,
+  request,
+}) => {
+  const questions = await startChallenge(page, request)
+  await answer(page, questions[0]!, false)
+  const popup = screen(page).locator('.van-popup:visible')
+  await expect(popup).toContainText('很遗憾，您答错了~ 观看广告进行复活')
+  // the video page's code has not been fetched yet, and no service worker holds it
+  await context.setOffline(true)
+  await popup.getByRole('button', { name: '去观看' }).click()
+  await expect(toast(page, '网络未连接，请检查网络设置')).toBeVisible()
+  await expectRoute(page, TIMED_CHALLENGE)
+
+  await context.setOffline(false)
+  await popup.getByRole('button', { name: '去观看' }).click()
+  await expectRoute(page, VIDEO_INFO)
+  await expect(screen(page).getByRole('button', { name: '关闭视频' })).toBeVisible()
+})
+
 test('a wrong answer is revived by watching the advert; the second failure ends the challenge', async ({
   page,
   request,

@@ -8,7 +8,7 @@ import { toLogin } from './jump'
 import { openLaunchTarget } from './launchArgs'
 import { computeLayout } from './layout'
 import { queryString } from './query'
-import { RequestClient } from './request'
+import { NO_NETWORK, RequestClient, SERVER_BUSY } from './request'
 import { Router, type PageLoader } from './router'
 import { APP_EVENTS, STORAGE_KEYS } from './storageKeys'
 import { Store } from './store'
@@ -37,7 +37,13 @@ export function createAppContext(platform: Platform, options: ShellOptions): App
   const globalData: GlobalData = reactive({ isOpen: false, offline: false })
 
   const router = new Router({
-    load: options.load,
+    // a page's code that could not be fetched leaves the learner where they were: told why, so the
+    // same tap can be tried again once the network is back
+    load: (path) =>
+      options.load(path).catch((error: unknown) => {
+        platform.ui.toast(i18n.t(platform.app.online() ? SERVER_BUSY : NO_NETWORK))
+        throw error
+      }),
     context: () => ctx,
     makeList: () => reactive([]),
     isSignedIn: () => store.token !== '',

@@ -39,6 +39,11 @@ export interface RequestClientDeps {
   onSignedOut(): void
 }
 
+/** Said when the device reports no network: blaming the server would send the learner the wrong way. */
+export const NO_NETWORK = '网络未连接，请检查网络设置'
+/** Said when the server could not be reached although the device is online. */
+export const SERVER_BUSY = '服务器太拥挤了~请您稍后重试'
+
 function parse(text: string): unknown {
   try {
     return JSON.parse(text)
@@ -121,12 +126,7 @@ export class RequestClient {
       body = parse(res.text)
     } catch (error) {
       const timedOut = error instanceof TransportError && error.timedOut
-      // with no network at all, blaming the server would send the learner the wrong way
-      const reason = !this.deps.online()
-        ? '网络未连接，请检查网络设置'
-        : timedOut
-          ? '请求超时(408)'
-          : '服务器太拥挤了~请您稍后重试'
+      const reason = !this.deps.online() ? NO_NETWORK : timedOut ? '请求超时(408)' : SERVER_BUSY
       throw this.fail(reason, quiet)
     }
 

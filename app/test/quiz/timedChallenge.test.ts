@@ -7,6 +7,7 @@ import { NO_REVIVAL_LEFT, TIMEOUT_TEXT, WRONG_TEXT } from '../../src/pages/quiz/
 import { TIMED_MISSES_KEY } from '../../src/components/question/timedMisses'
 import { routes } from '../../src/config/routes'
 import { APP_EVENTS } from '../../src/shell/storageKeys'
+import { NO_NETWORK, SERVER_BUSY } from '../../src/shell/request'
 import { createHarness, type Harness } from '../harness'
 import { options } from './fixtures'
 
@@ -180,6 +181,25 @@ describe('the revival', () => {
     await h.router.navigateBack(1)
     expect(page.state.showWatch).toBe(true)
     expect(page.state.user_answer).toEqual([])
+  })
+
+  it.each([
+    ['offline', false, NO_NETWORK],
+    ['online', true, SERVER_BUSY],
+  ])('says why when the video page cannot be fetched %s, and opens it on a later tap', async (_case, online, text) => {
+    answerWrong()
+    if (!online) h.fake.offline()
+    h.unfetchable.add(VIDEO_INFO)
+    await expect(page.goWatchBanner()).rejects.toThrow()
+    expect(h.ui.lastToast).toBe(text)
+    expect(h.path).toBe(CHALLENGE.split('?')[0])
+    expect(page.state.showWatch).toBe(true)
+
+    h.fake.online()
+    h.unfetchable.delete(VIDEO_INFO)
+    await page.goWatchBanner()
+    expect(h.path).toBe(VIDEO_INFO)
+    expect(page.state.showWatch).toBe(false)
   })
 
   it('ignores a complete watch that no failure asked for', async () => {
