@@ -59,7 +59,19 @@ test('offline, "去观看" says there is no network and works once the network i
   // the video page's code has not been fetched yet, and no service worker holds it
   await context.setOffline(true)
   await popup.getByRole('button', { name: '去观看' }).click()
-  await expect(toast(page, '网络未连接，请检查网络设置')).toBeVisible()
+  const message = toast(page, '网络未连接，请检查网络设置')
+  await expect(message).toBeVisible()
+  // drawn over the popup, not under it (the message box lets taps through, so it is hit-tested for once)
+  expect(
+    await message.evaluate((el) => {
+      const box = el.closest<HTMLElement>('.van-toast')!
+      box.style.pointerEvents = 'auto'
+      const rect = el.getBoundingClientRect()
+      const onTop = box.contains(document.elementFromPoint(rect.x + rect.width / 2, rect.y + rect.height / 2))
+      box.style.pointerEvents = ''
+      return onTop
+    }),
+  ).toBe(true)
   await expectRoute(page, TIMED_CHALLENGE)
 
   await context.setOffline(false)

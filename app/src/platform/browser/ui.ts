@@ -27,6 +27,9 @@ function nameVantParts(): void {
   }).observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['role'] })
 }
 
+/** Above every popup of the pages (some sit at 3000, over the title bar) and the offline notice: a message is never hidden. */
+const MESSAGE_Z_INDEX = 4000
+
 /** Toasts and the loading indicator from Vant; dialogs, the action sheet and the picture viewer on first use. */
 export function createBrowserUi(onPullDownStop: () => void): Ui {
   nameVantParts()
@@ -38,11 +41,11 @@ export function createBrowserUi(onPullDownStop: () => void): Ui {
     toast(text) {
       if (!text) return
       loadingShown = false
-      showToast({ message: text, wordBreak: 'break-word' })
+      showToast({ message: text, wordBreak: 'break-word', zIndex: MESSAGE_Z_INDEX })
     },
     showLoading({ title, mask }) {
       loadingShown = true
-      showLoadingToast({ message: title, forbidClick: mask ?? false, duration: 0 })
+      showLoadingToast({ message: title, forbidClick: mask ?? false, duration: 0, zIndex: MESSAGE_Z_INDEX })
     },
     hideLoading() {
       if (loadingShown) closeToast()
