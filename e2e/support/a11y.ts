@@ -3,8 +3,18 @@ import { expect, type Page } from '@playwright/test'
 
 const BLOCKING = new Set(['serious', 'critical'])
 
+/** Once what slides or fades in has come to rest (a spinner turns for ever): a popup halfway in is not its look. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+  )
+}
+
 /** The page as shown passes axe: no serious or critical violation, each one named with where it is. */
 export async function expectAccessible(page: Page): Promise<void> {
+  await settled(page)
   const { violations } = await new AxeBuilder({ page }).analyze()
   const blocking = violations
     .filter((v) => BLOCKING.has(v.impact ?? ''))
@@ -68,12 +78,7 @@ export async function watchTapHandlers(page: Page): Promise<void> {
  * Returns every offender with its size; measured on what the page shows, scrolled to each control as needed.
  */
 export async function touchTargetOffenders(page: Page): Promise<string[]> {
-  // measured once what slides or fades in has come to rest (a spinner turns for ever)
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
-  )
+  await settled(page)
   return page.evaluate((min) => {
     const WIDGETS = ['button', 'link', 'tab', 'switch', 'checkbox', 'radio', 'menuitem', 'option']
     const selector = [

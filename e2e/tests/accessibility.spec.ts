@@ -32,10 +32,7 @@ const SIGNED_IN = [
   '/pages/xtsz/aboutUs/aboutUs',
 ]
 
-/**
- * The journeys' other pages, held to the touch-target rule only: axe still finds faults on some of them
- * (the points popup, the group detail's greys, the number keyboard of the code pages).
- */
+/** The journeys' other pages. */
 const MORE_SIGNED_OUT = [
   '/pages/dlzc/intro/guide',
   '/pages/dlzc/shoujihaoyanzhengdenglu/shoujihaoyanzhengdenglu',
@@ -74,10 +71,15 @@ async function open(page: Page, route: string): Promise<void> {
   await expect(page.locator('.van-toast:visible')).toHaveCount(0)
 }
 
-async function check(page: Page, route: string): Promise<void> {
-  await open(page, route)
+/** What the page shows passes axe and offers touch targets of 44 px. */
+async function expectUsable(page: Page): Promise<void> {
   await expectAccessible(page)
   await expectTouchTargets(page)
+}
+
+async function check(page: Page, route: string): Promise<void> {
+  await open(page, route)
+  await expectUsable(page)
 }
 
 /** A group of the learner's own, with a cover, as the create page makes one. */
@@ -136,15 +138,12 @@ test('the pages of a signed-in learner pass axe with nothing serious, papers and
     await check(page, route)
 })
 
-test("the journeys' other pages offer touch targets of 44 px, a group of the learner's own included", async ({
+test("the journeys' other pages pass axe and offer touch targets of 44 px, a group of the learner's own included", async ({
   page,
   request,
 }) => {
   await page.addInitScript(() => localStorage.setItem('launchFlag', 'true'))
-  for (const route of MORE_SIGNED_OUT) {
-    await open(page, route)
-    await expectTouchTargets(page)
-  }
+  for (const route of MORE_SIGNED_OUT) await check(page, route)
   const session = await registerCertifiedUser(request)
   const group = await createGroup(request, session.token)
   await openSignedIn(page, session)
@@ -153,13 +152,11 @@ test("the journeys' other pages offer touch targets of 44 px, a group of the lea
     ...MORE_SIGNED_IN,
     `/pages/wd/CreatTeamSuccess/CreatTeamSuccess?code=${group.code}&team_id=${group.team_id}`,
     `/pages/wd/myTeam/myTeam?aid=${group.team_id}&type=2`,
-  ]) {
-    await open(page, route)
-    await expectTouchTargets(page)
-  }
+  ])
+    await check(page, route)
 })
 
-test('popups, sheets, a judged question and a picked screenshot offer touch targets of 44 px too', async ({
+test('popups, sheets, a judged question and a picked screenshot pass axe and offer touch targets of 44 px too', async ({
   page,
   request,
 }) => {
@@ -183,7 +180,7 @@ test('popups, sheets, a judged question and a picked screenshot offer touch targ
     await open(page, route)
     await show(page)
     await expect(page.locator('.van-overlay:visible'), what).toHaveCount(1)
-    await expectTouchTargets(page)
+    await expectUsable(page)
   }
   // a daily question answered wrong leaves "下一题" beside "求助", and help opens the explanation
   const paper = await call<PaperDetail>(request, 'paperDetail', { data_type: 1 }, session.token)
@@ -191,19 +188,19 @@ test('popups, sheets, a judged question and a picked screenshot offer touch targ
   await open(page, `/pages/sy/meiridati/meiridati?data_type=1&unique_code=${paper.data.unique_code}`)
   await answer(page, questions[0]!, false)
   await expect(screen(page).getByText('回答错误！')).toBeVisible()
-  await expectTouchTargets(page)
+  await expectUsable(page)
   await screen(page).getByRole('button', { name: '下一题' }).click()
   await screen(page).getByRole('button', { name: '求助' }).click()
   await expect(screen(page).locator('.help-banner')).toBeVisible()
-  await expectTouchTargets(page)
+  await expectUsable(page)
 
   await open(page, '/pages/xtsz/feedBack/feedBack')
   const chooser = page.waitForEvent('filechooser')
   await screen(page).getByRole('button', { name: '添加图片' }).click()
   // the notice before the album opens
-  await expectTouchTargets(page)
+  await expectUsable(page)
   await page.getByRole('dialog').getByRole('button', { name: '确定' }).click()
   await (await chooser).setFiles({ name: 'a.png', mimeType: 'image/png', buffer: PICTURE })
   await expect(screen(page).getByRole('img', { name: '截图' })).toHaveCount(1)
-  await expectTouchTargets(page)
+  await expectUsable(page)
 })

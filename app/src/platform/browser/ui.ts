@@ -5,26 +5,81 @@ import type { Ui } from '../platform'
 
 const overlays = () => import('./overlays').then((m) => m.overlays)
 
+const CALENDAR_DAY = '.van-calendar__day'
+/** A day that cannot be picked says so (its pale look is that of a disabled control). */
+const markDisabledDay = (day: Element) =>
+  day.classList.contains('van-calendar__day--disabled')
+    ? day.setAttribute('aria-disabled', 'true')
+    : day.removeAttribute('aria-disabled')
+
 /**
- * What Vant draws without a name for screen readers: its message box is a dialog with no name (a
- * screen reader should just read it out, as a status message), and its uploader's file input has no label.
+ * What Vant draws without a name or a fitting role for screen readers: its message box is a dialog with
+ * no name (a screen reader should just read it out, as a status message); its uploader's file input has
+ * no label; its popups are dialogs named by nothing (nor the dialog box, which points its name at its
+ * title's text rather than at an element), their tappable backdrop is a button without a name; the
+ * number keyboard's delete and fold-away keys are pictures; the calendar's days are grid cells with no
+ * rows, its days out of range not marked disabled.
  */
 function nameVantParts(): void {
-  const name = (el: Element) => {
-    if (el.classList.contains('van-toast') && el.getAttribute('role') !== 'status') {
-      el.setAttribute('role', 'status')
-      el.setAttribute('aria-live', 'polite')
-      el.removeAttribute('tabindex')
+  let titles = 0
+  /** Named after the first title it shows, or as given when it shows none. */
+  const nameDialog = (dialog: Element) => {
+    const labelledBy = dialog.getAttribute('aria-labelledby')
+    if (dialog.hasAttribute('aria-label') || (labelledBy && document.getElementById(labelledBy))) return
+    const title = dialog.querySelector(
+      'h1, h2, h3, h4, .van-dialog__header, .van-action-sheet__header, .van-calendar__header-title',
+    )
+    if (title?.textContent?.trim()) {
+      title.id ||= `dialog-title-${++titles}`
+      dialog.setAttribute('aria-labelledby', title.id)
+    } else {
+      dialog.removeAttribute('aria-labelledby')
+      dialog.setAttribute('aria-label', '对话框')
     }
-    for (const input of el.querySelectorAll('input.van-uploader__input:not([aria-label])'))
-      input.setAttribute('aria-label', '上传图片')
+  }
+  const parts: [string, (el: Element) => void][] = [
+    [
+      '.van-toast:not([role="status"])',
+      (el) => {
+        el.setAttribute('role', 'status')
+        el.setAttribute('aria-live', 'polite')
+        el.removeAttribute('tabindex')
+      },
+    ],
+    ['input.van-uploader__input:not([aria-label])', (el) => el.setAttribute('aria-label', '上传图片')],
+    ['.van-popup[role="dialog"], .van-dialog[role="dialog"]', nameDialog],
+    ['.van-overlay[role="button"]:not([aria-label])', (el) => el.setAttribute('aria-label', '关闭')],
+    ['.van-key--delete:not([aria-label])', (el) => el.setAttribute('aria-label', '删除')],
+    // the spare key without text shows the fold-away arrow, and folds the keyboard away
+    [
+      '.van-key[role="button"]:not(.van-key--delete, [aria-label])',
+      (el) => !el.textContent?.trim() && el.setAttribute('aria-label', '收起键盘'),
+    ],
+    ['.van-calendar__days[role="grid"]', (el) => el.setAttribute('role', 'group')],
+    ['.van-calendar__day[role="gridcell"]', (el) => el.setAttribute('role', 'button')],
+    [CALENDAR_DAY, markDisabledDay],
+  ]
+  const name = (root: Element) => {
+    for (const [selector, fix] of parts) {
+      if (root.matches(selector)) fix(root)
+      for (const el of root.querySelectorAll(selector)) fix(el)
+    }
   }
   new MutationObserver((changes) => {
     for (const change of changes) {
-      if (change.type === 'attributes') name(change.target as Element)
+      const target = change.target as Element
+      // a day of the calendar turns disabled or not as the shown month changes
+      if (change.attributeName === 'class') {
+        if (target.matches(CALENDAR_DAY)) markDisabledDay(target)
+      } else if (change.type === 'attributes') name(target)
       for (const node of change.addedNodes) if (node instanceof Element) name(node)
     }
-  }).observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['role'] })
+  }).observe(document.body, {
+    childList: true,
+    subtree: true,
+    attributes: true,
+    attributeFilter: ['role', 'aria-labelledby', 'class'],
+  })
 }
 
 /** Above every popup of the pages (some sit at 3000, over the title bar) and the offline notice: a message is never hidden. */
