@@ -5,6 +5,7 @@ import {
   TOKEN_HEADER,
   type EndpointName,
   type Envelope,
+  type PaperDetail,
   type Question,
   type SignInReply,
   type UserInfo,
@@ -69,6 +70,14 @@ export async function paperQuestions(request: APIRequestContext, token: string, 
   const res = await call<Question[]>(request, 'paperQuestions', { data_type: dataType, unique_code: uniqueCode }, token)
   if (res.code !== 1) throw new Error(res.msg)
   return res.data
+}
+
+/** A new paper of the mode handed out to the learner: its code and its questions with their keys. */
+export async function handOutPaper(request: APIRequestContext, token: string, dataType = 1) {
+  const detail = await call<PaperDetail>(request, 'paperDetail', { data_type: dataType }, token)
+  if (detail.code !== 1) throw new Error(detail.msg)
+  const code = detail.data.unique_code
+  return { code, questions: await paperQuestions(request, token, code, dataType) }
 }
 
 export async function profile(request: APIRequestContext, token: string) {

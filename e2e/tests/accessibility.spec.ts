@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import { API_PREFIX, endpoints, TOKEN_HEADER, type PaperDetail } from '@vantoro/contract'
-import { call, openSignedIn, paperQuestions, registerCertifiedUser } from '../support/api'
+import { call, handOutPaper, openSignedIn, registerCertifiedUser } from '../support/api'
 import { expectAccessible, expectTouchTargets, watchTapHandlers } from '../support/a11y'
 import { expectRoute, screen } from '../support/app'
 import { answer } from '../support/quiz'
@@ -111,9 +111,7 @@ test('the pages of a signed-in learner pass axe with nothing serious, papers and
   request,
 }) => {
   const session = await registerCertifiedUser(request)
-  const detail = await call<PaperDetail>(request, 'paperDetail', { data_type: 1 }, session.token)
-  const code = detail.data.unique_code
-  const questions = await paperQuestions(request, session.token, code)
+  const { code, questions } = await handOutPaper(request, session.token)
   // a paper with a wrong answer, so the book and the analysis have something to show
   const records = questions.map((q, i) => ({ question_bank_id: q.aid, answer: i === 0 ? '' : q.answer }))
   records[1]!.answer = records[1]!.answer === 'A' ? 'B' : 'A'
@@ -183,10 +181,9 @@ test('popups, sheets, a judged question and a picked screenshot pass axe and off
     await expectUsable(page)
   }
   // a daily question answered wrong leaves "下一题" beside "求助", and help opens the explanation
-  const paper = await call<PaperDetail>(request, 'paperDetail', { data_type: 1 }, session.token)
-  const questions = await paperQuestions(request, session.token, paper.data.unique_code)
-  await open(page, `/pages/sy/meiridati/meiridati?data_type=1&unique_code=${paper.data.unique_code}`)
-  await answer(page, questions[0]!, false)
+  const paper = await handOutPaper(request, session.token)
+  await open(page, `/pages/sy/meiridati/meiridati?data_type=1&unique_code=${paper.code}`)
+  await answer(page, paper.questions[0]!, false)
   await expect(screen(page).getByText('回答错误！')).toBeVisible()
   await expectUsable(page)
   await screen(page).getByRole('button', { name: '下一题' }).click()

@@ -1,7 +1,7 @@
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { expect, test, type Browser, type Page } from '@playwright/test'
-import { call, openSignedIn, paperQuestions, registerCertifiedUser, registerUser } from '../support/api'
+import { call, handOutPaper, openSignedIn, registerCertifiedUser, registerUser } from '../support/api'
 import { expectRoute, screen, toast } from '../support/app'
 
 const TEAM = '/pages/tabBar/team/team'
@@ -110,13 +110,12 @@ test('the my tab and the points pages show the points of a paper and the day’s
   request,
 }) => {
   const session = await registerCertifiedUser(request)
-  const detail = await call<{ unique_code: string }>(request, 'paperDetail', { data_type: 1 }, session.token)
-  const questions = await paperQuestions(request, session.token, detail.data.unique_code)
+  const { code, questions } = await handOutPaper(request, session.token)
   const answers = questions.map((q) => ({ question_bank_id: q.aid, answer: q.answer }))
   const submitted = await call(
     request,
     'submitPaper',
-    { data_type: 1, unique_code: detail.data.unique_code, user_answer: JSON.stringify(answers), time: '' },
+    { data_type: 1, unique_code: code, user_answer: JSON.stringify(answers), time: '' },
     session.token,
   )
   expect(submitted.code).toBe(1)

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test'
-import { API_PREFIX, endpoints, type PaperDetail } from '@vantoro/contract'
-import { call, openSignedIn, paperQuestions, profile, registerCertifiedUser } from '../support/api'
+import { API_PREFIX, endpoints } from '@vantoro/contract'
+import { handOutPaper, openSignedIn, profile, registerCertifiedUser } from '../support/api'
 import { expectRoute, screen, toast } from '../support/app'
 import { answer, expectPosition } from '../support/quiz'
 
@@ -12,9 +12,7 @@ test('a daily quiz survives a reload, and its submission sent offline arrives on
   request,
 }) => {
   const session = await registerCertifiedUser(request)
-  const detail = await call<PaperDetail>(request, 'paperDetail', { data_type: 1 }, session.token)
-  const code = detail.data.unique_code
-  const questions = await paperQuestions(request, session.token, code)
+  const { code, questions } = await handOutPaper(request, session.token)
   const before = await profile(request, session.token)
   await page.clock.install()
   await openSignedIn(page, session, `${DAILY}?data_type=1&unique_code=${code}`)

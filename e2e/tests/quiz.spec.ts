@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test'
-import { call, openSignedIn, paperQuestions, profile, registerUser } from '../support/api'
+import { call, handOutPaper, openSignedIn, paperQuestions, profile, registerUser } from '../support/api'
 import { expectRoute, screen } from '../support/app'
 import { answer, expectPagerAt, expectPosition, isChoice, paperCodeOf } from '../support/quiz'
 import { swipeLeft } from '../support/touch'
@@ -100,13 +100,12 @@ test('a new user certifies, takes the daily quiz, submits with one question skip
   await expect(screen(page).locator('.today')).toContainText(`今日积分：${before.today_score + 8}分`)
 
   // a second paper the same day still scores, but credits nothing
-  const detail = await call<{ unique_code: string }>(request, 'paperDetail', { data_type: 1 }, session.token)
-  const second = await paperQuestions(request, session.token, detail.data.unique_code)
+  const { code: secondCode, questions: second } = await handOutPaper(request, session.token)
   const answers = second.map((q) => ({ question_bank_id: q.aid, answer: q.answer }))
   const submitted = await call<{ score: number }>(
     request,
     'submitPaper',
-    { data_type: 1, unique_code: detail.data.unique_code, user_answer: JSON.stringify(answers), time: '' },
+    { data_type: 1, unique_code: secondCode, user_answer: JSON.stringify(answers), time: '' },
     session.token,
   )
   expect(submitted).toMatchObject({ code: 1, data: { score: 10 } })

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test'
-import { type PaperDetail, type Question } from '@vantoro/contract'
-import { call, openSignedIn, paperQuestions, registerCertifiedUser } from '../support/api'
+import { type Question } from '@vantoro/contract'
+import { call, handOutPaper, openSignedIn, paperQuestions, registerCertifiedUser } from '../support/api'
 import { expectRoute, screen, toast } from '../support/app'
 import { answer, openTimedChallenge } from '../support/quiz'
 
@@ -20,9 +20,7 @@ test('the wrong-answer book lists the questions missed and practises them until 
   request,
 }) => {
   const session = await registerCertifiedUser(request)
-  const detail = await call<PaperDetail>(request, 'paperDetail', { data_type: 1 }, session.token)
-  const code = detail.data.unique_code
-  const questions = await paperQuestions(request, session.token, code)
+  const { code, questions } = await handOutPaper(request, session.token)
   const missed = [questions[0]!, questions[9]!]
   const records = questions.map((q) => ({
     question_bank_id: q.aid,
