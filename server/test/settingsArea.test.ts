@@ -5,12 +5,14 @@ import { releaseSignedText, type UpdateInfo } from '@vantoro/contract'
 import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { DEMO_RELEASE_VERSION, DEMO_USERS } from '../src/db/seed'
-import { CANCEL_MSG, pendingCancellations, reviewCancellation } from '../src/domain/cancellation'
+import { CANCEL_MSG, pendingCancellations, requestCancellation, reviewCancellation } from '../src/domain/cancellation'
+import { GROUP_MSG } from '../src/domain/groupRules'
+import { createGroup, groupDetail, joinByCode, listGroups, rankMembers } from '../src/domain/groups'
 import { FEEDBACK_MSG, replyToFeedback, unansweredFeedback } from '../src/domain/feedback'
 import { publishRelease } from '../src/domain/releases'
 import { demoSigningKey, sha256Hex } from '../src/domain/releaseSigning'
 import { imagesDir } from '../src/http/static'
-import { scalarOf, useTestApp } from './helper'
+import { addUser, scalarOf, useTestApp } from './helper'
 
 const t = useTestApp()
 
@@ -66,6 +68,31 @@ describe('account cancellation', () => {
     // the number is free for a new account
     const sent = await t.post('sendCode', { mobile, accountType: 'phone', type: '1' })
     expect(sent.body).toMatchObject({ code: 1 })
+  })
+
+  it('approval dissolves the groups the account created and leaves the ones it joined', async () => {
+    const { db, now } = t.app
+    const [leaver, friend, stranger] = await Promise.all(
+      ['13900000101', '13900000102', '13900000103'].map((mobile) => addUser(db, mobile)),
+    )
+    const group = { name: '安全小组', desc: '一起学习', image: 'https://o/cover.png' }
+    const own = await createGroup(db, leaver!, group)
+    const friends = await createGroup(db, friend!, group)
+    if (!own.ok || !friends.ok) throw new Error('groups not created')
+    expect(await joinByCode(db, friend!, own.code)).toMatchObject({ ok: true })
+    expect(await joinByCode(db, leaver!, friends.code)).toMatchObject({ ok: true })
+    expect(await requestCancellation(db, now, leaver!, { typeId: '2', reason: '不想使用了' })).toEqual({ ok: true })
+    const request = (await pendingCancellations(db)).find((r) => r.user_id === leaver)!
+
+    expect(await reviewCancellation(db, now, request.id, true)).toEqual({ ok: true })
+    const page = { offset: 0, size: 10 }
+    expect((await listGroups(db, friend!, 1, '', page)).rows).toEqual([])
+    expect(await groupDetail(db, friend!, own.groupId)).toEqual({ ok: false, msg: GROUP_MSG.notFound })
+    expect(await joinByCode(db, stranger!, own.code)).toEqual({ ok: false, msg: GROUP_MSG.wrongCode })
+    const ranking = await rankMembers(db, friend!, friends.groupId, '', page)
+    expect(ranking).toMatchObject({ ok: true, total: 1, rows: [{ user_id: friend }] })
+    const left = await db.selectFrom('group_members').select('user_id').where('user_id', '=', leaver!).execute()
+    expect(left).toEqual([])
   })
 
   it('a rejected request lets the user apply again', async () => {

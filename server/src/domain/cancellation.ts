@@ -1,10 +1,12 @@
 // Account cancellation. A request is kept for an operator to review: the account goes on working
 // until it is approved. Approval empties the account (its private records deleted) and frees its
-// number for a new registration; the rows other users see (groups, rankings) keep pointing at a
+// number for a new registration. The groups it created are dissolved and those it joined left, as
+// the notice the learner agreed to says; the matches other users played keep pointing at a
 // nameless account.
 import { cancelReasonFailure, textLength } from '@vantoro/contract'
 import { inTransaction, isStoredInt, lockKey, type Db } from '../db/connection'
 import type { Now } from './clock'
+import { leaveAllGroups } from './groups'
 import { refuse, type Outcome } from './outcome'
 import { revokeUserTokens } from './tokens'
 import { DEFAULT_AVATAR } from './users'
@@ -124,6 +126,7 @@ export async function reviewCancellation(db: Db, now: Now, requestId: number, ap
     await trx.deleteFrom('phone_checks').where('user_id', '=', userId).execute()
     // the wrong-answer book is the learner's own study record: no other user sees it
     await trx.deleteFrom('wrong_answers').where('user_id', '=', userId).execute()
+    await leaveAllGroups(trx, userId)
     await revokeUserTokens(trx, userId)
     return { ok: true }
   })

@@ -268,6 +268,20 @@ export async function dissolveGroup(db: Db, userId: number, groupId: number): Pr
   })
 }
 
+/**
+ * An account that goes away takes its groups with it: those it created are dissolved (their
+ * members find them in none of their lists, their codes join nothing), those it joined are left.
+ * Runs in the caller's transaction, with the rest of the account's removal.
+ */
+export async function leaveAllGroups(trx: Db, userId: number): Promise<void> {
+  const created = trx.selectFrom('study_groups').select('id').where('creator_id', '=', userId)
+  await trx
+    .deleteFrom('group_members')
+    .where((eb) => eb.or([eb('user_id', '=', userId), eb('group_id', 'in', created)]))
+    .execute()
+  await trx.deleteFrom('study_groups').where('creator_id', '=', userId).execute()
+}
+
 export async function removeMember(db: Db, userId: number, groupId: number, memberId: number): Promise<Outcome> {
   return inTransaction(db, async (trx) => {
     const allowed = await authorise(trx, groupId, userId, 'remove', memberId)
