@@ -157,6 +157,15 @@ describe('binding a new phone', () => {
     expect(await signIn(mobile, 'abc12345')).not.toBe('')
   })
 
+  it('tells a user who asks to move to the number bound now that it is their current one', async () => {
+    const user = await newUser()
+    const ask = { mobile: user.mobile, accountType: 'phone', type: String(CODE_PURPOSE.newPhone) }
+    expect((await t.post('sendCode', ask, user.token)).body).toMatchObject({ code: 0, msg: SECURITY_MSG.sameNumber })
+    await passBoundPhoneCheck(user)
+    const bind = await t.post('bindNewPhone', { mobile: user.mobile, code: '123456', type: '5' }, user.token)
+    expect(bind.body).toMatchObject({ code: 0, msg: SECURITY_MSG.sameNumber })
+  })
+
   it('refuses a number in use, and any binding without a passed check', async () => {
     const user = await newUser()
     const other = await newUser()

@@ -8,6 +8,7 @@ import {
   signInWithPassword,
   type SignedIn,
 } from '../domain/accounts'
+import { SECURITY_MSG } from '../domain/accountSecurity'
 import { CODE_MSG, isCodePurpose, sendCode } from '../domain/codes'
 import { firstFailure, phoneChecks } from '../domain/fields'
 import { findUser } from '../domain/users'
@@ -134,6 +135,11 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
       }
       const invalid = firstFailure(phoneChecks(mobile))
       if (invalid) return fail(invalid)
+      // asked to move to the number bound now: say so, rather than that the number is taken
+      if (purpose === CODE_PURPOSE.newPhone && request.userId !== null) {
+        const user = await findUser(app.db, request.userId)
+        if (user?.mobile === mobile) return fail(SECURITY_MSG.sameNumber)
+      }
       const wait = await limits.take('codesPerAddress', request.ip)
       if (wait) return fail(LIMIT_MSG.tooMany(minutesOf(wait)))
       let sent
