@@ -14,8 +14,12 @@ export type { Query }
  * the world only through its context. The timers and app-wide subscriptions it makes through the
  * helpers below are cancelled when it unloads, so no page can leak one.
  */
+let pageCount = 0
+
 export abstract class Page<S extends object = object> {
   readonly state: S
+  /** tells this page from every other one of the run */
+  readonly id = ++pageCount
   private timeouts = new Set<number>()
   private intervals = new Set<number>()
   private subscriptions: Array<() => void> = []
@@ -67,6 +71,12 @@ export abstract class Page<S extends object = object> {
 
   get isUnloaded(): boolean {
     return this.unloaded
+  }
+
+  /** The page is the one on top of the stack, the one the learner sees. */
+  protected get isShowing(): boolean {
+    // by id: the stack the view renders holds reactive stand-ins of the pages, never the page itself
+    return this.ctx.router.top?.page.id === this.id
   }
 
   /** Listens to an app-wide event until the page unloads. */

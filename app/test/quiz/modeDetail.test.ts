@@ -202,6 +202,31 @@ describe('matchmaking', () => {
     expect(h.ui.toasts).not.toContain('匹配失败，请重新匹配')
   })
 
+  it('opens one versus page however often the match is reported again', async () => {
+    h.ctx.globalData.isOpen = true
+    page.startAnswer()
+    await h.settle()
+    matched()
+    // a connection that came back before the first answer is told the match again, during the
+    // popup's pause and once the versus page is open
+    matched()
+    await vi.advanceTimersByTimeAsync(2500)
+    await h.settle()
+    const depth = h.router.stack.length
+    matched()
+    await vi.advanceTimersByTimeAsync(2500)
+    await h.settle()
+    expect(h.router.stack.map((r) => r.path)).toHaveLength(depth)
+    expect(h.router.stack.filter((r) => r.path === '/pages/sy/duikangmoshi/duikangmoshi')).toHaveLength(1)
+    // back on the mode detail page, with no matchmaking running, a late report opens nothing
+    await h.router.navigateBack(1)
+    matched()
+    await vi.advanceTimersByTimeAsync(2500)
+    await h.settle()
+    expect(h.path).toBe('/pages/sy/adatizhuanqu/adatizhuanqu')
+    expect(page.state.showMatch).toBe(false)
+  })
+
   it('starts no countdown when the rival is reported before the start reply', async () => {
     h.ctx.globalData.isOpen = true
     h.http.hold()

@@ -166,9 +166,19 @@ export default class ModeDetailPage extends Page<ModeDetailState> {
     this.stopCountdown()
   }
 
+  /**
+   * Matchmaking is running on the page shown: the popup is up, or a countdown whose cancel was
+   * refused still runs. A match message at any other time is the server telling a connection that
+   * came back about a match already open (or given up), and opens nothing.
+   */
+  private get awaitingRival(): boolean {
+    const searching = this.state.showMatch || this.countdownTimer !== undefined
+    return searching && this.isShowing && this.versusMove === undefined && !this.state.isMatchSuccess
+  }
+
   private onMatched(payload: unknown): void {
     const message = (payload as { message?: MatchUserSuccessMessage } | undefined)?.message
-    if (!message || typeof message !== 'object' || this.versusMove !== undefined) return
+    if (!message || typeof message !== 'object' || !this.awaitingRival) return
     const s = this.state
     s.rivalInfo = message
     s.isMatchSuccess = true
