@@ -1,6 +1,7 @@
 export * from './apiUrls'
 export * from './envelope'
 export * from './fields'
+export * from './judging'
 export * from './protocol'
 export * from './realtime'
 export * from './records'

@@ -47,6 +47,28 @@ describe('migrations', () => {
     expect(await migrate(db)).toEqual(migrationNames().slice(1))
   })
 
+  it('rewrite right answers stored in another form into the one form judging expects', async () => {
+    const db = await freshDb()
+    await migrate(
+      db,
+      migrationNames().filter((name) => name < '2027-01-01T0430_normal_right_answers'),
+    )
+    const stored: Array<[number, string, string]> = [
+      [1, ' B ', 'B'],
+      [2, 'C,A', 'A,C'],
+      [2, 'D B A', 'A,B,D'],
+      [2, 'A,C', 'A,C'],
+      [4, ' 预防为主 # 综合治理', '预防为主#综合治理'],
+      [4, '220V', '220V'],
+    ]
+    for (const [i, [type, answer]] of stored.entries())
+      await sql`INSERT INTO questions (type, title, answer, analysis, time, created_at)
+                VALUES (${type}, ${`q${i}`}, ${answer}, 'a', 30, 0)`.execute(db)
+    await migrate(db)
+    const rows = await rowsOf<{ answer: string }>(db, sql`SELECT answer FROM questions ORDER BY id`)
+    expect(rows.map((r) => r.answer)).toEqual(stored.map(([, , normal]) => normal))
+  })
+
   // Several instances share a PostgreSQL database; a SQLite file belongs to one server process.
   it.skipIf(!TEST_POSTGRES_URL)('run once when several instances start on one database at the same time', async () => {
     const store = await createTestStore()

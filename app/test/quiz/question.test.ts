@@ -113,35 +113,19 @@ describe('answer string', () => {
   })
 })
 
-describe('judging', () => {
+// The rule itself has its table in the contract; here the page state it is given.
+describe('judging the shown question', () => {
   it.each([
-    ['multiple choice CA against A,C', { questiontype_id: 2, answer: 'A,C' }, 'CA', [], 'daily', true],
-    ['multiple choice CA against AC', { questiontype_id: '2', answer: 'AC' }, 'CA', [], 'daily', true],
-    ['multiple choice missing a letter', { questiontype_id: 2, answer: 'A,C' }, 'A', [], 'daily', false],
-    ['single choice as a whole text', { questiontype_id: 1, answer: 'B' }, 'B', [], 'daily', true],
-    [
-      'single choice against a right answer written with a comma',
-      { questiontype_id: 1, answer: 'B,' },
-      'B',
-      [],
-      'daily',
-      false,
-    ],
-    [
-      'the timed challenge ignores commas in single choice',
-      { questiontype_id: 1, answer: 'B,' },
-      'B',
-      [],
-      'timed',
-      true,
-    ],
-    ['true or false', { questiontype_id: 3, answer: 'A' }, 'B', [], 'daily', false],
-    ['fill-in with an empty middle blank', { questiontype_id: 4, answer: 'x#y#z' }, '', ['x', '', 'z'], 'daily', false],
-    ['fill-in with every blank', { questiontype_id: 4, answer: 'x#y#z' }, '', ['x', 'y', 'z'], 'daily', true],
-    ['fill-in counts case', { questiontype_id: 4, answer: 'CO' }, '', ['co'], 'daily', false],
-    ['fill-in against a number', { questiontype_id: 4, answer: 119 as unknown as string }, '', ['119'], 'timed', true],
-  ] as const)('%s', (_name, question, selection, blanks, rule, right) => {
-    expect(isRight(question, selection, blanks, rule)).toBe(right)
+    ['multiple choice tapped C then A', { questiontype_id: 2, answer: 'A,C' }, 'CA', [], true],
+    ['multiple choice whose type is a text of digits', { questiontype_id: '2', answer: 'AC' }, 'CA', [], true],
+    ['multiple choice missing a letter', { questiontype_id: 2, answer: 'A,C' }, 'A', [], false],
+    ['single choice', { questiontype_id: 1, answer: 'B' }, 'B', [], true],
+    ['true or false', { questiontype_id: 3, answer: 'A' }, 'B', [], false],
+    ['fill-in with an empty middle blank', { questiontype_id: 4, answer: 'x#y#z' }, '', ['x', '', 'z'], false],
+    ['fill-in with every blank', { questiontype_id: 4, answer: 'x#y#z' }, '', ['x', 'y', 'z'], true],
+    ['fill-in against a number', { questiontype_id: 4, answer: 119 as unknown as string }, '', ['119'], true],
+  ] as const)('%s', (_name, question, selection, blanks, right) => {
+    expect(isRight(question, selection, blanks)).toBe(right)
   })
 })
 

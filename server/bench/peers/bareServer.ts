@@ -1,14 +1,13 @@
 // The server figures' peer: a bare Fastify 5 + better-sqlite3 server answering the same reads and
 // the paper round with the same SQL, each statement prepared once, the same transaction for a
 // submission and the same rules (the paper draw, the answer reading and judging are this server's
-// own pure functions), in the same envelope. It has no protocol hooks, no schemas, no query layer
+// and the contract's own pure functions), in the same envelope. It has no protocol hooks, no schemas, no query layer
 // and no attempt limits: what Vantoro spends beyond it is the overhead being measured.
 import { randomBytes } from 'node:crypto'
-import { API_PREFIX, endpoints, OPTION_LETTERS, TOKEN_HEADER, type QuestionTypeSummary } from '@vantoro/contract'
+import { API_PREFIX, endpoints, judge, OPTION_LETTERS, TOKEN_HEADER, type QuestionTypeSummary } from '@vantoro/contract'
 import SqliteDatabase from 'better-sqlite3'
 import Fastify, { type FastifyRequest } from 'fastify'
 import { localDay, startOfLocalDay } from '../../src/domain/clock'
-import { isRightAnswer } from '../../src/domain/judging'
 import { drawQuestions, PAPER_MODES, POINTS_PER_RIGHT_ANSWER, readUserAnswer, RECENT_MS } from '../../src/domain/papers'
 import { hashToken } from '../../src/domain/tokens'
 import { maskMobile } from '../../src/domain/users'
@@ -227,7 +226,7 @@ export function bareServer(file: string) {
       if (!read.ok) return refused(read.msg)
       const answers = questions.map((question) => {
         const given = read.answers.get(question.id) ?? ''
-        return [paper.id, question.id, given, isRightAnswer(question.type, question.answer, given) ? 1 : 0] as const
+        return [paper.id, question.id, given, judge(question.type, question.answer, given) ? 1 : 0] as const
       })
       q(
         `insert into "paper_answers" ("paper_id", "question_id", "answer", "is_right") values ${places(answers.length, 4)}`,

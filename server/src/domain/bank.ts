@@ -1,7 +1,6 @@
 // Reading and checking question-bank files. Pure: no database, no file system.
 import type { QuestionType } from '@vantoro/contract'
-import { BLANK_SEPARATOR, OPTION_LETTERS } from '@vantoro/contract'
-import { answerLetters, splitBlanks } from './judging'
+import { answerLetters, normalBlanks, normalLetters, OPTION_LETTERS, splitBlanks } from '@vantoro/contract'
 
 /** One question as the bank stores it: checked, trimmed, the answer in canonical form. */
 export interface BankQuestion {
@@ -148,7 +147,7 @@ function checkChoice(type: 1 | 2 | 3, rawOptions: unknown, answerText: string): 
   if (new Set(letters).size !== letters.length) return { reason: 'answer repeats a letter' }
   if (type === 2 && letters.length < 2) return { reason: 'a multiple-choice answer needs at least 2 letters' }
   if (type !== 2 && letters.length !== 1) return { reason: 'a single-choice or true/false answer is one letter' }
-  return { options, answer: [...letters].sort().join(',') }
+  return { options, answer: normalLetters(answerText) }
 }
 
 function checkFillIn(rawOptions: unknown, answerText: string): Body {
@@ -157,7 +156,7 @@ function checkFillIn(rawOptions: unknown, answerText: string): Body {
   }
   const parts = splitBlanks(answerText)
   if (parts.some((p) => !p)) return { reason: `answer "${answerText}" has an empty blank` }
-  return { options: [], answer: parts.join(BLANK_SEPARATOR) }
+  return { options: [], answer: normalBlanks(answerText) }
 }
 
 /** The group's name, null when the row has none, undefined when it is not a usable name. */

@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto'
 import { sql } from 'kysely'
 import {
   ANSWER_MAX,
+  judge,
   OPTION_LETTERS,
   type AnalysisRecord,
   type OptionRecord,
@@ -12,7 +13,6 @@ import {
 import { compiledQuery } from '../db/compiled'
 import { inTransaction, isStoredInt, lockKey, type Db } from '../db/connection'
 import { DAY, startOfLocalDay, systemNow, type Now } from './clock'
-import { isRightAnswer } from './judging'
 import { refuse, type Outcome } from './outcome'
 import { creditPoints } from './points'
 import { recordWrongAnswers } from './wrongAnswers'
@@ -443,7 +443,7 @@ export async function submitPaper(
         paper_id: paper.id,
         question_id: q.id,
         answer: given,
-        is_right: isRightAnswer(q.type, q.answer, given) ? 1 : 0,
+        is_right: judge(q.type, q.answer, given) ? 1 : 0,
       }
     })
     const timed = paper.data_type === TIMED_CHALLENGE

@@ -1,9 +1,8 @@
 // A timed challenge fails or is revived before it could be submitted, so its wrong answers reach the
 // wrong-answer book one by one, as the app reports them. The server judges each report itself.
-import { ANSWER_MAX } from '@vantoro/contract'
+import { ANSWER_MAX, judge } from '@vantoro/contract'
 import { inTransaction, type Db } from '../db/connection'
 import { systemNow, type Now } from './clock'
-import { isRightAnswer } from './judging'
 import { refuse, type Outcome } from './outcome'
 import { PAPER_MSG, TIMED_CHALLENGE } from './papers'
 import { recordWrongAnswers } from './wrongAnswers'
@@ -46,7 +45,7 @@ export async function recordTimedMiss(
     .where('paper_questions.question_id', '=', miss.questionId)
     .executeTakeFirst()
   if (!question) return refuse(PAPER_MSG.answersMismatch)
-  if (isRightAnswer(question.type, question.answer, miss.answer)) return { ok: true, recorded: false }
+  if (judge(question.type, question.answer, miss.answer)) return { ok: true, recorded: false }
   const at = now()
   const recorded = await inTransaction(db, async (trx) => {
     const inserted = await trx

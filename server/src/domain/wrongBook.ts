@@ -1,9 +1,8 @@
 // The wrong-answer book: every question a user answered wrong in any mode, with the answer and when,
 // practised without points until answered right twice.
-import type { AnalysisRecord, Question } from '@vantoro/contract'
+import { judge, type AnalysisRecord, type Question } from '@vantoro/contract'
 import type { Db } from '../db/connection'
 import { systemNow, type Now } from './clock'
-import { isRightAnswer } from './judging'
 import { refuse, type Outcome } from './outcome'
 import { analysisRecord, PAPER_SIZE, questionRecord, questionsByIds, type Random } from './papers'
 
@@ -104,7 +103,7 @@ export async function practiseAnswer(
     .where('wrong_answers.question_id', '=', questionId)
     .executeTakeFirst()
   if (!entry) return refuse(WRONG_BOOK_MSG.notInBook)
-  const right = isRightAnswer(entry.type, entry.right_answer, answer)
+  const right = judge(entry.type, entry.right_answer, answer)
   if (right && entry.practice_rights + 1 >= RIGHTS_TO_LEAVE) {
     await db.deleteFrom('wrong_answers').where('user_id', '=', userId).where('question_id', '=', questionId).execute()
     return { ok: true, right, left: true }

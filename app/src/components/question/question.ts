@@ -1,4 +1,13 @@
-import { BLANK_SEPARATOR, OPTION_LETTERS, type AnswerRecord, type Banner, type Question } from '@vantoro/contract'
+import {
+  BLANK_SEPARATOR,
+  isChoiceType,
+  judge,
+  normalLetters,
+  OPTION_LETTERS,
+  type AnswerRecord,
+  type Banner,
+  type Question,
+} from '@vantoro/contract'
 import { text } from '../../shell/values'
 
 // What every quiz mode and the analysis share about a question: its type, letters, input,
@@ -18,8 +27,7 @@ export function questionType(value: unknown): number {
 
 /** Types 1–3 are answered with option rows; every other type with blanks. */
 export function isChoice(type: unknown): boolean {
-  const t = questionType(type)
-  return t === SINGLE || t === MULTIPLE || t === TRUE_FALSE
+  return isChoiceType(questionType(type))
 }
 
 /** Where a question is shown: the label of single choice and of unknown types differ by mode. */
@@ -72,32 +80,22 @@ export function blanksFromAnswer(rightAnswer: unknown, answer: string): string[]
   return Array.from({ length: count }, (_, i) => parts[i] ?? '')
 }
 
-function sortedLetters(selection: string): string[] {
-  return [...selection.replace(/,/g, '')].sort()
-}
-
 /**
  * The text form of an answer, built afresh from the selection or the blanks: multiple choice sorts
  * its letters and joins them with ","; blanks are joined with "#" in order, empty ones included.
  */
 export function answerString(type: unknown, selection: string, blanks: readonly string[]): string {
   if (!isChoice(type)) return blanks.map(trimInput).join(BLANK_SEPARATOR)
-  if (questionType(type) === MULTIPLE) return sortedLetters(selection).join(',')
+  if (questionType(type) === MULTIPLE) return normalLetters(selection)
   return selection
 }
 
-/** The daily quiz compares single choice and true/false as whole texts; the timed challenge does not. */
-export type JudgingRule = 'daily' | 'timed'
-
 type Judged = Pick<Question, 'questiontype_id' | 'answer'>
 
-/** The local judgement, for immediate feedback only: the server scores the paper itself. */
-export function isRight(question: Judged, selection: string, blanks: readonly string[], rule: JudgingRule): boolean {
+/** The local judgement, for immediate feedback only: the server scores the paper itself, by the same rule. */
+export function isRight(question: Judged, selection: string, blanks: readonly string[]): boolean {
   const type = questionType(question.questiontype_id)
-  const right = text(question.answer)
-  if (!isChoice(type)) return right === answerString(type, selection, blanks)
-  if (type === MULTIPLE || rule === 'timed') return right.replace(/,/g, '') === sortedLetters(selection).join('')
-  return right === selection
+  return judge(type, text(question.answer), answerString(type, selection, blanks))
 }
 
 /** The message that stops a confirm with nothing chosen or typed; undefined when there is an answer. */

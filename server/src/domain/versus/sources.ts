@@ -3,8 +3,7 @@
 
 import type { Db } from '../../db/connection'
 import { startOfLocalDay } from '../clock'
-import { isRightAnswer } from '../judging'
-import type { AnalysisRecord } from '@vantoro/contract'
+import { judge, type AnalysisRecord } from '@vantoro/contract'
 import type { Outcome } from '../outcome'
 import { analysisRecord, drawPaper, questionRecord, questionsByIds, type Random } from '../papers'
 import { creditPoints } from '../points'
@@ -24,7 +23,7 @@ export function bankOf(db: Db, random?: Random): VersusBank {
         .select(['type', 'answer'])
         .where('id', '=', questionId)
         .executeTakeFirst()
-      return q !== undefined && isRightAnswer(q.type, q.answer, answer)
+      return q !== undefined && judge(q.type, q.answer, answer)
     },
   }
 }

@@ -211,7 +211,7 @@ export default class DailyQuizPage extends QuestionPage<DailyQuizState> {
     if (isChoice(type)) s.ischoice = true
     // help does not count for multiple choice
     if (type === MULTIPLE) s.ishelp = false
-    const judgement = isRight(question, s.choicestr, s.inputs, 'daily') ? 'success' : 'error'
+    const judgement = isRight(question, s.choicestr, s.inputs) ? 'success' : 'error'
     s.type = judgement
     const answer = answerString(type, s.choicestr, s.inputs)
     s.user_answer[s.currentTitleIndex] = dailyRecord(question, judgement, s.ishelp, answer, s.helpInfo)

@@ -277,7 +277,7 @@ export default class TimedChallengePage extends QuestionPage<TimedChallengeState
     const { choicestr, inputs } = this.state
     const missing = missingAnswer(this.currentType, choicestr, inputs)
     if (missing) return this.toast(missing)
-    if (isRight(question, choicestr, inputs, 'timed')) return this.correctAnswer()
+    if (isRight(question, choicestr, inputs)) return this.correctAnswer()
     this.reportMiss(recordedAnswer(this.currentType, choicestr, inputs))
     this.fail('wrong')
   }
