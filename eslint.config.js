@@ -57,7 +57,7 @@ export default tseslint.config(
     rules: { '@typescript-eslint/no-floating-promises': 'error' },
   },
   {
-    // no import cycles; a lazy page loader runs only after both modules have loaded, so it may close one
+    // no import cycles, lazy imports included
     files: ['**/*.ts', '**/*.vue'],
     plugins: { 'import-x': importX },
     settings: {
@@ -67,7 +67,7 @@ export default tseslint.config(
       // views are leaves: page logic never imports one (see below), so cycles are followed through .ts only
       'import-x/extensions': ['.ts', '.js'],
     },
-    rules: { 'import-x/no-cycle': ['error', { allowUnsafeDynamicCyclicDependency: true }] },
+    rules: { 'import-x/no-cycle': 'error' },
   },
   {
     // a view writes <VanX>: Vant's resolver imports the component with its styles, an import by hand brings none

@@ -8,6 +8,8 @@ import type { ComponentResolver } from 'unplugin-vue-components'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
+import { pageFolders } from './build/pageFolders'
+import { routes } from './src/config/routes'
 
 /**
  * Layout units: a screen is 750 units wide. Styles write `88rpx`; this turns each into a
@@ -395,6 +397,7 @@ export default defineConfig({
   plugins: [
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }) as Plugin,
     vantComponents(),
+    pageFolders(path.join(import.meta.dirname, 'src', 'pages'), Object.keys(routes)),
     preloadFirstScreen(),
     inlineSplash(),
     iconFontFile(),

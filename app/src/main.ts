@@ -13,7 +13,7 @@ import { createAppContext, startApp } from './shell/app'
 import type { AppContext } from './shell/context'
 import { NotFoundPage } from './shell/notFound'
 import type { Translations } from './shell/i18n'
-import { createPageLoader } from './shell/pageModules'
+import { createPageLoader } from './pageLoaders'
 import { pullState } from './pullState'
 
 const loadPage = createPageLoader({

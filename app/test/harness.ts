@@ -4,6 +4,7 @@ import { ROUTES } from '../src/config/routes'
 import { readBuildEnv } from '../src/config/settings'
 import type { Platform } from '../src/platform/platform'
 import { en } from '../src/locale/en'
+import { createPageLoader } from '../src/pageLoaders'
 import { createAppContext } from '../src/shell/app'
 import type { AppContext } from '../src/shell/context'
 import { NotFoundPage } from '../src/shell/notFound'
@@ -13,10 +14,9 @@ import type { Target } from '../src/shell/router'
 import { createFakePlatform, type FakePlatformOptions } from './fakePlatform'
 
 // every built page's logic, loaded up front so that opening a page in a test waits for no file
+const loadLogic = createPageLoader({ views: false, fallback: async () => ({ Logic: NotFoundPage }) })
 const logicByPath = new Map(
-  await Promise.all(
-    ROUTES.flatMap((r) => (r.load ? [r.load.logic().then((mod) => [r.path, mod.default] as const)] : [])),
-  ),
+  await Promise.all(ROUTES.map(async (r) => [r.path, (await loadLogic(r.path)).Logic] as const)),
 )
 
 /** Lets pending promises (fake server replies, navigation) run; works with fake timers too. */

@@ -25,7 +25,7 @@ describe('group detail', () => {
   afterEach(() => vi.useRealTimers())
 
   it('loads the detail and the first ranking page; the member count is the server total', async () => {
-    const page = await h.open<GroupDetailPage>(routes.myGroup, { aid: 5, type: 2 })
+    const page = await h.open<GroupDetailPage>(routes.groupDetail, { aid: 5, type: 2 })
     expect(h.http.to(DETAIL).map((r) => r.body)).toEqual([{ team_id: '5' }])
     expect(h.http.to(RANKING).map((r) => r.body)).toEqual([
       { page: 1, pagesize: 15, list_rows: 15, team_id: '5', keyword: '' },
@@ -38,7 +38,7 @@ describe('group detail', () => {
 
   it('is in member mode without a type, and keeps the empty card when the detail is refused', async () => {
     h.http.on(DETAIL, { code: 0, msg: '您不是该小组成员' })
-    const page = await h.open<GroupDetailPage>(routes.myGroup, { aid: 5 })
+    const page = await h.open<GroupDetailPage>(routes.groupDetail, { aid: 5 })
     expect(page.isCreator).toBe(false)
     expect(page.state.detail).toEqual({})
     expect(page.state.is_join).toBe(1)
@@ -50,7 +50,7 @@ describe('group detail', () => {
   })
 
   it('searches the ranking with the keyword as typed', async () => {
-    const page = await h.open<GroupDetailPage>(routes.myGroup, { aid: 5, type: 2 })
+    const page = await h.open<GroupDetailPage>(routes.groupDetail, { aid: 5, type: 2 })
     page.state.keyword = '学员2'
     page.search()
     await h.settle()
@@ -59,7 +59,7 @@ describe('group detail', () => {
 
   it('sends the join setting once the choices settle, and keeps the choice shown when it is refused', async () => {
     h.http.on(endpoints.setGroupJoinable, { code: 0, msg: '只有组长可以进行此操作' })
-    const page = await h.open<GroupDetailPage>(routes.myGroup, { aid: 5, type: 2 })
+    const page = await h.open<GroupDetailPage>(routes.groupDetail, { aid: 5, type: 2 })
     page.chooseJoinSetting(1)
     vi.advanceTimersByTime(100)
     page.chooseJoinSetting(2)
@@ -77,37 +77,37 @@ describe('group detail', () => {
   ] as const)(
     'in %s mode leaves the group, tells the team tab and switches to it 500 ms later',
     async (_m, type, path, toast, position) => {
-      await h.router.switchTab(routes.groups)
+      await h.router.switchTab(routes.groupsTab)
       await h.settle()
       const heard: unknown[] = []
       h.ctx.events.on(APP_EVENTS.jumpPosition, (p) => heard.push(p))
       h.http.on(path, { code: 1 })
-      const page = await h.open<GroupDetailPage>(routes.myGroup, { aid: 5, type })
+      const page = await h.open<GroupDetailPage>(routes.groupDetail, { aid: 5, type })
       page.openLeave()
       page.confirmLeave()
       await h.settle()
       expect(h.http.to(path).map((r) => r.body)).toEqual([{ team_id: '5' }])
       expect(h.ui.toasts).toEqual([toast])
       expect(heard).toEqual([position])
-      expect(h.path).toBe(routes.myGroup.path)
+      expect(h.path).toBe(routes.groupDetail.path)
       await vi.advanceTimersByTimeAsync(500)
-      expect(h.path).toBe(routes.groups.path)
+      expect(h.path).toBe(routes.groupsTab.path)
     },
   )
 
   it('keeps the popup open when leaving is refused', async () => {
     h.http.on(endpoints.dissolveGroup, { code: 0, msg: '只有组长可以进行此操作' })
-    const page = await h.open<GroupDetailPage>(routes.myGroup, { aid: 5, type: 2 })
+    const page = await h.open<GroupDetailPage>(routes.groupDetail, { aid: 5, type: 2 })
     page.openLeave()
     page.confirmLeave()
     await vi.advanceTimersByTimeAsync(600)
     expect(page.state.confirmOpen).toBe(true)
-    expect(h.path).toBe(routes.myGroup.path)
+    expect(h.path).toBe(routes.groupDetail.path)
   })
 
   it('removes the remembered member, closes the popup and reloads the ranking from page 1', async () => {
     h.http.on(endpoints.removeGroupMember, { code: 1 })
-    const page = await h.open<GroupDetailPage>(routes.myGroup, { aid: 5, type: 2 })
+    const page = await h.open<GroupDetailPage>(routes.groupDetail, { aid: 5, type: 2 })
     page.onReachBottom()
     await h.settle()
     page.askRemove(member(2, 5))
@@ -125,7 +125,7 @@ describe('group detail', () => {
 
   it('keeps the removal popup open when the server refuses', async () => {
     h.http.on(endpoints.removeGroupMember, { code: 0, msg: '不能移除自己' })
-    const page = await h.open<GroupDetailPage>(routes.myGroup, { aid: 5, type: 2 })
+    const page = await h.open<GroupDetailPage>(routes.groupDetail, { aid: 5, type: 2 })
     page.askRemove(member(1, 9))
     page.confirmRemove()
     await h.settle()

@@ -18,7 +18,7 @@ describe('the group card', () => {
   async function openCard(detailReply: FakeReply, query: QueryValues) {
     const h = createHarness({ signedIn: {} })
     h.http.on(endpoints.groupDetail, detailReply).on(endpoints.groupRanking, RANKING)
-    const page = await h.open<GroupDetailPage>(routes.myGroup, query)
+    const page = await h.open<GroupDetailPage>(routes.groupDetail, query)
     return { h, view: mount(GroupDetailView, { props: { page } }) }
   }
 

@@ -14,7 +14,7 @@ function row(aid: number) {
 }
 
 async function openTab(h: Harness): Promise<GroupsTabPage> {
-  await h.router.switchTab(routes.groups)
+  await h.router.switchTab(routes.groupsTab)
   await h.settle()
   return h.top<GroupsTabPage>()
 }
@@ -41,7 +41,7 @@ describe('team tab lists', () => {
     expect(listRequests(h)).toEqual([{ type: '1', keyword: '', page: 1 }])
     expect(page.teamList.map((r) => r.aid)).toEqual([1, 2])
     await h.router.switchTab(routes.home)
-    await h.router.switchTab(routes.groups)
+    await h.router.switchTab(routes.groupsTab)
     await h.settle()
     expect(h.http.to(LIST)).toHaveLength(1)
   })
@@ -69,12 +69,12 @@ describe('team tab lists', () => {
     page.openGroup(row(1))
     await h.settle()
     expect(h.router.top?.query).toEqual({ aid: '1', type: '1' })
-    await h.router.switchTab(routes.groups)
+    await h.router.switchTab(routes.groupsTab)
     page.selectList('2')
     await h.settle()
     page.openGroup(row(9))
     await h.settle()
-    expect(h.path).toBe(routes.myGroup.path)
+    expect(h.path).toBe(routes.groupDetail.path)
     expect(h.router.top?.query).toEqual({ aid: '9', type: '2' })
   })
 
@@ -114,7 +114,7 @@ describe('jumpPosition', () => {
     await showGroupsTab(h.ctx, 2)
     await h.settle()
     const page = h.top<GroupsTabPage>()
-    expect(h.path).toBe(routes.groups.path)
+    expect(h.path).toBe(routes.groupsTab.path)
     expect(page.state.type).toBe('2')
     expect(listRequests(h)).toEqual([{ type: '2', keyword: '', page: 1 }])
   })

@@ -7,7 +7,7 @@ import { MORE_SERVICES, userTypeLabel } from '../../src/pages/me/meTab/meTab'
 import { createHarness, type Harness } from '../harness'
 
 async function openMe(h: Harness): Promise<MeTabPage> {
-  await h.router.switchTab(routes.me)
+  await h.router.switchTab(routes.meTab)
   await h.settle()
   return h.top<MeTabPage>()
 }
@@ -74,7 +74,7 @@ describe('my tab', () => {
         routes.wrongBook,
         routes.aboutUs,
         routes.feedback,
-        routes.settings,
+        routes.system,
       ].map((r) => r.path),
     )
   })
@@ -86,7 +86,7 @@ describe('my tab', () => {
     const tab = h.top<GroupsTabPage>()
     expect(tab.state.type).toBe('2')
     tab.selectList('1')
-    await h.router.switchTab(routes.me)
+    await h.router.switchTab(routes.meTab)
     page.myGroups()
     await h.settle()
     expect(tab.state.type).toBe('2')

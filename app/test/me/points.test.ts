@@ -4,7 +4,7 @@ import { routes } from '../../src/config/routes'
 import type EarnPointsPage from '../../src/pages/me/earnPoints/earnPoints'
 import type MyPointsPage from '../../src/pages/me/myPoints/myPoints'
 import { changeText } from '../../src/pages/me/pointRecord'
-import { calendarDay } from '../../src/pages/me/pointsDetails/calendarDay'
+import { calendarDay } from '../../src/pages/me/calendarDay'
 import type PointsDetailsPage from '../../src/pages/me/pointsDetails/pointsDetails'
 import { createHarness, type Harness } from '../harness'
 

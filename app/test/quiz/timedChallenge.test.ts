@@ -1,7 +1,7 @@
 import { SUBMISSION_KEPT } from '../../src/components/question/paperProgress'
 import { endpoints, type Question } from '@vantoro/contract'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { DEFAULT_QUESTION_SECONDS } from '../../src/pages/quiz/timedChallenge/countdown'
+import { DEFAULT_QUESTION_SECONDS } from '../../src/pages/quiz/countdown'
 import type TimedChallengePage from '../../src/pages/quiz/timedChallenge/timedChallenge'
 import { NO_REVIVAL_LEFT, TIMEOUT_TEXT, WRONG_TEXT } from '../../src/pages/quiz/timedChallenge/timedChallenge'
 import { TIMED_MISSES_KEY } from '../../src/components/question/timedMisses'

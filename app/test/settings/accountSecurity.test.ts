@@ -12,7 +12,7 @@ const USER = { mobile: '13800138000', mobile_hide: '138****8000' }
 
 /** settings → account and security, as a signed-in user reaches it */
 async function fromSettings(h: Harness) {
-  await h.router.reLaunch(routes.settings)
+  await h.router.reLaunch(routes.system)
   await h.open(routes.accountSecurity)
 }
 

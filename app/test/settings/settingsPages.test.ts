@@ -26,7 +26,7 @@ const paths = () => h.router.stack.map((r) => r.path)
 
 describe('system settings', () => {
   it('shows the current cache size and version on every showing', async () => {
-    const page = await h.open<SystemPage>(routes.settings)
+    const page = await h.open<SystemPage>(routes.system)
     expect(page.appVersion).toBe('100')
     const before = page.appRubbishCacheSize
     h.storage.set('picture-cache', 'x'.repeat(3000))
@@ -45,7 +45,7 @@ describe('system settings', () => {
 
   it('quick taps on "检查更新" within a second start one check, which answers even when nothing is newer', async () => {
     h.http.on(endpoints.appUpdate, { code: 1, data: { is_take: 1, type: 2, version: '100', url: '', readme: '' } })
-    const page = await h.open<SystemPage>(routes.settings)
+    const page = await h.open<SystemPage>(routes.system)
     page.updataFunc()
     await vi.advanceTimersByTimeAsync(400)
     page.updataFunc()
@@ -58,7 +58,7 @@ describe('system settings', () => {
 
   it('"取消" keeps the user signed in; "确定" signs out and leaves only the login page', async () => {
     await h.router.reLaunch(routes.home)
-    const page = await h.open<SystemPage>(routes.settings)
+    const page = await h.open<SystemPage>(routes.system)
     page.openLogOut()
     page.closeLogOut()
     expect(page.state.popupOpen).toBe(false)
@@ -78,7 +78,7 @@ describe('account cancellation', () => {
   })
 
   async function toReasonPage() {
-    await h.router.reLaunch(routes.settings)
+    await h.router.reLaunch(routes.system)
     const notice = await h.open<CancelAccountPage>(routes.cancelAccount)
     expect(h.http.to(endpoints.article)[0]!.body).toEqual({ aid: '3' })
     expect(notice.state.content).toBe('<p>须知</p>')
@@ -86,7 +86,7 @@ describe('account cancellation', () => {
     notice.start()
     notice.start()
     await h.settle()
-    expect(paths()).toEqual([routes.settings.path, routes.cancelAccount.path, routes.cancelReason.path])
+    expect(paths()).toEqual([routes.system.path, routes.cancelAccount.path, routes.cancelReason.path])
     expect(h.http.to(endpoints.cancellationReasons)[0]!.method).toBe('GET')
     return h.top<CancelReasonPage>()
   }
@@ -111,7 +111,7 @@ describe('account cancellation', () => {
     reason.state.body = '换了新号码'
     reason.next()
     await h.settle()
-    expect(paths()).toEqual([routes.settings.path, routes.cancelAccount.path, routes.cancelRisk.path])
+    expect(paths()).toEqual([routes.system.path, routes.cancelAccount.path, routes.cancelRisk.path])
     const risk = h.top<CancelRiskPage>()
     expect(risk.state).toMatchObject({ cancel_type: '', cancel_reason: '换了新号码' })
 

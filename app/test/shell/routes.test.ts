@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { needLoginPages, routeOf, ROUTES, routes, TAB_BAR } from '../../src/config/routes'
+import { needLoginPages, routeOf, routes } from '../../src/config/routes'
+import { TAB_BAR } from '../../src/config/tabBar'
 import LoginPage from '../../src/pages/account/login/login'
 import LoginView from '../../src/pages/account/login/login.vue'
 import { NotFoundPage } from '../../src/shell/notFound'
-import { createPageLoader } from '../../src/shell/pageModules'
+import { createPageLoader } from '../../src/pageLoaders'
 import { createHarness } from '../harness'
 
 describe('route registry', () => {
@@ -16,13 +17,13 @@ describe('route registry', () => {
         selectedIcon: '/static/tab/tab_diy0_active.svg',
       },
       {
-        path: routes.groups.path,
+        path: routes.groupsTab.path,
         text: '小组',
         icon: '/static/tab/tab_diy1.svg',
         selectedIcon: '/static/tab/tab_diy1_active.svg',
       },
       {
-        path: routes.me.path,
+        path: routes.meTab.path,
         text: '我的',
         icon: '/static/tab/tab_diy2.svg',
         selectedIcon: '/static/tab/tab_diy2_active.svg',
@@ -49,7 +50,7 @@ describe('route registry', () => {
   })
 
   it('finds a page by its route string and nothing by an address of no page', () => {
-    expect(routeOf('/pages/sy/meiridati/meiridati')).toBe(routes.dailyQuiz)
+    expect(routeOf('/pages/sy/meiridati/meiridati')).toBe(routes.daily)
     expect(routeOf('/pages/sy/meiridati')).toBeUndefined()
   })
 
@@ -64,15 +65,12 @@ describe('route registry', () => {
     expect(out.path).toBe(routes.login.path)
   })
 
-  it('loads a built page with its view, and the fallback for any other address', async () => {
+  it('loads a page with its view from its folder, and the fallback for any other address', async () => {
     const fallback = { Logic: NotFoundPage }
     const load = createPageLoader({ views: true, fallback: async () => fallback })
     const login = await load(routes.login.path)
     expect(login.Logic).toBe(LoginPage)
     expect(login.view).toBe(LoginView)
-    const unbuilt = ROUTES.find((r) => !r.load)
-    for (const path of ['/pages/dlzc/nowhere/nowhere', ...(unbuilt ? [unbuilt.path] : [])]) {
-      expect(await load(path)).toBe(fallback)
-    }
+    expect(await load('/pages/dlzc/nowhere/nowhere')).toBe(fallback)
   })
 })

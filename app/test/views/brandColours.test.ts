@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs'
 import { join, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
-import { TAB_BAR } from '../../src/config/routes'
+import { TAB_BAR } from '../../src/config/tabBar'
 import { themeColorConfig } from '../../src/config/settings'
 
 // The brand's colours are named once (style.css, from the theme and the tab bar); a view that writes

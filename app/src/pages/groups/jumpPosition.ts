@@ -15,7 +15,7 @@ export function sendJumpPosition(ctx: AppContext, position: JumpPosition): void 
 /** Tells the team tab which list to show, then switches to it. */
 export function showGroupsTab(ctx: AppContext, position: JumpPosition): Promise<void> {
   sendJumpPosition(ctx, position)
-  return ctx.router.switchTab(routes.groups)
+  return ctx.router.switchTab(routes.groupsTab)
 }
 
 /** The request a sender left before the tab first loaded, once. */

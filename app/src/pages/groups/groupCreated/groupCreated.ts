@@ -20,7 +20,7 @@ export default class GroupCreatedPage extends Page<GroupCreatedState> {
   }
 
   openGroup(): void {
-    void this.ctx.router.navigateTo(routes.myGroup, { type: 2, aid: this.state.team_id })
+    void this.ctx.router.navigateTo(routes.groupDetail, { type: 2, aid: this.state.team_id })
   }
 
   /** "返回" and the back picture both lead to the created-groups list. */

@@ -136,7 +136,7 @@ export default class GroupDetailPage extends PagedListPage<GroupDetailState> {
     if (res.code !== 1) return this.toast(res.msg)
     this.toast(creator ? '解散小组成功' : '退出小组成功')
     sendJumpPosition(this.ctx, creator ? 2 : 1)
-    this.timers.setTimeout(() => void this.ctx.router.switchTab(routes.groups), 500)
+    this.timers.setTimeout(() => void this.ctx.router.switchTab(routes.groupsTab), 500)
   }
 
   private async remove(): Promise<void> {

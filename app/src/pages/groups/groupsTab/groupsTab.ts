@@ -74,7 +74,7 @@ export default class GroupsTabPage extends PagedListPage<GroupsTabState> {
   }
 
   openGroup(row: Pick<GroupRow, 'aid'>): void {
-    void this.ctx.router.navigateTo(routes.myGroup, { aid: row.aid, type: this.state.type })
+    void this.ctx.router.navigateTo(routes.groupDetail, { aid: row.aid, type: this.state.type })
   }
 
   createGroup(): void {

@@ -16,7 +16,7 @@ export const MORE_SERVICES: ReadonlyArray<{ text: string; icon: string; route: R
   { text: '错题本', icon: 'notes-o', route: routes.wrongBook },
   { text: '关于我们', icon: 'info-o', route: routes.aboutUs },
   { text: '意见反馈', icon: 'comment-o', route: routes.feedback },
-  { text: '系统设置', icon: 'setting-o', route: routes.settings },
+  { text: '系统设置', icon: 'setting-o', route: routes.system },
 ]
 
 /** The my tab: the user's card, points and rank, and the way to the user's other pages. */

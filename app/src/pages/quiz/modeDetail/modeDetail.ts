@@ -108,7 +108,7 @@ export default class ModeDetailPage extends Page<ModeDetailState> {
     if (!this.ready) return
     const { data_type, unique_code } = this.state.dataMessage
     const paper = { data_type, unique_code }
-    if (this.mode === 1) void this.ctx.router.navigateTo(routes.dailyQuiz, paper)
+    if (this.mode === 1) void this.ctx.router.navigateTo(routes.daily, paper)
     else if (this.mode === 2) void this.ctx.router.navigateTo(routes.timedChallenge, paper)
     else this.waitForChannel()
   }

@@ -23,7 +23,7 @@ import type { AppContext } from '../../../shell/context'
 import { QuestionPage } from '../../../components/question/questionPage'
 import type { Query } from '../../../shell/page'
 import { APP_EVENTS } from '../../../shell/storageKeys'
-import { Countdown, questionSeconds } from './countdown'
+import { Countdown, questionSeconds } from '../countdown'
 
 export const WRONG_TEXT = '很遗憾，您答错了~ 观看广告进行复活'
 export const TIMEOUT_TEXT = '答题时间结束，闯关失败~ 观看广告进行复活'
