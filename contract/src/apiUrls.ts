@@ -47,6 +47,8 @@ const TABLE = [
   { key: 'post653610ad95df1', name: 'register', area: 'account', built: true },
   { key: 'GetVerifyCode', name: 'sendCode', area: 'account', built: true, path: `/${API_VERSION}/5b5bdc44796e8` },
   { key: 'post5caeeba9866aa', name: 'resetPassword', area: 'account', built: true },
+  // signing out ends the token on the server too: a key of this server's own, of the post form
+  { key: 'post676a3c0e10005', name: 'signOut', area: 'account', built: true },
   // profile and real-name check
   { key: 'post5c78c4772da97', name: 'userInfo', area: 'profile', built: true },
   { key: 'post656050165933e', name: 'certificationInfo', area: 'profile', built: true },

@@ -1,6 +1,7 @@
 import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { API_PREFIX, endpoints, TOKEN_HEADER } from '@vantoro/contract'
 import { expect, test, type Page } from '@playwright/test'
 import { openSignedIn, registerUser } from '../support/api'
 import { expectRoute, freshMobile, latestCode, screen, signInWithPassword } from '../support/app'
@@ -36,6 +37,16 @@ async function toPasswordMenu(page: Page) {
   await screen(page).getByText('账号与安全').click()
   await screen(page).getByText('修改密码').click()
 }
+
+test('signing out ends the sign-in on the server too', async ({ page, request }) => {
+  const user = await registerUser(request)
+  await openSignedIn(page, user, SETTINGS)
+  await screen(page).getByRole('button', { name: '退出登录' }).click()
+  await page.getByRole('button', { name: '确定', exact: true }).click()
+  await expectOnlyLogin(page)
+  const headers = { [TOKEN_HEADER]: user.token }
+  await expect.poll(async () => (await request.post(API_PREFIX + endpoints.userInfo, { headers })).status()).toBe(401)
+})
 
 test('the password changes with the old password; the new one signs in', async ({ page, request }) => {
   const user = await registerUser(request)

@@ -62,8 +62,21 @@ describe('who may change an account', () => {
   })
 })
 
+describe('signing out', () => {
+  it('ends the sign-in it carries and no other, and always succeeds', async () => {
+    const user = await newUser()
+    const out = await t.post('signOut', {}, user.token)
+    expect(out).toMatchObject({ status: 200, body: { code: 1 } })
+    expect(await works(user.token)).toBe(false)
+    expect(await works(user.other)).toBe(true)
+    // again with the token now unknown, and with none: no 401, which the app would take for a sign-out
+    for (const token of [user.token, undefined])
+      expect(await t.post('signOut', {}, token)).toMatchObject({ status: 200, body: { code: 1 } })
+  })
+})
+
 describe('password change with the old password', () => {
-  it('refuses a wrong old password, then sets the new one and ends only the other sign-ins', async () => {
+  it('refuses a wrong old password, then sets the new one and ends every sign-in, its own included', async () => {
     const user = await newUser()
     const wrong = await t.post(
       'changePasswordWithOld',
@@ -80,7 +93,7 @@ describe('password change with the old password', () => {
     )
     expect(res.body).toMatchObject({ code: 1 })
     expect(await works(user.other)).toBe(false)
-    expect(await works(user.token)).toBe(true)
+    expect(await works(user.token)).toBe(false)
     expect(await signIn(user.mobile, 'abc12345')).toBe('')
     expect(await signIn(user.mobile, 'new12345')).not.toBe('')
   })
@@ -112,14 +125,19 @@ describe('password change after the bound-phone check', () => {
     expect((await t.post('changePasswordByPhone', newPassword, user.token)).body.code).toBe(0)
   })
 
-  it('sets the new password once within the window and ends the other sign-ins', async () => {
+  it('sets the new password once within the window and ends every sign-in', async () => {
     const user = await newUser()
     await passBoundPhoneCheck(user)
     expect((await t.post('changePasswordByPhone', newPassword, user.token)).body).toMatchObject({ code: 1 })
     expect(await works(user.other)).toBe(false)
-    expect(await signIn(user.mobile, 'pho12345')).not.toBe('')
+    expect(await works(user.token)).toBe(false)
+    const again = await signIn(user.mobile, 'pho12345')
+    expect(again).not.toBe('')
     // the check opened one change, not a session of changes
-    expect((await t.post('changePasswordByPhone', newPassword, user.token)).body.code).toBe(0)
+    expect((await t.post('changePasswordByPhone', newPassword, again)).body).toMatchObject({
+      code: 0,
+      msg: SECURITY_MSG.checkFirst,
+    })
   })
 
   it('closes the window after a short while', async () => {
@@ -153,6 +171,7 @@ describe('binding a new phone', () => {
     const res = await t.post('bindNewPhone', { mobile, code, type: '5' }, user.token)
     expect(res.body).toMatchObject({ code: 1 })
     expect(await works(user.other)).toBe(false)
+    expect(await works(user.token)).toBe(false)
     expect(await signIn(user.mobile, 'abc12345')).toBe('')
     expect(await signIn(mobile, 'abc12345')).not.toBe('')
   })

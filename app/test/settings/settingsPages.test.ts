@@ -63,11 +63,25 @@ describe('system settings', () => {
     page.closeLogOut()
     expect(page.state.popupOpen).toBe(false)
     expect(h.ctx.store.token).not.toBe('')
+    const token = h.ctx.store.token
+    h.http.on(endpoints.signOut, { code: 1 })
     page.openLogOut()
     page.logOutFunc()
     await h.settle()
     expect(h.ctx.store.token).toBe('')
     expect(paths()).toEqual([routes.login.path])
+    // the server ends the token the device forgot
+    expect(h.http.to(endpoints.signOut).map((r) => r.headers['user-token'])).toEqual([token])
+  })
+
+  it.each(['offline', 'timeout'] as const)('signs out %s all the same, telling the user nothing', async (failure) => {
+    h.http.on(endpoints.signOut, () => failure)
+    const page = await h.open<SystemPage>(routes.settings)
+    page.logOutFunc()
+    await h.settle()
+    expect(h.ctx.store.token).toBe('')
+    expect(paths()).toEqual([routes.login.path])
+    expect(h.ui.toasts).toEqual([])
   })
 })
 

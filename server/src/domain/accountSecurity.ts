@@ -1,13 +1,13 @@
 // Changing the password and the bound phone of a signed-in user. Both need proof: the old password,
 // or a code sent to the phone bound now, which opens a short window for the change. Every change
-// ends the user's other sign-ins; the one that made it stays valid until the app drops it.
+// ends every sign-in of the user, the one that made it included: the app signs out after it.
 import { CODE_PURPOSE, FIELD_MSG, newPasswordFailure, newPhoneFailure, oldPasswordFailure } from '@vantoro/contract'
 import { inTransaction, type Db } from '../db/connection'
 import { MINUTE, type Now } from './clock'
 import { CODE_MSG, consumeCode, lockNumber } from './codes'
 import { refuse, type Outcome } from './outcome'
 import { hashPassword, verifyPassword } from './passwords'
-import { hashToken } from './tokens'
+import { revokeUserTokens } from './tokens'
 import { findUser, findUserByMobile } from './users'
 
 /** How long a passed check of the bound phone allows one password or phone change. */
@@ -23,18 +23,11 @@ export interface SecurityContext {
   db: Db
   now: Now
   userId: number
-  /** the token of the request, whose sign-in is kept */
-  token: string
-}
-
-/** Ends every sign-in of the user but the one that asked. */
-async function revokeOtherTokens(db: Db, userId: number, token: string): Promise<void> {
-  await db.deleteFrom('user_tokens').where('user_id', '=', userId).where('token_hash', '!=', hashToken(token)).execute()
 }
 
 async function setPassword(db: Db, ctx: SecurityContext, passwordHash: string): Promise<void> {
   await db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', ctx.userId).execute()
-  await revokeOtherTokens(db, ctx.userId, ctx.token)
+  await revokeUserTokens(db, ctx.userId)
 }
 
 export async function changePasswordWithOld(
@@ -118,7 +111,7 @@ export async function bindNewPhone(ctx: SecurityContext, mobile: string, code: s
     const spent = await spendPhoneCheck(trx, ctx)
     if (!spent.ok) return spent
     await trx.updateTable('users').set({ mobile }).where('id', '=', ctx.userId).execute()
-    await revokeOtherTokens(trx, ctx.userId, ctx.token)
+    await revokeUserTokens(trx, ctx.userId)
     return { ok: true }
   })
 }

@@ -53,6 +53,11 @@ export async function usersOfTokens(db: Db, tokens: readonly string[], now: Now)
   return new Map(live.map((row) => [byHash.get(row.token_hash)!, row.user_id]))
 }
 
+/** Ends one sign-in: the token no longer proves anyone. */
+export async function revokeToken(db: Db, token: string): Promise<void> {
+  await db.deleteFrom('user_tokens').where('token_hash', '=', hashToken(token)).execute()
+}
+
 /** Signs the user out everywhere, e.g. after the password was reset. */
 export async function revokeUserTokens(db: Db, userId: number): Promise<void> {
   await db.deleteFrom('user_tokens').where('user_id', '=', userId).execute()

@@ -107,6 +107,7 @@ const REPLY_DATA: Partial<Record<EndpointName, object>> = {
   smsLogin: signInSchema,
   register: signInSchema,
   resetPassword: nothing,
+  signOut: nothing,
   sendCode: nothing,
   userInfo: userInfoSchema,
   certificationInfo: certifyInfoSchema,

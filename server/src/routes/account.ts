@@ -1,4 +1,4 @@
-import { endpoints, CODE_PURPOSE, type SignInReply } from '@vantoro/contract'
+import { endpoints, CODE_PURPOSE, TOKEN_HEADER, type SignInReply } from '@vantoro/contract'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import {
   ACCOUNT_MSG,
@@ -11,6 +11,7 @@ import {
 import { SECURITY_MSG } from '../domain/accountSecurity'
 import { CODE_MSG, isCodePurpose, sendCode } from '../domain/codes'
 import { firstFailure, phoneChecks } from '../domain/fields'
+import { revokeToken } from '../domain/tokens'
 import { findUser } from '../domain/users'
 import { fail, MSG, ok } from '../http/envelope'
 import { LIMIT_MSG, minutesOf } from '../http/limits'
@@ -119,6 +120,14 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
       return result.ok ? ok(null, '重置密码成功') : fail(result.msg)
     },
   )
+
+  // Ends the sign-in the request carries. A token already unknown is no failure: signing out always
+  // succeeds, and never answers 401, which the app would take for a second sign-out.
+  app.post(endpoints.signOut, async (request) => {
+    const token = request.headers[TOKEN_HEADER]
+    if (typeof token === 'string' && token !== '') await revokeToken(app.db, token)
+    return ok(null)
+  })
 
   app.post<{ Body: TextBody<'mobile' | 'type'> }>(
     endpoints.sendCode,

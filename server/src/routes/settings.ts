@@ -1,4 +1,4 @@
-import { endpoints, TOKEN_HEADER } from '@vantoro/contract'
+import { endpoints } from '@vantoro/contract'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import {
   bindNewPhone,
@@ -24,8 +24,7 @@ export default async function settingsRoutes(app: FastifyInstance): Promise<void
   const signedIn = { config: { auth: 'required' as const } }
 
   function security(request: FastifyRequest): SecurityContext {
-    const token = request.headers[TOKEN_HEADER]
-    return { db: app.db, now: app.now, userId: currentUser(request), token: typeof token === 'string' ? token : '' }
+    return { db: app.db, now: app.now, userId: currentUser(request) }
   }
   const answer = (result: Outcome, msg: string) => (result.ok ? ok(null, msg) : fail(result.msg))
 
