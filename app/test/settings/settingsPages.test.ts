@@ -76,7 +76,7 @@ describe('system settings', () => {
 
   it.each(['offline', 'timeout'] as const)('signs out %s all the same, telling the user nothing', async (failure) => {
     h.http.on(endpoints.signOut, () => failure)
-    const page = await h.open<SystemPage>(routes.settings)
+    const page = await h.open<SystemPage>(routes.system)
     page.logOutFunc()
     await h.settle()
     expect(h.ctx.store.token).toBe('')
