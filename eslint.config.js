@@ -80,8 +80,8 @@ export default tseslint.config(
     },
   },
   {
-    // page logic, components' logic and the shell know nothing of Vue, Vant or the browser
-    files: ['app/src/pages/**/*.ts', 'app/src/components/**/*.ts', 'app/src/shell/**/*.ts'],
+    // page logic, components' logic, the quiz model and the shell know nothing of Vue, Vant or the browser
+    files: ['app/src/pages/**/*.ts', 'app/src/components/**/*.ts', 'app/src/quiz/**/*.ts', 'app/src/shell/**/*.ts'],
     rules: {
       'no-restricted-imports': [
         'error',

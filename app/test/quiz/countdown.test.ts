@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { Countdown, DEFAULT_QUESTION_SECONDS, questionSeconds } from '../../src/pages/quiz/countdown'
+import { Countdown, DEFAULT_QUESTION_SECONDS, questionSeconds } from '../../src/quiz/countdown'
 import { createFakePlatform } from '../fakePlatform'
 
 describe('the seconds a question allows', () => {

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type DailyQuizPage from '../../src/pages/quiz/daily/daily'
 import { createHarness, type Harness } from '../harness'
 import { helpBanner, paper } from './fixtures'
-import { RESEND_MS, SUBMISSION_KEPT } from '../../src/components/question/paperProgress'
+import { RESEND_MS, SUBMISSION_KEPT } from '../../src/quiz/paperProgress'
 
 const QUIZ = '/pages/sy/meiridati/meiridati?data_type=1&unique_code=P-9'
 const QUESTIONS = endpoints.paperQuestions

@@ -1,6 +1,6 @@
 import { endpoints } from '@vantoro/contract'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { cutNickname } from '../../src/components/question/players'
+import { cutNickname } from '../../src/quiz/players'
 import type ModeDetailPage from '../../src/pages/quiz/modeDetail/modeDetail'
 import { createHarness, type Harness } from '../harness'
 

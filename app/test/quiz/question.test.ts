@@ -19,7 +19,7 @@ import {
   select,
   trimInput,
   typeLabel,
-} from '../../src/components/question/question'
+} from '../../src/quiz/question'
 
 /** Taps a series of letters from an empty selection. */
 function tapAll(letters: string[], type: unknown): string {

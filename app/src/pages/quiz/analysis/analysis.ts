@@ -1,12 +1,6 @@
 import { endpoints, type AnalysisRecord } from '@vantoro/contract'
-import { ListLoading } from '../../../components/question/listLoading'
-import {
-  isChoice,
-  paintLetters,
-  paintUserAnswer,
-  typeLabel,
-  type Painting,
-} from '../../../components/question/question'
+import { ListLoading } from '../../../quiz/listLoading'
+import { isChoice, paintLetters, paintUserAnswer, typeLabel, type Painting } from '../../../quiz/question'
 import type { AppContext } from '../../../shell/context'
 import { Page, type Query } from '../../../shell/page'
 import { text } from '../../../shell/values'

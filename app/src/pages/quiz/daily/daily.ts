@@ -18,12 +18,12 @@ import {
   typeLabel,
   type Judgement,
   type Painting,
-} from '../../../components/question/question'
-import { fetchQuestions, ListLoading } from '../../../components/question/listLoading'
-import { PaperKeeper, PaperSubmitter, type PaperProgress } from '../../../components/question/paperProgress'
+} from '../../../quiz/question'
+import { fetchQuestions, ListLoading } from '../../../quiz/listLoading'
+import { PaperKeeper, PaperSubmitter, type PaperProgress } from '../../../quiz/paperProgress'
 import { routes } from '../../../config/routes'
 import type { AppContext } from '../../../shell/context'
-import { QuestionPage } from '../../../components/question/questionPage'
+import { QuestionPage } from '../../../quiz/questionPage'
 import type { Query } from '../../../shell/page'
 
 /** after a right answer the next question follows by itself */

@@ -1,6 +1,6 @@
 import { endpoints, type MatchUserSuccessMessage, type PaperDetail, type UserInfo } from '@vantoro/contract'
-import { cutNickname } from '../../../components/question/players'
-import { typeLabel } from '../../../components/question/question'
+import { cutNickname } from '../../../quiz/players'
+import { typeLabel } from '../../../quiz/question'
 import { routes } from '../../../config/routes'
 import type { AppContext } from '../../../shell/context'
 import { Page, type Query } from '../../../shell/page'

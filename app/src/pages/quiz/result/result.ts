@@ -1,5 +1,5 @@
 import type { ConfrontationEndMessage } from '@vantoro/contract'
-import { cutNickname } from '../../../components/question/players'
+import { cutNickname } from '../../../quiz/players'
 import { routes } from '../../../config/routes'
 import type { AppContext } from '../../../shell/context'
 import { Page, type Query } from '../../../shell/page'

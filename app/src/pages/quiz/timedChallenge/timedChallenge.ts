@@ -14,16 +14,16 @@ import {
   trimInput,
   typeLabel,
   type Painting,
-} from '../../../components/question/question'
-import { fetchQuestions, ListLoading } from '../../../components/question/listLoading'
-import { PaperKeeper, PaperSubmitter, type PaperProgress } from '../../../components/question/paperProgress'
-import { timedMisses } from '../../../components/question/timedMisses'
+} from '../../../quiz/question'
+import { fetchQuestions, ListLoading } from '../../../quiz/listLoading'
+import { PaperKeeper, PaperSubmitter, type PaperProgress } from '../../../quiz/paperProgress'
+import { timedMisses } from '../../../quiz/timedMisses'
 import { routes } from '../../../config/routes'
 import type { AppContext } from '../../../shell/context'
-import { QuestionPage } from '../../../components/question/questionPage'
+import { QuestionPage } from '../../../quiz/questionPage'
 import type { Query } from '../../../shell/page'
 import { APP_EVENTS } from '../../../shell/storageKeys'
-import { Countdown, questionSeconds } from '../countdown'
+import { Countdown, questionSeconds } from '../../../quiz/countdown'
 
 export const WRONG_TEXT = '很遗憾，您答错了~ 观看广告进行复活'
 export const TIMEOUT_TEXT = '答题时间结束，闯关失败~ 观看广告进行复活'

@@ -5,7 +5,7 @@ import {
   type Question,
   type VersusQuestion,
 } from '@vantoro/contract'
-import { cutNickname } from '../../../components/question/players'
+import { cutNickname } from '../../../quiz/players'
 import {
   answerString,
   emptyBlanks,
@@ -16,11 +16,11 @@ import {
   trimInput,
   typeLabel,
   type Painting,
-} from '../../../components/question/question'
-import { fetchQuestions, ListLoading } from '../../../components/question/listLoading'
+} from '../../../quiz/question'
+import { fetchQuestions, ListLoading } from '../../../quiz/listLoading'
 import { routes } from '../../../config/routes'
 import type { AppContext } from '../../../shell/context'
-import { QuestionPage } from '../../../components/question/questionPage'
+import { QuestionPage } from '../../../quiz/questionPage'
 import type { Query } from '../../../shell/page'
 import { APP_EVENTS } from '../../../shell/storageKeys'
 import { isRecord } from '../../../shell/values'

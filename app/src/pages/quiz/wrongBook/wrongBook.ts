@@ -1,6 +1,6 @@
 import { endpoints, type AnalysisRecord } from '@vantoro/contract'
-import { FILL_IN, MULTIPLE, readableAnswer, SINGLE, TRUE_FALSE, typeLabel } from '../../../components/question/question'
-import { timedMisses } from '../../../components/question/timedMisses'
+import { FILL_IN, MULTIPLE, readableAnswer, SINGLE, TRUE_FALSE, typeLabel } from '../../../quiz/question'
+import { timedMisses } from '../../../quiz/timedMisses'
 import { routes } from '../../../config/routes'
 import type { AppContext } from '../../../shell/context'
 import { PagedListPage, pagingDefaults, type PagingState } from '../../../shell/paging'

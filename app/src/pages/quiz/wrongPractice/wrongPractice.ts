@@ -11,8 +11,8 @@ import {
   typeLabel,
   type Judgement,
   type Painting,
-} from '../../../components/question/question'
-import { ListLoading } from '../../../components/question/listLoading'
+} from '../../../quiz/question'
+import { ListLoading } from '../../../quiz/listLoading'
 import type { AppContext } from '../../../shell/context'
 import { Page } from '../../../shell/page'
 

@@ -1,5 +1,5 @@
 import { endpoints, type Question } from '@vantoro/contract'
-import type { AppContext } from '../../shell/context'
+import type { AppContext } from '../shell/context'
 
 /**
  * The main list of a quiz page, loaded under the loading indicator. The indicator closes once the

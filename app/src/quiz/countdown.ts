@@ -1,4 +1,4 @@
-import type { Timers } from '../../platform/platform'
+import type { Timers } from '../platform/platform'
 
 /**
  * Seconds a question allows when its own `time` gives none: missing, not a number, or below one

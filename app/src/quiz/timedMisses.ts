@@ -1,6 +1,6 @@
 import { endpoints } from '@vantoro/contract'
-import type { AppContext } from '../../shell/context'
-import { isRecord } from '../../shell/values'
+import type { AppContext } from '../shell/context'
+import { isRecord } from '../shell/values'
 import { PROGRESS_MAX_AGE_MS } from './paperProgress'
 
 /**

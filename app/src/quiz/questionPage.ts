@@ -1,5 +1,5 @@
 import type { Question } from '@vantoro/contract'
-import { Page } from '../../shell/page'
+import { Page } from '../shell/page'
 import { questionType } from './question'
 
 /** The part of a quiz page's state that says which question is shown. */

@@ -1,8 +1,8 @@
 import { endpoints, type AnswerRecord, type SubmitReply } from '@vantoro/contract'
-import type { AppHost, KeyValueStorage, Timers } from '../../platform/platform'
-import type { AppContext } from '../../shell/context'
-import type { RequestClient } from '../../shell/request'
-import { isRecord } from '../../shell/values'
+import type { AppHost, KeyValueStorage, Timers } from '../platform/platform'
+import type { AppContext } from '../shell/context'
+import type { RequestClient } from '../shell/request'
+import { isRecord } from '../shell/values'
 
 /**
  * A paper in progress, kept on the device so a reload, a crash or a closed app comes back to it.

@@ -8,7 +8,7 @@ import {
   type Banner,
   type Question,
 } from '@vantoro/contract'
-import { text } from '../../shell/values'
+import { text } from '../shell/values'
 
 // What every quiz mode and the analysis share about a question: its type, letters, input,
 // answer string, local judging and how its option rows are painted.
