@@ -1,6 +1,6 @@
 import type { MatchMessage, Question } from '@vantoro/contract'
 import { randomUUID } from 'node:crypto'
-import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DemoOpponent, wrongAnswer } from '../src/domain/versus/bot'
 import { VERSUS_MSG, VersusGame, type VersusDeps } from '../src/domain/versus/game'
 import { DEFAULT_VERSUS_RULES as rules, LOST, WON } from '../src/domain/versus/rules'
@@ -9,6 +9,7 @@ import type { MatchStore, QueueStore } from '../src/domain/versus/store'
 import { RedisQueue } from '../src/domain/versus/redisQueue'
 import { backendName, TEST_REDIS_URL } from './stores'
 import { TestClock, useTestDb } from './helper'
+import { ManualScheduler } from './support/manualScheduler'
 import { MemoryMatches, MemoryQueue } from './support/memoryVersus'
 
 /** Three questions: the right answers are A, B and "x". */
@@ -384,40 +385,53 @@ describe.each(Object.keys(STORES))('on the %s store', (store) => {
 
   describe('the demo opponent', () => {
     const BOT = 99
-    let bot: DemoOpponent
+    const WAIT = 10_000
+    let later: ManualScheduler
+    const bots: DemoOpponent[] = []
 
-    // real timers with short waits: a database's network does not follow fake ones
-    beforeEach(() => {
+    /** An instance of the game with its own demo opponent, on the stores, clock and pushes of the world. */
+    function instance(): { game: VersusGame; bot: DemoOpponent } {
       let random = 0
-      w = world({
+      // right, wrong, right: each answer takes a thought and a guess
+      const randoms = [0, 0, 0, 0.9]
+      const game: VersusGame = new VersusGame({
+        ...w.deps,
         virtual: new Set([BOT]),
         onMatch: (m) => bot.play(m),
         onWaiting: (userId, origin) => bot.waitWith(userId, origin),
-        now: () => Date.now(),
       })
-      // right, wrong, right: each answer takes a thought and a guess
-      const randoms = [0, 0, 0, 0.9]
-      bot = new DemoOpponent(w.game, w.deps.bank.questions, {
+      const bot = new DemoOpponent(game, w.deps.bank.questions, {
         account: async () => BOT,
-        waitMs: 300,
+        waitMs: WAIT,
+        now: w.clock.now,
+        scheduler: later,
         accuracy: 0.7,
-        thinkMs: [20, 40],
+        thinkMs: [2500, 7000],
         random: () => randoms[random++ % randoms.length]!,
       })
+      bots.push(bot)
+      return { game, bot }
+    }
+
+    beforeEach(() => {
+      later = new ManualScheduler(w.clock)
+      w.game = instance().game
     })
 
-    afterEach(() => bot.close())
+    afterEach(() => bots.splice(0).forEach((bot) => bot.close()))
+
+    const rivalsOf = (userId: number) => sent('matchUserSuccess', userId).map((m) => m.matched_user_id)
 
     it('comes to a user left waiting alone after its wait, and plays the match to its end', async () => {
-      const started = Date.now()
       await w.game.start(1, 'https://o')
-      await vi.waitFor(() => expect(sent('matchUserSuccess', 1)).toHaveLength(1), { timeout: 3000, interval: 10 })
-      expect(Date.now() - started).toBeGreaterThanOrEqual(300)
+      await later.advance(WAIT - 1)
+      expect(rivalsOf(1)).toEqual([])
+      await later.advance(1)
       const found = sent('matchUserSuccess', 1)[0] as { unique_code: string; matched_user_id: number }
       expect(found).toMatchObject({ matched_user_id: BOT, user_nickname: '玩家1' })
       // the demo opponent has met everything: only the user's history counts
       expect(w.drawnFor).toEqual([[1]])
-      await vi.waitFor(() => expect(sent('confrontationing', 1)).toHaveLength(3), { timeout: 3000, interval: 10 })
+      await later.advance(3 * 2500)
       expect(sent('confrontationing', 1).map((m) => (m as { matched_score: number }).matched_score)).toEqual([
         10, 10, 20,
       ])
@@ -434,11 +448,30 @@ describe.each(Object.keys(STORES))('on the %s store', (store) => {
       await w.game.cancel(1)
       await w.game.start(2, '')
       await w.game.start(3, '')
-      await new Promise((resolve) => setTimeout(resolve, 600))
+      await later.advance(2 * WAIT)
       expect(sent('matchUserSuccess').map((m) => [m.user_id, m.matched_user_id])).toEqual([
         [3, 2],
         [2, 3],
       ])
+    })
+
+    it.each([
+      ['again on the same instance', false],
+      ['again through another instance', true],
+    ])('waits from the latest start after a cancel and a start %s', async (_case, elsewhere) => {
+      const first = w.game
+      const second = elsewhere ? instance().game : first
+      await first.start(1, '')
+      await later.advance(7000)
+      await second.cancel(1)
+      await second.start(1, '')
+      // the first start's wait is over, the second one's is not
+      await later.advance(WAIT - 7000)
+      expect(rivalsOf(1)).toEqual([])
+      await later.advance(7000 - 1)
+      expect(rivalsOf(1)).toEqual([])
+      await later.advance(1)
+      expect(rivalsOf(1)).toEqual([BOT])
     })
 
     it.each([

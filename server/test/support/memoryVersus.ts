@@ -15,6 +15,10 @@ export class MemoryQueue implements QueueStore {
     return this.places.delete(userId)
   }
 
+  async placeOf(userId: number): Promise<number | null> {
+    return this.places.get(userId) ?? null
+  }
+
   async takePair(userId: number, since: number): Promise<{ rival: number; joinedAt: number } | null> {
     const joinedAt = this.places.get(userId)
     if (joinedAt === undefined) return null

@@ -28,6 +28,15 @@ export class DbQueue implements QueueStore {
     return Number(result.numDeletedRows) > 0
   }
 
+  async placeOf(userId: number): Promise<number | null> {
+    const row = await this.db
+      .selectFrom('versus_queue')
+      .select('joined_at')
+      .where('user_id', '=', userId)
+      .executeTakeFirst()
+    return row ? Number(row.joined_at) : null
+  }
+
   takePair(userId: number, since: number): Promise<{ rival: number; joinedAt: number } | null> {
     return inTransaction(this.db, async (trx) => {
       await lockKey(trx, QUEUE_LOCK)

@@ -119,6 +119,11 @@ export class VersusGame {
     await this.deps.queue.leave(userId)
   }
 
+  /** When the user took their place in the queue; null when they are not waiting. */
+  waitingSince(userId: number): Promise<number | null> {
+    return this.deps.queue.placeOf(userId)
+  }
+
   private async pair(userId: number, origin: string): Promise<Outcome> {
     const { queue, rules } = this.deps
     for (;;) {

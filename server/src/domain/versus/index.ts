@@ -67,6 +67,7 @@ export function startVersus(options: VersusOptions): Versus {
         return id
       },
       waitMs: options.botWaitSeconds * 1000,
+      now: options.now,
       ...DEMO_OPPONENT_DEFAULTS,
     })
   }

@@ -41,6 +41,11 @@ export class RedisQueue implements QueueStore {
     return (await this.redis.zrem(this.key, String(userId))) > 0
   }
 
+  async placeOf(userId: number): Promise<number | null> {
+    const score = await this.redis.zscore(this.key, String(userId))
+    return score === null ? null : Number(score)
+  }
+
   async takePair(userId: number, since: number): Promise<{ rival: number; joinedAt: number } | null> {
     const taken = (await this.redis.eval(TAKE_PAIR, 1, this.key, String(userId), String(since))) as
       [string, string] | null

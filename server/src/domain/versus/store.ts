@@ -9,6 +9,8 @@ export interface QueueStore {
   join(userId: number, at: number): Promise<void>
   /** Takes the user out of the queue; true when they were in it. */
   leave(userId: number): Promise<boolean>
+  /** When the user took their place; null when they are not queued. */
+  placeOf(userId: number): Promise<number | null>
   /**
    * Takes the user and the longest-waiting other user who joined at or after `since` out of the
    * queue, both or neither, and answers the other with the place the user had. Null, changing
