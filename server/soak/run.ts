@@ -4,7 +4,7 @@
 import http from 'node:http'
 import net from 'node:net'
 import { WebSocket } from 'ws'
-import { API_PREFIX, endpoints, TOKEN_HEADER, type EndpointName } from '@vantoro/contract'
+import { API_PREFIX, CODE_PURPOSE, endpoints, TOKEN_HEADER, type EndpointName } from '@vantoro/contract'
 import { DEMO_PASSWORD, DEMO_USERS } from '../src/db/seed'
 import { startServer, type StartedServer } from './server'
 
@@ -167,6 +167,96 @@ async function signInFlood(): Promise<void> {
       await server.stop()
     }
   }
+}
+
+/** A real sign-in from 127.0.0.1 over and over while `busy`; answers its latencies and what it was told. */
+function realSignIns(server: StartedServer, mobile: string, busy: () => boolean) {
+  const outcomes = new Map<string, number>()
+  const latencies = sample(async () => {
+    const res = await call(server, 'passwordLogin', { mobile, password: DEMO_PASSWORD })
+    outcomes.set(res.msg, (outcomes.get(res.msg) ?? 0) + 1)
+  }, busy)
+  return { latencies, outcomes }
+}
+
+async function signedInToken(server: StartedServer, mobile: string, from?: string): Promise<string> {
+  const res = await call(server, 'passwordLogin', { mobile, password: DEMO_PASSWORD }, { from })
+  return (res.data as { userinfo: { user_token: string } }).userinfo.user_token
+}
+
+async function otherDoors(): Promise<void> {
+  // the address limits off, so what shows is the pool and the order of the checks, not the lock
+  const server = await startServer({ LIMIT_SIGN_IN_PER_ADDRESS: 'off', LIMIT_LOOKUPS_PER_ADDRESS: 'off' })
+  try {
+    const token = await signedInToken(server, DEMO_USERS[1].mobile, '127.0.0.2')
+    let busy = true
+    const real = realSignIns(server, DEMO_USERS[2].mobile, () => busy)
+    const counts = await flood(32, 10, async (loop, i) => {
+      const mobile = `1392${String(loop).padStart(3, '0')}${String(i % 10_000).padStart(4, '0')}`
+      const [name, body, extra] =
+        loop % 3 === 0
+          ? ([
+              'register',
+              { mobile, password: 'abc12345', code: '000000', user_type: 1, school_name: '某校' },
+              {},
+            ] as const)
+          : loop % 3 === 1
+            ? (['resetPassword', { mobile: DEMO_USERS[0].mobile, password: 'abc12345', code: '000000' }, {}] as const)
+            : ([
+                'changePasswordWithOld',
+                { security_code: `guess${i}x`, password: 'new12345', password_code: 'new12345' },
+                { token },
+              ] as const)
+      const answer = await request(server, 'POST', API_PREFIX + endpoints[name], body, { from: '127.0.0.2', ...extra })
+      return `${name} HTTP ${answer.status} ${(JSON.parse(answer.body) as Json).msg}`
+    })
+    busy = false
+    report(
+      '32 loops of registrations and resets with wrong codes and old-password guesses for 10 s, address limit off',
+      [
+        `answers: ${countsText(counts)}`,
+        `a real sign-in during it: ${summary(await real.latencies)}; answers: ${countsText(real.outcomes)}`,
+      ],
+    )
+  } finally {
+    await server.stop()
+  }
+}
+
+async function ownerLockOut(server: StartedServer): Promise<void> {
+  const owner = DEMO_USERS[1].mobile
+  await signedInToken(server, owner, '127.0.0.1')
+  const counts = new Map<string, number>()
+  for (let i = 0; i < 300; i++) {
+    const res = await call(
+      server,
+      'passwordLogin',
+      { mobile: owner, password: `wrong${i}` },
+      { from: `127.0.4.${i % 60}` },
+    )
+    counts.set(res.msg, (counts.get(res.msg) ?? 0) + 1)
+  }
+  const fromHome = await call(
+    server,
+    'passwordLogin',
+    { mobile: owner, password: DEMO_PASSWORD },
+    { from: '127.0.0.1' },
+  )
+  const fromNew = await call(
+    server,
+    'passwordLogin',
+    { mobile: owner, password: DEMO_PASSWORD },
+    { from: '127.0.4.99' },
+  )
+  await call(server, 'sendCode', { mobile: owner, type: CODE_PURPOSE.signIn }, { from: '127.0.4.99' })
+  const outbox = await request(server, 'GET', `/dev/sms-outbox?mobile=${owner}`)
+  const code = ((JSON.parse(outbox.body) as Json).data as { code: string }).code
+  const bySms = await call(server, 'smsLogin', { mobile: owner, code }, { from: '127.0.4.99' })
+  report('300 wrong passwords at one account from 60 addresses, after its owner signed in from 127.0.0.1', [
+    `answers: ${countsText(counts)}`,
+    `the owner from 127.0.0.1: ${fromHome.msg}; the right password from a new address: ${fromNew.msg}`,
+    `code sign-in from a new address: ${bySms.msg}`,
+  ])
 }
 
 async function guessing(server: StartedServer): Promise<void> {
@@ -354,7 +444,18 @@ async function hostHeader(server: StartedServer): Promise<void> {
 }
 
 /** `npm run soak -- sockets codes` runs only those floods. */
-const PHASES = ['signins', 'idle', 'guessing', 'timing', 'codes', 'writes', 'sockets', 'host'] as const
+const PHASES = [
+  'signins',
+  'doors',
+  'idle',
+  'guessing',
+  'owner',
+  'timing',
+  'codes',
+  'writes',
+  'sockets',
+  'host',
+] as const
 
 async function main(): Promise<void> {
   const started = Date.now()
@@ -368,10 +469,12 @@ async function main(): Promise<void> {
     console.log(`  (${name}: ${((Date.now() - at) / 1000).toFixed(1)} s)`)
   }
   if (runs('signins')) await timed('sign-in floods', signInFlood)
+  if (runs('doors')) await timed('other hashing doors', otherDoors)
   const server = await startServer()
   try {
     const idle = runs('idle') ? await idleSockets(server) : async () => undefined
     if (runs('guessing')) await timed('guessing', () => guessing(server))
+    if (runs('owner')) await timed('owner lock-out', () => ownerLockOut(server))
     if (runs('timing')) await timed('timing', () => timing(server))
     if (runs('codes')) await timed('codes', () => codeFlood(server))
     if (runs('writes')) await timed('writes', () => writeFloods(server))

@@ -6,6 +6,7 @@ import { systemNow, type Now } from './domain/clock'
 import { hashPool } from './domain/passwords'
 import { foldBalanceMoves } from './domain/points'
 import { pruneUnsubmittedPapers } from './domain/pruning'
+import { pruneSignInAddresses } from './domain/signInAddresses'
 import { createSmsSender, type SmsSender } from './domain/sms'
 import { startVersus, type VersusGame } from './domain/versus'
 import { RedisQueue } from './domain/versus/redisQueue'
@@ -164,6 +165,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (settings.demo && app.sms.name === 'log') await app.register(devRoutes)
     // stale unsubmitted papers are swept away; balance moves are folded into the rank's counts
     repeat(app, PRUNE_INTERVAL, 'pruning papers', (db) => pruneUnsubmittedPapers(db, app.now))
+    repeat(app, PRUNE_INTERVAL, 'pruning sign-in addresses', (db) => pruneSignInAddresses(db, app.now))
     repeat(app, FOLD_INTERVAL, 'folding balance moves', foldBalanceMoves)
     await app.ready()
   } catch (err) {

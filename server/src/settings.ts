@@ -82,6 +82,7 @@ export interface Limit {
 /** Every limit, its variable and default, chosen so a person (or a class behind one address) never meets it. */
 export const LIMITS = {
   signInPerNumber: { variable: 'LIMIT_SIGN_IN_PER_NUMBER', fallback: '10/15m' },
+  signInPerKnownAddress: { variable: 'LIMIT_SIGN_IN_PER_KNOWN_ADDRESS', fallback: '10/15m' },
   signInPerAddress: { variable: 'LIMIT_SIGN_IN_PER_ADDRESS', fallback: '100/15m' },
   codesPerAddress: { variable: 'LIMIT_CODES_PER_ADDRESS', fallback: '200/1h' },
   lookupsPerAddress: { variable: 'LIMIT_LOOKUPS_PER_ADDRESS', fallback: '60/1h' },

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { DEMO_PASSWORD, DEMO_USERS } from '../src/db/seed'
-import { HashingBusyError, HashPool } from '../src/domain/passwords'
+import { HashingBusyError, HashPool, type HashLane } from '../src/domain/passwords'
 import { MSG } from '../src/http/envelope'
 import { useTestApp } from './helper'
 
@@ -17,7 +17,7 @@ describe('the hash pool', () => {
         await new Promise<void>((resolve) => releases.push(resolve))
         running--
         return 'done'
-      })
+      }, 'signIn')
     const accepted = [task(), task(), task()]
     await expect(task()).rejects.toBeInstanceOf(HashingBusyError)
     // the queued one starts only when a slot frees
@@ -33,6 +33,30 @@ describe('the hash pool', () => {
     const again = task()
     releases.shift()!()
     expect(await again).toBe('done')
+  })
+})
+
+describe('the hash pool under a flood through the other doors', () => {
+  it('keeps a share for sign-in: the other doors hold half the slots and half the queue', async () => {
+    const pool = new HashPool(2, 4)
+    const releases: Array<() => void> = []
+    const task = (lane: HashLane) =>
+      pool.run(() => new Promise<HashLane>((resolve) => releases.push(() => resolve(lane))), lane)
+    const others = [task('other'), task('other'), task('other')]
+    // one running, two waiting: the other lane is full
+    await expect(task('other')).rejects.toBeInstanceOf(HashingBusyError)
+    expect(releases).toHaveLength(1)
+    const signIns = [task('signIn'), task('signIn'), task('signIn')]
+    // sign-in takes the free slot at once and queues in the rest
+    expect(releases).toHaveLength(2)
+    await expect(task('signIn')).rejects.toBeInstanceOf(HashingBusyError)
+    const done: HashLane[] = []
+    while (releases.length) {
+      releases.shift()!()
+      await new Promise((resolve) => setImmediate(resolve))
+    }
+    for (const lane of await Promise.all([...others, ...signIns])) done.push(lane)
+    expect(done.sort()).toEqual(['other', 'other', 'other', 'signIn', 'signIn', 'signIn'])
   })
 })
 

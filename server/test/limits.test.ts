@@ -2,6 +2,7 @@ import { API_PREFIX, CODE_PURPOSE, endpoints, TOKEN_HEADER, type EndpointName } 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_PASSWORD, DEMO_USERS } from '../src/db/seed'
 import { ACCOUNT_MSG } from '../src/domain/accounts'
+import { SECURITY_MSG } from '../src/domain/accountSecurity'
 import { CODE_MSG } from '../src/domain/codes'
 import { LIMIT_MSG } from '../src/http/limits'
 import { createTestApp, type TestApp } from './helper'
@@ -68,6 +69,76 @@ describe('password sign-in attempts', () => {
     )
     const checked = burst.filter((r) => r.body.msg === ACCOUNT_MSG.wrongPassword)
     expect(checked).toHaveLength(3)
+  })
+})
+
+describe('an owner whose number a stranger guesses at', () => {
+  const h = limitedApp({ LIMIT_SIGN_IN_PER_NUMBER: '3/15m', LIMIT_SIGN_IN_PER_KNOWN_ADDRESS: '3/15m' })
+  const signIn = (address: string, password: string) =>
+    postFrom(h.t, address, 'passwordLogin', { mobile: DEMO_USERS[2].mobile, password })
+
+  it('still signs in from an address they signed in from, and by code from anywhere', async () => {
+    expect((await signIn('10.10.0.1', DEMO_PASSWORD)).body.code).toBe(1)
+    for (let i = 0; i < 3; i++) expect((await signIn('10.10.0.2', 'wrong123')).body.msg).toBe(ACCOUNT_MSG.wrongPassword)
+    // every stranger shares the one count: a new address is locked as well
+    expect((await signIn('10.10.0.3', DEMO_PASSWORD)).body.msg).toBe(LIMIT_MSG.signInLocked(15))
+    expect((await signIn('10.10.0.1', DEMO_PASSWORD)).body.code).toBe(1)
+    await postFrom(h.t, '10.10.0.3', 'sendCode', { mobile: DEMO_USERS[2].mobile, type: CODE_PURPOSE.signIn })
+    const code = h.t.sms.latest(DEMO_USERS[2].mobile)!.text.match(/\d{6}/)![0]
+    const bySms = await postFrom(h.t, '10.10.0.3', 'smsLogin', { mobile: DEMO_USERS[2].mobile, code })
+    expect(bySms.body.code).toBe(1)
+  })
+
+  it('locks a known address after its own failures, apart from the strangers', async () => {
+    for (let i = 0; i < 3; i++) await signIn('10.10.0.1', 'wrong123')
+    expect((await signIn('10.10.0.1', DEMO_PASSWORD)).body.msg).toBe(LIMIT_MSG.signInLocked(15))
+  })
+})
+
+describe('the other doors that check a secret', () => {
+  const h = limitedApp({
+    LIMIT_SIGN_IN_PER_NUMBER: '3/15m',
+    LIMIT_SIGN_IN_PER_ADDRESS: '5/15m',
+    PASSWORD_HASH_CONCURRENCY: '1',
+    PASSWORD_HASH_QUEUE: '0',
+  })
+
+  it('refuse a wrong code before hashing, and count it against the address', async () => {
+    // with one hash at a time and no queue, any hash among simultaneous requests would make the rest busy
+    const burst = await Promise.all(
+      Array.from({ length: 5 }, (_, i) =>
+        i % 2
+          ? postFrom(h.t, '10.11.0.1', 'resetPassword', {
+              mobile: DEMO_USERS[(i - 1) / 2]!.mobile,
+              code: '000000',
+              password: 'abc12345',
+            })
+          : postFrom(h.t, '10.11.0.1', 'register', {
+              mobile: `1396100000${i}`,
+              password: 'abc12345',
+              code: '000000',
+              user_type: '1',
+              school_name: '明远职业技术学院',
+            }),
+      ),
+    )
+    expect(burst.map((r) => [r.status, r.body.msg])).toEqual(burst.map(() => [200, CODE_MSG.missing]))
+    const after = await postFrom(h.t, '10.11.0.1', 'passwordLogin', { mobile: DEMO, password: DEMO_PASSWORD })
+    expect(after.body.msg).toBe(LIMIT_MSG.signInLocked(15))
+  })
+
+  it('limit guesses at the old password like sign-in, even with the account token', async () => {
+    const token = await h.t.signIn(DEMO_USERS[2].mobile)
+    const change = (old: string) =>
+      postFrom(
+        h.t,
+        '10.11.0.2',
+        'changePasswordWithOld',
+        { security_code: old, password: 'new12345', password_code: 'new12345' },
+        token,
+      )
+    for (let i = 0; i < 3; i++) expect((await change(`guess${i}00`)).body.msg).toBe(SECURITY_MSG.oldWrong)
+    expect((await change(DEMO_PASSWORD)).body.msg).toBe(LIMIT_MSG.signInLocked(15))
   })
 })
 

@@ -174,6 +174,12 @@ export interface PhoneChecksTable {
   checked_at: number
 }
 
+export interface SignInAddressesTable {
+  user_id: number
+  address: string
+  seen_at: number
+}
+
 export interface CancelReasonsTable {
   aid: number
   title: string
@@ -325,6 +331,7 @@ export interface Database {
   wrong_answers: WrongAnswersTable
   timed_misses: TimedMissesTable
   phone_checks: PhoneChecksTable
+  sign_in_addresses: SignInAddressesTable
   cancel_reasons: CancelReasonsTable
   cancellation_requests: CancellationRequestsTable
   feedback_types: FeedbackTypesTable

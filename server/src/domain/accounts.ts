@@ -1,7 +1,7 @@
 import { CODE_PURPOSE, FIELD_MAX, FIELD_MSG, textLength } from '@vantoro/contract'
 import { inTransaction, type Db } from '../db/connection'
 import type { Now } from './clock'
-import { CODE_MSG, consumeCode, lockNumber } from './codes'
+import { checkCode, CODE_MSG, consumeCode, lockNumber } from './codes'
 import { codeChecks, firstFailure, passwordChecks, phoneChecks } from './fields'
 import { refuse, type Outcome } from './outcome'
 import { hashPassword, verifyAgainstDummy, verifyPassword } from './passwords'
@@ -29,7 +29,9 @@ export async function signInWithPassword(ctx: AccountContext, mobile: string, pa
   const user = await findUserByMobile(ctx.db, mobile)
   // One message, and the same hashing time, for an unknown number and a wrong password, so the form
   // does not tell which numbers exist.
-  const right = user ? await verifyPassword(password, user.password_hash) : await verifyAgainstDummy(password)
+  const right = user
+    ? await verifyPassword(password, user.password_hash, 'signIn')
+    : await verifyAgainstDummy(password)
   if (!user || !right) return refuse(ACCOUNT_MSG.wrongPassword)
   return { ok: true, userId: user.id, token: await issueToken(ctx.db, user.id, ctx.tokenTtlDays, ctx.now) }
 }
@@ -67,6 +69,9 @@ export async function register(ctx: AccountContext, form: Registration): Promise
   ])
   if (invalid) return refuse(invalid)
   if (await findUserByMobile(ctx.db, form.mobile)) return refuse(CODE_MSG.registered)
+  // a wrong code is refused before the costly hash
+  const code = await checkCode(ctx.db, form.mobile, CODE_PURPOSE.register, form.code, ctx.now)
+  if (!code.ok) return code
 
   const passwordHash = await hashPassword(form.password)
   // Code, account and token in one transaction: a failure at any step leaves no account and an unspent code.
@@ -91,6 +96,8 @@ export async function recoverPassword(
   const invalid = firstFailure([...phoneChecks(mobile), ...codeChecks(code), ...passwordChecks(password)])
   if (invalid) return refuse(invalid)
   if (!(await findUserByMobile(ctx.db, mobile))) return refuse(CODE_MSG.unknownNumber)
+  const checked = await checkCode(ctx.db, mobile, CODE_PURPOSE.recover, code, ctx.now)
+  if (!checked.ok) return checked
   const passwordHash = await hashPassword(password)
   return inTransaction(ctx.db, async (trx): Promise<Outcome> => {
     await lockNumber(trx, mobile)

@@ -35,6 +35,14 @@ export const CODE_MSG = {
   exhausted: '验证码错误次数过多，请重新获取',
 } as const
 
+/** Refusals of a typed code that count as a failed guess at it. */
+export const CODE_GUESS_FAILURES: ReadonlySet<string> = new Set([
+  CODE_MSG.missing,
+  CODE_MSG.expired,
+  CODE_MSG.wrong,
+  CODE_MSG.exhausted,
+])
+
 function hashCode(mobile: string, purpose: number, code: string): Buffer {
   return createHash('sha256').update(`${mobile}:${purpose}:${code}`).digest()
 }
@@ -142,6 +150,25 @@ export async function sendCode(
  * the number's lock, so one code can be spent only once however many requests carry it.
  */
 export function consumeCode(db: Db, mobile: string, purpose: CodePurpose, code: string, now: Now): Promise<Outcome> {
+  return judgeCode(db, mobile, purpose, code, now, true)
+}
+
+/**
+ * Judges a typed code as consumeCode does but leaves a right one unspent: a door that must hash a
+ * password first checks the code, so a wrong code costs no hash, and spends it once the hash is made.
+ */
+export function checkCode(db: Db, mobile: string, purpose: CodePurpose, code: string, now: Now): Promise<Outcome> {
+  return judgeCode(db, mobile, purpose, code, now, false)
+}
+
+function judgeCode(
+  db: Db,
+  mobile: string,
+  purpose: CodePurpose,
+  code: string,
+  now: Now,
+  spendRight: boolean,
+): Promise<Outcome> {
   return inTransaction(db, async (trx): Promise<Outcome> => {
     await lockNumber(trx, mobile)
     const row = await trx
@@ -161,7 +188,7 @@ export function consumeCode(db: Db, mobile: string, purpose: CodePurpose, code: 
       return refuse(CODE_MSG.expired)
     }
     if (timingSafeEqual(hashCode(mobile, purpose, code), Buffer.from(row.code_hash, 'hex'))) {
-      await spend()
+      if (spendRight) await spend()
       return { ok: true }
     }
     const tries = row.failed_tries + 1

@@ -9,11 +9,13 @@ import {
   type SignedIn,
 } from '../domain/accounts'
 import { SECURITY_MSG } from '../domain/accountSecurity'
-import { CODE_MSG, isCodePurpose, sendCode } from '../domain/codes'
+import { CODE_GUESS_FAILURES, CODE_MSG, isCodePurpose, sendCode } from '../domain/codes'
 import { firstFailure, phoneChecks } from '../domain/fields'
+import { rememberAddress } from '../domain/signInAddresses'
 import { revokeToken } from '../domain/tokens'
 import { findUser } from '../domain/users'
 import { fail, MSG, ok } from '../http/envelope'
+import { guessed, startGuess, type GuessEnd } from '../http/guessing'
 import { LIMIT_MSG, minutesOf } from '../http/limits'
 import { presentUser } from '../http/present'
 import { textBody, type TextBody } from '../http/schema'
@@ -22,8 +24,9 @@ import type { LimitName } from '../settings'
 export default async function accountRoutes(app: FastifyInstance): Promise<void> {
   const ctx = { db: app.db, now: app.now, tokenTtlDays: app.settings.tokenTtlDays }
 
-  async function signInReply(request: FastifyRequest, result: SignedIn) {
+  async function signInReply(request: FastifyRequest, result: SignedIn | { ok: false; msg: string }) {
     if (!result.ok) return fail(result.msg)
+    await rememberAddress(app.db, result.userId, request.ip, app.now)
     const user = await presentUser(request, result.userId)
     const reply: SignInReply = { userinfo: { ...user, user_token: result.token } }
     return ok(reply, '登录成功')
@@ -57,28 +60,34 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     return result
   }
 
-  // Failed password sign-ins count against the number and the address; a right password clears its
-  // number. Every attempt is counted before the check, so simultaneous guesses cannot slip past. A
-  // try refused because the hash pool is busy still counts against the address (a flood from it is
-  // what keeps the pool busy) but not against the number, which would lock out its owner.
+  /** A counted guess, answered as locked when its limit is reached. */
+  async function asGuess<T extends { ok: boolean; msg?: string }>(
+    request: FastifyRequest,
+    mobile: string,
+    check: () => Promise<T>,
+    end: (result: T) => GuessEnd,
+  ): Promise<T | { ok: false; msg: string }> {
+    const guess = await startGuess(app, request.ip, mobile)
+    if (!('settle' in guess)) return { ok: false, msg: LIMIT_MSG.signInLocked(minutesOf(guess.wait)) }
+    return guessed(guess, check, end)
+  }
+  /** A code door's guess: a wrong, missing or spent code is a failed one. */
+  const codeGuessEnd = (result: { ok: boolean; msg?: string }): GuessEnd =>
+    result.ok ? 'right' : CODE_GUESS_FAILURES.has(result.msg ?? '') ? 'wrong' : 'unchecked'
+
+  // A try refused because the hash pool is busy still counts against the address but not against
+  // the account, which would lock out its owner.
   app.post<{ Body: TextBody<'mobile' | 'password'> }>(
     endpoints.passwordLogin,
     { schema: { body: textBody('mobile', 'password') } },
     async (request) => {
       const { mobile, password } = request.body
-      const wait = (await limits.take('signInPerAddress', request.ip)) || (await limits.take('signInPerNumber', mobile))
-      if (wait) return fail(LIMIT_MSG.signInLocked(minutesOf(wait)))
-      let result: SignedIn
-      try {
-        result = await signInWithPassword(ctx, mobile, password)
-      } catch (err) {
-        await limits.refund('signInPerNumber', mobile)
-        throw err
-      }
-      if (result.ok || result.msg !== ACCOUNT_MSG.wrongPassword) {
-        await limits.refund('signInPerAddress', request.ip)
-        await (result.ok ? limits.clear('signInPerNumber', mobile) : limits.refund('signInPerNumber', mobile))
-      }
+      const result = await asGuess(
+        request,
+        mobile,
+        () => signInWithPassword(ctx, mobile, password),
+        (r) => (r.ok ? 'right' : r.msg === ACCOUNT_MSG.wrongPassword ? 'wrong' : 'unchecked'),
+      )
       return signInReply(request, result)
     },
   )
@@ -104,7 +113,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
       const result = await keptIf(
         'registrationsPerAddress',
         request.ip,
-        () => lookup(request, () => register(ctx, form)),
+        () => lookup(request, () => asGuess(request, mobile, () => register(ctx, form), codeGuessEnd)),
         made,
       )
       return signInReply(request, result)
@@ -116,7 +125,9 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     { schema: { body: textBody('mobile', 'password', 'code') } },
     async (request) => {
       const { mobile, password, code } = request.body
-      const result = await lookup(request, () => recoverPassword(ctx, mobile, code, password))
+      const result = await lookup(request, () =>
+        asGuess(request, mobile, () => recoverPassword(ctx, mobile, code, password), codeGuessEnd),
+      )
       return result.ok ? ok(null, '重置密码成功') : fail(result.msg)
     },
   )

@@ -5,6 +5,7 @@ import {
   changePasswordAfterCheck,
   changePasswordWithOld,
   checkBoundPhone,
+  SECURITY_MSG,
   type SecurityContext,
 } from '../domain/accountSecurity'
 import { cancelReasons, requestCancellation } from '../domain/cancellation'
@@ -12,8 +13,11 @@ import { feedbackHistory, feedbackTypes, submitFeedback } from '../domain/feedba
 import type { Outcome } from '../domain/outcome'
 import { localDateTime } from '../domain/pointsRules'
 import { aboutRecord } from '../domain/siteTexts'
+import { findUser } from '../domain/users'
 import { currentUser } from '../http/auth'
 import { fail, ok } from '../http/envelope'
+import { guessed, startGuess } from '../http/guessing'
+import { LIMIT_MSG, minutesOf } from '../http/limits'
 import { PAGING_FIELDS, pageReply, pageRequest } from '../http/paging'
 import { textBody, type TextBody } from '../http/schema'
 import { imagesDir } from '../http/static'
@@ -33,11 +37,17 @@ export default async function settingsRoutes(app: FastifyInstance): Promise<void
     { schema: { body: textBody('security_code', 'password', 'password_code') }, ...signedIn },
     async (request) => {
       const { security_code, password, password_code } = request.body
-      const result = await changePasswordWithOld(security(request), {
-        oldPwd: security_code,
-        newPwd: password,
-        qrPwd: password_code,
-      })
+      const ctx = security(request)
+      const user = await findUser(app.db, ctx.userId)
+      if (!user) return fail(SECURITY_MSG.oldWrong)
+      // a stolen token must not give unlimited guesses at the old password: counted like sign-in
+      const guess = await startGuess(app, request.ip, user.mobile)
+      if (!('settle' in guess)) return fail(LIMIT_MSG.signInLocked(minutesOf(guess.wait)))
+      const result = await guessed(
+        guess,
+        () => changePasswordWithOld(ctx, { oldPwd: security_code, newPwd: password, qrPwd: password_code }),
+        (r) => (r.ok ? 'right' : r.msg === SECURITY_MSG.oldWrong ? 'wrong' : 'unchecked'),
+      )
       return answer(result, '密码修改成功')
     },
   )
