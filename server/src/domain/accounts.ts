@@ -29,9 +29,7 @@ export async function signInWithPassword(ctx: AccountContext, mobile: string, pa
   const user = await findUserByMobile(ctx.db, mobile)
   // One message, and the same hashing time, for an unknown number and a wrong password, so the form
   // does not tell which numbers exist.
-  const right = user
-    ? await verifyPassword(password, user.password_hash, 'signIn')
-    : await verifyAgainstDummy(password)
+  const right = user ? await verifyPassword(password, user.password_hash, 'signIn') : await verifyAgainstDummy(password)
   if (!user || !right) return refuse(ACCOUNT_MSG.wrongPassword)
   return { ok: true, userId: user.id, token: await issueToken(ctx.db, user.id, ctx.tokenTtlDays, ctx.now) }
 }

@@ -65,7 +65,7 @@ export class HashPool {
 
   /** Hands free slots to the first waiters whose lane may run. */
   private startWaiting(): void {
-    for (let i = 0; i < this.waiting.length && this.busySlots < this.concurrency; ) {
+    for (let i = 0; i < this.waiting.length && this.busySlots < this.concurrency;) {
       const next = this.waiting[i]!
       if (!this.canStart(next.lane)) {
         i++
