@@ -70,6 +70,7 @@ describe('picture upload', () => {
       ),
       IMAGE_MSG.broken,
     ],
+    ['an empty file', multipart('file', 'a.png', 'image/png', Buffer.alloc(0)), IMAGE_MSG.empty],
     [
       'a picture under another field name',
       multipart('avatar', 'a.jpg', 'image/jpeg', Buffer.alloc(10)),
@@ -109,5 +110,20 @@ describe('picture upload', () => {
       'javascript:alert(1)',
     ])
       expect(await uploadedImagePath(dir, other)).toBeUndefined()
+  })
+})
+
+describe('picture upload at the default size limit', () => {
+  const t = useTestApp()
+
+  it('calls a sound picture of too many pixels too large, with the limit, not damaged', async () => {
+    const huge = await sharp({ create: { width: 8000, height: 8000, channels: 3, background: '#777' } })
+      .png({ palette: true, colours: 2 })
+      .toBuffer()
+    const res = await uploadBody(t, multipart('file', 'huge.png', 'image/png', huge), {
+      'user-token': await t.signIn(),
+    })
+    expect(res.body).toEqual({ code: 0, msg: IMAGE_MSG.tooManyPixels, data: null })
+    expect(IMAGE_MSG.tooManyPixels).toContain('5000万像素')
   })
 })

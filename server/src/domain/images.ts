@@ -15,6 +15,8 @@ export const MAX_IMAGE_PIXELS = 50_000_000
 
 export const IMAGE_MSG = {
   missing: '请选择要上传的图片',
+  empty: '所选图片是空文件，请换一张图片',
+  tooManyPixels: `图片尺寸过大，不能超过${MAX_IMAGE_PIXELS / 10_000}万像素`,
   onlyOne: '一次只能上传一张图片',
   notImage: '只能上传JPG、PNG、WEBP或GIF格式的图片',
   broken: '图片已损坏，请换一张图片',
@@ -47,6 +49,9 @@ export async function cleanImage(input: Buffer): Promise<Outcome<{ image: CleanI
   if (!detected || !(detected.mime in STORED_AS)) return refuse(IMAGE_MSG.notImage)
   const target = STORED_AS[detected.mime as AcceptedMime]
   try {
+    // the header tells the size before anything is decoded: a picture too large is no damaged one
+    const { width = 0, height = 0 } = await sharp(input).metadata()
+    if (width * height > MAX_IMAGE_PIXELS) return refuse(IMAGE_MSG.tooManyPixels)
     const data = await sharp(input, { limitInputPixels: MAX_IMAGE_PIXELS, failOn: 'error' })
       .rotate()
       .toFormat(target.format)

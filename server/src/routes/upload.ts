@@ -25,7 +25,8 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
       if (err instanceof app.multipartErrors.FilesLimitError) return fail(IMAGE_MSG.onlyOne)
       throw err
     }
-    if (!input?.length) return fail(IMAGE_MSG.missing)
+    if (!input) return fail(IMAGE_MSG.missing)
+    if (input.length === 0) return fail(IMAGE_MSG.empty)
     const cleaned = await cleanImage(input)
     if (!cleaned.ok) return fail(cleaned.msg)
     const stored = await storeImage(imagesDir(app.settings.uploadDir), cleaned.image)
