@@ -1,32 +1,70 @@
-// Adds up the reports of one test run and prints the closing line "N passed, N failed".
+// Adds up the reports of one test run, names every failed test (file and title), and prints the
+// closing line "N passed, N failed".
 import { existsSync, readdirSync, readFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { join, relative } from 'node:path'
 
-const dir = process.argv[2]
-let passed = 0
-let failed = 0
+/** What a folder of reports holds: counts and the failures by name. */
+export function summarise(dir) {
+  let passed = 0
+  const failures = []
 
-const checks = join(dir, 'checks.txt')
-if (existsSync(checks)) {
-  for (const line of readFileSync(checks, 'utf8').split('\n')) {
-    if (line.startsWith('ok ')) passed++
-    else if (line.startsWith('failed ')) failed++
+  const checks = join(dir, 'checks.txt')
+  if (existsSync(checks)) {
+    for (const line of readFileSync(checks, 'utf8').split('\n')) {
+      if (line.startsWith('ok ')) passed++
+      else if (line.startsWith('failed ')) failures.push(`check ${line.slice('failed '.length)}`)
+    }
   }
+
+  for (const file of readdirSync(dir)
+    .filter((f) => f.endsWith('.json'))
+    .sort()) {
+    const report = JSON.parse(readFileSync(join(dir, file), 'utf8'))
+    const run = file.slice(0, -'.json'.length)
+    if (run === 'e2e') {
+      passed += report.stats?.expected ?? 0
+      const playwright = playwrightFailures(report)
+      failures.push(...playwright.map((name) => `${run}: ${name}`))
+    } else {
+      passed += report.numPassedTests ?? 0
+      const named = failures.length
+      for (const result of report.testResults ?? []) {
+        const path = relative(process.cwd(), result.name)
+        const failed = (result.assertionResults ?? []).filter((a) => a.status === 'failed')
+        for (const a of failed) failures.push(`${run}: ${path} › ${[...a.ancestorTitles, a.title].join(' › ')}`)
+        // a file that could not even load has no tests to name
+        if (result.status === 'failed' && !result.assertionResults?.length)
+          failures.push(`${run}: ${path} (did not load: ${firstLine(result.message)})`)
+      }
+      // an error thrown outside any test (a stray rejection, a worker that died) fails the run too
+      if (report.success === false && failures.length === named)
+        failures.push(`${run}: an error outside the tests (see the run's log)`)
+    }
+  }
+  return { passed, failures }
 }
 
-for (const file of readdirSync(dir).filter((f) => f.endsWith('.json'))) {
-  const report = JSON.parse(readFileSync(join(dir, file), 'utf8'))
-  if (file === 'e2e.json') {
-    passed += report.stats?.expected ?? 0
-    failed += (report.stats?.unexpected ?? 0) + (report.stats?.flaky ?? 0)
-    if (report.errors?.length) failed += report.errors.length
-  } else {
-    passed += report.numPassedTests ?? 0
-    failed += report.numFailedTests ?? 0
-    // a file that could not even load counts as a failure
-    failed += (report.testResults ?? []).filter((r) => r.status === 'failed' && !r.assertionResults?.length).length
+/** Failed and flaky tests of a Playwright JSON report, as "file:line › titles", and its run errors. */
+function playwrightFailures(report) {
+  const names = []
+  const where = (file) => relative(process.cwd(), join(report.config?.rootDir ?? '', file))
+  const visit = (suite, titles) => {
+    for (const spec of suite.specs ?? []) {
+      const bad = (spec.tests ?? []).some((t) => t.status === 'unexpected' || t.status === 'flaky')
+      if (bad) names.push(`${where(spec.file)}:${spec.line} › ${[...titles, spec.title].join(' › ')}`)
+    }
+    for (const child of suite.suites ?? []) visit(child, [...titles, child.title])
   }
+  for (const suite of report.suites ?? []) visit(suite, [])
+  for (const error of report.errors ?? []) names.push(`run error: ${firstLine(error.message)}`)
+  return names
 }
 
-console.log(`${passed} passed, ${failed} failed`)
-process.exit(failed > 0 || passed === 0 ? 1 : 0)
+const firstLine = (text) => String(text ?? '').split('\n')[0]
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const { passed, failures } = summarise(process.argv[2])
+  if (failures.length) console.log(`failed:\n${failures.map((f) => `  ${f}`).join('\n')}`)
+  console.log(`${passed} passed, ${failures.length} failed`)
+  process.exit(failures.length > 0 || passed === 0 ? 1 : 0)
+}

@@ -18,9 +18,17 @@ step typecheck npm run typecheck --silent
 step lint npx eslint . --max-warnings 0
 step format npx prettier --check . --log-level warn
 
-for ws in contract app server; do
+unit() { # report name, workspace: its vitest suites, with a JSON report for the summary
+  local report="$PWD/$reports/$1.json" code=0
+  npx vitest run --root "$2" --reporter=default --reporter=json --outputFile="$report" || code=$?
+  [ -f "$report" ] || echo "failed unit tests of $1: the runner wrote no report" >>"$reports/checks.txt"
+  return $code
+}
+
+# scripts: the checks of the repository's own tooling (lint boundaries, this summary), run once
+for ws in scripts contract app server; do
   echo "── unit tests: $ws"
-  npx vitest run --root "$ws" --reporter=default --reporter=json --outputFile="$PWD/$reports/$ws.json" || status=1
+  unit "$ws" "$ws" || status=1
 done
 
 # The server suites again on PostgreSQL and Redis, on throwaway servers of this run.
@@ -28,8 +36,7 @@ services=$(mktemp -d /tmp/vantoro-services.XXXXXX)
 trap 'bash scripts/test-services.sh stop "$services"' EXIT
 echo "── unit tests: server on PostgreSQL and Redis"
 if bash scripts/test-services.sh start "$services"; then
-  (set -a && . "$services/env" && npx vitest run --root server --reporter=default --reporter=json \
-    --outputFile="$PWD/$reports/server-postgres.json") || status=1
+  (set -a && . "$services/env" && unit server-postgres server) || status=1
   bash scripts/test-services.sh stop "$services"
 elif [ "${CI:-}" = true ]; then
   echo "failed postgres-redis setup" >>"$reports/checks.txt"
@@ -54,5 +61,7 @@ else
   status=1
 fi
 
-node scripts/summarise.mjs "$reports" || status=1
+# the failed tests by name, then the count (kept for .ci/run to print last)
+node scripts/summarise.mjs "$reports" | tee "$reports/summary.txt"
+[ "${PIPESTATUS[0]}" = 0 ] || status=1
 exit $status

@@ -118,11 +118,16 @@ test('a cancellation request is submitted and the user is signed out two seconds
   await expect(screen(page).getByPlaceholder('请输入')).toHaveValue('不想使用了')
   await screen(page).getByRole('button', { name: '下一步' }).click()
   await screen(page).getByRole('button', { name: '我已清楚风险，确定继续' }).click()
+  // from the submission on, the page's time moves only when the test moves it
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 100))
   await page.getByRole('button', { name: '确定', exact: true }).click()
   await expect(screen(page).getByText('注销申请提交成功！')).toBeVisible()
   await page.clock.runFor(1900)
   await expectRoute(page, '/pages/xtsz/logOutSubmit/logOutSubmit')
   await page.clock.runFor(200)
+  await expect.poll(() => new URL(page.url()).hash).toMatch(new RegExp(`^#${LOGIN}`))
+  // the pages' leaving animations run on the page's clock
+  await page.clock.resume()
   await expectOnlyLogin(page)
 })
 

@@ -209,16 +209,28 @@ test('a player alone for 60 seconds is told the match failed and the search is c
     await failureSeen
     await route.continue()
   })
-  // the 60 seconds run from the start reply
+  // the 60 seconds run from the start reply: the reply waits until the page's clock is held still
+  let release = () => {}
+  const clockHeld = new Promise<void>((resolve) => (release = resolve))
+  await page.route(`**/api${endpoints.startMatch}`, async (route) => {
+    await clockHeld
+    await route.continue()
+  })
+  const replied = page.waitForResponse((res) => res.url().endsWith(endpoints.startMatch))
   await Promise.all([
-    page.waitForResponse((res) => res.url().endsWith(endpoints.startMatch)),
+    page.waitForRequest((req) => req.url().endsWith(endpoints.startMatch)),
     screen(page).getByText('开始匹配').click(),
   ])
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 100))
+  release()
+  await replied
   await expect(page.locator('.match').getByText('匹配中', { exact: true })).toBeVisible()
   await page.clock.runFor(59_000)
   await expect(page.locator('.match')).toBeVisible()
   await page.clock.runFor(1_000)
   await expect(page.getByText('匹配失败，请重新匹配')).toBeVisible()
+  // the popup's leaving animation runs on the page's clock
+  await page.clock.resume()
   seen()
   await expect(page.getByText('取消匹配成功')).toBeVisible()
   await expect(page.locator('.match')).toBeHidden()

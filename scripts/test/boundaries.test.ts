@@ -1,12 +1,15 @@
 import path from 'node:path'
 import { ESLint } from 'eslint'
+import tseslint from 'typescript-eslint'
 import { describe, expect, it } from 'vitest'
 
 const ROOT = path.resolve(import.meta.dirname, '../..')
-const eslint = new ESLint({ cwd: ROOT })
+const typed = new ESLint({ cwd: ROOT })
+// the boundaries need no type information, and building a workspace's type program costs seconds
+const untyped = new ESLint({ cwd: ROOT, overrideConfig: [tseslint.configs.disableTypeChecked] })
 
 /** The rules the repository's lint settings report for `code` placed at `file`. */
-async function rulesBroken(file: string, code: string): Promise<string[]> {
+async function rulesBroken(file: string, code: string, eslint = untyped): Promise<string[]> {
   const [result] = await eslint.lintText(code, { filePath: path.join(ROOT, file) })
   return (result?.messages ?? []).map((m) => m.ruleId ?? m.message)
 }
@@ -34,7 +37,9 @@ describe('lint holds the boundaries between layers', () => {
 
   it('fails on a promise left floating', async () => {
     const code = 'async function send(): Promise<void> {}\nsend()\nexport const probe = 1\n'
-    expect(await rulesBroken('app/src/shell/debounce.ts', code)).toContain('@typescript-eslint/no-floating-promises')
+    expect(await rulesBroken('app/src/shell/debounce.ts', code, typed)).toContain(
+      '@typescript-eslint/no-floating-promises',
+    )
   })
 
   it('passes the same code where the boundary allows it', async () => {
