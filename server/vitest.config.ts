@@ -1,10 +1,12 @@
 import { defineConfig } from 'vitest/config'
+import { STATE_WAIT_MS, TEST_TIMEOUT_MS } from './test/support/bounds'
 
 export default defineConfig({
   test: {
     environment: 'node',
     include: ['test/**/*.test.ts'],
-    // Password hashing is deliberately slow; a sign-in flow takes a few hashes.
-    testTimeout: 20000,
+    testTimeout: TEST_TIMEOUT_MS,
+    hookTimeout: TEST_TIMEOUT_MS,
+    expect: { poll: { timeout: STATE_WAIT_MS } },
   },
 })

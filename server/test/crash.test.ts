@@ -5,12 +5,12 @@ import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase } from '../src/db/connection'
 import { DEMO_PASSWORD, DEMO_USERS } from '../src/db/seed'
-import { rowsOf } from './helper'
+import { eventually, rowsOf } from './helper'
 import { createTestStore, TEST_REDIS_URL, type TestStore } from './stores'
 import { ServerProcess } from './support/serverProcess'
 
-/** How long the burst runs before the kill; long enough for some hundreds of writes. */
-const BURST_MS = 1500
+/** The burst runs until this many writes were acknowledged, and the kill comes amid the next ones. */
+const ACKNOWLEDGED_BEFORE_KILL = 40
 
 /** The server process with the calls the burst makes. */
 class Server extends ServerProcess {
@@ -42,7 +42,7 @@ describe('a server killed mid-burst', () => {
     store = await createTestStore()
     server = new Server({ dataDir: store.dataDir, databaseUrl: store.databaseUrl, redisUrl: TEST_REDIS_URL })
     await server.start()
-  }, 60_000)
+  })
   afterAll(async () => {
     await server.stop('SIGKILL')
     await store.remove()
@@ -100,11 +100,11 @@ describe('a server killed mid-burst', () => {
       ...demoTokens.map((token) => loop(submitter(token), until)),
       loop(signer, until),
     ]
-    await new Promise((resolve) => setTimeout(resolve, BURST_MS))
+    const acknowledged = () => registered.length + submitted.length + tokens.length
+    await eventually(() => expect(acknowledged()).toBeGreaterThanOrEqual(ACKNOWLEDGED_BEFORE_KILL))
     await server.stop('SIGKILL')
     until.stopped = true
     await Promise.all(running)
-    expect(registered.length + submitted.length + tokens.length).toBeGreaterThan(10)
 
     await server.start()
     for (const mobile of registered) {

@@ -13,14 +13,20 @@ import {
 import { isDeepStrictEqual } from 'node:util'
 import type { FastifyInstance, onSendHookHandler, preSerializationHookHandler, RouteOptions } from 'fastify'
 import { sql, type RawBuilder } from 'kysely'
-import { afterAll, beforeAll } from 'vitest'
+import { afterAll, beforeAll, vi } from 'vitest'
 import { buildApp, type AppOptions } from '../src/app'
 import { connectDatabase, openDatabase, type Db } from '../src/db/connection'
 import { createTestStore, TEST_REDIS_URL, type TestStore } from './stores'
+import { STATE_WAIT_MS } from './support/bounds'
 import { DEMO_PASSWORD, DEMO_USERS } from '../src/db/seed'
 import { LogSmsSender } from '../src/domain/sms'
 import { insertUser } from '../src/domain/users'
 import { loadSettings, type Settings } from '../src/settings'
+
+/** Retries `check` until it passes: for state another connection or instance brings about. */
+export function eventually<T>(check: () => T | Promise<T>): Promise<T> {
+  return vi.waitFor(check, { timeout: STATE_WAIT_MS, interval: 10 })
+}
 
 /** A clock that stands still until a test moves it. */
 export class TestClock {

@@ -2,12 +2,12 @@
 // sessions: whatever one instance knows or sends, the other sees.
 import { CODE_PURPOSE, type PaperDetail, type Question } from '@vantoro/contract'
 import { sql } from 'kysely'
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_USERS } from '../src/db/seed'
 import { CODE_MSG, CODE_RULES } from '../src/domain/codes'
 import { userIdForToken } from '../src/domain/tokens'
 import { BIND_FAIL_MSG } from '../src/realtime/server'
-import { scalarOf } from './helper'
+import { eventually, scalarOf } from './helper'
 import { canRunInstances, connectTo, createInstances, type TestCluster, type TestInstance } from './instances'
 
 describe.skipIf(!canRunInstances)('two instances', () => {
@@ -43,7 +43,7 @@ describe.skipIf(!canRunInstances)('two instances', () => {
 
     socket.socket.close()
     await socket.closed
-    await vi.waitFor(async () => expect(await b.app.realtime.isOnline(userId)).toBe(false))
+    await eventually(async () => expect(await b.app.realtime.isOnline(userId)).toBe(false))
   })
 
   it('end a socket on one instance after the password is reset through the other', async () => {

@@ -7,7 +7,7 @@ import { LocalBus } from '../src/realtime/bus'
 import { ConnectionRegistry } from '../src/realtime/registry'
 import { BIND_FAIL_CLOSE, BIND_FAIL_MSG, FLOOD_LIMIT, RealtimeServer, SERVER_ERROR_CLOSE } from '../src/realtime/server'
 import { startRealtime } from '../src/realtime/start'
-import { useTestApp } from './helper'
+import { eventually, useTestApp } from './helper'
 import { connectTo } from './instances'
 
 const t = useTestApp()
@@ -93,7 +93,7 @@ describe('the realtime channel', () => {
     const client = await bound('13800000002')
     client.socket.close()
     await client.closed
-    await vi.waitFor(async () => expect(await t.app.realtime.isOnline(ids['13800000002']!)).toBe(false))
+    await eventually(async () => expect(await t.app.realtime.isOnline(ids['13800000002']!)).toBe(false))
   })
 
   it('closes a connection that floods it with messages, answering no more than the limit', async () => {
@@ -116,7 +116,7 @@ describe('the realtime channel', () => {
   })
 
   it('drops a connection that has not proved its user within the bind time, even while it pings', async () => {
-    await vi.waitFor(() => expect(server.connectionCount).toBe(0))
+    await eventually(() => expect(server.connectionCount).toBe(0))
     const anonymous = await connect()
     const signedIn = await bound('13800000001')
     t.clock.advance(31_000)
@@ -131,7 +131,7 @@ describe('the realtime channel', () => {
 
   it('drops a connection that stayed silent past the idle time', async () => {
     // earlier tests' closed sockets must be gone first, or they count as silent too
-    await vi.waitFor(() => expect(server.connectionCount).toBe(0))
+    await eventually(() => expect(server.connectionCount).toBe(0))
     const quiet = await bound('13800000002')
     t.clock.advance(61_000)
     const lively = await bound('13800000001')
@@ -309,10 +309,10 @@ describe('a sweep whose sign-in lookup is slow', () => {
       expect(await client.next()).toEqual({ event: 'bindSuccess' })
       holding = true
       const sweep = slow.sweep()
-      await vi.waitFor(() => expect(held).toHaveLength(1))
+      await eventually(() => expect(held).toHaveLength(1))
       client.socket.close()
       await client.closed
-      await vi.waitFor(() => expect(gone).toEqual([7]))
+      await eventually(() => expect(gone).toEqual([7]))
       // the sign-in has ended meanwhile, but the connection has left already: nothing is refused or left twice
       held[0]!(new Map())
       expect(await sweep).toBe(0)

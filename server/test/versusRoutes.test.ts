@@ -1,9 +1,9 @@
 import type { MatchMessage, Question } from '@vantoro/contract'
-import { beforeAll, describe, expect, it, vi } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_USERS } from '../src/db/seed'
 import { userIdForToken } from '../src/domain/tokens'
 import { DEFAULT_VERSUS_RULES } from '../src/domain/versus/rules'
-import { useTestApp } from './helper'
+import { eventually, useTestApp } from './helper'
 
 // the in-process bus: these fake connections must not be seen by other files sharing the test Redis
 const t = useTestApp({ VERSUS_BOT_WAIT_SECONDS: '0', REDIS_URL: '' })
@@ -21,7 +21,6 @@ async function connect(userId: number): Promise<void> {
 }
 
 /** Pushes travel through the bus (Redis on the PostgreSQL run): wait for them. */
-const eventually = (check: () => void) => vi.waitFor(check, { timeout: 3000, interval: 10 })
 
 const received = (userId: number, event: MatchMessage['event']) =>
   (inbox.get(userId) ?? []).filter((m) => m.event === event)

@@ -39,9 +39,9 @@ export async function startLiveServer() {
 
 export type LiveServer = Awaited<ReturnType<typeof startLiveServer>>
 
-/** Waits, in real time, for something the live server does on its own. */
+/** Waits for something the live server does on its own; gives up, as hung, well within the test's bound. */
 export async function until(condition: () => boolean, what: string): Promise<void> {
-  const deadline = Date.now() + 5000
+  const deadline = Date.now() + 30_000
   while (!condition()) {
     if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`)
     await new Promise((r) => setTimeout(r, 20))
