@@ -4,6 +4,7 @@ import { importX } from 'eslint-plugin-import-x'
 import vue from 'eslint-plugin-vue'
 import globals from 'globals'
 import tseslint from 'typescript-eslint'
+import { appLayers } from './app/lint/appLayers.js'
 
 const browserApis = [
   'window',
@@ -68,6 +69,27 @@ export default tseslint.config(
       'import-x/extensions': ['.ts', '.js'],
     },
     rules: { 'import-x/no-cycle': 'error' },
+  },
+  {
+    // the app's folders import only downward, and no page imports another
+    files: ['app/src/**/*.ts', 'app/src/**/*.vue'],
+    plugins: { vantoro: { rules: { 'app-layers': appLayers } } },
+    rules: {
+      'vantoro/app-layers': [
+        'error',
+        {
+          src: `${import.meta.dirname}/app/src`,
+          above: {
+            shell: ['quiz', 'components', 'media'],
+            quiz: ['components', 'media'],
+            media: ['quiz', 'components'],
+            config: ['shell', 'quiz', 'components', 'media', 'platform'],
+            platform: ['shell', 'quiz', 'components', 'media', 'config'],
+            locale: ['shell', 'quiz', 'components', 'media', 'config', 'platform'],
+          },
+        },
+      ],
+    },
   },
   {
     // a view writes <VanX>: Vant's resolver imports the component with its styles, an import by hand brings none

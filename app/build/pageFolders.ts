@@ -4,8 +4,9 @@ import type { Plugin } from 'vite'
 
 /**
  * What is wrong between the page folders under `pagesDir` (`<feature>/<page>/`) and the registry's
- * page names: a name with no folder, a folder with no name, a name with two folders, and anything
- * in a page folder beside its logic, view and tests. `_template/` is no page.
+ * page names: a name with no folder, a folder with no name, a name with two folders, anything in a
+ * page folder beside its logic, view and tests, and a file between the page folders. `_template/`
+ * is no page.
  */
 export function pageFolderFaults(pagesDir: string, names: readonly string[]): string[] {
   const faults: string[] = []
@@ -13,7 +14,10 @@ export function pageFolderFaults(pagesDir: string, names: readonly string[]): st
   for (const feature of fs.readdirSync(pagesDir, { withFileTypes: true })) {
     if (!feature.isDirectory() || feature.name === '_template') continue
     for (const page of fs.readdirSync(path.join(pagesDir, feature.name), { withFileTypes: true })) {
-      if (!page.isDirectory()) continue
+      if (!page.isDirectory()) {
+        faults.push(`pages/${feature.name}/${page.name}: what pages share lives in components/ or quiz/`)
+        continue
+      }
       const folder = `${feature.name}/${page.name}`
       const earlier = folders.get(page.name)
       if (earlier) faults.push(`pages/${folder}/ and pages/${earlier}/ are both the page "${page.name}"`)

@@ -1,6 +1,6 @@
 import { endpoints } from '@vantoro/contract'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { ArticlePage } from '../../src/pages/account/agreement/agreement'
+import type { ArticlePage } from '../../src/components/article/articlePage'
 import { createHarness, type Harness } from '../harness'
 import { NO_REPLY } from './fixtures'
 

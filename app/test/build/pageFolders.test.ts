@@ -24,12 +24,11 @@ describe('page folders and the route registry', () => {
     expect(pageFolderFaults(path.join(import.meta.dirname, '../../src/pages'), Object.keys(routes))).toEqual([])
   })
 
-  it('accept feature-level helpers, a page test and the template', () => {
+  it('accept a page test and the template', () => {
     const dir = pagesWith([
       'quiz/daily/daily.ts',
       'quiz/daily/daily.vue',
       'quiz/daily/daily.test.ts',
-      'quiz/countdown.ts',
       '_template/example/example.ts',
     ])
     expect(pageFolderFaults(dir, ['daily'])).toEqual([])
@@ -49,6 +48,12 @@ describe('page folders and the route registry', () => {
       ['quiz/daily/daily.ts', 'quiz/daily/daily.vue', 'quiz/daily/clock.ts'],
       ['daily'],
       /quiz\/daily\/clock.ts: a page folder holds only/,
+    ],
+    [
+      'a helper between the page folders',
+      ['quiz/daily/daily.ts', 'quiz/daily/daily.vue', 'quiz/countdown.ts'],
+      ['daily'],
+      /quiz\/countdown.ts: what pages share lives in components\//,
     ],
     [
       'one name in two features',

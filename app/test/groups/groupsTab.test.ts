@@ -1,7 +1,7 @@
 import { endpoints } from '@vantoro/contract'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { routes } from '../../src/config/routes'
-import { showGroupsTab } from '../../src/pages/groups/jumpPosition'
+import { showGroupsTab } from '../../src/components/groups/jumpPosition'
 import type GroupsTabPage from '../../src/pages/groups/groupsTab/groupsTab'
 import { APP_EVENTS } from '../../src/shell/storageKeys'
 import { createHarness, type Harness } from '../harness'

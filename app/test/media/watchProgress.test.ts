@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { WatchProgress } from '../../src/pages/media/watchProgress'
+import { WatchProgress } from '../../src/media/watchProgress'
 
 /** Feeds positions of a 20-second video; returns the seeks the player was asked for. */
 function play(progress: WatchProgress, positions: number[]): (number | undefined)[] {

@@ -1,5 +1,5 @@
 import type { AppContext } from '../../../shell/context'
-import { ArticlePage } from '../agreement/agreement'
+import { ArticlePage } from '../../../components/article/articlePage'
 
 /** The privacy policy. */
 export default class PrivacyPolicyPage extends ArticlePage {

@@ -1,7 +1,7 @@
 import { routes } from '../../../config/routes'
 import type { AppContext } from '../../../shell/context'
 import { Page, type Query } from '../../../shell/page'
-import { showGroupsTab } from '../jumpPosition'
+import { showGroupsTab } from '../../../components/groups/jumpPosition'
 
 export interface GroupCreatedState {
   code: string

@@ -3,7 +3,7 @@ import { routes } from '../../../config/routes'
 import type { AppContext } from '../../../shell/context'
 import { PagedListPage, pagingDefaults, type PagingState } from '../../../shell/paging'
 import type { Query } from '../../../shell/page'
-import { sendJumpPosition } from '../jumpPosition'
+import { sendJumpPosition } from '../../../components/groups/jumpPosition'
 
 /** The join setting's options, in their order; the one at position `is_join` is chosen. */
 export const JOIN_OPTIONS = [

@@ -3,7 +3,7 @@ import { routes } from '../../../config/routes'
 import type { AppContext } from '../../../shell/context'
 import { PagedListPage, pagingDefaults, type PagingState } from '../../../shell/paging'
 import { APP_EVENTS } from '../../../shell/storageKeys'
-import { takePendingPosition } from '../jumpPosition'
+import { takePendingPosition } from '../../../components/groups/jumpPosition'
 
 /** The rejection the join popup shows inline rather than as a toast. */
 export const WRONG_CODE = '邀请码错误'

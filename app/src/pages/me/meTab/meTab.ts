@@ -2,7 +2,7 @@ import { endpoints, type UserInfo } from '@vantoro/contract'
 import { routes, type Route } from '../../../config/routes'
 import type { AppContext } from '../../../shell/context'
 import { Page } from '../../../shell/page'
-import { showGroupsTab } from '../../groups/jumpPosition'
+import { showGroupsTab } from '../../../components/groups/jumpPosition'
 
 /** The user-type labels of the card; other values show nothing. */
 export const USER_TYPES: Readonly<Record<number, string>> = { 1: '学生', 2: '企业员工', 3: '教师/主管' }

@@ -5,7 +5,7 @@ import { bannerViewFields } from '../../../shell/bannerView'
 import type { AppContext } from '../../../shell/context'
 import { Page } from '../../../shell/page'
 import { APP_EVENTS, STORAGE_KEYS } from '../../../shell/storageKeys'
-import { WatchProgress } from '../watchProgress'
+import { WatchProgress } from '../../../media/watchProgress'
 
 /** the id under which the view draws the player */
 export const ADVERT_PLAYER = 'advert-video'

@@ -1,7 +1,7 @@
 import { routes } from '../../../config/routes'
 import type { AppContext } from '../../../shell/context'
 import type { Query } from '../../../shell/page'
-import { ArticlePage } from '../../account/agreement/agreement'
+import { ArticlePage } from '../../../components/article/articlePage'
 
 /** The cancellation notice (article 3) and the way into the request. */
 export default class CancelAccountPage extends ArticlePage {

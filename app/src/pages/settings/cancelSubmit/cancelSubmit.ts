@@ -1,7 +1,7 @@
 import { routes } from '../../../config/routes'
 import type { AppContext } from '../../../shell/context'
 import { Page, type Query } from '../../../shell/page'
-import { signOutToLogin } from '../signOut'
+import { signOutToLogin } from '../../../components/settings/signOut'
 
 export interface CancelSubmitState {
   /** "1": the request was just submitted */

@@ -2,7 +2,7 @@ import { endpoints, type UserInfo } from '@vantoro/contract'
 import { routes } from '../../../config/routes'
 import type { AppContext } from '../../../shell/context'
 import { Page } from '../../../shell/page'
-import { BoundPhoneCheck } from '../boundPhoneCheck'
+import { BoundPhoneCheck } from '../../../components/settings/boundPhoneCheck'
 
 export interface ChangePhoneState {
   /** the user's record as the server answers it on opening */

@@ -3,7 +3,7 @@ import { newPhoneFailure } from '@vantoro/contract'
 import { QuarnSendVerificationCode } from '../../../components/sendVerificationCode/sendVerificationCode'
 import type { AppContext } from '../../../shell/context'
 import { Page } from '../../../shell/page'
-import { signOutToLogin } from '../signOut'
+import { signOutToLogin } from '../../../components/settings/signOut'
 
 export interface NewPhoneState {
   mobile: string

@@ -2,7 +2,7 @@ import { endpoints } from '@vantoro/contract'
 import { oldPasswordFailure } from '@vantoro/contract'
 import type { AppContext } from '../../../shell/context'
 import { Page } from '../../../shell/page'
-import { sendPasswordChange } from '../passwordChange'
+import { sendPasswordChange } from '../../../components/settings/passwordChange'
 
 export interface PasswordByOldPasswordState {
   oldPwd: string

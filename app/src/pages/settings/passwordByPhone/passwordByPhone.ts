@@ -2,7 +2,7 @@ import { endpoints } from '@vantoro/contract'
 import { newPasswordFailure } from '@vantoro/contract'
 import type { AppContext } from '../../../shell/context'
 import { Page, type Query } from '../../../shell/page'
-import { sendPasswordChange } from '../passwordChange'
+import { sendPasswordChange } from '../../../components/settings/passwordChange'
 
 export interface PasswordByPhoneState {
   newPwd: string

@@ -1,7 +1,7 @@
 import { routes } from '../../../config/routes'
 import type { AppContext } from '../../../shell/context'
 import { Page } from '../../../shell/page'
-import { BoundPhoneCheck } from '../boundPhoneCheck'
+import { BoundPhoneCheck } from '../../../components/settings/boundPhoneCheck'
 
 export interface PasswordPhoneCodeState {
   code: string

@@ -1,7 +1,7 @@
 import { AppUpdate } from '../../../components/appUpdate/appUpdate'
 import type { AppContext } from '../../../shell/context'
 import { Page } from '../../../shell/page'
-import { signOutToLogin } from '../signOut'
+import { signOutToLogin } from '../../../components/settings/signOut'
 
 export interface SystemState {
   /** the sign-out confirmation is shown */

@@ -1,6 +1,6 @@
 import { endpoints, type Envelope } from '@vantoro/contract'
 import { boundPhoneCodeFailure } from '@vantoro/contract'
-import { QuarnSendVerificationCode } from '../../components/sendVerificationCode/sendVerificationCode'
+import { QuarnSendVerificationCode } from '../sendVerificationCode/sendVerificationCode'
 import type { Timers } from '../../platform/platform'
 import type { AppContext } from '../../shell/context'
 
