@@ -300,6 +300,34 @@ async function timing(server: StartedServer): Promise<void> {
   ])
 }
 
+async function enumeration(server: StartedServer): Promise<void> {
+  const lines: string[] = []
+  const doors = [
+    [
+      'register',
+      (mobile: string) => ({ mobile, password: 'abc12345', code: '123456', user_type: 1, school_name: '某校' }),
+    ],
+    ['smsLogin', (mobile: string) => ({ mobile, code: '123456' })],
+    ['resetPassword', (mobile: string) => ({ mobile, code: '123456', password: 'abc12345' })],
+    ['sendCode', (mobile: string) => ({ mobile, type: CODE_PURPOSE.register })],
+  ] as const
+  for (const [k, [name, body]] of doors.entries()) {
+    const counts = new Map<string, number>()
+    for (let i = 0; i < 150; i++) {
+      const res = await call(server, name, body(`135${k}${String(i).padStart(7, '0')}`), { from: `127.0.5.${k}` })
+      counts.set(res.msg, (counts.get(res.msg) ?? 0) + 1)
+    }
+    lines.push(`${name}, 150 numbers from one address: ${countsText(counts)}`)
+  }
+  const token = await signedInToken(server, DEMO_USERS[2].mobile)
+  const counts = await flood(20, 5, async (loop, i) => {
+    const mobile = `1340${String(loop).padStart(3, '0')}${String(i % 10_000).padStart(4, '0')}`
+    return (await call(server, 'bindNewPhone', { mobile, code: '123456' }, { token, from: `127.0.6.${loop}` })).msg
+  })
+  lines.push(`bindNewPhone for 5 s, one account from 20 addresses: ${countsText(counts)}`)
+  report('Answers that tell whether a number is registered', lines)
+}
+
 async function codeFlood(server: StartedServer): Promise<void> {
   let n = 0
   const counts = await flood(20, 10, async () => {
@@ -451,6 +479,7 @@ const PHASES = [
   'guessing',
   'owner',
   'timing',
+  'lookups',
   'codes',
   'writes',
   'sockets',
@@ -476,6 +505,7 @@ async function main(): Promise<void> {
     if (runs('guessing')) await timed('guessing', () => guessing(server))
     if (runs('owner')) await timed('owner lock-out', () => ownerLockOut(server))
     if (runs('timing')) await timed('timing', () => timing(server))
+    if (runs('lookups')) await timed('lookups', () => enumeration(server))
     if (runs('codes')) await timed('codes', () => codeFlood(server))
     if (runs('writes')) await timed('writes', () => writeFloods(server))
     if (runs('sockets')) await timed('sockets', () => socketFlood(server))

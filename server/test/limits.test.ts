@@ -142,12 +142,9 @@ describe('the other doors that check a secret', () => {
   })
 })
 
-describe('code requests and registrations from one address', () => {
-  const h = limitedApp({
-    LIMIT_CODES_PER_ADDRESS: '3/1h',
-    LIMIT_LOOKUPS_PER_ADDRESS: '2/1h',
-    LIMIT_REGISTRATIONS_PER_ADDRESS: '1/1h',
-  })
+describe('code requests from one address', () => {
+  // every code request also tells whether its number is registered: that allowance is off here
+  const h = limitedApp({ LIMIT_CODES_PER_ADDRESS: '3/1h', LIMIT_LOOKUPS_PER_ADDRESS: 'off' })
   const sendCode = (address: string, mobile: string, type: number) =>
     postFrom(h.t, address, 'sendCode', { mobile, type })
 
@@ -161,6 +158,15 @@ describe('code requests and registrations from one address', () => {
     expect(replies[2]!.msg).toBe(LIMIT_MSG.tooMany(60))
     expect((await sendCode('10.5.0.2', '13930000004', CODE_PURPOSE.register)).body.code).toBe(1)
   })
+})
+
+describe('code requests and registrations from one address', () => {
+  const h = limitedApp({
+    LIMIT_LOOKUPS_PER_ADDRESS: '2/1h',
+    LIMIT_REGISTRATIONS_PER_ADDRESS: '1/1h',
+  })
+  const sendCode = (address: string, mobile: string, type: number) =>
+    postFrom(h.t, address, 'sendCode', { mobile, type })
 
   it('answer whether a number is registered only a few times per address', async () => {
     const probes = []
@@ -190,6 +196,40 @@ describe('code requests and registrations from one address', () => {
     expect((await register('10.7.0.1', '13950000001', await codeOf('13950000001'))).body.code).toBe(1)
     const second = await register('10.7.0.1', '13950000002', await codeOf('13950000002'))
     expect(second.body.msg).toBe(LIMIT_MSG.tooMany(60))
+  })
+})
+
+describe('answers that tell whether a number is registered', () => {
+  const h = limitedApp({ LIMIT_LOOKUPS_PER_ADDRESS: '3/1h', LIMIT_LOOKUPS_PER_USER: '2/1h' })
+
+  it('count whatever they say, per address', async () => {
+    const sent = []
+    for (let i = 0; i < 4; i++)
+      sent.push(
+        (await postFrom(h.t, '10.12.0.1', 'sendCode', { mobile: `1397000000${i}`, type: CODE_PURPOSE.register })).body,
+      )
+    expect(sent.map((r) => r.msg)).toEqual([
+      '验证码发送成功',
+      '验证码发送成功',
+      '验证码发送成功',
+      LIMIT_MSG.tooMany(60),
+    ])
+    const viaReset = await postFrom(h.t, '10.12.0.1', 'resetPassword', {
+      mobile: DEMO,
+      code: '123456',
+      password: 'abc12345',
+    })
+    expect(viaReset.body.msg).toBe(LIMIT_MSG.tooMany(60))
+  })
+
+  it('count the new phone answers per account, from any address, and never hide the message of the number bound now', async () => {
+    const token = await h.t.signIn(DEMO_USERS[0].mobile)
+    const bind = (address: string, mobile: string) =>
+      postFrom(h.t, address, 'bindNewPhone', { mobile, code: '123456' }, token)
+    expect((await bind('10.12.0.2', DEMO_USERS[1].mobile)).body.msg).toBe(CODE_MSG.registered)
+    expect((await bind('10.12.0.3', '13970000009')).body.msg).toBe(SECURITY_MSG.checkFirst)
+    expect((await bind('10.12.0.4', DEMO_USERS[2].mobile)).body.msg).toBe(LIMIT_MSG.tooMany(60))
+    expect((await bind('10.12.0.4', DEMO_USERS[0].mobile)).body.msg).toBe(SECURITY_MSG.sameNumber)
   })
 })
 

@@ -17,6 +17,7 @@ import { findUser } from '../domain/users'
 import { fail, MSG, ok } from '../http/envelope'
 import { guessed, startGuess, type GuessEnd } from '../http/guessing'
 import { LIMIT_MSG, minutesOf } from '../http/limits'
+import { lookup } from '../http/lookups'
 import { presentUser } from '../http/present'
 import { textBody, type TextBody } from '../http/schema'
 import type { LimitName } from '../settings'
@@ -33,20 +34,6 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
   }
 
   const { limits } = app
-  /** Refusals that tell whether a number is registered; each one counts against the asking address. */
-  const revealsNumber = (result: { ok: boolean; msg?: string }) =>
-    !result.ok && (result.msg === CODE_MSG.registered || result.msg === CODE_MSG.unknownNumber)
-
-  /** Runs a rule that answers whether a number is registered, within the address's allowance of such answers. */
-  async function lookup<T extends { ok: boolean; msg?: string }>(
-    request: FastifyRequest,
-    rule: () => Promise<T>,
-  ): Promise<T | { ok: false; msg: string }> {
-    const wait = await limits.take('lookupsPerAddress', request.ip)
-    if (wait) return { ok: false, msg: LIMIT_MSG.tooMany(minutesOf(wait)) }
-    return keptIf('lookupsPerAddress', request.ip, rule, revealsNumber)
-  }
-
   /** Runs work whose attempt was just counted; gives the attempt back when the work fails or `counts` says no. */
   async function keptIf<T>(name: LimitName, key: string, work: () => Promise<T>, counts: (result: T) => boolean) {
     let result: T
@@ -97,7 +84,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     { schema: { body: textBody('mobile', 'code') } },
     async (request) => {
       const { mobile, code } = request.body
-      return signInReply(request, await lookup(request, () => signInWithCode(ctx, mobile, code)))
+      return signInReply(request, await lookup(app, request, mobile, () => signInWithCode(ctx, mobile, code)))
     },
   )
 
@@ -113,7 +100,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
       const result = await keptIf(
         'registrationsPerAddress',
         request.ip,
-        () => lookup(request, () => asGuess(request, mobile, () => register(ctx, form), codeGuessEnd)),
+        () => lookup(app, request, mobile, () => asGuess(request, mobile, () => register(ctx, form), codeGuessEnd)),
         made,
       )
       return signInReply(request, result)
@@ -125,7 +112,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     { schema: { body: textBody('mobile', 'password', 'code') } },
     async (request) => {
       const { mobile, password, code } = request.body
-      const result = await lookup(request, () =>
+      const result = await lookup(app, request, mobile, () =>
         asGuess(request, mobile, () => recoverPassword(ctx, mobile, code, password), codeGuessEnd),
       )
       return result.ok ? ok(null, '重置密码成功') : fail(result.msg)
@@ -164,7 +151,9 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
       if (wait) return fail(LIMIT_MSG.tooMany(minutesOf(wait)))
       let sent
       try {
-        sent = await lookup(request, () => sendCode(app.db, app.sms, mobile, purpose, app.now, app.settings.smsGapMs))
+        const send = () => sendCode(app.db, app.sms, mobile, purpose, app.now, app.settings.smsGapMs)
+        // the bound phone's own code tells nothing about other numbers
+        sent = await (purpose === CODE_PURPOSE.boundPhone ? send() : lookup(app, request, mobile, send))
       } catch (err) {
         request.log.error({ err }, 'sms delivery failed')
         sent = { ok: false, msg: CODE_MSG.sendFailed }

@@ -18,6 +18,7 @@ import { currentUser } from '../http/auth'
 import { fail, ok } from '../http/envelope'
 import { guessed, startGuess } from '../http/guessing'
 import { LIMIT_MSG, minutesOf } from '../http/limits'
+import { lookup } from '../http/lookups'
 import { PAGING_FIELDS, pageReply, pageRequest } from '../http/paging'
 import { textBody, type TextBody } from '../http/schema'
 import { imagesDir } from '../http/static'
@@ -72,8 +73,14 @@ export default async function settingsRoutes(app: FastifyInstance): Promise<void
   app.post<{ Body: TextBody<'mobile' | 'code'> }>(
     endpoints.bindNewPhone,
     { schema: { body: textBody('mobile', 'code', 'type') }, ...signedIn },
-    async (request) =>
-      answer(await bindNewPhone(security(request), request.body.mobile, request.body.code), '绑定成功'),
+    async (request) => {
+      const { mobile, code } = request.body
+      const ctx = security(request)
+      const bind = () => bindNewPhone(ctx, mobile, code)
+      // "该手机号已注册" tells whether a number is registered; the number bound now tells nothing
+      const own = (await findUser(app.db, ctx.userId))?.mobile === mobile
+      return answer(await (own ? bind() : lookup(app, request, mobile, bind)), '绑定成功')
+    },
   )
 
   app.route({
