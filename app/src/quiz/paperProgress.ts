@@ -61,7 +61,7 @@ function readProgress(value: unknown, uniqueCode: string): PaperProgress | undef
 }
 
 /** Reads, writes and forgets the progress of papers; storage failures never reach the page. */
-export class PaperKeeper {
+class PaperKeeper {
   constructor(
     private storage: KeyValueStorage,
     private now: () => number,
@@ -125,7 +125,7 @@ export type SubmitOutcome =
  * Sends a paper's submission, kept with its progress before it goes out so that neither a lost
  * reply nor a crash mid-send loses it. The server answers a repeat with the first result.
  */
-export async function submitKept(
+async function submitKept(
   api: RequestClient,
   keeper: PaperKeeper,
   progress: Omit<PaperProgress, 'savedAt' | 'pending'>,
@@ -175,7 +175,7 @@ class Resender {
  * A quiz page's submission: sent once at a time, kept while no reply arrives and sent again on
  * the page's own until the server has answered; an accepted paper is never sent again.
  */
-export class PaperSubmitter {
+class PaperSubmitter {
   /** the body of the submission not yet answered */
   pending: Record<string, unknown> | undefined
   private submitting = false
@@ -226,5 +226,62 @@ export class PaperSubmitter {
 
   stop(): void {
     this.resender.stop()
+  }
+}
+
+/** What a quiz page reports of its paper: the kept record without the keeper's own fields. */
+export type PageProgress = Omit<PaperProgress, 'savedAt' | 'pending'>
+
+/**
+ * A quiz page's paper on the device: its progress kept as the learner goes, and its submission kept
+ * until the server has answered, the two wired together once for every quiz page.
+ */
+export class KeptPaper {
+  private keeper: PaperKeeper
+  private submitter: PaperSubmitter
+
+  constructor(
+    ctx: AppContext,
+    timers: Timers,
+    private progress: () => PageProgress,
+    onAccepted: (reply: SubmitReply) => void,
+  ) {
+    this.keeper = new PaperKeeper(ctx.storage, () => timers.now())
+    this.submitter = new PaperSubmitter(ctx, timers, this.keeper, progress, onAccepted)
+  }
+
+  /** Drops the records of papers left alone for longer than the server keeps them. */
+  prune(): void {
+    this.keeper.prune()
+  }
+
+  /** The kept progress of a paper of `questions` questions, if any. */
+  restore(uniqueCode: string, questions: number): PaperProgress | undefined {
+    const kept = this.keeper.load(uniqueCode)
+    // a record of another length belongs to no paper the server would take
+    return kept && kept.answers.length === questions ? kept : undefined
+  }
+
+  /** Sends again the submission a restored paper was still waiting on, once the page stands as it was. */
+  resend(kept: PaperProgress): void {
+    if (kept.pending) void this.submitter.submit(kept.pending)
+  }
+
+  /** Keeps the page's progress as it is now, with the submission not yet answered. */
+  save(): void {
+    this.keeper.save({ ...this.progress(), pending: this.submitter.pending })
+  }
+
+  /** The paper is over: nothing of it is kept. */
+  forget(): void {
+    this.keeper.forget(this.progress().unique_code)
+  }
+
+  submit(body: Record<string, unknown>): Promise<SubmitOutcome['kind'] | undefined> {
+    return this.submitter.submit(body)
+  }
+
+  stop(): void {
+    this.submitter.stop()
   }
 }

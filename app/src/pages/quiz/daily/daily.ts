@@ -20,7 +20,7 @@ import {
   type Painting,
 } from '../../../quiz/question'
 import { fetchQuestions, ListLoading } from '../../../quiz/listLoading'
-import { PaperKeeper, PaperSubmitter, type PaperProgress } from '../../../quiz/paperProgress'
+import { KeptPaper, type PageProgress } from '../../../quiz/paperProgress'
 import { routes } from '../../../config/routes'
 import type { AppContext } from '../../../shell/context'
 import { QuestionPage } from '../../../quiz/questionPage'
@@ -67,11 +67,9 @@ export default class DailyQuizPage extends QuestionPage<DailyQuizState> {
   private autoMove: number | undefined
   private restore: number | undefined
   private loading = new ListLoading(this.ctx, '试题加载中...', true)
-  private keeper = new PaperKeeper(this.ctx.storage, () => this.timers.now())
-  private submitter = new PaperSubmitter(
+  private paper = new KeptPaper(
     this.ctx,
     this.timers,
-    this.keeper,
     () => this.progress(),
     (reply) => this.accepted(reply),
   )
@@ -141,7 +139,7 @@ export default class DailyQuizPage extends QuestionPage<DailyQuizState> {
     this.state.data_type = query.data_type ?? ''
     this.state.unique_code = query.unique_code ?? ''
     this.openedAt = this.timers.now()
-    this.keeper.prune()
+    this.paper.prune()
     void this.getAnswerList()
   }
 
@@ -150,7 +148,7 @@ export default class DailyQuizPage extends QuestionPage<DailyQuizState> {
   }
 
   override onUnload(): void {
-    this.submitter.stop()
+    this.paper.stop()
   }
 
   async getAnswerList(): Promise<void> {
@@ -159,19 +157,18 @@ export default class DailyQuizPage extends QuestionPage<DailyQuizState> {
     s.list = list
     s.user_answer = list.map(() => null)
     s.inputs = emptyBlanks(list[0]?.answer)
-    const kept = this.keeper.load(s.unique_code)
-    // a record of another length belongs to no paper the server would take
-    if (!kept || kept.answers.length !== list.length) return
+    const kept = this.paper.restore(s.unique_code, list.length)
+    if (!kept) return
     s.user_answer = kept.answers
     this.usedBefore = kept.timeUsedMs
     s.currentTitleIndex = Math.min(kept.position, list.length - 1)
     s.inputs = emptyBlanks(this.current?.answer)
     this.restoreRecord()
-    if (kept.pending) void this.submitter.submit(kept.pending)
+    this.paper.resend(kept)
   }
 
   /** What a reload needs to come back to this question with these answers. */
-  private progress(): Omit<PaperProgress, 'savedAt' | 'pending'> {
+  private progress(): PageProgress {
     const s = this.state
     return {
       unique_code: s.unique_code,
@@ -183,7 +180,7 @@ export default class DailyQuizPage extends QuestionPage<DailyQuizState> {
   }
 
   private keep(): void {
-    if (this.state.list.length) this.keeper.save({ ...this.progress(), pending: this.submitter.pending })
+    if (this.state.list.length) this.paper.save()
   }
 
   // Answering
@@ -335,7 +332,7 @@ export default class DailyQuizPage extends QuestionPage<DailyQuizState> {
     const s = this.state
     // built apart from the state: a refused submission leaves the skipped questions open
     const records = completeRecords(s.list, s.user_answer)
-    const outcome = await this.submitter.submit({
+    const outcome = await this.paper.submit({
       data_type: 1,
       unique_code: s.unique_code,
       user_answer: JSON.stringify(records),

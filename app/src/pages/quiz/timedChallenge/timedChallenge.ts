@@ -16,7 +16,7 @@ import {
   type Painting,
 } from '../../../quiz/question'
 import { fetchQuestions, ListLoading } from '../../../quiz/listLoading'
-import { PaperKeeper, PaperSubmitter, type PaperProgress } from '../../../quiz/paperProgress'
+import { KeptPaper, type PageProgress, type PaperProgress } from '../../../quiz/paperProgress'
 import { timedMisses } from '../../../quiz/timedMisses'
 import { routes } from '../../../config/routes'
 import type { AppContext } from '../../../shell/context'
@@ -99,11 +99,9 @@ export default class TimedChallengePage extends QuestionPage<TimedChallengeState
   /** failed or given up: the page only waits to leave */
   private over = false
   private openingVideo = false
-  private keeper = new PaperKeeper(this.ctx.storage, () => this.timers.now())
-  private submitter = new PaperSubmitter(
+  private paper = new KeptPaper(
     this.ctx,
     this.timers,
-    this.keeper,
     () => this.progress(),
     (reply) => this.accepted(reply),
   )
@@ -168,7 +166,7 @@ export default class TimedChallengePage extends QuestionPage<TimedChallengeState
     this.state.data_type = query.data_type ?? ''
     this.state.unique_code = query.unique_code ?? ''
     this.state.startTime = this.timers.now()
-    this.keeper.prune()
+    this.paper.prune()
     // misses of an earlier attempt that got no reply
     void this.misses.flush()
     void this.getAnswerList()
@@ -185,7 +183,7 @@ export default class TimedChallengePage extends QuestionPage<TimedChallengeState
 
   override onUnload(): void {
     this.countdown.stop()
-    this.submitter.stop()
+    this.paper.stop()
   }
 
   async getAnswerList(): Promise<void> {
@@ -195,8 +193,8 @@ export default class TimedChallengePage extends QuestionPage<TimedChallengeState
     const [first] = list
     if (!first) return
     this.state.inputs = emptyBlanks(first.answer)
-    const kept = this.keeper.load(this.state.unique_code)
-    if (kept && kept.answers.length === list.length) this.resume(kept)
+    const kept = this.paper.restore(this.state.unique_code, list.length)
+    if (kept) this.resume(kept)
     else this.countdown.start(questionSeconds(first.time))
   }
 
@@ -228,10 +226,10 @@ export default class TimedChallengePage extends QuestionPage<TimedChallengeState
       if (left < 1) this.timedOut()
       else this.countdown.start(Math.min(left, allowed))
     }
-    if (kept.pending) void this.submitter.submit(kept.pending)
+    this.paper.resend(kept)
   }
 
-  private progress(): Omit<PaperProgress, 'savedAt' | 'pending'> {
+  private progress(): PageProgress {
     const s = this.state
     return {
       unique_code: s.unique_code,
@@ -245,8 +243,8 @@ export default class TimedChallengePage extends QuestionPage<TimedChallengeState
   }
 
   private keep(): void {
-    if (this.over) this.keeper.forget(this.state.unique_code)
-    else if (this.state.list.length) this.keeper.save({ ...this.progress(), pending: this.submitter.pending })
+    if (this.over) this.paper.forget()
+    else if (this.state.list.length) this.paper.save()
   }
 
   // Answering
@@ -398,7 +396,7 @@ export default class TimedChallengePage extends QuestionPage<TimedChallengeState
     if (!this.complete) return
     const s = this.state
     s.endTime = this.timers.now()
-    const outcome = await this.submitter.submit({
+    const outcome = await this.paper.submit({
       data_type: 2,
       unique_code: s.unique_code,
       user_answer: JSON.stringify(s.user_answer),
