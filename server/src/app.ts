@@ -12,7 +12,9 @@ import { startVersus, type VersusGame } from './domain/versus'
 import { RedisQueue } from './domain/versus/redisQueue'
 import { registerAuth } from './http/auth'
 import { trustProxyOf } from './http/clientAddress'
+import { registerHealth } from './http/health'
 import { Limits } from './http/limits'
+import { registerMetrics } from './http/metrics'
 import { registerProtocol } from './http/protocol'
 import { registerReplies } from './http/replies'
 import { registerStatic } from './http/static'
@@ -145,6 +147,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     app.addHook('onClose', async () => versus.close())
 
     if (options.onRoute) app.addHook('onRoute', options.onRoute)
+    registerHealth(app)
+    registerMetrics(app)
     registerProtocol(app)
     registerAuth(app)
     registerReplies(app)

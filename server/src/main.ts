@@ -2,6 +2,7 @@ import { buildApp } from './app'
 import { demoSigningKey } from './domain/releaseSigning'
 import { startRealtime } from './realtime/start'
 import { DEMO_ID_CARD_KEY, loadSettings, SettingsError } from './settings'
+import { Shutdown } from './shutdown'
 
 async function main(): Promise<void> {
   let settings
@@ -25,22 +26,21 @@ async function main(): Promise<void> {
   const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host
   app.log.info(`Vantoro is running: open http://${shown}:${settings.port}/ (realtime channel on port ${realtime.port})`)
 
-  let stopping = false
-  const stop = async (signal: string) => {
-    if (stopping) return
-    stopping = true
+  const shutdown = new Shutdown(app, realtime, settings.drain)
+  // SIGTERM is a supervisor's or a rolling restart's: the balancer is given time to move away. SIGINT
+  // is a person at the terminal, who need not wait. A second signal ends the wait at once.
+  const stop = (signal: NodeJS.Signals) => {
     app.log.info({ signal }, 'shutting down')
-    try {
-      await realtime.close()
-      await app.close()
-      process.exit(0)
-    } catch (err) {
-      app.log.error({ err }, 'shutdown failed')
-      process.exit(1)
-    }
+    shutdown.begin(signal === 'SIGINT').then(
+      () => process.exit(0),
+      (err: unknown) => {
+        app.log.error({ err }, 'shutdown failed')
+        process.exit(1)
+      },
+    )
   }
-  process.on('SIGINT', () => void stop('SIGINT'))
-  process.on('SIGTERM', () => void stop('SIGTERM'))
+  process.on('SIGINT', stop)
+  process.on('SIGTERM', stop)
 }
 
 main().catch((err) => {

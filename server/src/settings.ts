@@ -65,6 +65,13 @@ export interface Settings {
   redisKeyPrefix: string
   /** Realtime connections this instance holds: in all, from one address, bound to one user. */
   realtimeCaps: RealtimeCaps
+  /**
+   * On SIGTERM: how long the instance stays up answering unready, so the balancer's checks send new
+   * work elsewhere, and then how long requests in flight and realtime clients get to finish.
+   */
+  drain: { delayMs: number; timeoutMs: number }
+  /** Where `/metrics` answers: nowhere, on the API port, or on a port of its own. */
+  metrics: { on: false } | { on: true; port: number | null }
 }
 
 export interface RealtimeCaps {
@@ -288,6 +295,11 @@ function secondsOf(env: Env, name: string, fallback: number, least: number): num
   return seconds
 }
 
+function metricsOf(env: Env): Settings['metrics'] {
+  if (read(env, 'METRICS_PORT') !== undefined) return { on: true, port: portOf(env, 'METRICS_PORT', 0) }
+  return flagOf(env, 'METRICS') ? { on: true, port: null } : { on: false }
+}
+
 /** Every setting, from the environment, with its default. Throws a SettingsError on a bad value. */
 export function loadSettings(env: Env = process.env): Settings {
   const demo = flagOf(env, 'DEMO')
@@ -329,5 +341,10 @@ export function loadSettings(env: Env = process.env): Settings {
       perAddress: countOf(env, 'REALTIME_MAX_PER_ADDRESS', 100, 1),
       perUser: countOf(env, 'REALTIME_MAX_PER_USER', 5, 1),
     },
+    drain: {
+      delayMs: secondsOf(env, 'DRAIN_DELAY_SECONDS', 5, 0) * 1000,
+      timeoutMs: secondsOf(env, 'DRAIN_TIMEOUT_SECONDS', 30, 1) * 1000,
+    },
+    metrics: metricsOf(env),
   }
 }

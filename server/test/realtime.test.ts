@@ -299,7 +299,7 @@ describe('a sweep whose sign-in lookup is slow', () => {
       bus: new LocalBus(),
       resolveTokens: async (tokens) =>
         holding ? new Promise((resolve) => held.push(resolve)) : new Map(tokens.map((token) => [token, 7])),
-      onGone: (userId) => gone.push(userId),
+      onGone: (userId) => void gone.push(userId),
       log: { info() {}, warn() {}, error() {} },
       sweepInterval: 3_600_000,
     })

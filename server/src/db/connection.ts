@@ -90,11 +90,20 @@ export function directReader(db: Db): DirectReader | undefined {
   return directReaders.get(db)
 }
 
+const pools = new WeakMap<Db, pg.Pool>()
+
+/** The PostgreSQL connection pool under a query layer, for its gauges; none on SQLite. */
+export function poolOf(db: Db): Pick<pg.Pool, 'totalCount' | 'idleCount' | 'waitingCount'> | undefined {
+  return pools.get(db)
+}
+
 function postgresDb(url: string, poolSize: number): Db {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes })
   // A dropped idle connection must not take the process down; the next query opens a new one.
   pool.on('error', () => {})
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  pools.set(db, pool)
+  return db
 }
 
 /** Opens the database the options name, as it is. */

@@ -34,6 +34,16 @@ export class HashPool {
     public queueLimit: number,
   ) {}
 
+  /** Hashes being computed now. */
+  get active(): number {
+    return this.busySlots
+  }
+
+  /** Hashes waiting for a slot. */
+  get queued(): number {
+    return this.waiting.length
+  }
+
   private get busySlots(): number {
     return this.running.signIn + this.running.other
   }

@@ -161,6 +161,11 @@ const REPLY_DATA: Partial<Record<EndpointName, object>> = {
 
 const NAME_OF_PATH = new Map(Object.entries(endpoints).map(([name, path]) => [API_PREFIX + path, name as EndpointName]))
 
+/** The readable name of an API route's path, as the catalogue has it. */
+export function endpointNameOf(url: string): EndpointName | undefined {
+  return NAME_OF_PATH.get(url)
+}
+
 /** Gives every API route its reply schema as it is registered; an API route without one stops the server at start. */
 export function registerReplies(app: FastifyInstance): void {
   app.addHook('onRoute', (route) => {

@@ -19,6 +19,8 @@ export interface RealtimeBus {
   push(userId: number, message: ServerMessage): Promise<void>
   /** Whether the user has a bound socket on any instance. */
   isOnline(userId: number): Promise<boolean>
+  /** Resolves when the bus between instances answers; at once in one process. */
+  ping(): Promise<void>
   close(): Promise<void>
 }
 
@@ -42,6 +44,8 @@ export class LocalBus implements RealtimeBus {
   async isOnline(userId: number): Promise<boolean> {
     return this.local.isOnline(userId)
   }
+
+  async ping(): Promise<void> {}
 
   async close(): Promise<void> {}
 }
@@ -96,6 +100,10 @@ export class RedisBus implements RealtimeBus {
     if (this.local.isOnline(userId)) return true
     const [, subscribers] = (await this.publisher.pubsub('NUMSUB', this.channelOf(userId))) as [string, number]
     return Number(subscribers) > 0
+  }
+
+  async ping(): Promise<void> {
+    await this.publisher.ping()
   }
 
   private channelOf(userId: number): string {

@@ -36,6 +36,11 @@ export class ConnectionRegistry {
     return held instanceof Set ? held : held ? [held] : []
   }
 
+  /** Users with a connection on this instance. */
+  get userCount(): number {
+    return this.byUser.size
+  }
+
   isOnline(userId: number): boolean {
     return this.byUser.has(userId)
   }

@@ -14,6 +14,10 @@ export const BIND_FAIL_CLOSE = 1008
 export const SERVER_ERROR_CLOSE = 1011
 /** Close code sent to a user's oldest connection when a newer one binds beyond the cap, and over an address's cap. */
 export const CAP_CLOSE = 1013
+/** Close code sent to every connection when the instance shuts down (service restart); the app reconnects, through the balancer. */
+export const RESTART_CLOSE = 1012
+/** How long clients get to close their connections on shutdown before the rest are cut. */
+const CLOSE_WAIT = 5_000
 
 /** Far above one person's phones and tabs, far below a flood; main passes the settings. */
 export const DEFAULT_CAPS: RealtimeCaps = { total: 5000, perAddress: 100, perUser: 5 }
@@ -39,10 +43,10 @@ export interface RealtimeOptions {
   bus: RealtimeBus
   /** The users of the tokens given; a token unknown or expired is not in the answer. */
   resolveTokens(tokens: string[]): Promise<Map<string, number>>
-  /** A connection of the user was bound (a running match re-sends where it stands). */
-  onBound?(userId: number): void
-  /** The user's last connection to this server is gone. */
-  onGone?(userId: number): void
+  /** A connection of the user was bound (a running match re-sends where it stands). Shutdown waits for it. */
+  onBound?(userId: number): Promise<void> | void
+  /** The user's last connection to this server is gone. Shutdown waits for it. */
+  onGone?(userId: number): Promise<void> | void
   log: Pick<FastifyBaseLogger, 'info' | 'warn' | 'error'>
   now?: Now
   /** A connection that sent nothing and answered no ping for this long is dropped. */
@@ -101,6 +105,9 @@ export class RealtimeServer {
   /** The connections of the sweep's current round, the ticks of it gone, and how many a tick visits. */
   private round: { sockets: WebSocket[]; ticks: number; slice: number } = { sockets: [], ticks: SWEEP_TICKS, slice: 0 }
   private ticking = false
+  private closing: Promise<void> | null = null
+  /** Work started by messages and closes (binds, the bus, the versus game) and not yet finished. */
+  private readonly inFlight = new Set<Promise<unknown>>()
 
   private constructor(
     private readonly wss: WebSocketServer,
@@ -159,7 +166,7 @@ export class RealtimeServer {
 
   /** The HTTP status an upgrade is refused with: the instance or the address is full. Bound or not, every connection counts. */
   private refusal(request: IncomingMessage): number | null {
-    if (this.peers.size >= this.caps.total) return 503
+    if (this.closing !== null || this.peers.size >= this.caps.total) return 503
     if ((this.perAddress.get(this.addressOf(request)) ?? 0) >= this.caps.perAddress) return 429
     return null
   }
@@ -217,7 +224,14 @@ export class RealtimeServer {
       socket.close(BIND_FAIL_CLOSE, 'too many messages')
       return
     }
-    this.handle(socket, peer, data).catch((err) => this.options.log.error({ err }, 'realtime message failed'))
+    this.track(this.handle(socket, peer, data), 'realtime message failed')
+  }
+
+  /** Keeps the work until it settles, so that shutdown can wait for it; a failure is logged. */
+  private track(work: Promise<unknown>, failed: string): void {
+    const tracked = work.catch((err) => this.options.log.error({ err }, failed))
+    this.inFlight.add(tracked)
+    void tracked.finally(() => this.inFlight.delete(tracked))
   }
 
   private closed(socket: WebSocket): void {
@@ -231,12 +245,10 @@ export class RealtimeServer {
   }
 
   private detach(userId: number, socket: WebSocket): void {
-    this.options.bus
-      .detach(userId, socket)
-      .then(() => {
-        if (!this.options.bus.local.isOnline(userId)) this.options.onGone?.(userId)
-      })
-      .catch((err) => this.options.log.error({ err }, 'realtime detach failed'))
+    const gone = this.options.bus.detach(userId, socket).then(async () => {
+      if (!this.options.bus.local.isOnline(userId)) await this.options.onGone?.(userId)
+    })
+    this.track(gone, 'realtime detach failed')
   }
 
   private send(socket: WebSocket, message: ServerMessage): void {
@@ -295,7 +307,7 @@ export class RealtimeServer {
       return
     }
     this.send(socket, { event: 'bindSuccess' })
-    this.options.onBound?.(owner)
+    await this.options.onBound?.(owner)
   }
 
   /**
@@ -394,9 +406,29 @@ export class RealtimeServer {
     if (socket.readyState === socket.OPEN && at - peer.lastSeen >= this.sweepInterval) socket.ping()
   }
 
-  async close(): Promise<void> {
+  /**
+   * Stops taking connections, asks every client to reconnect elsewhere (close code 1012), cuts those
+   * still open after `wait` ms, and resolves once the work their going started has finished: a
+   * versus player's "away" mark is written before the bus and the database close.
+   */
+  close(wait = CLOSE_WAIT): Promise<void> {
+    this.closing ??= this.closeAll(wait)
+    return this.closing
+  }
+
+  private async closeAll(wait: number): Promise<void> {
     clearInterval(this.timer)
+    const stopped = new Promise<void>((resolve, reject) => this.wss.close((err) => (err ? reject(err) : resolve())))
+    const sockets = [...this.peers.keys()]
+    // registered after the socket's own close listener, so each has started its work when this settles
+    const gone = Promise.all(sockets.map((socket) => new Promise((resolve) => socket.once('close', resolve))))
+    for (const socket of sockets) socket.close(RESTART_CLOSE, 'server restart')
+    let timer: NodeJS.Timeout | undefined
+    await Promise.race([gone, new Promise((resolve) => (timer = setTimeout(resolve, wait)))])
+    clearTimeout(timer)
     for (const socket of this.peers.keys()) socket.terminate()
-    await new Promise<void>((resolve, reject) => this.wss.close((err) => (err ? reject(err) : resolve())))
+    await gone
+    await stopped
+    while (this.inFlight.size > 0) await Promise.all(this.inFlight)
   }
 }

@@ -7,13 +7,13 @@ import { RealtimeServer, type RealtimeOptions } from './server'
  * The realtime channel of a built app: its sign-ins prove the sockets, its bus carries the pushes,
  * and the versus game hears when a user comes back or has no connection left.
  */
-export function startRealtime(
+export async function startRealtime(
   app: FastifyInstance,
   listen: Pick<RealtimeOptions, 'port' | 'host' | 'sweepInterval'>,
 ): Promise<RealtimeServer> {
   const failed = (what: string) => (err: unknown) => app.log.error({ err }, what)
   const trust = trustProxyOf(app.settings.trustProxy)
-  return RealtimeServer.start({
+  const server = await RealtimeServer.start({
     ...listen,
     bus: app.realtime,
     resolveTokens: (tokens) => usersOfTokens(app.db, tokens, app.now),
@@ -21,7 +21,9 @@ export function startRealtime(
     now: app.now,
     caps: app.settings.realtimeCaps,
     addressOf: (request) => clientAddress(request, trust),
-    onBound: (userId) => void app.versus.connected(userId).catch(failed('versus bind failed')),
-    onGone: (userId) => void app.versus.disconnected(userId).catch(failed('versus disconnect failed')),
+    onBound: (userId) => app.versus.connected(userId).catch(failed('versus bind failed')),
+    onGone: (userId) => app.versus.disconnected(userId).catch(failed('versus disconnect failed')),
   })
+  app.metrics?.watchRealtime(server)
+  return server
 }

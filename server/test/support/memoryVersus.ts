@@ -38,6 +38,10 @@ export class MemoryQueue implements QueueStore {
     for (const [id, at] of this.places) if (at < before && this.places.delete(id)) n++
     return n
   }
+
+  async length(): Promise<number> {
+    return this.places.size
+  }
 }
 
 interface Row {
@@ -122,6 +126,10 @@ export class MemoryMatches implements MatchStore {
       .sort((a, b) => a.deadline! - b.deadline!)
       .slice(0, limit)
       .map((r) => r.match.uniqueCode)
+  }
+
+  async running(): Promise<number> {
+    return [...this.rows.values()].filter((r) => r.match.endedAt === null).length
   }
 
   async claimEnd(code: string, at: number): Promise<boolean> {

@@ -29,7 +29,7 @@ export class ServerProcess {
 
   constructor(private readonly options: ServerProcessOptions) {}
 
-  /** Starts it on free loopback ports and waits until it answers HTTP. */
+  /** Starts it on free loopback ports and waits until it answers ready. */
   async start(): Promise<void> {
     this.port = await freePort()
     this.realtimePort = await freePort()
@@ -47,6 +47,8 @@ export class ServerProcess {
       APP_DIST: path.join(dataDir, 'no-app'),
       DEMO: '1',
       LOG_LEVEL: 'error',
+      // nothing balances these: a stop need not wait for a balancer to move away
+      DRAIN_DELAY_SECONDS: '0',
       ...this.options.env,
     }
     // node itself with the TypeScript loader: one process, so a kill reaches the server and nothing else
@@ -58,21 +60,32 @@ export class ServerProcess {
     const deadline = Date.now() + 30_000
     while (Date.now() < deadline) {
       if (this.child.exitCode !== null) throw new Error(`server exited with ${this.child.exitCode}`)
-      try {
-        await fetch(`http://127.0.0.1:${this.port}/api`)
-        return
-      } catch {
-        await new Promise((resolve) => setTimeout(resolve, 100))
-      }
+      const ready = await fetch(`http://127.0.0.1:${this.port}/readyz`).then(
+        (res) => res.ok,
+        () => false,
+      )
+      if (ready) return
+      await new Promise((resolve) => setTimeout(resolve, 100))
     }
     throw new Error('server did not start within 30 s')
   }
 
   async stop(signal: NodeJS.Signals = 'SIGTERM'): Promise<void> {
-    const child = this.child
-    if (!child || child.exitCode !== null || child.signalCode !== null) return
-    const exited = new Promise((resolve) => child.once('exit', resolve))
-    child.kill(signal)
+    const exited = this.exited()
+    this.signal(signal)
     await exited
+  }
+
+  /** Sends the signal and returns at once. */
+  signal(signal: NodeJS.Signals): void {
+    const child = this.child
+    if (child && child.exitCode === null && child.signalCode === null) child.kill(signal)
+  }
+
+  /** Resolves with the exit code (null after a kill by signal) once the process has ended. */
+  exited(): Promise<number | null> {
+    const child = this.child
+    if (!child || child.exitCode !== null || child.signalCode !== null) return Promise.resolve(child?.exitCode ?? null)
+    return new Promise((resolve) => child.once('exit', (code) => resolve(code)))
   }
 }

@@ -65,6 +65,14 @@ export class DbQueue implements QueueStore {
     const result = await this.db.deleteFrom('versus_queue').where('joined_at', '<', before).executeTakeFirst()
     return Number(result.numDeletedRows)
   }
+
+  async length(): Promise<number> {
+    const row = await this.db
+      .selectFrom('versus_queue')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
+    return Number(row.n)
+  }
 }
 
 export class DbMatches implements MatchStore {
@@ -226,6 +234,16 @@ export class DbMatches implements MatchStore {
       .limit(limit)
       .execute()
     return rows.map((r) => r.unique_code)
+  }
+
+  async running(): Promise<number> {
+    // read through the index of matches not ended
+    const row = await this.db
+      .selectFrom('versus_matches')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('ended_at', 'is', null)
+      .executeTakeFirstOrThrow()
+    return Number(row.n)
   }
 
   claimEnd(uniqueCode: string, at: number): Promise<boolean> {

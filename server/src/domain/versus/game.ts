@@ -124,6 +124,12 @@ export class VersusGame {
     return this.deps.queue.placeOf(userId)
   }
 
+  /** How many wait in the queue and how many matches run, over all instances. */
+  async sizes(): Promise<{ queued: number; running: number }> {
+    const [queued, running] = await Promise.all([this.deps.queue.length(), this.deps.matches.running()])
+    return { queued, running }
+  }
+
   private async pair(userId: number, origin: string): Promise<Outcome> {
     const { queue, rules } = this.deps
     for (;;) {

@@ -32,7 +32,8 @@ export interface VersusOptions {
 
 export interface Versus {
   game: VersusGame
-  close(): void
+  /** Stops the sweep and the demo opponent; resolves once a sweep under way has finished. */
+  close(): Promise<void>
 }
 
 export function startVersus(options: VersusOptions): Versus {
@@ -71,21 +72,21 @@ export function startVersus(options: VersusOptions): Versus {
       ...DEMO_OPPONENT_DEFAULTS,
     })
   }
-  let sweeping = false
+  let sweeping: Promise<void> | null = null
   const timer = setInterval(() => {
     if (sweeping) return
-    sweeping = true
-    game
+    sweeping = game
       .sweep()
-      .catch(options.onError)
-      .finally(() => (sweeping = false))
+      .then(() => undefined, options.onError)
+      .finally(() => (sweeping = null))
   }, SWEEP_MS)
   timer.unref()
   return {
     game,
-    close() {
+    async close() {
       clearInterval(timer)
       bot?.close()
+      await sweeping
     },
   }
 }

@@ -56,6 +56,10 @@ export class RedisQueue implements QueueStore {
     return this.redis.zremrangebyscore(this.key, '-inf', `(${before}`)
   }
 
+  length(): Promise<number> {
+    return this.redis.zcard(this.key)
+  }
+
   /** Everyone waiting, longest first, with the time of their place. */
   async places(): Promise<Array<[number, number]>> {
     const flat = await this.redis.zrange(this.key, 0, -1, 'WITHSCORES')

@@ -19,6 +19,8 @@ export interface QueueStore {
   takePair(userId: number, since: number): Promise<{ rival: number; joinedAt: number } | null>
   /** Drops the places taken before `before`; answers how many. */
   expire(before: number): Promise<number>
+  /** How many wait (places not yet expired included). */
+  length(): Promise<number>
 }
 
 /** A player as the match shows them to the rival, fixed when the match is made. */
@@ -65,6 +67,8 @@ export interface MatchStore {
   setDeadline(uniqueCode: string, deadline: number | null): Promise<void>
   /** Running matches whose deadline has come, oldest deadline first. */
   due(at: number, limit: number): Promise<string[]>
+  /** How many matches have not ended. */
+  running(): Promise<number>
   /** Marks the match ended at `at`: true for the one caller that did it, false for every other. */
   claimEnd(uniqueCode: string, at: number): Promise<boolean>
   saveOutcome(uniqueCode: string, statuses: [ConStatus, ConStatus], points: [number, number]): Promise<void>
