@@ -9,7 +9,7 @@ import { pruneUnsubmittedPapers } from './domain/pruning'
 import { pruneSignInAddresses } from './domain/signInAddresses'
 import { createSmsSender, type SmsSender } from './domain/sms'
 import { startVersus, type VersusGame } from './domain/versus'
-import { RedisQueue } from './domain/versus/redisQueue'
+import { queueKey, RedisQueue } from './domain/versus/redisQueue'
 import { registerAuth } from './http/auth'
 import { trustProxyOf } from './http/clientAddress'
 import { registerHealth } from './http/health'
@@ -130,7 +130,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (settings.demo) await seedDemo(db, app.now, settings.idCardKey)
 
     // with Redis the instances share the queue there; without, the database holds it
-    const queue = settings.redisUrl ? new RedisQueue(settings.redisUrl) : undefined
+    const queue = settings.redisUrl ? new RedisQueue(settings.redisUrl, queueKey(settings.redisKeyPrefix)) : undefined
     if (queue) app.addHook('onClose', async () => queue.close())
     const versus = startVersus({
       db,

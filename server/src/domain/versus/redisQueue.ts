@@ -4,7 +4,10 @@
 import { Redis } from 'ioredis'
 import type { QueueStore } from './store'
 
-export const QUEUE_KEY = 'vantoro:versus:queue'
+/** The queue's key under a deployment's prefix, so deployments (and test runs) sharing one Redis keep their own. */
+export function queueKey(prefix: string): string {
+  return `${prefix}:versus:queue`
+}
 
 // KEYS[1] the queue; ARGV[1] the user; ARGV[2] the oldest place still good.
 // Answers the rival and the user's place, having taken both out, or nil.
@@ -26,7 +29,7 @@ export class RedisQueue implements QueueStore {
 
   constructor(
     url: string,
-    private readonly key = QUEUE_KEY,
+    private readonly key: string,
   ) {
     this.redis = new Redis(url, { maxRetriesPerRequest: 2, connectTimeout: 5000 })
     // a dropped connection is retried by the client; a command that fails meanwhile is the caller's error
