@@ -425,6 +425,61 @@ async function socketFlood(server: StartedServer): Promise<void> {
   ])
 }
 
+/** Opens a socket from 127.0.0.1, binds it and answers whether "bindSuccess" came, and how long it took. */
+async function bindOnce(server: StartedServer, user: { id: number; user_token: string }): Promise<[string, number]> {
+  const started = performance.now()
+  const socket = await socketFrom(server, '127.0.0.1')
+  if (typeof socket === 'number') return [`refused HTTP ${socket}`, performance.now() - started]
+  const answer = await new Promise<string>((resolve) => {
+    socket.once('message', (data) => resolve(String((JSON.parse(String(data)) as { event: string }).event)))
+    socket.once('close', (code) => resolve(`closed ${code}`))
+    socket.send(JSON.stringify({ event: 'bind', user_id: user.id, user_token: user.user_token }))
+  })
+  socket.terminate()
+  return [answer, performance.now() - started]
+}
+
+async function unboundFlood(server: StartedServer): Promise<void> {
+  const user = (
+    (await call(server, 'passwordLogin', { mobile: DEMO_USERS[0].mobile, password: DEMO_PASSWORD })).data as {
+      userinfo: { user_token: string; id: number }
+    }
+  ).userinfo
+  let busy = true
+  const opened = new Map<string, number>()
+  const held: WebSocket[] = []
+  // 60 addresses, each keeping up to 100 sockets open that never bind, reopening each as it closes
+  const attackers = Array.from({ length: 60 * 100 }, async (_, k) => {
+    while (busy) {
+      const socket = await socketFrom(server, `127.0.7.${k % 60}`)
+      const key = typeof socket === 'number' ? `refused HTTP ${socket}` : 'opened'
+      opened.set(key, (opened.get(key) ?? 0) + 1)
+      if (typeof socket === 'number') {
+        await new Promise((resolve) => setTimeout(resolve, 200))
+        continue
+      }
+      held.push(socket)
+      await new Promise((resolve) => socket.once('close', resolve))
+    }
+  })
+  await new Promise((resolve) => setTimeout(resolve, 3000))
+  const binds = new Map<string, number>()
+  const latencies: number[] = []
+  const end = Date.now() + 10_000
+  while (Date.now() < end) {
+    const [answer, took] = await bindOnce(server, user)
+    binds.set(answer, (binds.get(answer) ?? 0) + 1)
+    latencies.push(took)
+  }
+  busy = false
+  for (const socket of held) socket.terminate()
+  await Promise.all(attackers)
+  report('60 addresses × 100 sockets that never bind, reopened as they close, for 13 s', [
+    `attackers: ${countsText(opened)}`,
+    `a real user connecting and binding meanwhile: ${countsText(binds)}; ${summary(latencies)}`,
+  ])
+}
+
 async function idleSockets(server: StartedServer): Promise<() => Promise<void>> {
   const sockets = Array.from({ length: 200 }, (_, i) => {
     const socket = net.connect({ port: server.port, host: '127.0.0.1', localAddress: '127.0.0.7' })
@@ -483,6 +538,7 @@ const PHASES = [
   'codes',
   'writes',
   'sockets',
+  'unbound',
   'host',
 ] as const
 
@@ -509,6 +565,7 @@ async function main(): Promise<void> {
     if (runs('codes')) await timed('codes', () => codeFlood(server))
     if (runs('writes')) await timed('writes', () => writeFloods(server))
     if (runs('sockets')) await timed('sockets', () => socketFlood(server))
+    if (runs('unbound')) await timed('unbound sockets', () => unboundFlood(server))
     if (runs('host')) await timed('host', () => hostHeader(server))
     await idle()
   } finally {

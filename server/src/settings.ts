@@ -78,6 +78,9 @@ export interface RealtimeCaps {
   total: number
   perAddress: number
   perUser: number
+  /** connections not bound yet, in all and from one address */
+  unbound: number
+  unboundPerAddress: number
 }
 
 /** At most `points` within `seconds`; beyond, refused until the window ends. */
@@ -340,6 +343,8 @@ export function loadSettings(env: Env = process.env): Settings {
       total: countOf(env, 'REALTIME_MAX_CONNECTIONS', 5000, 1, 1_000_000),
       perAddress: countOf(env, 'REALTIME_MAX_PER_ADDRESS', 100, 1),
       perUser: countOf(env, 'REALTIME_MAX_PER_USER', 5, 1),
+      unbound: countOf(env, 'REALTIME_MAX_UNBOUND', 1000, 1, 1_000_000),
+      unboundPerAddress: countOf(env, 'REALTIME_MAX_UNBOUND_PER_ADDRESS', 10, 1),
     },
     drain: {
       delayMs: secondsOf(env, 'DRAIN_DELAY_SECONDS', 5, 0) * 1000,

@@ -6,9 +6,9 @@ import { WebSocket } from 'ws'
 import { buildApp } from '../src/app'
 import { DEMO_USERS } from '../src/db/seed'
 import { userIdForToken, usersOfTokens } from '../src/domain/tokens'
-import { CAP_CLOSE, RealtimeServer } from '../src/realtime/server'
+import { BIND_DEADLINE, CAP_CLOSE, RealtimeServer } from '../src/realtime/server'
 import { createTestStore, type TestStore } from './stores'
-import { testSettings, useTestApp } from './helper'
+import { TestClock, testSettings, useTestApp } from './helper'
 
 describe('realtime connection caps', () => {
   const t = useTestApp()
@@ -20,7 +20,7 @@ describe('realtime connection caps', () => {
       bus: t.app.realtime,
       resolveTokens: (tokens) => usersOfTokens(t.app.db, tokens, t.app.now),
       log: t.app.log,
-      caps: { total: 6, perAddress: 3, perUser: 2 },
+      caps: { total: 6, perAddress: 3, perUser: 2, unbound: 6, unboundPerAddress: 3 },
       // stands for the forwarded client address, so one test machine can be several clients
       addressOf: (request) => String(request.headers['x-client'] ?? ''),
     })
@@ -86,6 +86,63 @@ describe('realtime connection caps', () => {
     expect(await bound[1]!.next()).toEqual({ event: 'pong' })
     expect(await bound[2]!.next()).toEqual({ event: 'pong' })
     await closeAll(bound.slice(1))
+  })
+})
+
+describe('realtime connections that never bind', () => {
+  const t = useTestApp()
+  const clock = new TestClock()
+  let server: RealtimeServer
+  beforeAll(async () => {
+    server = await RealtimeServer.start({
+      port: 0,
+      host: '127.0.0.1',
+      bus: t.app.realtime,
+      resolveTokens: (tokens) => usersOfTokens(t.app.db, tokens, t.app.now),
+      log: t.app.log,
+      now: clock.now,
+      caps: { total: 20, perAddress: 20, perUser: 5, unbound: 3, unboundPerAddress: 2 },
+      addressOf: (request) => String(request.headers['x-client'] ?? ''),
+    })
+  })
+  afterAll(async () => server.close())
+
+  function open(address: string): Promise<{ socket: WebSocket; closed: Promise<number> } | number> {
+    const socket = new WebSocket(`ws://127.0.0.1:${server.port}/`, { headers: { 'x-client': address } })
+    const closed = new Promise<number>((resolve) => socket.on('close', resolve))
+    return new Promise((resolve) => {
+      socket.once('open', () => resolve({ socket, closed }))
+      socket.once('unexpected-response', (_request, response) => resolve(response.statusCode ?? 0))
+    })
+  }
+  const client = async (address: string) => {
+    const opened = await open(address)
+    if (typeof opened === 'number') throw new Error(`refused with ${opened}`)
+    return opened
+  }
+
+  it('get a small share per address and a cap of their own, and are dropped at the deadline', async () => {
+    const a = [await client('a'), await client('a')]
+    expect(await open('a')).toBe(429)
+    const user = await client('b')
+    expect(await open('c')).toBe(503)
+    const token = await t.signIn(DEMO_USERS[0].mobile)
+    const userId = (await userIdForToken(t.app.db, token, t.app.now))!
+    const bound = new Promise((resolve) => user.socket.once('message', resolve))
+    user.socket.send(JSON.stringify({ event: 'bind', user_id: userId, user_token: token }))
+    await bound
+    // a bound connection leaves the room of the unbound
+    const b = await client('c')
+    expect(server.unboundCount).toBe(3)
+    clock.advance(BIND_DEADLINE + 1)
+    expect(server.dropLateBinders()).toBe(3)
+    await Promise.all([a[0]!.closed, a[1]!.closed, b.closed])
+    // the bound user keeps the connection, and the address has its share again
+    expect(user.socket.readyState).toBe(WebSocket.OPEN)
+    const again = await client('a')
+    again.socket.close()
+    user.socket.close()
+    await Promise.all([again.closed, user.closed])
   })
 })
 

@@ -182,7 +182,7 @@ describe('the sweep timer', () => {
       },
       log: { info() {}, warn() {}, error() {} },
       sweepInterval: 20_000,
-      caps: { total: 100, perAddress: 100, perUser: 1 },
+      caps: { total: 100, perAddress: 100, perUser: 1, unbound: 100, unboundPerAddress: 100 },
     })
     const tokens = Array.from({ length: count }, (_, i) => `t${i + 1}`)
     const clients = []
@@ -254,6 +254,8 @@ describe('the sweep’s pings', () => {
       resolveTokens: async (tokens) => new Map(tokens.map((token) => [token, Number(token.slice(1))])),
       log: { info() {}, warn() {}, error() {} },
       now: () => clock,
+      // the unbound one must outlive the interval to be pinged
+      bindTimeout: 30_000,
     })
     try {
       const [quiet, lively, anonymous] = [

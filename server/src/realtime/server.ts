@@ -19,8 +19,22 @@ export const RESTART_CLOSE = 1012
 /** How long clients get to close their connections on shutdown before the rest are cut. */
 const CLOSE_WAIT = 5_000
 
-/** Far above one person's phones and tabs, far below a flood; main passes the settings. */
-export const DEFAULT_CAPS: RealtimeCaps = { total: 5000, perAddress: 100, perUser: 5 }
+/**
+ * Far above one person's phones and tabs, far below a flood; main passes the settings. Connections
+ * that have not bound yet have a cap of their own well below the total and a small share per
+ * address, so a flood of them from many addresses leaves the bound users their room, and the short
+ * deadline frees their places within seconds.
+ */
+export const DEFAULT_CAPS: RealtimeCaps = {
+  total: 5000,
+  perAddress: 100,
+  perUser: 5,
+  unbound: 1000,
+  unboundPerAddress: 10,
+}
+
+/** The app binds as soon as its socket opens; one that has not within this time is dropped. */
+export const BIND_DEADLINE = 5000
 
 /**
  * Messages one connection may send per window. The app sends a bind and a ping every 10 s, so
@@ -51,7 +65,7 @@ export interface RealtimeOptions {
   now?: Now
   /** A connection that sent nothing and answered no ping for this long is dropped. */
   idleTimeout?: number
-  /** A connection that has not proved its user this long after connecting is dropped. */
+  /** A connection that has not proved its user this long after connecting is dropped (BIND_DEADLINE). */
   bindTimeout?: number
   /** Every connection is visited once per interval: pinged, dropped when stale, its sign-in checked again. */
   sweepInterval?: number
@@ -70,6 +84,12 @@ interface Peer {
   lastSeen: number
   windowStart: number
   messagesInWindow: number
+}
+
+function countDown(counts: Map<string, number>, key: string): void {
+  const left = (counts.get(key) ?? 1) - 1
+  if (left > 0) counts.set(key, left)
+  else counts.delete(key)
 }
 
 /** Ids compare by value: the number 42 and the text "42" name the same user. */
@@ -96,6 +116,10 @@ function parse(data: RawData): Record<string, unknown> | null {
 export class RealtimeServer {
   private readonly peers = new Map<WebSocket, Peer>()
   private readonly perAddress = new Map<string, number>()
+  /** The connections not bound yet, and how many of them each address holds. */
+  private readonly unbound = new Set<WebSocket>()
+  private readonly unboundPerAddress = new Map<string, number>()
+  private readonly deadlineTimer: NodeJS.Timeout
   private readonly caps: RealtimeCaps
   private readonly timer: NodeJS.Timeout
   private readonly now: Now
@@ -116,7 +140,7 @@ export class RealtimeServer {
     this.now = options.now ?? systemNow
     this.idleTimeout = options.idleTimeout ?? 60_000
     this.sweepInterval = options.sweepInterval ?? 20_000
-    this.bindTimeout = options.bindTimeout ?? 30_000
+    this.bindTimeout = options.bindTimeout ?? BIND_DEADLINE
     this.caps = options.caps ?? DEFAULT_CAPS
     wss.on('connection', (socket, request) => this.accept(socket, this.addressOf(request)))
     this.timer = setInterval(
@@ -124,6 +148,9 @@ export class RealtimeServer {
       this.sweepInterval / SWEEP_TICKS,
     )
     this.timer.unref()
+    // the round of the sweep is too slow for a deadline of a few seconds: unbound ones are checked apart
+    this.deadlineTimer = setInterval(() => this.dropLateBinders(), Math.min(1000, this.bindTimeout))
+    this.deadlineTimer.unref()
   }
 
   static start(options: RealtimeOptions): Promise<RealtimeServer> {
@@ -164,21 +191,35 @@ export class RealtimeServer {
     return this.options.addressOf?.(request) ?? request.socket.remoteAddress ?? ''
   }
 
-  /** The HTTP status an upgrade is refused with: the instance or the address is full. Bound or not, every connection counts. */
+  get unboundCount(): number {
+    return this.unbound.size
+  }
+
+  /**
+   * The HTTP status an upgrade is refused with: the instance or the unbound ones are full, the
+   * address is, or it holds its share of connections not bound yet. Every new connection starts unbound.
+   */
   private refusal(request: IncomingMessage): number | null {
-    if (this.closing !== null || this.peers.size >= this.caps.total) return 503
-    if ((this.perAddress.get(this.addressOf(request)) ?? 0) >= this.caps.perAddress) return 429
+    return this.refusalFor(this.addressOf(request))
+  }
+
+  private refusalFor(address: string): number | null {
+    if (this.closing !== null || this.peers.size >= this.caps.total || this.unbound.size >= this.caps.unbound)
+      return 503
+    if ((this.perAddress.get(address) ?? 0) >= this.caps.perAddress) return 429
+    if ((this.unboundPerAddress.get(address) ?? 0) >= this.caps.unboundPerAddress) return 429
     return null
   }
 
   private accept(socket: WebSocket, address: string): void {
     // Upgrades that passed the check together may still overshoot; the late ones are closed here.
-    const fromAddress = (this.perAddress.get(address) ?? 0) + 1
-    if (this.peers.size >= this.caps.total || fromAddress > this.caps.perAddress) {
+    if (this.refusalFor(address) !== null) {
       socket.close(CAP_CLOSE, 'too many connections')
       return
     }
-    this.perAddress.set(address, fromAddress)
+
+    this.perAddress.set(address, (this.perAddress.get(address) ?? 0) + 1)
+    this.countUnbound(socket, address, +1)
     const at = this.now()
     const peer: Peer = {
       address,
@@ -238,10 +279,39 @@ export class RealtimeServer {
     const peer = this.peers.get(socket)
     if (!peer) return
     this.peers.delete(socket)
-    const left = (this.perAddress.get(peer.address) ?? 1) - 1
-    if (left > 0) this.perAddress.set(peer.address, left)
-    else this.perAddress.delete(peer.address)
+    countDown(this.perAddress, peer.address)
     if (peer.userId !== null) this.detach(peer.userId, socket)
+    else this.countUnbound(socket, peer.address, -1)
+  }
+
+  private countUnbound(socket: WebSocket, address: string, step: 1 | -1): void {
+    if (step > 0) {
+      this.unbound.add(socket)
+      this.unboundPerAddress.set(address, (this.unboundPerAddress.get(address) ?? 0) + 1)
+    } else if (this.unbound.delete(socket)) {
+      countDown(this.unboundPerAddress, address)
+    }
+  }
+
+  /** Binds the connection to a user, or unbinds it (null), keeping the counts of the unbound true. */
+  private setUser(socket: WebSocket, peer: Peer, userId: number | null): void {
+    if (peer.userId === null && userId !== null) this.countUnbound(socket, peer.address, -1)
+    if (peer.userId !== null && userId === null) this.countUnbound(socket, peer.address, +1)
+    peer.userId = userId
+  }
+
+  /** Drops the connections that have not bound within the deadline. */
+  dropLateBinders(): number {
+    const at = this.now()
+    let dropped = 0
+    for (const socket of this.unbound) {
+      const peer = this.peers.get(socket)
+      if (peer && at - peer.since > this.bindTimeout) {
+        socket.terminate()
+        dropped++
+      }
+    }
+    return dropped
   }
 
   private detach(userId: number, socket: WebSocket): void {
@@ -294,7 +364,7 @@ export class RealtimeServer {
     // The socket may have closed while the token was looked up; a closed socket must not be registered.
     if (!this.peers.has(socket)) return
     if (peer.userId !== null && peer.userId !== owner) this.detach(peer.userId, socket)
-    peer.userId = owner
+    this.setUser(socket, peer, owner)
     peer.since = this.now()
     peer.token = token
     this.closeOldestBeyondCap(owner, socket)
@@ -325,7 +395,7 @@ export class RealtimeServer {
     bound.sort(([, a], [, b]) => a.since - b.since)
     for (const [socket, peer] of bound.slice(0, bound.length - this.caps.perUser)) {
       this.detach(userId, socket)
-      peer.userId = null
+      this.setUser(socket, peer, null)
       socket.close(CAP_CLOSE, 'replaced by a newer connection')
     }
   }
@@ -390,7 +460,7 @@ export class RealtimeServer {
         if (this.peers.get(socket) !== peer || peer.userId !== userId || peer.token !== token) continue
         if (!signedIn[k]) {
           this.detach(userId, socket)
-          peer.userId = null
+          this.setUser(socket, peer, null)
           this.refuseBind(socket)
           dropped++
         } else {
@@ -418,6 +488,7 @@ export class RealtimeServer {
 
   private async closeAll(wait: number): Promise<void> {
     clearInterval(this.timer)
+    clearInterval(this.deadlineTimer)
     const stopped = new Promise<void>((resolve, reject) => this.wss.close((err) => (err ? reject(err) : resolve())))
     const sockets = [...this.peers.keys()]
     // registered after the socket's own close listener, so each has started its work when this settles
