@@ -8,6 +8,8 @@ import type { ComponentResolver } from 'unplugin-vue-components'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
+// by its file: the config loader takes only relative imports into its bundle, and the contract is TypeScript
+import { BUILD_INFO_FILE, type BuildInfo } from '../contract/src/release'
 import { pageFolders } from './build/pageFolders'
 import { routes } from './src/config/routes'
 
@@ -283,6 +285,24 @@ export function iconFontFile(): Plugin {
   }
 }
 
+/**
+ * Writes down which release key the build's update check trusts (public: the bundle holds it
+ * anyway), so the server's release command can refuse a package this build would never install.
+ */
+export function buildInfo(): Plugin {
+  let info: BuildInfo = { updatePublicKey: '' }
+  return {
+    name: 'vantoro-build-info',
+    apply: 'build',
+    configResolved(config) {
+      info = { updatePublicKey: String(config.env.VITE_UPDATE_PUBLIC_KEY ?? '').trim() }
+    },
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: BUILD_INFO_FILE, source: `${JSON.stringify(info)}\n` })
+    },
+  }
+}
+
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|txt|map)$/
 /** Below this a compressed copy saves less than its own headers cost. */
 const MIN_BYTES = 512
@@ -402,6 +422,7 @@ export default defineConfig({
     inlineSplash(),
     iconFontFile(),
     installable(),
+    buildInfo(),
     precompress(),
   ],
   // every component is written with setup: Vue's support for the options API is left out of the bundle

@@ -128,7 +128,7 @@ export interface FakeDownload {
 /** Downloads that wait for the test, and a record of what was installed. */
 export class FakePackages implements Packages {
   downloads: FakeDownload[] = []
-  installed: Array<{ bytes: Uint8Array; force: boolean }> = []
+  installed: Array<{ bytes: Uint8Array; force: boolean; version: string }> = []
 
   download(url: string, onProgress: (percent: number) => void): DownloadTask {
     let settle!: { resolve(r: DownloadResult): void; reject(e: Error): void }
@@ -150,8 +150,8 @@ export class FakePackages implements Packages {
     }
   }
 
-  async install(bytes: Uint8Array, options: { force: boolean }): Promise<void> {
-    this.installed.push({ bytes, force: options.force })
+  async install(bytes: Uint8Array, options: { force: boolean; version: string }): Promise<void> {
+    this.installed.push({ bytes, ...options })
   }
 }
 

@@ -33,3 +33,11 @@ export interface UpdateInfo {
 export function releaseSignedText(release: { type: number; version: string | number; sha256: string }): string {
   return `vantoro-release/1\ntype=${release.type}\nversion=${release.version}\nsha256=${release.sha256.toLowerCase()}`
 }
+
+/** A file the app's build writes beside its page, for the server's release command to read. */
+export const BUILD_INFO_FILE = 'build-info.json'
+
+export interface BuildInfo {
+  /** the release key the build's update check trusts (base64, raw Ed25519); empty: it installs nothing */
+  updatePublicKey: string
+}

@@ -214,5 +214,9 @@ test.describe('app update on an Android phone', () => {
     const reloaded = page.waitForEvent('load')
     await dialog.getByRole('button', { name: '马上更新' }).click()
     await reloaded
+    // the reload runs the same bundle: the release counts as installed all the same and is not offered again
+    await screen(page).getByText('检查更新').click()
+    await expect(page.getByText('已是最新版本~')).toBeVisible()
+    await expect(dialog).toBeHidden()
   })
 })

@@ -1,7 +1,7 @@
-import { randomBytes, createPublicKey, verify } from 'node:crypto'
+import { randomBytes, createPublicKey, generateKeyPairSync, verify } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import { releaseSignedText, type UpdateInfo } from '@vantoro/contract'
+import { BUILD_INFO_FILE, releaseSignedText, type UpdateInfo } from '@vantoro/contract'
 import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { DEMO_RELEASE_VERSION, DEMO_USERS } from '../src/db/seed'
@@ -10,7 +10,7 @@ import { GROUP_MSG } from '../src/domain/groupRules'
 import { createGroup, groupDetail, joinByCode, listGroups, rankMembers } from '../src/domain/groups'
 import { FEEDBACK_MSG, replyToFeedback, unansweredFeedback } from '../src/domain/feedback'
 import { publishRelease } from '../src/domain/releases'
-import { demoSigningKey, sha256Hex } from '../src/domain/releaseSigning'
+import { demoSigningKey, publicKeyBase64, sha256Hex } from '../src/domain/releaseSigning'
 import { imagesDir } from '../src/http/static'
 import { addUser, scalarOf, useTestApp } from './helper'
 
@@ -223,13 +223,26 @@ describe('update check', () => {
 })
 
 describe('publish-release command', () => {
-  const io = (lines: string[]) => ({
+  const appDist = () => path.join(t.dataDir, 'app-build')
+  /** The app as built: it trusts that key, or none at all (no build in the folder). */
+  function builtApp(updatePublicKey: string | undefined) {
+    fs.rmSync(appDist(), { recursive: true, force: true })
+    if (updatePublicKey === undefined) return
+    fs.mkdirSync(appDist(), { recursive: true })
+    fs.writeFileSync(path.join(appDist(), BUILD_INFO_FILE), JSON.stringify({ updatePublicKey }))
+  }
+  const demoKey = () => publicKeyBase64(demoSigningKey(path.join(t.dataDir, 'release-signing-key.pem')))
+
+  const io = (lines: string[], env: Record<string, string> = {}) => ({
     env: {
       DATA_DIR: t.dataDir,
       DATABASE_URL: t.app.settings.databaseUrl,
       UPLOAD_DIR: t.app.settings.uploadDir,
+      APP_DIST: appDist(),
       DEMO: '1',
       ID_CARD_KEY: 'ab'.repeat(32),
+      PUBLIC_URL: 'https://learn.example',
+      ...env,
     },
     cwd: t.dataDir,
     print: (line: string) => lines.push(line),
@@ -238,6 +251,7 @@ describe('publish-release command', () => {
 
   it('signs and stores a package it serves itself, and refuses an address that is not HTTPS', async () => {
     const { runPublishRelease } = await import('../src/cli/publishRelease')
+    builtApp(demoKey())
     fs.writeFileSync(path.join(t.dataDir, 'build.apk'), 'build 200')
     const lines: string[] = []
     expect(await runPublishRelease(['build.apk', '--version', '200', '--notes', '新版本'], io(lines))).toBe(0)
@@ -255,6 +269,38 @@ describe('publish-release command', () => {
       await runPublishRelease(['build.apk', '--version', '201', '--url', 'http://cdn.example/a.apk'], io(lines)),
     ).toBe(2)
     expect(((await ask()).json().data as UpdateInfo).version).toBe('200')
+  })
+
+  const otherKey = () => publicKeyBase64(generateKeyPairSync('ed25519').privateKey)
+  const CDN = ['--url', 'https://cdn.example/v.apk']
+  it.each<[string, () => string | undefined, string[], Record<string, string>, RegExp[]]>([
+    ['served from this server without PUBLIC_URL', demoKey, [], { PUBLIC_URL: '' }, [/PUBLIC_URL is not set/, /--url/]],
+    [
+      'served from a plain HTTP PUBLIC_URL',
+      demoKey,
+      [],
+      { PUBLIC_URL: 'http://learn.example' },
+      [/https:\/\//, /--url/],
+    ],
+    ['signed with a key the app does not trust', otherKey, CDN, {}, [/another release key/, /VITE_UPDATE_PUBLIC_KEY=/]],
+    ['for an app built without a key', () => '', CDN, {}, [/installs no package/, /VITE_UPDATE_PUBLIC_KEY=/]],
+    ['with no built app to check against', () => undefined, CDN, {}, [/No built app/, /APP_DIST/]],
+  ])('refuses a package %s, naming the fix', async (_case, trusted, args, env, said) => {
+    const { runPublishRelease } = await import('../src/cli/publishRelease')
+    builtApp(trusted())
+    fs.writeFileSync(path.join(t.dataDir, 'build.apk'), 'build 300')
+    const lines: string[] = []
+    const before = (await ask()).json().data as UpdateInfo
+    expect(await runPublishRelease(['build.apk', '--version', '300', ...args], io(lines, env))).toBe(1)
+    for (const text of said) expect(lines.join('\n')).toMatch(text)
+    expect((await ask()).json().data).toEqual(before)
+  })
+
+  it('publishes a store page whatever the app trusts: nothing is installed from it', async () => {
+    const { runPublishRelease } = await import('../src/cli/publishRelease')
+    builtApp(undefined)
+    const page = ['--store-page', 'https://apps.example/vantoro', '--version', '400', '--client', 'ios']
+    expect(await runPublishRelease(page, io([], { PUBLIC_URL: '' }))).toBe(0)
   })
 
   function ask() {

@@ -6,6 +6,9 @@
 /** Where a platform that reports no device identifier keeps the lasting stand-in it makes up. */
 export const DEVICE_ID_KEY = 'deviceId'
 
+/** Where a platform whose packages change no code (the web) keeps the build number it installed last. */
+export const INSTALLED_RELEASE_KEY = 'installedRelease'
+
 /** Key-value storage of JSON values. Reads and writes may throw (quota, corrupt data). */
 export interface KeyValueStorage {
   get(key: string): unknown
@@ -147,6 +150,7 @@ export interface AppHost {
   closeSplash(): void
   /** the address that served the app: protocol, host name and port */
   origin(): { protocol: string; hostname: string; origin: string }
+  /** the build number installed: the bundle's own, or the release installed since when that is newer */
   versionCode(): string
   restart(): void
   openExternal(url: string): void
@@ -245,8 +249,11 @@ export interface DownloadTask {
 export interface Packages {
   /** `onProgress` gets whole percents, 0 to 100, when the size is known */
   download(url: string, onProgress: (percent: number) => void): DownloadTask
-  /** Installs a package that has been verified; `force` installs whatever its version. */
-  install(pkg: Uint8Array, options: { force: boolean }): Promise<void>
+  /**
+   * Installs a package that has been verified; `force` installs whatever its version. `version` is
+   * the release's build number, which `AppHost.versionCode` reports from then on.
+   */
+  install(pkg: Uint8Array, options: { force: boolean; version: string }): Promise<void>
 }
 
 export interface CryptoService {

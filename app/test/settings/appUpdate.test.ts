@@ -163,7 +163,7 @@ describe('update component', () => {
     expect(update.state.loading).toBe(40)
     downloads[0]!.finish({ bytes: PACKAGE })
     await confirming
-    expect(installed).toEqual([{ bytes: PACKAGE, force: true }])
+    expect(installed).toEqual([{ bytes: PACKAGE, force: true, version: '105' }])
     expect(h.fake.state.restarted).toBe(1)
     expect(update.state).toMatchObject({ isShow: false, isLoad: false })
   })
@@ -249,7 +249,7 @@ describe('update component', () => {
     await settle()
     downloads[0]!.finish({ bytes: PACKAGE })
     await checking
-    expect(installed).toEqual([{ bytes: PACKAGE, force: true }])
+    expect(installed).toEqual([{ bytes: PACKAGE, force: true, version: '105' }])
     expect(h.ui.modals).toEqual([{ title: '提示', content: '已准备好新版本,是否重启体验新版?', confirmText: '重启' }])
     expect(h.fake.state.restarted).toBe(0)
     expect(told).toEqual([true])

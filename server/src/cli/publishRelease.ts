@@ -4,17 +4,19 @@
 //   npm run release-key -w server            prints the public key the app is built with
 // The package's digest is computed and signed here with the private key RELEASE_SIGNING_KEY names
 // (in demo mode one kept in the data folder, made on first use). Without --url the package is
-// copied among the uploaded files and served from there.
+// copied among the uploaded files and served from there. A package the app would refuse (an address
+// that is not HTTPS, a key whose public half is not the one the built app trusts) is not published.
 import fs from 'node:fs'
 import path from 'node:path'
 import { parseArgs } from 'node:util'
 import { pathToFileURL } from 'node:url'
-import { FULL_PACKAGE, IN_PLACE_PACKAGE, UPDATE_CLIENT } from '@vantoro/contract'
+import { BUILD_INFO_FILE, FULL_PACKAGE, IN_PLACE_PACKAGE, UPDATE_CLIENT, type BuildInfo } from '@vantoro/contract'
+import type { KeyObject } from 'node:crypto'
 import { openDatabase } from '../db/connection'
 import { systemNow } from '../domain/clock'
 import { publishRelease } from '../domain/releases'
 import { demoSigningKey, publicKeyBase64, readSigningKey, sha256Hex, SigningKeyError } from '../domain/releaseSigning'
-import { databaseOptionsOf, loadSettings, releaseSigningKeyOf, SettingsError } from '../settings'
+import { databaseOptionsOf, loadSettings, releaseSigningKeyOf, SettingsError, type Settings } from '../settings'
 
 interface CliIo {
   env: Record<string, string | undefined>
@@ -32,6 +34,40 @@ function signingKey(env: CliIo['env']) {
   if (!file) throw new SigningKeyError('RELEASE_SIGNING_KEY must name the release signing key (an Ed25519 PEM file)')
   const demo = ['1', 'true', 'yes', 'on'].includes((env.DEMO ?? '').trim().toLowerCase())
   return demo && !env.RELEASE_SIGNING_KEY ? demoSigningKey(file) : readSigningKey(file)
+}
+
+/** The release key the app built in `appDist` trusts; undefined when no build is there. */
+function trustedKey(appDist: string): string | undefined {
+  try {
+    const info = JSON.parse(fs.readFileSync(path.join(appDist, BUILD_INFO_FILE), 'utf8')) as Partial<BuildInfo>
+    return typeof info.updatePublicKey === 'string' ? info.updatePublicKey : ''
+  } catch {
+    return undefined
+  }
+}
+
+/** Why the app would refuse to install this package, with what to do about it; undefined when it would not. */
+function installRefusal(settings: Settings, key: KeyObject, ownAddress: boolean): string | undefined {
+  if (ownAddress && !settings.publicUrl.startsWith('https://')) {
+    const address = settings.publicUrl ? `PUBLIC_URL is ${settings.publicUrl}` : 'PUBLIC_URL is not set'
+    return (
+      `The app downloads packages over HTTPS only, and the address this server would give for it is not HTTPS (${address}). ` +
+      'Set PUBLIC_URL to the https:// address the app reaches this server at, or put the package on an HTTPS host and give its address with --url.'
+    )
+  }
+  const ours = publicKeyBase64(key)
+  const build = `VITE_UPDATE_PUBLIC_KEY=${ours} npm run build -w app (npm run release-key -w server prints the key)`
+  const trusted = trustedKey(settings.appDist)
+  if (trusted === undefined)
+    return `No built app in ${settings.appDist} (APP_DIST) to check the release key against: build it with ${build}, or set APP_DIST to the build you hand out.`
+  if (trusted === '')
+    return `The app built in ${settings.appDist} has no release key and installs no package: build it with ${build}.`
+  if (trusted !== ours)
+    return (
+      `The app built in ${settings.appDist} trusts another release key (${trusted}) than RELEASE_SIGNING_KEY's (${ours}), so it would refuse this package. ` +
+      `Sign with the key the app was built with (set RELEASE_SIGNING_KEY to its file), or build the app with ${build} and hand that build out.`
+    )
+  return undefined
 }
 
 export async function runPublishRelease(args: string[], io: CliIo): Promise<number> {
@@ -89,6 +125,12 @@ export async function runPublishRelease(args: string[], io: CliIo): Promise<numb
   let bytes: Buffer | undefined
   let url = storePage ?? values.url ?? ''
   if (!storePage) {
+    // a store page is opened, not installed: only a package has to pass the app's checks
+    const refusal = installRefusal(settings, key, !url)
+    if (refusal) {
+      io.printError(refusal)
+      return 1
+    }
     const file = path.resolve(io.cwd, positionals[0] ?? '')
     try {
       bytes = fs.readFileSync(file)

@@ -89,7 +89,7 @@ export class AppUpdate {
       if (download.status !== 200) return
       if (!(await this.passes(download, expected))) return this.toast('下载失败')
       this.state.isShow = false
-      await this.ctx.platform.packages.install(download.bytes, { force: true })
+      await this.ctx.platform.packages.install(download.bytes, { force: true, version: String(expected.version) })
       this.ctx.platform.app.restart()
     } catch (error) {
       this.toast(error instanceof DownloadAborted ? '取消下载' : '下载失败')
@@ -109,7 +109,7 @@ export class AppUpdate {
     try {
       const download = await this.download(String(info.url ?? ''), () => undefined, false)
       if (download.status !== 200 || !(await this.passes(download, info))) return
-      await this.ctx.platform.packages.install(download.bytes, { force: true })
+      await this.ctx.platform.packages.install(download.bytes, { force: true, version: String(info.version) })
     } catch {
       return
     }

@@ -31,7 +31,7 @@ function locale(): string {
  * the address's query at start. One spare history entry catches the back button, so going back
  * inside the app never leaves the page; on the bottom page back leaves the app as usual.
  */
-export function createBrowserAppHost(canGoBack: () => boolean, versionCode = '100'): AppHost {
+export function createBrowserAppHost(canGoBack: () => boolean, versionCode: () => string = () => '100'): AppHost {
   let launch = window.location.search.replace(/^\?/, '') ? window.location.search : ''
   const backListeners: Array<() => void> = []
   const state = { guard: true }
@@ -80,7 +80,7 @@ export function createBrowserAppHost(canGoBack: () => boolean, versionCode = '10
       hostname: window.location.hostname,
       origin: window.location.origin,
     }),
-    versionCode: () => versionCode,
+    versionCode,
     restart: () => window.location.reload(),
     openExternal: (url) => void window.open(url, '_blank', 'noopener'),
     online: () => navigator.onLine !== false,

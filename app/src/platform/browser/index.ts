@@ -3,6 +3,7 @@ import { browserSystemInfo, createBrowserAppHost } from './appHost'
 import { createBrowserCanvases } from './canvas'
 import { createBrowserHttp } from './http'
 import { createBrowserImageChooser } from './images'
+import { installedVersion, recordInstalledRelease } from './installedRelease'
 import { createBrowserCrypto } from './crypto'
 import { createBrowserPackages } from './packages'
 import { createBrowserSocket } from './socket'
@@ -38,8 +39,9 @@ export interface BrowserPlatformOptions {
 }
 
 export function createBrowserPlatform(hooks: BrowserPlatformOptions): Platform {
+  const storage = createBrowserStorage()
   return {
-    storage: createBrowserStorage(),
+    storage,
     systemInfo: async () => ({
       ...browserSystemInfo(),
       deviceBrand: navigator.vendor || '',
@@ -59,8 +61,11 @@ export function createBrowserPlatform(hooks: BrowserPlatformOptions): Platform {
       clearInterval: (id) => window.clearInterval(id),
       now: () => Date.now(),
     },
-    app: createBrowserAppHost(hooks.canGoBack, hooks.versionCode),
-    packages: createBrowserPackages({ idleTimeoutMs: hooks.downloadIdleTimeoutMs }),
+    app: createBrowserAppHost(hooks.canGoBack, () => installedVersion(storage, hooks.versionCode)),
+    packages: createBrowserPackages({
+      idleTimeoutMs: hooks.downloadIdleTimeoutMs,
+      onInstalled: (version) => recordInstalledRelease(storage, version),
+    }),
     crypto: createBrowserCrypto(),
     video: createBrowserVideo(),
   }

@@ -5,9 +5,14 @@ import { DownloadAborted, type DownloadResult, type Packages, TransportError } f
  * length the server announced; abort cancels the fetch. A web app has no package to unpack: the
  * next start loads whatever the server serves. Its page always comes from the network, and the
  * service worker finds the new build there at that start and swaps its files itself, so installing
- * only refetches the page; the worker's caches stay, for an offline start until then.
+ * only refetches the page; the worker's caches stay, for an offline start until then. What was
+ * installed is told, as no build number changes by itself.
  */
-export function createBrowserPackages(options: { idleTimeoutMs: number }): Packages {
+export function createBrowserPackages(options: {
+  idleTimeoutMs: number
+  /** told the build number of each release installed */
+  onInstalled(version: string): void
+}): Packages {
   return {
     download(url, onProgress) {
       const controller = new AbortController()
@@ -57,9 +62,10 @@ export function createBrowserPackages(options: { idleTimeoutMs: number }): Packa
         },
       }
     },
-    async install() {
+    async install(_pkg, { version }) {
       // refetch the entry page past the HTTP cache, so the reload cannot start the old build
       await fetch(new URL('./', window.location.href), { cache: 'reload' }).catch(() => undefined)
+      options.onInstalled(version)
     },
   }
 }
