@@ -402,6 +402,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
   const online = new Set<() => void>()
   const offline = new Set<() => void>()
   const back: Array<() => void> = []
+  const addressChange: Array<(url: string) => void> = []
   const info: SystemInfo = {
     ...DEFAULT_SYSTEM_INFO,
     platform: options.platform ?? DEFAULT_SYSTEM_INFO.platform,
@@ -434,6 +435,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
       savedRoute: () => state.savedRoute,
       saveRoute: (url) => (state.savedRoute = url),
       onBackRequest: (listener) => back.push(listener),
+      onAddressChange: (listener) => addressChange.push(listener),
       launchArguments: () => state.launchArguments,
       clearLaunchArguments: () => (state.launchArguments = ''),
       lockPortrait: () => (state.portraitLocked = true),
@@ -472,6 +474,11 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
     info,
     /** the system back button */
     pressBack: () => back.forEach((fn) => fn()),
+    /** the learner edits the page address (or follows a link to another one) */
+    changeAddress: (url: string) => {
+      state.savedRoute = url
+      addressChange.forEach((fn) => fn(url))
+    },
     /** the app comes to the foreground */
     foreground: () => foreground.forEach((fn) => fn()),
     /** the connection comes back */

@@ -20,9 +20,17 @@ export interface Route {
   readonly quit: boolean
   /** rendered natively by a phone shell */
   readonly native: boolean
+  /** the page it is opened from, which a reload of its address puts back under it */
+  readonly parent?: ParentRoute
 }
 
-type Flags = Partial<Pick<Route, 'navigation' | 'tab' | 'refresh' | 'needsLogin' | 'quit' | 'native'>>
+/** A page's parent by its registry name; `query` names, per key of the parent's query, the child's key it is taken from. */
+export interface ParentRoute {
+  readonly name: string
+  readonly query?: Readonly<Record<string, string>>
+}
+
+type Flags = Partial<Pick<Route, 'navigation' | 'tab' | 'refresh' | 'needsLogin' | 'quit' | 'native' | 'parent'>>
 
 function route(path: string, title: string, flags: Flags = {}): Route {
   return Object.freeze({
@@ -34,8 +42,12 @@ function route(path: string, title: string, flags: Flags = {}): Route {
     needsLogin: flags.needsLogin ?? false,
     quit: flags.quit ?? false,
     native: flags.native ?? false,
+    parent: flags.parent,
   })
 }
+
+/** The quiz pages are opened from the mode detail page of their mode. */
+const FROM_MODE: ParentRoute = { name: 'modeDetail', query: { type: 'data_type' } }
 
 /**
  * Every page of the app by its English name, which is also the name of its folder under
@@ -69,12 +81,12 @@ export const routes = {
   smsLogin: route('/pages/dlzc/shoujihaoyanzhengdenglu/shoujihaoyanzhengdenglu', '手机号验证登录'),
 
   // quiz
-  modeDetail: route('/pages/sy/adatizhuanqu/adatizhuanqu', '答题专区'),
+  modeDetail: route('/pages/sy/adatizhuanqu/adatizhuanqu', '答题专区', { parent: { name: 'home' } }),
   versusIntro: route('/pages/sy/datizhuanqu/datizhuanqu', '对抗模式-答题专区'),
-  versus: route('/pages/sy/duikangmoshi/duikangmoshi', '对抗模式'),
-  daily: route('/pages/sy/meiridati/meiridati', '每日答题'),
-  submission: route('/pages/sy/submit/submit', '提交完成', { needsLogin: true }),
-  timedChallenge: route('/pages/sy/xianshichuangguan/xianshichuangguan', '限时闯关'),
+  versus: route('/pages/sy/duikangmoshi/duikangmoshi', '对抗模式', { parent: FROM_MODE }),
+  daily: route('/pages/sy/meiridati/meiridati', '每日答题', { parent: FROM_MODE }),
+  submission: route('/pages/sy/submit/submit', '提交完成', { needsLogin: true, parent: FROM_MODE }),
+  timedChallenge: route('/pages/sy/xianshichuangguan/xianshichuangguan', '限时闯关', { parent: FROM_MODE }),
   videoInfo: route('/pages/sy/videoInfo/videoInfo', '', { native: true }),
   result: route('/pages/sy/result/result', ''),
   helpBanner: route('/pages/sy/watchBanner/watchBanner', ''),
@@ -123,6 +135,31 @@ const byPath = new Map(ROUTES.map((r) => [r.path, r]))
 /** The page a route string names; undefined for an address that names no page. */
 export function routeOf(path: string): Route | undefined {
   return byPath.get(path)
+}
+
+/**
+ * The pages a page is opened from, bottom first, each with the query it takes from the page above
+ * it: what a reload of the page's address puts back under it.
+ */
+export function parentsOf(
+  path: string,
+  query: Readonly<Record<string, string>>,
+): { path: string; query: Record<string, string> }[] {
+  const chain: { path: string; query: Record<string, string> }[] = []
+  let parent = routeOf(path)?.parent
+  let childQuery = query
+  // the parents form a tree; a registry of any other shape stops here rather than loop
+  while (parent && chain.length < ROUTES.length) {
+    const route = (routes as Record<string, Route | undefined>)[parent.name]
+    if (!route) break
+    const parentQuery: Record<string, string> = {}
+    for (const [key, from] of Object.entries(parent.query ?? {}))
+      if (childQuery[from] !== undefined) parentQuery[key] = childQuery[from]
+    chain.unshift({ path: route.path, query: parentQuery })
+    parent = route.parent
+    childQuery = parentQuery
+  }
+  return chain
 }
 
 /** Pages a signed-out user may not open. */

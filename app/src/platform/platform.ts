@@ -143,6 +143,8 @@ export interface AppHost {
   saveRoute(url: string): void
   /** the user asked to go back (system back button or gesture) */
   onBackRequest(listener: () => void): void
+  /** the page address was changed from outside the app (typed, or a link): the address it names now */
+  onAddressChange(listener: (url: string) => void): void
   /** the launch arguments: the query of the address that opened the app ("" when none) */
   launchArguments(): string
   clearLaunchArguments(): void

@@ -1,5 +1,5 @@
 import { buildSettings, type BuildEnv } from '../config/settings'
-import { needLoginPages, routes } from '../config/routes'
+import { needLoginPages, parentsOf, routes } from '../config/routes'
 import type { Platform } from '../platform/platform'
 import type { AppContext, GlobalData, LayoutValues } from './context'
 import { EventBus } from './events'
@@ -7,9 +7,9 @@ import { createI18n, type Translations } from './i18n'
 import { toLogin } from './jump'
 import { openLaunchTarget } from './launchArgs'
 import { computeLayout } from './layout'
-import { queryString } from './query'
+import { parseUrl, queryString, withQuery, type Query } from './query'
 import { NO_NETWORK, RequestClient, SERVER_BUSY } from './request'
-import { Router, type PageLoader } from './router'
+import { Router, type PageLoader, type PageRecord } from './router'
 import { APP_EVENTS, STORAGE_KEYS } from './storageKeys'
 import { Store } from './store'
 
@@ -82,6 +82,25 @@ export function createAppContext(platform: Platform, options: ShellOptions): App
   return ctx
 }
 
+function addressOf(record: { path: string; query: Query }): string {
+  return record.path + (Object.keys(record.query).length ? '?' + queryString(record.query) : '')
+}
+
+/**
+ * The address was changed from outside: the page it names shows. The address of the page below
+ * is a step back (the browser's own back over an edited address), any other one opens on top.
+ */
+function followAddress(router: Router, url: string): Promise<void> {
+  const { stack } = router
+  const target = parseUrl(url)
+  // compared parsed: the address bar shows the query's escapes partly decoded
+  const names = (record: PageRecord | undefined) => record !== undefined && addressOf(record) === addressOf(target)
+  if (target.path === '') return router.reLaunch(routes.entry)
+  if (names(stack[stack.length - 1])) return Promise.resolve()
+  if (names(stack[stack.length - 2])) return router.navigateBack(1)
+  return router.navigateTo(url)
+}
+
 /** The first steps of every run, then the first page. */
 export function startApp(ctx: AppContext): Promise<void> {
   const { platform, store, router } = ctx
@@ -118,17 +137,24 @@ export function startApp(ctx: AppContext): Promise<void> {
   ctx.events.on(APP_EVENTS.appLoginSuccess, openChannel)
 
   router.onChange((top) => {
-    if (top) platform.app.saveRoute(top.path + (Object.keys(top.query).length ? '?' + queryString(top.query) : ''))
+    if (top) platform.app.saveRoute(addressOf(top))
   })
   platform.app.onBackRequest(() => void router.navigateBack(1))
+  platform.app.onAddressChange((url) => void followAddress(router, url))
   platform.app.onForeground(() => void openLaunchTarget(ctx))
 
-  // a reload reopens the page that was shown; a fresh start goes through the entry page
-  const saved = platform.app.savedRoute()
-  const savedPath = saved.split('?')[0]
+  // a reload reopens the page that was shown, with the pages it was opened from under it; a fresh
+  // start goes through the entry page
+  const saved = parseUrl(platform.app.savedRoute())
   // (an address that names no page opens the not-found page, whose back control leads into the app)
-  const reopen = saved !== '' && savedPath !== routes.entry.path
-  return router.reLaunch(reopen ? saved : routes.entry).then(() => {
+  const reopen = saved.path !== '' && saved.path !== routes.entry.path
+  const start = reopen
+    ? router.rebuild([
+        ...parentsOf(saved.path, saved.query).map((p) => withQuery(p.path, p.query)),
+        platform.app.savedRoute(),
+      ])
+    : router.reLaunch(routes.entry)
+  return start.then(() => {
     // the entry page closes the start screen itself once it has sent the user on
     if (reopen) platform.app.closeSplash()
     // a launch link opens its page on top of wherever the first page leads

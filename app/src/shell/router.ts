@@ -19,6 +19,8 @@ export interface PageRecord {
   isTab: boolean
   page: Page<object>
   view?: unknown
+  /** the page has been shown once (a page put back under a reloaded one waits for the learner) */
+  shown: boolean
 }
 
 export interface RouterDeps {
@@ -86,7 +88,7 @@ export class Router {
       const old = this.stack.pop()
       if (old) this.leave(old)
       this.stack.push(record)
-      await this.show(record, true)
+      await this.show(record)
     })
   }
 
@@ -96,7 +98,7 @@ export class Router {
       if (count <= 0) return
       for (let i = 0; i < count; i++) this.leave(this.stack.pop()!)
       const top = this.top
-      if (top) await this.show(top, false)
+      if (top) await this.show(top)
     })
   }
 
@@ -112,22 +114,50 @@ export class Router {
   reLaunch(to: Target, query?: QueryValues): Promise<void> {
     return this.run(async () => {
       const target = this.guard(urlOf(to, query))
-      while (this.stack.length) {
-        const record = this.stack.pop()!
-        if (!record.isTab) this.safely(() => record.page.unload())
-      }
-      for (const tab of this.tabs.values()) this.safely(() => tab.page.unload())
-      this.tabs.clear()
+      this.clear()
       if (this.isTab(target.path)) return this.doSwitchTab(target.path)
       const record = await this.create(target.path, target.query)
       this.stack.push(record)
-      await this.show(record, true)
+      await this.show(record)
     })
+  }
+
+  /**
+   * Restarts with a whole stack, bottom first (the one a reload lost): every page loads, only the
+   * top one shows; each one below first shows when the learner comes back to it. A page below that
+   * a signed-out user may not open is left out; a tab page can only be the bottom one.
+   */
+  rebuild(targets: readonly Target[]): Promise<void> {
+    return this.run(async () => {
+      this.clear()
+      const last = targets.length - 1
+      for (const [i, to] of targets.entries()) {
+        if (i === last) break
+        const target = parseUrl(urlOf(to))
+        if (this.deps.needLoginPages.includes(target.path) && !this.deps.isSignedIn()) continue
+        if (this.isTab(target.path) && this.stack.length > 0) continue
+        const record = await this.create(target.path, target.query)
+        if (record.isTab) this.tabs.set(record.path, record)
+        this.stack.push(record)
+      }
+      if (last < 0) return
+      const target = this.guard(urlOf(targets[last]!))
+      if (this.isTab(target.path)) return this.doSwitchTab(target.path)
+      return this.push(target)
+    })
+  }
+
+  private clear(): void {
+    while (this.stack.length) {
+      const record = this.stack.pop()!
+      if (!record.isTab) this.safely(() => record.page.unload())
+    }
+    for (const tab of this.tabs.values()) this.safely(() => tab.page.unload())
+    this.tabs.clear()
   }
 
   private async doSwitchTab(path: string): Promise<void> {
     let tab = this.tabs.get(path)
-    const fresh = !tab
     if (!tab) {
       tab = await this.create(path, {})
       this.tabs.set(path, tab)
@@ -139,14 +169,16 @@ export class Router {
     }
     this.stack.push(tab)
     if (previousTop === tab) return this.notify()
-    await this.show(tab, fresh)
+    await this.show(tab)
   }
 
   private async push(target: { path: string; query: Query }): Promise<void> {
     const record = await this.create(target.path, target.query)
-    this.safely(() => this.top?.page.onHide())
+    // a page put back by a rebuild has not been shown yet: there is nothing to hide
+    const below = this.top
+    if (below?.shown) this.safely(() => below.page.onHide())
     this.stack.push(record)
-    await this.show(record, true)
+    await this.show(record)
   }
 
   /** A signed-out user asking for a page that needs a user goes to sign-in instead. */
@@ -163,7 +195,7 @@ export class Router {
   private async create(path: string, query: Query): Promise<PageRecord> {
     const { Logic, view } = await this.deps.load(path)
     const page = new Logic(this.deps.context())
-    const record: PageRecord = { key: this.nextKey++, path, query, isTab: this.isTab(path), page, view }
+    const record: PageRecord = { key: this.nextKey++, path, query, isTab: this.isTab(path), page, view, shown: false }
     // onLoad may go on to await the server; the page shows meanwhile
     this.safely(() => {
       const pending = page.onLoad(query)
@@ -178,7 +210,9 @@ export class Router {
     else this.safely(() => record.page.unload())
   }
 
-  private async show(record: PageRecord, firstTime: boolean): Promise<void> {
+  private async show(record: PageRecord): Promise<void> {
+    const firstTime = !record.shown
+    record.shown = true
     this.safely(() => record.page.onShow())
     this.notify()
     if (firstTime) {

@@ -8,6 +8,7 @@ import { createHarness, type HarnessOptions } from '../harness'
 const GUIDE = '/pages/dlzc/intro/guide'
 const LOGIN = '/pages/dlzc/login/login'
 const HOME = '/pages/tabBar/home/home'
+const MODE = '/pages/sy/adatizhuanqu/adatizhuanqu'
 const BANNERS = endpoints.banners
 const SLIDES = [1, 2, 3].map((id) => ({ id, thumb: `/upload/demo/guide-${id}.png` }))
 
@@ -63,6 +64,44 @@ describe('launch routing', () => {
   it('reopens the page that was shown when the app is reloaded', async () => {
     const h = await launch({ flag: 'true', savedRoute: '/pages/dlzc/forgetPW/forgetPW' })
     expect(h.path).toBe('/pages/dlzc/forgetPW/forgetPW')
+  })
+
+  it.each([
+    ['a daily quiz', '/pages/sy/meiridati/meiridati?data_type=1&unique_code=P-9', '1'],
+    ['a timed challenge', '/pages/sy/xianshichuangguan/xianshichuangguan?data_type=2&unique_code=P-9', '2'],
+    ['a submission page', '/pages/sy/submit/submit?score=80&time=61&unique_code=P-9&data_type=2', '2'],
+    ['a versus match', '/pages/sy/duikangmoshi/duikangmoshi?data_type=3&unique_code=V-1', '3'],
+  ])('puts the mode detail page back under %s reopened by a reload', async (_case, savedRoute, mode) => {
+    const h = await launch({ flag: 'true', savedRoute, signedIn: { token: 't' } })
+    expect(h.router.stack.map((r) => r.path)).toEqual([HOME, MODE, savedRoute.split('?')[0]])
+    // the pages under it load only when the learner comes back to them: no paper is handed out meanwhile
+    expect(h.http.to(endpoints.paperDetail)).toHaveLength(0)
+    h.top().jump('back', '1')
+    await h.settle()
+    expect(h.path).toBe(MODE)
+    expect(h.router.top?.query).toEqual({ type: mode })
+    expect(h.http.to(endpoints.paperDetail).map((r) => r.body)).toEqual([{ data_type: mode }])
+    h.top().jump('back', '1')
+    await h.settle()
+    expect(h.path).toBe(HOME)
+  })
+
+  it('follows the address when it is changed from outside, a step back included', async () => {
+    const h = await launch({ flag: 'true', signedIn: { token: 't' } })
+    h.fake.changeAddress('/pages/tabBar/team/team')
+    await h.settle()
+    expect(h.path).toBe('/pages/tabBar/team/team')
+    h.fake.changeAddress('/pages/sy/adatizhuanqu/adatizhuanqu?type=2')
+    await h.settle()
+    expect(h.router.stack.map((r) => r.path)).toEqual(['/pages/tabBar/team/team', MODE])
+    expect(h.router.top?.query).toEqual({ type: '2' })
+    // the browser's back over an edited address names the page below
+    h.fake.changeAddress('/pages/tabBar/team/team')
+    await h.settle()
+    expect(h.router.stack.map((r) => r.path)).toEqual(['/pages/tabBar/team/team'])
+    h.fake.changeAddress('')
+    await h.settle()
+    expect(h.path).toBe(HOME)
   })
 
   it.each([

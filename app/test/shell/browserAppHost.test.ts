@@ -11,4 +11,16 @@ describe('the browser as app host', () => {
     history.replaceState(null, '', `/${hash}`)
     expect(createBrowserAppHost(() => false).savedRoute()).toBe(route)
   })
+
+  it('tells of an address changed from outside, never of one the app wrote itself', () => {
+    history.replaceState(null, '', '/#/pages/tabBar/home/home')
+    const host = createBrowserAppHost(() => false)
+    const told: string[] = []
+    host.onAddressChange((url) => told.push(url))
+    host.saveRoute('/pages/tabBar/team/team')
+    window.dispatchEvent(new HashChangeEvent('hashchange'))
+    window.location.hash = '#/pages/sy/adatizhuanqu/adatizhuanqu?type=%E6%AF%8F'
+    window.dispatchEvent(new HashChangeEvent('hashchange'))
+    expect(told).toEqual(['/pages/sy/adatizhuanqu/adatizhuanqu?type=每'])
+  })
 })

@@ -49,14 +49,27 @@ export function createBrowserAppHost(canGoBack: () => boolean, versionCode: () =
     }
   })
 
+  const currentRoute = () => decodeAddress(window.location.hash.replace(/^#/, ''))
+  // what the app itself last wrote: writing it fires no event, and an event naming it is no change
+  let written = currentRoute()
+
   return {
     locale,
     platformName,
-    savedRoute: () => decodeAddress(window.location.hash.replace(/^#/, '')),
+    savedRoute: currentRoute,
     saveRoute(url) {
+      written = url
       history.replaceState(history.state, '', `${window.location.pathname}${window.location.search}#${url}`)
     },
     onBackRequest: (listener) => backListeners.push(listener),
+    onAddressChange(listener) {
+      window.addEventListener('hashchange', () => {
+        const url = currentRoute()
+        if (url === written) return
+        written = url
+        listener(url)
+      })
+    },
     launchArguments: () => launch,
     clearLaunchArguments() {
       launch = ''
