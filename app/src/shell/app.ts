@@ -139,7 +139,8 @@ export function startApp(ctx: AppContext): Promise<void> {
   router.onChange((top) => {
     if (top) platform.app.saveRoute(addressOf(top))
   })
-  platform.app.onBackRequest(() => void router.navigateBack(1))
+  // the system back does what the page's own back control does (a page may lead elsewhere than one page down)
+  platform.app.onBackRequest(() => router.top?.page.back())
   platform.app.onAddressChange((url) => void followAddress(router, url))
   platform.app.onForeground(() => void openLaunchTarget(ctx))
 

@@ -4,6 +4,8 @@ import { routes } from '../../src/config/routes'
 import type CreateGroupPage from '../../src/pages/groups/createGroup/createGroup'
 import type GroupCreatedPage from '../../src/pages/groups/groupCreated/groupCreated'
 import type GroupsTabPage from '../../src/pages/groups/groupsTab/groupsTab'
+import { startApp } from '../../src/shell/app'
+import { STORAGE_KEYS } from '../../src/shell/storageKeys'
 import { createHarness, type Harness } from '../harness'
 
 const CREATE = endpoints.createGroup
@@ -112,12 +114,18 @@ describe('creation-success page', () => {
     expect(h.router.top?.query).toEqual({ type: '2', aid: '42' })
   })
 
-  it('leads back to the created-groups list, also on a tab opened before', async () => {
+  it.each([
+    ['its own back control', (page: GroupCreatedPage) => page.jump('back', '1')],
+    ['the system back', () => h.fake.pressBack()],
+  ])('leads back by %s to the created-groups list, also on a tab opened before', async (_case, goBack) => {
+    // the shell at start wires the system back to the page shown
+    h.storage.data.set(STORAGE_KEYS.launchFlag, 'true')
+    await startApp(h.ctx)
     await h.router.switchTab(routes.groupsTab)
     await h.settle()
     const tab = h.top<GroupsTabPage>()
     const page = await h.open<GroupCreatedPage>(routes.groupCreated, { code: 'K7M2QX', team_id: 42 })
-    page.jump('back', '1')
+    goBack(page)
     await h.settle()
     expect(h.path).toBe(routes.groupsTab.path)
     expect(tab.state.type).toBe('2')
