@@ -10,6 +10,8 @@ import { isRecord } from '../shell/values'
  */
 export interface PaperProgress {
   unique_code: string
+  /** the mode the paper was handed out for (absent in records kept before it was written) */
+  data_type?: string
   /** the displayed question */
   position: number
   /** one slot per question, null until answered */
@@ -43,12 +45,13 @@ function isAnswerRecord(value: unknown): value is AnswerRecord {
 /** A stored record in the expected shape, or undefined: a corrupt record is as good as none. */
 function readProgress(value: unknown, uniqueCode: string): PaperProgress | undefined {
   if (!isRecord(value) || value.unique_code !== uniqueCode) return undefined
-  const { position, answers, timeUsedMs, savedAt, secondsLeft, pending, failure } = value
+  const { position, answers, timeUsedMs, savedAt, secondsLeft, pending, failure, data_type } = value
   if (!Number.isInteger(position) || (position as number) < 0) return undefined
   if (!Array.isArray(answers) || !answers.every((a) => a === null || isAnswerRecord(a))) return undefined
   if (typeof timeUsedMs !== 'number' || typeof savedAt !== 'number') return undefined
   return {
     unique_code: uniqueCode,
+    data_type: typeof data_type === 'string' && data_type !== '' ? data_type : undefined,
     position: position as number,
     answers: answers as (AnswerRecord | null)[],
     revived: value.revived === true,
@@ -93,6 +96,21 @@ class PaperKeeper {
     } catch {
       // nothing to undo
     }
+  }
+
+  /** The paper of the mode kept last, still open on the server; undefined when there is none. */
+  latestOf(dataType: string): PaperProgress | undefined {
+    let latest: PaperProgress | undefined
+    try {
+      for (const key of this.storage.keys()) {
+        if (!key.startsWith(KEY_PREFIX)) continue
+        const progress = this.load(key.slice(KEY_PREFIX.length))
+        if (progress?.data_type === dataType && (!latest || progress.savedAt > latest.savedAt)) latest = progress
+      }
+    } catch {
+      // a storage that cannot be listed offers nothing
+    }
+    return latest
   }
 
   /** Drops the records of papers left alone for longer than the server keeps them. */

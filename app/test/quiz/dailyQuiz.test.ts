@@ -1,6 +1,7 @@
 import { endpoints } from '@vantoro/contract'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type DailyQuizPage from '../../src/pages/quiz/daily/daily'
+import type ModeDetailPage from '../../src/pages/quiz/modeDetail/modeDetail'
 import { createHarness, type Harness } from '../harness'
 import { helpBanner, paper } from './fixtures'
 import { RESEND_MS, SUBMISSION_KEPT } from '../../src/quiz/paperProgress'
@@ -469,6 +470,14 @@ describe('a paper kept on the device', () => {
     ])
     await show(2)
     expect(page.state).toMatchObject({ isconfirm: true, type: 'success' })
+  })
+
+  it('is offered on its mode detail page once the learner has left it unfinished', async () => {
+    await answerSingles([0])
+    h.http.on(endpoints.paperDetail, { code: 1, data: { data_type: 1, unique_code: 'P-10' } })
+    await h.router.reLaunch('/pages/sy/adatizhuanqu/adatizhuanqu?type=1')
+    await h.settle()
+    expect(h.top<ModeDetailPage>().state.keptPaper).toBe('P-9')
   })
 
   it.each([

@@ -117,6 +117,56 @@ describe('mode detail', () => {
   })
 })
 
+describe('a kept paper of the mode', () => {
+  function keep(unique_code: string, data_type: string, extra: object = {}): void {
+    h.storage.set(`paperProgress:${unique_code}`, {
+      unique_code,
+      data_type,
+      position: 3,
+      answers: [null, null, null, null],
+      revived: false,
+      timeUsedMs: 5000,
+      savedAt: Date.now(),
+      ...extra,
+    })
+  }
+
+  it('is offered on coming back to its mode, and "继续作答" goes on with it', async () => {
+    keep('P-OLD', '2')
+    keep('P-DAILY', '1')
+    const page = await openMode('2')
+    expect(page.state.keptPaper).toBe('P-OLD')
+    page.resumePaper()
+    await h.settle()
+    expect(h.path).toBe('/pages/sy/xianshichuangguan/xianshichuangguan')
+    expect(h.router.top?.query).toEqual({ data_type: '2', unique_code: 'P-OLD' })
+  })
+
+  it.each([
+    ['lets the paper go on "重新开始"', {}, false],
+    ['keeps a paper handed in without a reply, to be delivered', { pending: { unique_code: 'P-OLD' } }, true],
+  ])('%s', async (_case, extra, stays) => {
+    keep('P-OLD', '1', extra)
+    const page = await openMode('1')
+    page.startAfresh()
+    expect(page.state.keptPaper).toBe('')
+    expect(h.storage.get('paperProgress:P-OLD') !== undefined).toBe(stays)
+    page.startAnswer()
+    await h.settle()
+    expect(h.router.top?.query.unique_code).toBe('P-1')
+  })
+
+  it.each([
+    ['another mode', () => keep('P-OLD', '2')],
+    ['the versus match', () => keep('P-OLD', '3')],
+    ['a record older than a day', () => keep('P-OLD', '1', { savedAt: Date.now() - 25 * 3600_000 })],
+  ])('is not offered for %s', async (_case, arrange) => {
+    arrange()
+    const page = await openMode(_case === 'the versus match' ? '3' : '1')
+    expect(page.state.keptPaper).toBe('')
+  })
+})
+
 describe('matchmaking', () => {
   const found = {
     event: 'matchUserSuccess',

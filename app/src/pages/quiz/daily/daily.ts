@@ -172,6 +172,7 @@ export default class DailyQuizPage extends QuestionPage<DailyQuizState> {
     const s = this.state
     return {
       unique_code: s.unique_code,
+      data_type: s.data_type,
       position: s.currentTitleIndex,
       answers: s.user_answer,
       revived: false,

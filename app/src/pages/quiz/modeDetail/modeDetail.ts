@@ -1,4 +1,5 @@
 import { endpoints, type MatchUserSuccessMessage, type PaperDetail, type UserInfo } from '@vantoro/contract'
+import { PaperKeeper } from '../../../quiz/paperProgress'
 import { cutNickname } from '../../../quiz/players'
 import { typeLabel } from '../../../quiz/question'
 import { routes } from '../../../config/routes'
@@ -26,13 +27,25 @@ export interface ModeDetailState {
   showMatch: boolean
   /** seconds left to find a rival */
   countdown: number
+  /** a paper of this mode kept on the device, unfinished: the learner is offered to go on with it */
+  keptPaper: string
 }
 
 /** The paper handed out for a mode, and the start of that mode. */
 export default class ModeDetailPage extends Page<ModeDetailState> {
   constructor(ctx: AppContext) {
-    super(ctx, { type: '1', dataMessage: {}, isMatchSuccess: false, rivalInfo: null, showMatch: false, countdown: 0 })
+    super(ctx, {
+      type: '1',
+      dataMessage: {},
+      isMatchSuccess: false,
+      rivalInfo: null,
+      showMatch: false,
+      countdown: 0,
+      keptPaper: '',
+    })
   }
+
+  private keeper = new PaperKeeper(this.ctx.storage, () => this.timers.now())
 
   private countdownTimer: number | undefined
   private channelWait: number | undefined
@@ -87,6 +100,25 @@ export default class ModeDetailPage extends Page<ModeDetailState> {
   /** Every show, also on coming back from a quiz, so each start uses a freshly handed-out paper. */
   override onShow(): void {
     void this.getquestionDetail()
+    this.state.keptPaper = (this.startsQuiz && this.keeper.latestOf(String(this.mode))?.unique_code) || ''
+  }
+
+  /** Back into the kept paper: its page comes back to the answers and the question it was left on. */
+  resumePaper(): void {
+    const unique_code = this.state.keptPaper
+    this.state.keptPaper = ''
+    if (!unique_code) return
+    void this.ctx.router.navigateTo(this.mode === 1 ? routes.dailyQuiz : routes.timedChallenge, {
+      data_type: this.state.type,
+      unique_code,
+    })
+  }
+
+  /** The kept paper is let go; one handed in without a reply stays, to be delivered when it is opened. */
+  startAfresh(): void {
+    const kept = this.keeper.load(this.state.keptPaper)
+    this.state.keptPaper = ''
+    if (kept && !kept.pending) this.keeper.forget(kept.unique_code)
   }
 
   async getquestionDetail(): Promise<void> {

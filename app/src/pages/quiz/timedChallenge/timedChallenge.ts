@@ -233,6 +233,7 @@ export default class TimedChallengePage extends QuestionPage<TimedChallengeState
     const s = this.state
     return {
       unique_code: s.unique_code,
+      data_type: s.data_type,
       position: s.currentTitleIndex,
       answers: s.list.map((_, i) => s.user_answer[i] ?? null),
       revived: s.iscompletewatch,
