@@ -24,7 +24,7 @@ const loadPage = createPageLoader({
 const holder: { ctx?: AppContext } = {}
 
 const platform = createBrowserPlatform({
-  canGoBack: () => (holder.ctx?.router.stack.length ?? 0) > 1,
+  canGoBack: () => holder.ctx?.router.canGoBack ?? false,
   stopPullDownRefresh: () => (pullState.refreshing = false),
   versionCode: import.meta.env.VITE_VERSION_CODE || '100',
   downloadIdleTimeoutMs: TIMEOUTS.download,

@@ -132,7 +132,7 @@ export abstract class Page<S extends object = object> {
    */
   back(n = 1): void {
     const { router } = this.ctx
-    if (router.stack.length > 1) void router.navigateBack(n)
+    if (router.canGoBack) void router.navigateBack(n)
     else void router.reLaunch(routes.entry)
   }
 

@@ -19,8 +19,6 @@ export interface PageRecord {
   isTab: boolean
   page: Page<object>
   view?: unknown
-  /** the page has been shown once (a page put back under a reloaded one waits for the learner) */
-  shown: boolean
 }
 
 export interface RouterDeps {
@@ -58,6 +56,11 @@ export class Router {
   private nextKey = 1
   private queue: Promise<unknown> = Promise.resolve()
   private changeListeners = new Set<(top: PageRecord | undefined) => void>()
+  /**
+   * Pages under the bottom of the stack that are not made yet, bottom first: the ones a reload
+   * lost, put back by `rebuild`. Each is made when going back reaches it.
+   */
+  private lost: { path: string; query: Query }[] = []
 
   constructor(private deps: RouterDeps) {
     this.stack = deps.makeList()
@@ -65,6 +68,11 @@ export class Router {
 
   get top(): PageRecord | undefined {
     return this.stack[this.stack.length - 1]
+  }
+
+  /** There is a page to go back to. */
+  get canGoBack(): boolean {
+    return this.stack.length + this.lost.length > 1
   }
 
   onChange(listener: (top: PageRecord | undefined) => void): () => void {
@@ -88,17 +96,24 @@ export class Router {
       const old = this.stack.pop()
       if (old) this.leave(old)
       this.stack.push(record)
-      await this.show(record)
+      await this.show(record, true)
     })
   }
 
   navigateBack(n = 1): Promise<void> {
     return this.run(async () => {
-      const count = Math.min(Math.max(1, Math.floor(n) || 1), this.stack.length - 1)
+      let count = Math.min(Math.max(1, Math.floor(n) || 1), this.stack.length + this.lost.length - 1)
       if (count <= 0) return
-      for (let i = 0; i < count; i++) this.leave(this.stack.pop()!)
-      const top = this.top
-      if (top) await this.show(top)
+      for (; count > 0 && this.stack.length > 1; count--) this.leave(this.stack.pop()!)
+      if (count === 0) return this.show(this.top!, false)
+      // past the bottom of the stack: the page a reload lost there is made now, in place of the bottom one
+      this.lost.splice(this.lost.length - (count - 1))
+      const target = this.lost.pop()!
+      this.leave(this.stack.pop()!)
+      if (this.isTab(target.path)) return this.doSwitchTab(target.path)
+      const record = await this.create(target.path, target.query)
+      this.stack.push(record)
+      await this.show(record, true)
     })
   }
 
@@ -112,39 +127,33 @@ export class Router {
   }
 
   reLaunch(to: Target, query?: QueryValues): Promise<void> {
-    return this.run(async () => {
-      const target = this.guard(urlOf(to, query))
-      this.clear()
-      if (this.isTab(target.path)) return this.doSwitchTab(target.path)
-      const record = await this.create(target.path, target.query)
-      this.stack.push(record)
-      await this.show(record)
-    })
+    return this.run(() => this.restart(urlOf(to, query), []))
   }
 
   /**
-   * Restarts with a whole stack, bottom first (the one a reload lost): every page loads, only the
-   * top one shows; each one below first shows when the learner comes back to it. A page below that
-   * a signed-out user may not open is left out; a tab page can only be the bottom one.
+   * `reLaunch` of the last of `targets`, with the others (bottom first) put back under it, as a
+   * reload lost them. They are made only when going back reaches them, so nothing under the page
+   * shown loads or fetches meanwhile. Those a signed-out user may not open are left out, and a tab
+   * page shown has nothing under it.
    */
   rebuild(targets: readonly Target[]): Promise<void> {
-    return this.run(async () => {
-      this.clear()
-      const last = targets.length - 1
-      for (const [i, to] of targets.entries()) {
-        if (i === last) break
-        const target = parseUrl(urlOf(to))
-        if (this.deps.needLoginPages.includes(target.path) && !this.deps.isSignedIn()) continue
-        if (this.isTab(target.path) && this.stack.length > 0) continue
-        const record = await this.create(target.path, target.query)
-        if (record.isTab) this.tabs.set(record.path, record)
-        this.stack.push(record)
-      }
-      if (last < 0) return
-      const target = this.guard(urlOf(targets[last]!))
-      if (this.isTab(target.path)) return this.doSwitchTab(target.path)
-      return this.push(target)
-    })
+    const last = targets[targets.length - 1]
+    if (last === undefined) return Promise.resolve()
+    const below = targets
+      .slice(0, -1)
+      .map((to) => parseUrl(urlOf(to)))
+      .filter((t) => this.deps.isSignedIn() || !this.deps.needLoginPages.includes(t.path))
+    return this.run(() => this.restart(urlOf(last), below))
+  }
+
+  private async restart(url: string, below: { path: string; query: Query }[]): Promise<void> {
+    const target = this.guard(url)
+    this.clear()
+    if (this.isTab(target.path)) return this.doSwitchTab(target.path)
+    this.lost = below
+    const record = await this.create(target.path, target.query)
+    this.stack.push(record)
+    await this.show(record, true)
   }
 
   private clear(): void {
@@ -154,10 +163,12 @@ export class Router {
     }
     for (const tab of this.tabs.values()) this.safely(() => tab.page.unload())
     this.tabs.clear()
+    this.lost = []
   }
 
   private async doSwitchTab(path: string): Promise<void> {
     let tab = this.tabs.get(path)
+    const fresh = !tab
     if (!tab) {
       tab = await this.create(path, {})
       this.tabs.set(path, tab)
@@ -167,18 +178,17 @@ export class Router {
       const record = this.stack.pop()!
       if (record !== tab) this.leave(record)
     }
+    this.lost = []
     this.stack.push(tab)
     if (previousTop === tab) return this.notify()
-    await this.show(tab)
+    await this.show(tab, fresh)
   }
 
   private async push(target: { path: string; query: Query }): Promise<void> {
     const record = await this.create(target.path, target.query)
-    // a page put back by a rebuild has not been shown yet: there is nothing to hide
-    const below = this.top
-    if (below?.shown) this.safely(() => below.page.onHide())
+    this.safely(() => this.top?.page.onHide())
     this.stack.push(record)
-    await this.show(record)
+    await this.show(record, true)
   }
 
   /** A signed-out user asking for a page that needs a user goes to sign-in instead. */
@@ -195,7 +205,7 @@ export class Router {
   private async create(path: string, query: Query): Promise<PageRecord> {
     const { Logic, view } = await this.deps.load(path)
     const page = new Logic(this.deps.context())
-    const record: PageRecord = { key: this.nextKey++, path, query, isTab: this.isTab(path), page, view, shown: false }
+    const record: PageRecord = { key: this.nextKey++, path, query, isTab: this.isTab(path), page, view }
     // onLoad may go on to await the server; the page shows meanwhile
     this.safely(() => {
       const pending = page.onLoad(query)
@@ -210,9 +220,7 @@ export class Router {
     else this.safely(() => record.page.unload())
   }
 
-  private async show(record: PageRecord): Promise<void> {
-    const firstTime = !record.shown
-    record.shown = true
+  private async show(record: PageRecord, firstTime: boolean): Promise<void> {
     this.safely(() => record.page.onShow())
     this.notify()
     if (firstTime) {

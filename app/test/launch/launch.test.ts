@@ -73,9 +73,12 @@ describe('launch routing', () => {
     ['a versus match', '/pages/sy/duikangmoshi/duikangmoshi?data_type=3&unique_code=V-1', '3'],
   ])('puts the mode detail page back under %s reopened by a reload', async (_case, savedRoute, mode) => {
     const h = await launch({ flag: 'true', savedRoute, signedIn: { token: 't' } })
-    expect(h.router.stack.map((r) => r.path)).toEqual([HOME, MODE, savedRoute.split('?')[0]])
-    // the pages under it load only when the learner comes back to them: no paper is handed out meanwhile
-    expect(h.http.to(endpoints.paperDetail)).toHaveLength(0)
+    // the pages under it are made only when the learner comes back to them: nothing under the page
+    // shown fetches (no paper is handed out, the home tab signs nobody in) meanwhile
+    expect(h.router.stack.map((r) => r.path)).toEqual([savedRoute.split('?')[0]])
+    expect(h.router.canGoBack).toBe(true)
+    expect(h.http.sent.map((r) => r.path)).not.toContain(endpoints.paperDetail)
+    expect(h.http.sent.map((r) => r.path)).not.toContain(endpoints.dailySignIn)
     h.top().jump('back', '1')
     await h.settle()
     expect(h.path).toBe(MODE)
