@@ -108,7 +108,7 @@ export default class ModeDetailPage extends Page<ModeDetailState> {
     const unique_code = this.state.keptPaper
     this.state.keptPaper = ''
     if (!unique_code) return
-    void this.ctx.router.navigateTo(this.mode === 1 ? routes.dailyQuiz : routes.timedChallenge, {
+    void this.ctx.router.navigateTo(this.mode === 1 ? routes.daily : routes.timedChallenge, {
       data_type: this.state.type,
       unique_code,
     })
