@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { needLoginPages, routeOf, routes } from '../../src/config/routes'
+import { needLoginPages, parentsOf, routeOf, ROUTES, routes } from '../../src/config/routes'
 import { TAB_BAR } from '../../src/config/tabBar'
 import LoginPage from '../../src/pages/account/login/login'
 import LoginView from '../../src/pages/account/login/login.vue'
@@ -47,6 +47,15 @@ describe('route registry', () => {
         '/pages/sy/submit/submit',
       ].sort(),
     )
+  })
+
+  it('names only registry pages as parents, and takes their query from the page above', () => {
+    for (const route of ROUTES) if (route.parent) expect(Object.keys(routes)).toContain(route.parent.name)
+    expect(parentsOf(routes.submission.path, { score: '8', data_type: '2' })).toEqual([
+      { path: routes.home.path, query: {} },
+      { path: routes.modeDetail.path, query: { type: '2' } },
+    ])
+    expect(parentsOf(routes.login.path, {})).toEqual([])
   })
 
   it('finds a page by its route string and nothing by an address of no page', () => {
