@@ -63,8 +63,8 @@ function readProgress(value: unknown, uniqueCode: string): PaperProgress | undef
   }
 }
 
-/** Reads, writes and forgets the progress of papers; storage failures never reach the page. */
-class PaperKeeper {
+/** Reads, writes and forgets the progress of papers (the quiz pages through KeptPaper, the mode detail page to offer one); storage failures never reach the page. */
+export class PaperKeeper {
   constructor(
     private storage: KeyValueStorage,
     private now: () => number,
