@@ -510,6 +510,97 @@ async function idleSockets(server: StartedServer): Promise<() => Promise<void>> 
   }
 }
 
+/** Sends a multipart upload of `megabytes` MB, chunked, as fast as the server takes it; answers what came back and when. */
+function bigUpload(server: StartedServer, token: string, megabytes: number): Promise<string> {
+  return new Promise((resolve) => {
+    const started = performance.now()
+    const took = () => `${((performance.now() - started) / 1000).toFixed(1)} s`
+    const req = http.request({
+      host: '127.0.0.1',
+      port: server.port,
+      method: 'POST',
+      path: API_PREFIX + endpoints.uploadImage,
+      headers: { 'content-type': 'multipart/form-data; boundary=soak', [TOKEN_HEADER]: token },
+    })
+    let sent = 0
+    const chunk = Buffer.alloc(1024 * 1024, 0xff)
+    const pump = () => {
+      while (sent < megabytes && !req.destroyed) {
+        sent++
+        if (!req.write(sent === 1 ? Buffer.concat([Buffer.from(PART_HEAD), chunk]) : chunk))
+          return req.once('drain', pump)
+      }
+      if (!req.destroyed) req.end('\r\n--soak--\r\n')
+    }
+    req.on('response', (res) => {
+      let text = ''
+      res.on('data', (d) => (text += d))
+      res.on('end', () =>
+        resolve(`HTTP ${res.statusCode} ${(JSON.parse(text) as Json).msg} after ${took()}, ${sent} MB sent`),
+      )
+    })
+    req.on('error', (err) => resolve(`${err.message} after ${took()}, ${sent} MB sent`))
+    pump()
+  })
+}
+const PART_HEAD =
+  '--soak\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n'
+
+/** Opens `count` raw connections from the address and holds them; answers how many the server kept open after a second. */
+async function holdConnections(
+  server: StartedServer,
+  from: string,
+  count: number,
+): Promise<{ kept: number; sockets: net.Socket[] }> {
+  const sockets = await Promise.all(
+    Array.from(
+      { length: count },
+      () =>
+        new Promise<net.Socket>((resolve) => {
+          const socket = net.connect({ port: server.port, host: '127.0.0.1', localAddress: from })
+          socket.on('error', () => undefined)
+          socket.once('connect', () => resolve(socket))
+          socket.once('close', () => resolve(socket))
+        }),
+    ),
+  )
+  await new Promise((resolve) => setTimeout(resolve, 1000))
+  return { kept: sockets.filter((s) => !s.destroyed).length, sockets }
+}
+
+async function connectionFloods(server: StartedServer): Promise<void> {
+  const token = await signedInToken(server, DEMO_USERS[2].mobile)
+  const upload = await bigUpload(server, token, 200)
+  const trickled = await new Promise<string>((resolve) => {
+    const started = performance.now()
+    const socket = net.connect({ port: server.port, host: '127.0.0.1' })
+    let received = ''
+    socket.on('data', (data) => (received += data.toString()))
+    socket.on('error', () => undefined)
+    socket.write('POST /api/x HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n')
+    const drip = setInterval(() => socket.write(' '), 1000)
+    socket.on('close', () => {
+      clearInterval(drip)
+      const seconds = ((performance.now() - started) / 1000).toFixed(1)
+      resolve(`${received.split('\r\n')[0] || 'no answer'}, closed after ${seconds} s`)
+    })
+  })
+  const one = await holdConnections(server, '127.0.8.1', 1100)
+  const many = await Promise.all(Array.from({ length: 20 }, (_, i) => holdConnections(server, `127.0.9.${i}`, 100)))
+  const kept = many.reduce((sum, m) => sum + m.kept, 0)
+  const real = await request(server, 'GET', server.appFile).then(
+    (a) => `HTTP ${a.status}`,
+    (err: Error) => err.message,
+  )
+  for (const s of [...one.sockets, ...many.flatMap((m) => m.sockets)]) s.destroy()
+  report('Connections and bodies', [
+    `a 200 MB chunked upload: ${upload}`,
+    `a body trickled at a byte a second: ${trickled}`,
+    `1,100 connections held from one address: ${one.kept} kept open`,
+    `100 connections held from each of 20 addresses: ${kept.toLocaleString('en')} kept open; a real request meanwhile: ${real}`,
+  ])
+}
+
 async function hostHeader(server: StartedServer): Promise<void> {
   const answer = await request(
     server,
@@ -539,6 +630,7 @@ const PHASES = [
   'writes',
   'sockets',
   'unbound',
+  'connections',
   'host',
 ] as const
 
@@ -566,6 +658,7 @@ async function main(): Promise<void> {
     if (runs('writes')) await timed('writes', () => writeFloods(server))
     if (runs('sockets')) await timed('sockets', () => socketFlood(server))
     if (runs('unbound')) await timed('unbound sockets', () => unboundFlood(server))
+    if (runs('connections')) await timed('connections', () => connectionFloods(server))
     if (runs('host')) await timed('host', () => hostHeader(server))
     await idle()
   } finally {

@@ -12,6 +12,7 @@ import { startVersus, type VersusGame } from './domain/versus'
 import { queueKey, RedisQueue } from './domain/versus/redisQueue'
 import { registerAuth } from './http/auth'
 import { trustProxyOf } from './http/clientAddress'
+import { guardConnections, type BodyWatch } from './http/connections'
 import { registerHealth } from './http/health'
 import { Limits } from './http/limits'
 import { registerMetrics } from './http/metrics'
@@ -44,6 +45,8 @@ declare module 'fastify' {
     versus: VersusGame
     /** Attempt limits by number, address and user, shared by all instances with REDIS_URL. */
     limits: Limits
+    /** Cuts off request bodies that arrive too slowly; checked every second. */
+    bodyWatch: BodyWatch
   }
 }
 
@@ -150,6 +153,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     registerHealth(app)
     registerMetrics(app)
     registerProtocol(app)
+    app.decorate('bodyWatch', guardConnections(app, app.now))
     registerAuth(app)
     registerReplies(app)
     await registerStatic(app)

@@ -63,6 +63,8 @@ export interface Settings {
   /** Prefix of the limit counters' Redis keys; deployments sharing one Redis keep theirs apart with it. */
   /** Prefix of every Redis key and channel of this deployment, for deployments that share one Redis. */
   redisKeyPrefix: string
+  /** HTTP connections held at once (in all, from one address) and the least rate a request body must arrive at. */
+  httpCaps: { total: number; perAddress: number; minBodyRate: number; bodyGraceMs: number }
   /** Realtime connections this instance holds: in all, from one address, bound to one user. */
   realtimeCaps: RealtimeCaps
   /**
@@ -339,6 +341,12 @@ export function loadSettings(env: Env = process.env): Settings {
     },
     limits: limitsOf(env),
     redisKeyPrefix: read(env, 'REDIS_KEY_PREFIX') ?? 'vantoro',
+    httpCaps: {
+      total: countOf(env, 'HTTP_MAX_CONNECTIONS', 4000, 16, 1_000_000),
+      perAddress: countOf(env, 'HTTP_MAX_PER_ADDRESS', 128, 1, 1_000_000),
+      minBodyRate: countOf(env, 'HTTP_MIN_BODY_RATE', 1024, 1, 10_000_000),
+      bodyGraceMs: 10_000,
+    },
     realtimeCaps: {
       total: countOf(env, 'REALTIME_MAX_CONNECTIONS', 5000, 1, 1_000_000),
       perAddress: countOf(env, 'REALTIME_MAX_PER_ADDRESS', 100, 1),

@@ -8,7 +8,10 @@ import { DEMO_USERS } from '../src/db/seed'
 import { userIdForToken, usersOfTokens } from '../src/domain/tokens'
 import { BIND_DEADLINE, CAP_CLOSE, RealtimeServer } from '../src/realtime/server'
 import { createTestStore, type TestStore } from './stores'
-import { TestClock, testSettings, useTestApp } from './helper'
+import { connectionCapsOf, openFileLimit } from '../src/http/connections'
+import { MSG } from '../src/http/envelope'
+import { loadSettings } from '../src/settings'
+import { createTestApp, TestClock, testSettings, useTestApp, type TestApp } from './helper'
 
 describe('realtime connection caps', () => {
   const t = useTestApp()
@@ -143,6 +146,90 @@ describe('realtime connections that never bind', () => {
     again.socket.close()
     user.socket.close()
     await Promise.all([again.closed, user.closed])
+  })
+})
+
+describe('HTTP connection caps', () => {
+  const settings = (env: Record<string, string>) => loadSettings({ DEMO: '1', ...env })
+  it.each([
+    ['a quarter of the file limit at most', {}, 1024, { total: 256, perAddress: 128 }],
+    [
+      'the settings under it',
+      { HTTP_MAX_CONNECTIONS: '100', HTTP_MAX_PER_ADDRESS: '10' },
+      65536,
+      { total: 100, perAddress: 10 },
+    ],
+    ['no cap per address behind a balancer', { TRUST_PROXY: '1' }, 65536, { total: 4000, perAddress: 0 }],
+  ])('keep %s', (_what, env, fileLimit, caps) => {
+    expect(connectionCapsOf(settings(env), fileLimit)).toEqual(caps)
+  })
+
+  it('read the soft file limit the process runs under', () => {
+    const limits =
+      'Limit                     Soft Limit           Hard Limit           Units\nMax open files            1024                 524288               files\n'
+    expect(openFileLimit(limits)).toBe(1024)
+    expect(openFileLimit('nothing here')).toBe(1024)
+  })
+
+  describe('on a listening server', () => {
+    let t: TestApp
+    let port: number
+    beforeAll(async () => {
+      t = await createTestApp({ HTTP_MAX_PER_ADDRESS: '2' })
+      await t.app.listen({ port: 0, host: '127.0.0.1' })
+      port = (t.app.server.address() as AddressInfo).port
+    })
+    afterAll(async () => t.close())
+
+    /** A raw connection from the address; `closed` settles when the server closes it. */
+    function connect(from: string) {
+      const socket = net.connect({ port, host: '127.0.0.1', localAddress: from })
+      let received = ''
+      socket.on('data', (data) => (received += data.toString()))
+      socket.on('error', () => undefined)
+      const closed = new Promise<string>((resolve) => socket.on('close', () => resolve(received)))
+      const ready = new Promise((resolve) => socket.once('connect', resolve))
+      return { socket, closed, ready }
+    }
+    const answered = (c: ReturnType<typeof connect>) =>
+      new Promise<string>((resolve) => {
+        c.socket.once('data', (data) => resolve(data.toString().split('\r\n')[0]!))
+        c.socket.write('GET /api/nothing HTTP/1.1\r\nHost: x\r\n\r\n')
+      })
+
+    it('close a connection beyond the share of its address at once, and serve the others', async () => {
+      const kept = [connect('127.0.0.2'), connect('127.0.0.2')]
+      await Promise.all(kept.map((c) => c.ready))
+      expect(await answered(kept[0]!)).toBe('HTTP/1.1 404 Not Found')
+      const beyond = connect('127.0.0.2')
+      expect(await beyond.closed).toBe('')
+      const other = connect('127.0.0.3')
+      await other.ready
+      expect(await answered(other)).toBe('HTTP/1.1 404 Not Found')
+      expect(await answered(kept[1]!)).toBe('HTTP/1.1 404 Not Found')
+      for (const c of [...kept, other]) c.socket.destroy()
+    })
+
+    it('answer a body that trickles in with 408 and the envelope, and close its connection', async () => {
+      const slow = connect('127.0.0.4')
+      await slow.ready
+      slow.socket.write(
+        'POST /api/x HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{',
+      )
+      while (t.app.bodyWatch.size === 0) await new Promise((resolve) => setTimeout(resolve, 5))
+      // within the grace nothing is judged
+      t.clock.advance(10_000)
+      expect(t.app.bodyWatch.check()).toBe(0)
+      t.clock.advance(1)
+      expect(t.app.bodyWatch.check()).toBe(1)
+      const received = await slow.closed
+      expect(received.split('\r\n')[0]).toBe('HTTP/1.1 408 Request Timeout')
+      expect(JSON.parse(received.slice(received.indexOf('\r\n\r\n') + 4))).toEqual({
+        code: 0,
+        msg: MSG.slowBody,
+        data: null,
+      })
+    })
   })
 })
 

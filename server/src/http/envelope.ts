@@ -16,4 +16,5 @@ export const MSG = {
   serverError: '服务器错误',
   busy: '服务器繁忙，请稍后再试',
   badText: '文本含有无法识别的字符，请删除后重试',
+  slowBody: '网络太慢，请求未能送达，请稍后重试',
 } as const
