@@ -5,7 +5,7 @@ import { seedDemo } from './db/seed'
 import { systemNow, type Now } from './domain/clock'
 import { hashPool } from './domain/passwords'
 import { foldBalanceMoves } from './domain/points'
-import { pruneUnsubmittedPapers } from './domain/pruning'
+import { pruneRecentQuestions, pruneUnsubmittedPapers } from './domain/pruning'
 import { pruneSignInAddresses } from './domain/signInAddresses'
 import { createSmsSender, type SmsSender } from './domain/sms'
 import { startVersus, type VersusGame } from './domain/versus'
@@ -171,9 +171,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await app.register(updateRoutes, api)
     // The outbox hands any number's code to anyone who asks: only for a demo, never for real accounts.
     if (settings.demo && app.sms.name === 'log') await app.register(devRoutes)
-    // stale unsubmitted papers are swept away; balance moves are folded into the rank's counts
+    // stale unsubmitted papers, sign-in addresses and questions met too long ago are swept away;
+    // balance moves are folded into the rank's counts
     repeat(app, PRUNE_INTERVAL, 'pruning papers', (db) => pruneUnsubmittedPapers(db, app.now))
     repeat(app, PRUNE_INTERVAL, 'pruning sign-in addresses', (db) => pruneSignInAddresses(db, app.now))
+    repeat(app, PRUNE_INTERVAL, 'pruning recent questions', (db) => pruneRecentQuestions(db, app.now))
     repeat(app, FOLD_INTERVAL, 'folding balance moves', foldBalanceMoves)
     await app.ready()
   } catch (err) {

@@ -1,7 +1,9 @@
 import { beforeAll, describe, expect, it } from 'vitest'
+import { migrate, migrationNames } from '../src/db/migrate'
 import { importBankRows } from '../src/domain/bankImport'
 import { DAY } from '../src/domain/clock'
 import { handOutPaper, PAPER_SIZE, RECENT_MS } from '../src/domain/papers'
+import { pruneRecentQuestions } from '../src/domain/pruning'
 import { DbMatches } from '../src/domain/versus/dbStore'
 import { bankOf } from '../src/domain/versus/sources'
 import type { PlayerCard } from '../src/domain/versus/store'
@@ -70,6 +72,16 @@ describe('questions met recently', () => {
     expect(shared(next, [...daily, ...versus])).toEqual([])
   })
 
+  it('are noted for papers handed out to one learner at once, each hand-out going through', async () => {
+    const c = await addUser(t.db, '13900000104')
+    const handed = await Promise.all(Array.from({ length: 12 }, () => handOutPaper(t.db, c, 1, { now: () => now })))
+    expect(handed.filter((h) => !h.ok)).toEqual([])
+    const met = await t.db.selectFrom('recent_questions').select('question_id').where('user_id', '=', c).execute()
+    // every question was met once at least, so later draws see them
+    const given = handed.flatMap((h) => (h.ok ? h.paper.summary.flatMap((s) => s.option.map(Number)) : []))
+    expect(met.map((r) => r.question_id).sort()).toEqual([...new Set(given)].sort())
+  })
+
   it('forgets what was met longer ago than the recent window', async () => {
     const c = users[2]!
     now += DAY
@@ -81,5 +93,68 @@ describe('questions met recently', () => {
     const paper = await bankOf(t.db).draw([c], now)
     expectWhole(paper)
     expect(paper.filter((id) => singles.includes(id)).sort()).toEqual([...old].sort())
+  })
+})
+
+describe('what each user met lately', () => {
+  const m = useTestDb({ migrated: false })
+
+  it('is carried over from the papers and matches of the window when the table comes, latest meeting kept', async () => {
+    const names = migrationNames()
+    await migrate(m.db, names.slice(0, names.indexOf('2027-01-01T0430_recent_questions')))
+    expect((await importBankRows(m.db, BANK.slice(0, 3))).rejected).toEqual([])
+    const [q1, q2, q3] = (await m.db.selectFrom('questions').select('id').orderBy('id').execute()).map((q) => q.id)
+    const [a, b] = [await addUser(m.db, '13900000201'), await addUser(m.db, '13900000202')]
+    const at = Date.now()
+    const paper = async (userId: number, createdAt: number, questionIds: number[]) => {
+      const { id } = await m.db
+        .insertInto('papers')
+        .values({ unique_code: `p${createdAt}-${userId}`, user_id: userId, data_type: 1, created_at: createdAt })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      const rows = questionIds.map((question_id, position) => ({ paper_id: id, position, question_id }))
+      await m.db.insertInto('paper_questions').values(rows).execute()
+    }
+    await paper(a, at - DAY, [q1!, q2!])
+    await paper(a, at - 2 * DAY, [q1!])
+    await paper(a, at - RECENT_MS - DAY, [q3!])
+    const { id: match } = await m.db
+      .insertInto('versus_matches')
+      .values({ unique_code: 'old-match', started_at: at - 3 * DAY })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await m.db.insertInto('versus_match_questions').values({ match_id: match, position: 0, question_id: q3! }).execute()
+    const player = (seat: number, user_id: number) => ({
+      match_id: match,
+      seat,
+      user_id,
+      nickname: '',
+      head_img: '',
+      reached_at: at - 3 * DAY,
+      last_active_at: at - 3 * DAY,
+    })
+    await m.db
+      .insertInto('versus_players')
+      .values([player(0, a), player(1, b)])
+      .execute()
+
+    await migrate(m.db, names)
+    const rows = await m.db
+      .selectFrom('recent_questions')
+      .select(['user_id', 'question_id', 'met_at'])
+      .orderBy('user_id')
+      .orderBy('question_id')
+      .execute()
+    expect(rows.map((r) => ({ ...r, met_at: Number(r.met_at) }))).toEqual([
+      { user_id: a, question_id: q1, met_at: at - DAY },
+      { user_id: a, question_id: q2, met_at: at - DAY },
+      { user_id: a, question_id: q3, met_at: at - 3 * DAY },
+      { user_id: b, question_id: q3, met_at: at - 3 * DAY },
+    ])
+
+    // what fell out of the window is swept, and the rest stays
+    expect(await pruneRecentQuestions(m.db, () => at + RECENT_MS - 2 * DAY)).toBe(2)
+    const left = await m.db.selectFrom('recent_questions').select('question_id').where('user_id', '=', a).execute()
+    expect(left.map((r) => r.question_id).sort()).toEqual([q1, q2].sort())
   })
 })

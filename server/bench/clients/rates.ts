@@ -18,6 +18,7 @@ const SCENARIOS = {
   modeTiles: (call: Call) => call('modeTilePictures', {}),
   profile: (call: Call, c: Caller) => call('userInfo', {}, c.token),
   paperRead: (call: Call, c: Caller) => call('paperQuestions', c.paper, c.token),
+  handOut: (call: Call, c: Caller) => call('paperDetail', { data_type: 1 }, c.token),
   /** a paper handed out, read and submitted with every answer right */
   paperRound: async (call: Call, c: Caller) => {
     const paper = await call<Caller['paper']>('paperDetail', { data_type: 1 }, c.token)

@@ -157,6 +157,13 @@ export interface TimedMissesTable {
   missed_at: number
 }
 
+/** A question a user met in a paper or a match, and when last; rows older than the recent window are swept. */
+export interface RecentQuestionsTable {
+  user_id: number
+  question_id: number
+  met_at: number
+}
+
 export interface WrongAnswersTable {
   user_id: number
   question_id: number
@@ -330,6 +337,7 @@ export interface Database {
   paper_answers: PaperAnswersTable
   wrong_answers: WrongAnswersTable
   timed_misses: TimedMissesTable
+  recent_questions: RecentQuestionsTable
   phone_checks: PhoneChecksTable
   sign_in_addresses: SignInAddressesTable
   cancel_reasons: CancelReasonsTable

@@ -128,26 +128,50 @@ export function drawQuestions<Q extends { id: number; type: number; group?: stri
 /** A question is met recently for this long after a paper of the user held it. */
 export const RECENT_MS = 7 * DAY
 
+// The whole bank as a draw reads it, and what one or two users met lately (one user is named twice).
+const bankPool = compiledQuery((db) => db.selectFrom('questions').select(['id', 'type', 'question_group as group']))
+const metSince = compiledQuery((db, first: number, second: number, since: number) =>
+  db
+    .selectFrom('recent_questions')
+    .select('question_id')
+    .where('user_id', 'in', [first, second])
+    .where('met_at', '>=', since),
+)
+
 /** The questions the users met since then: in their papers and in their versus matches. */
 async function questionsMetSince(db: Db, userIds: readonly number[], since: number): Promise<Set<number>> {
-  if (!userIds.length) return new Set()
-  const rows = await db
-    .selectFrom('paper_questions')
-    .innerJoin('papers', 'papers.id', 'paper_questions.paper_id')
-    .select('paper_questions.question_id')
-    .where('papers.user_id', 'in', userIds)
-    .where('papers.created_at', '>=', since)
-    .union(
-      db
-        .selectFrom('versus_match_questions')
-        .innerJoin('versus_players', 'versus_players.match_id', 'versus_match_questions.match_id')
-        .innerJoin('versus_matches', 'versus_matches.id', 'versus_match_questions.match_id')
-        .select('versus_match_questions.question_id')
-        .where('versus_players.user_id', 'in', userIds)
-        .where('versus_matches.started_at', '>=', since),
+  const met = new Set<number>()
+  for (let i = 0; i < userIds.length; i += 2) {
+    const rows = await metSince(db, userIds[i]!, userIds[i + 1] ?? userIds[i]!, since)
+    for (const row of rows) met.add(row.question_id)
+  }
+  return met
+}
+
+/**
+ * Notes that the users met these questions at `at`, for the draws of the next RECENT_MS. Run in
+ * the transaction that stores the paper or match, so what is met and what is stored agree.
+ */
+export async function recordMet(
+  db: Db,
+  userIds: readonly number[],
+  questionIds: readonly number[],
+  at: number,
+): Promise<void> {
+  // rows in key order: two transactions upserting the same rows then lock them in the same order
+  // and never deadlock
+  const users = [...new Set(userIds)].sort((a, b) => a - b)
+  const questions = [...new Set(questionIds)].sort((a, b) => a - b)
+  if (!users.length || !questions.length) return
+  await db
+    .insertInto('recent_questions')
+    .values(users.flatMap((user_id) => questions.map((question_id) => ({ user_id, question_id, met_at: at }))))
+    .onConflict((oc) =>
+      oc.columns(['user_id', 'question_id']).doUpdateSet({
+        met_at: sql<number>`CASE WHEN excluded.met_at > recent_questions.met_at THEN excluded.met_at ELSE recent_questions.met_at END`,
+      }),
     )
     .execute()
-  return new Set(rows.map((r) => r.question_id))
 }
 
 /**
@@ -159,7 +183,7 @@ export async function drawPaper(
   random?: Random,
   forPlayers?: { userIds: readonly number[]; now: number },
 ): Promise<Array<{ id: number; type: number }>> {
-  const pool = await db.selectFrom('questions').select(['id', 'type', 'question_group as group']).execute()
+  const pool = await bankPool(db)
   const recent = forPlayers ? await questionsMetSince(db, forPlayers.userIds, forPlayers.now - RECENT_MS) : undefined
   return drawQuestions(pool, random, recent)
 }
@@ -196,6 +220,12 @@ export async function handOutPaper(
       .insertInto('paper_questions')
       .values(questions.map((q, position) => ({ paper_id: paper.id, position, question_id: q.id })))
       .execute()
+    await recordMet(
+      trx,
+      [userId],
+      questions.map((q) => q.id),
+      at,
+    )
   })
   const summary: QuestionTypeSummary[] = []
   for (const q of questions) {

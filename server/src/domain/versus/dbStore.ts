@@ -4,7 +4,7 @@
 
 import { sql } from 'kysely'
 import { inTransaction, lockKey, type Db } from '../../db/connection'
-import { VERSUS_MODE } from '../papers'
+import { recordMet, VERSUS_MODE } from '../papers'
 import { recordWrongAnswers } from '../wrongAnswers'
 import type { ConStatus, PlayerState } from './rules'
 import type { MatchStore, NewMatch, PlayerCard, QueueStore, StoredMatch } from './store'
@@ -103,6 +103,12 @@ export class DbMatches implements MatchStore {
           })),
         )
         .execute()
+      await recordMet(
+        trx,
+        match.players.map((p) => p.userId),
+        match.questionIds,
+        match.startedAt,
+      )
     })
   }
 
