@@ -35,12 +35,15 @@ async function paperOf(userId: number, dataType: number, at = now): Promise<numb
 const card = (userId: number): PlayerCard => ({ userId, nickname: '', headImg: '' })
 
 async function matchOf(userIds: [number, number], questionIds: number[], at = now): Promise<void> {
-  await new DbMatches(t.db).create({
-    uniqueCode: `match-${nextMatch++}`,
-    questionIds,
-    players: [card(userIds[0]), card(userIds[1])],
-    startedAt: at,
-  })
+  await new DbMatches(t.db).create([
+    {
+      uniqueCode: `match-${nextMatch++}`,
+      questionIds,
+      players: [card(userIds[0]), card(userIds[1])],
+      startedAt: at,
+      deadline: null,
+    },
+  ])
 }
 
 const shared = (a: number[], b: number[]) => a.filter((id) => b.includes(id))

@@ -159,6 +159,27 @@ describe.each(Object.keys(STORES))('on the %s store', (store) => {
       expect(w.drawnFor).toEqual([[1, 2]])
     })
 
+    it('pairs every player once when many start at once on two instances', async () => {
+      const players = Array.from({ length: 120 }, (_, i) => 100 + i)
+      for (const id of players) w.online.add(id)
+      // a second instance: its own game on the same stores
+      const other = new VersusGame(w.deps)
+      await Promise.all(players.map((id, i) => (i % 2 ? other : w.game).start(id, '')))
+      const found = sent('matchUserSuccess') as Array<{ user_id: number; matched_user_id: number; unique_code: string }>
+      expect(found.map((m) => m.user_id).sort()).toEqual(players)
+      for (const m of found) {
+        expect(found).toContainEqual(
+          expect.objectContaining({
+            user_id: m.matched_user_id,
+            matched_user_id: m.user_id,
+            unique_code: m.unique_code,
+          }),
+        )
+      }
+      expect(new Set(found.map((m) => m.unique_code)).size).toBe(players.length / 2)
+      expect(await queued()).toEqual([])
+    })
+
     it('keeps one place for a second start and never pairs a user with themself', async () => {
       await w.game.start(1, '')
       w.clock.advance(5000)

@@ -1,5 +1,5 @@
-// The versus game under load: 10,000 queued players paired through the shared store, beside the same
-// pairing as a bare loop in memory; and the time from an answer to both players' score push through
+// The versus game under load: 10,000 players paired through the shared store, all waiting already
+// or starting 50 at a time, beside the same pairing as a bare loop in memory; and the time from an answer to both players' score push through
 // the whole server (HTTP, database, bus, WebSocket), beside a bare WebSocket echo on loopback.
 import { API_PREFIX, endpoints, TOKEN_HEADER, type Question, type ServerMessage } from '@vantoro/contract'
 import { WebSocket, WebSocketServer } from 'ws'
@@ -32,15 +32,21 @@ function bareLoopMs(): number {
   return performance.now() - start
 }
 
-async function pairingMs(backend: Parameters<FigureGroup['run']>[0]): Promise<number> {
+/**
+ * Milliseconds to pair PLAYERS players through the shared store: `queued` already waiting when the
+ * first start comes, the rest starting CALLERS at a time. Every match is stored and both players
+ * told, as the server does; the paper drawn is fixed.
+ */
+async function pairingMs(backend: Parameters<FigureGroup['run']>[0], queued: number): Promise<number> {
   const store = await backend.store()
   const db = await openDatabase(store)
   // the queue where the server keeps it on this backend: Redis when there is one
   const redis = backend.env.REDIS_URL ? new RedisQueue(backend.env.REDIS_URL, `vantoro:bench:${Date.now()}`) : null
+  const queue = redis ?? new DbQueue(db)
   try {
     let pairs = 0
     const game = new VersusGame({
-      queue: redis ?? new DbQueue(db),
+      queue,
       matches: new DbMatches(db),
       bank: { draw: async () => [1, 2, 3, 4, 5, 6, 7, 8, 9, 10], questions: async () => [], isRight: async () => true },
       people: {
@@ -53,10 +59,12 @@ async function pairingMs(backend: Parameters<FigureGroup['run']>[0]): Promise<nu
       push: (_, message) => void (message.event === 'matchUserSuccess' && pairs++),
       isOnline: async () => true,
     })
-    let next = 0
+    const at = Date.now()
+    await queue.join(Array.from({ length: queued }, (_, i) => ({ userId: i + 1, joinedAt: at })))
+    let next = queued
     const start = performance.now()
     await Promise.all(
-      Array.from({ length: CALLERS }, async () => {
+      Array.from({ length: Math.min(CALLERS, PLAYERS - queued) }, async () => {
         while (next < PLAYERS) await game.start(++next, '')
       }),
     )
@@ -204,10 +212,12 @@ async function answerToPushesMs(backend: Parameters<FigureGroup['run']>[0]): Pro
 const group: FigureGroup = {
   name: 'versus match',
   async run(backend) {
-    const paired = await pairingMs(backend)
+    const queued = await pairingMs(backend, PLAYERS - 1)
+    const starting = await pairingMs(backend, 0)
     const pushes = await answerToPushesMs(backend)
     return [
-      { name: `pair ${PLAYERS} queued players (${CALLERS} at once)`, value: paired, unit: 'ms' },
+      { name: `pair ${PLAYERS} queued players (one more start)`, value: queued, unit: 'ms', atMost: 1000 },
+      { name: `pair ${PLAYERS} players starting, ${CALLERS} at once`, value: starting, unit: 'ms', atMost: 1000 },
       { name: `  floor: the same pairing as a bare loop`, value: bareLoopMs(), unit: 'ms' },
       { name: `answer to both score pushes (median of ${pushes.samples})`, value: pushes.ms, unit: 'ms' },
       { name: '  floor: bare WebSocket echo round trip', value: await echoMs(pushes.samples), unit: 'ms' },

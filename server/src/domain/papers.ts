@@ -148,30 +148,44 @@ async function questionsMetSince(db: Db, userIds: readonly number[], since: numb
   return met
 }
 
+/** Who met which questions when: the players of one paper or match. */
+export interface Meeting {
+  userIds: readonly number[]
+  questionIds: readonly number[]
+  at: number
+}
+
+/** Rows per statement: three values each, well within what either database takes in one statement. */
+const MET_ROWS_PER_STATEMENT = 5000
+
 /**
- * Notes that the users met these questions at `at`, for the draws of the next RECENT_MS. Run in
- * the transaction that stores the paper or match, so what is met and what is stored agree.
+ * Notes the meetings for the draws of the next RECENT_MS. Run in the transaction that stores the
+ * papers or matches, so what is met and what is stored agree.
  */
-export async function recordMet(
-  db: Db,
-  userIds: readonly number[],
-  questionIds: readonly number[],
-  at: number,
-): Promise<void> {
+export async function recordMet(db: Db, meetings: readonly Meeting[]): Promise<void> {
+  const latest = new Map<string, { user_id: number; question_id: number; met_at: number }>()
+  for (const { userIds, questionIds, at } of meetings) {
+    for (const user_id of userIds) {
+      for (const question_id of questionIds) {
+        const key = `${user_id}:${question_id}`
+        if ((latest.get(key)?.met_at ?? -Infinity) < at) latest.set(key, { user_id, question_id, met_at: at })
+      }
+    }
+  }
   // rows in key order: two transactions upserting the same rows then lock them in the same order
   // and never deadlock
-  const users = [...new Set(userIds)].sort((a, b) => a - b)
-  const questions = [...new Set(questionIds)].sort((a, b) => a - b)
-  if (!users.length || !questions.length) return
-  await db
-    .insertInto('recent_questions')
-    .values(users.flatMap((user_id) => questions.map((question_id) => ({ user_id, question_id, met_at: at }))))
-    .onConflict((oc) =>
-      oc.columns(['user_id', 'question_id']).doUpdateSet({
-        met_at: sql<number>`CASE WHEN excluded.met_at > recent_questions.met_at THEN excluded.met_at ELSE recent_questions.met_at END`,
-      }),
-    )
-    .execute()
+  const rows = [...latest.values()].sort((a, b) => a.user_id - b.user_id || a.question_id - b.question_id)
+  for (let i = 0; i < rows.length; i += MET_ROWS_PER_STATEMENT) {
+    await db
+      .insertInto('recent_questions')
+      .values(rows.slice(i, i + MET_ROWS_PER_STATEMENT))
+      .onConflict((oc) =>
+        oc.columns(['user_id', 'question_id']).doUpdateSet({
+          met_at: sql<number>`CASE WHEN excluded.met_at > recent_questions.met_at THEN excluded.met_at ELSE recent_questions.met_at END`,
+        }),
+      )
+      .execute()
+  }
 }
 
 /**
@@ -220,12 +234,7 @@ export async function handOutPaper(
       .insertInto('paper_questions')
       .values(questions.map((q, position) => ({ paper_id: paper.id, position, question_id: q.id })))
       .execute()
-    await recordMet(
-      trx,
-      [userId],
-      questions.map((q) => q.id),
-      at,
-    )
+    await recordMet(trx, [{ userIds: [userId], questionIds: questions.map((q) => q.id), at }])
   })
   const summary: QuestionTypeSummary[] = []
   for (const q of questions) {

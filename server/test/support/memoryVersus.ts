@@ -1,5 +1,12 @@
 import type { ConStatus } from '../../src/domain/versus/rules'
-import type { MatchStore, NewMatch, QueueStore, StoredMatch } from '../../src/domain/versus/store'
+import {
+  freshMatch,
+  type MatchStore,
+  type NewMatch,
+  type Place,
+  type QueueStore,
+  type StoredMatch,
+} from '../../src/domain/versus/store'
 
 // The store of the versus game in one process's memory, for the rules' tests. Each method does its
 // whole work before its first await, so it is as atomic as the shared stores.
@@ -7,8 +14,8 @@ import type { MatchStore, NewMatch, QueueStore, StoredMatch } from '../../src/do
 export class MemoryQueue implements QueueStore {
   readonly places = new Map<number, number>()
 
-  async join(userId: number, at: number): Promise<void> {
-    if (!this.places.has(userId)) this.places.set(userId, at)
+  async join(places: readonly Place[]): Promise<void> {
+    for (const { userId, joinedAt } of places) if (!this.places.has(userId)) this.places.set(userId, joinedAt)
   }
 
   async leave(userId: number): Promise<boolean> {
@@ -19,18 +26,22 @@ export class MemoryQueue implements QueueStore {
     return this.places.get(userId) ?? null
   }
 
-  async takePair(userId: number, since: number): Promise<{ rival: number; joinedAt: number } | null> {
-    const joinedAt = this.places.get(userId)
-    if (joinedAt === undefined) return null
-    let rival: number | null = null
-    let oldest = Infinity
-    for (const [id, at] of this.places) {
-      if (id !== userId && at >= since && at < oldest) [rival, oldest] = [id, at]
+  async takePairs(since: number, pairs: number): Promise<Array<[Place, Place]>> {
+    const line = [...this.places]
+      .filter(([, at]) => at >= since)
+      .sort(([a, x], [b, y]) => x - y || a - b)
+      .slice(0, 2 * pairs)
+    const taken: Array<[Place, Place]> = []
+    for (let i = 0; i + 1 < line.length; i += 2) {
+      const [[older, olderAt], [newer, newerAt]] = [line[i]!, line[i + 1]!]
+      this.places.delete(older)
+      this.places.delete(newer)
+      taken.push([
+        { userId: older, joinedAt: olderAt },
+        { userId: newer, joinedAt: newerAt },
+      ])
     }
-    if (rival === null) return null
-    this.places.delete(userId)
-    this.places.delete(rival)
-    return { rival, joinedAt }
+    return taken
   }
 
   async expire(before: number): Promise<number> {
@@ -55,36 +66,30 @@ export class MemoryMatches implements MatchStore {
   readonly points = new Map<string, [number, number]>()
   private order: string[] = []
 
-  async create(m: NewMatch): Promise<void> {
-    const players = m.players.map((p) => ({
-      userId: p.userId,
-      answered: 0,
-      right: 0,
-      reachedAt: m.startedAt,
-      lastActiveAt: m.startedAt,
-      disconnectedAt: null,
-    }))
-    const match: StoredMatch = {
-      uniqueCode: m.uniqueCode,
-      questionCount: m.questionIds.length,
-      questionIds: [...m.questionIds],
-      startedAt: m.startedAt,
-      players: players as StoredMatch['players'],
-      cards: m.players,
-      endedAt: null,
-      statuses: null,
+  async create(matches: readonly NewMatch[]): Promise<void> {
+    for (const m of matches) {
+      this.rows.set(m.uniqueCode, {
+        match: freshMatch(m),
+        deadline: m.deadline,
+        answers: new Map(m.players.map((p) => [p.userId, new Map()])),
+      })
+      this.order.push(m.uniqueCode)
     }
-    this.rows.set(m.uniqueCode, {
-      match,
-      deadline: null,
-      answers: new Map(m.players.map((p) => [p.userId, new Map()])),
-    })
-    this.order.push(m.uniqueCode)
   }
 
   async load(code: string): Promise<StoredMatch | null> {
     const row = this.rows.get(code)
     return row ? structuredClone(row.match) : null
+  }
+
+  async runningOf(userIds: readonly number[]): Promise<Map<number, string>> {
+    const running = new Map<number, string>()
+    for (const code of this.order) {
+      const { match } = this.rows.get(code)!
+      if (match.endedAt !== null) continue
+      for (const p of match.players) if (userIds.includes(p.userId)) running.set(p.userId, code)
+    }
+    return running
   }
 
   async latestOf(userId: number): Promise<string | null> {

@@ -3,22 +3,36 @@
 // several instances on one PostgreSQL database decide each thing once.
 
 import { sql } from 'kysely'
+import { compiledQuery } from '../../db/compiled'
 import { inTransaction, lockKey, type Db } from '../../db/connection'
 import { recordMet, VERSUS_MODE } from '../papers'
 import { recordWrongAnswers } from '../wrongAnswers'
 import type { ConStatus, PlayerState } from './rules'
-import type { MatchStore, NewMatch, PlayerCard, QueueStore, StoredMatch } from './store'
+import type { MatchStore, NewMatch, Place, PlayerCard, QueueStore, StoredMatch } from './store'
 
 const QUEUE_LOCK = 'versus:queue'
+
+// every start asks it: the user's running match, else their latest
+const latestMatchOf = compiledQuery((db, userId: number) =>
+  db
+    .selectFrom('versus_players as p')
+    .innerJoin('versus_matches as m', 'm.id', 'p.match_id')
+    .select('m.unique_code')
+    .where('p.user_id', '=', userId)
+    .orderBy(sql`CASE WHEN m.ended_at IS NULL THEN 0 ELSE 1 END`)
+    .orderBy('m.id', 'desc')
+    .limit(1),
+)
 const matchLock = (code: string) => `versus:match:${code}`
 
 export class DbQueue implements QueueStore {
   constructor(private readonly db: Db) {}
 
-  async join(userId: number, at: number): Promise<void> {
+  async join(places: readonly Place[]): Promise<void> {
+    if (!places.length) return
     await this.db
       .insertInto('versus_queue')
-      .values({ user_id: userId, joined_at: at })
+      .values(places.map((p) => ({ user_id: p.userId, joined_at: p.joinedAt })))
       .onConflict((oc) => oc.column('user_id').doNothing())
       .execute()
   }
@@ -37,27 +51,36 @@ export class DbQueue implements QueueStore {
     return row ? Number(row.joined_at) : null
   }
 
-  takePair(userId: number, since: number): Promise<{ rival: number; joinedAt: number } | null> {
+  takePairs(since: number, pairs: number): Promise<Array<[Place, Place]>> {
     return inTransaction(this.db, async (trx) => {
       await lockKey(trx, QUEUE_LOCK)
-      const own = await trx
+      const line = await trx
         .selectFrom('versus_queue')
-        .select('joined_at')
-        .where('user_id', '=', userId)
-        .executeTakeFirst()
-      if (!own) return null
-      const rival = await trx
-        .selectFrom('versus_queue')
-        .select('user_id')
-        .where('user_id', '<>', userId)
+        .select(['user_id', 'joined_at'])
         .where('joined_at', '>=', since)
         .orderBy('joined_at')
         .orderBy('user_id')
-        .limit(1)
-        .executeTakeFirst()
-      if (!rival) return null
-      await trx.deleteFrom('versus_queue').where('user_id', 'in', [userId, rival.user_id]).execute()
-      return { rival: rival.user_id, joinedAt: Number(own.joined_at) }
+        .limit(2 * pairs)
+        .execute()
+      const users = line.length - (line.length % 2)
+      if (users === 0) return []
+      await trx
+        .deleteFrom('versus_queue')
+        .where(
+          'user_id',
+          'in',
+          line.slice(0, users).map((r) => r.user_id),
+        )
+        .execute()
+      const taken: Array<[Place, Place]> = []
+      for (let i = 0; i < users; i += 2) {
+        const [older, newer] = [line[i]!, line[i + 1]!]
+        taken.push([
+          { userId: older.user_id, joinedAt: Number(older.joined_at) },
+          { userId: newer.user_id, joinedAt: Number(newer.joined_at) },
+        ])
+      }
+      return taken
     })
   }
 
@@ -78,36 +101,43 @@ export class DbQueue implements QueueStore {
 export class DbMatches implements MatchStore {
   constructor(private readonly db: Db) {}
 
-  create(match: NewMatch): Promise<void> {
+  create(matches: readonly NewMatch[]): Promise<void> {
+    if (!matches.length) return Promise.resolve()
     return inTransaction(this.db, async (trx) => {
-      const { id } = await trx
+      const stored = await trx
         .insertInto('versus_matches')
-        .values({ unique_code: match.uniqueCode, started_at: match.startedAt })
-        .returning('id')
-        .executeTakeFirstOrThrow()
+        .values(matches.map((m) => ({ unique_code: m.uniqueCode, started_at: m.startedAt, deadline_at: m.deadline })))
+        .returning(['id', 'unique_code'])
+        .execute()
+      const idOf = new Map(stored.map((r) => [r.unique_code, r.id]))
+      const rows = matches.map((m) => ({ m, id: idOf.get(m.uniqueCode)! }))
       await trx
         .insertInto('versus_match_questions')
-        .values(match.questionIds.map((question_id, position) => ({ match_id: id, position, question_id })))
+        .values(
+          rows.flatMap(({ m, id }) =>
+            m.questionIds.map((question_id, position) => ({ match_id: id, position, question_id })),
+          ),
+        )
         .execute()
       await trx
         .insertInto('versus_players')
         .values(
-          match.players.map((p, seat) => ({
-            match_id: id,
-            seat,
-            user_id: p.userId,
-            nickname: p.nickname,
-            head_img: p.headImg,
-            reached_at: match.startedAt,
-            last_active_at: match.startedAt,
-          })),
+          rows.flatMap(({ m, id }) =>
+            m.players.map((p, seat) => ({
+              match_id: id,
+              seat,
+              user_id: p.userId,
+              nickname: p.nickname,
+              head_img: p.headImg,
+              reached_at: m.startedAt,
+              last_active_at: m.startedAt,
+            })),
+          ),
         )
         .execute()
       await recordMet(
         trx,
-        match.players.map((p) => p.userId),
-        match.questionIds,
-        match.startedAt,
+        matches.map((m) => ({ userIds: m.players.map((p) => p.userId), questionIds: m.questionIds, at: m.startedAt })),
       )
     })
   }
@@ -153,16 +183,22 @@ export class DbMatches implements MatchStore {
     }
   }
 
-  async latestOf(userId: number): Promise<string | null> {
-    const row = await this.db
+  async runningOf(userIds: readonly number[]): Promise<Map<number, string>> {
+    if (!userIds.length) return new Map()
+    const rows = await this.db
       .selectFrom('versus_players as p')
       .innerJoin('versus_matches as m', 'm.id', 'p.match_id')
-      .select('m.unique_code')
-      .where('p.user_id', '=', userId)
-      .orderBy(sql`CASE WHEN m.ended_at IS NULL THEN 0 ELSE 1 END`)
-      .orderBy('m.id', 'desc')
-      .limit(1)
-      .executeTakeFirst()
+      .select(['p.user_id', 'm.unique_code'])
+      .where('p.user_id', 'in', userIds)
+      .where('m.ended_at', 'is', null)
+      .orderBy('m.id')
+      .execute()
+    // the latest wins where a user has two
+    return new Map(rows.map((r) => [r.user_id, r.unique_code]))
+  }
+
+  async latestOf(userId: number): Promise<string | null> {
+    const [row] = await latestMatchOf(this.db, userId)
     return row?.unique_code ?? null
   }
 

@@ -15,7 +15,7 @@ import type { Now } from '../clock'
 import { refuse, type Outcome } from '../outcome'
 import { PAPER_MSG } from '../papers'
 import { deadlineOf, hasFinished, isComplete, isDue, outcomeOf, pointsFor, scoreOf, type VersusRules } from './rules'
-import type { MatchStore, PlayerCard, QueueStore, StoredMatch } from './store'
+import { freshMatch, type MatchStore, type Place, type PlayerCard, type QueueStore, type StoredMatch } from './store'
 
 export const VERSUS_MSG = {
   notFound: PAPER_MSG.notFound,
@@ -95,7 +95,25 @@ function sides(match: StoredMatch, userId: number): [Side, Side] | null {
   return i === 0 || i === 1 ? [i, other(i)] : null
 }
 
+/** Pairs taken from the queue at a time: their matches are stored in one transaction. */
+const PAIRS_PER_BATCH = 200
+/** Batches being stored at once. */
+const BATCHES_AT_ONCE = 4
+/** Starters looked up and queued by one statement. */
+const STARTS_PER_STEP = 1000
+
+/** A run of pairing, and the starts that wait for it: by user, their origin and when they came. */
+interface PairingPass {
+  starts: Map<number, { origin: string; at: number }>
+  done: Promise<Map<number, Outcome>>
+}
+
 export class VersusGame {
+  /** The pass that has not begun yet, which a start joins. */
+  private nextPass: PairingPass | null = null
+  /** The pass that began last; the next one waits for it to end. */
+  private lastPass: Promise<unknown> = Promise.resolve()
+
   constructor(private readonly deps: VersusDeps) {}
 
   private isVirtual(userId: number): boolean {
@@ -109,10 +127,13 @@ export class VersusGame {
    * A running match of theirs with questions left is given up: they have walked away from it.
    */
   async start(userId: number, origin: string): Promise<Outcome> {
-    const at = this.deps.now()
-    await this.abandonRunning(userId, at)
-    await this.deps.queue.join(userId, at)
-    return this.pair(userId, origin)
+    const pass = this.nextPass ?? this.passAfter(this.lastPass)
+    // a second start before the pass keeps the first one's place
+    if (!pass.starts.has(userId)) pass.starts.set(userId, { origin, at: this.deps.now() })
+    const outcome = (await pass.done).get(userId)
+    if (outcome) return outcome
+    this.deps.onWaiting?.(userId, origin)
+    return { ok: true }
   }
 
   async cancel(userId: number): Promise<void> {
@@ -130,52 +151,136 @@ export class VersusGame {
     return { queued, running }
   }
 
-  private async pair(userId: number, origin: string): Promise<Outcome> {
+  /**
+   * The pairing pass that begins once `previous` has taken its pairs (their matches may still be
+   * being stored); it takes the starts made until it begins.
+   */
+  private passAfter(previous: Promise<unknown>): PairingPass {
+    const starts: PairingPass['starts'] = new Map()
+    let taken = () => {}
+    const takenAll = new Promise<void>((resolve) => (taken = resolve))
+    const done = previous.then(async () => {
+      this.nextPass = null
+      try {
+        await this.queueStarts(starts)
+        return await this.pairQueued(starts, taken)
+      } finally {
+        taken()
+      }
+    })
+    const pass = { starts, done }
+    this.nextPass = pass
+    this.lastPass = takenAll
+    return pass
+  }
+
+  /** Gives up the starters' running matches and queues them, a step for many starters at a time. */
+  private async queueStarts(starts: PairingPass['starts']): Promise<void> {
+    const { matches, queue } = this.deps
+    const all = [...starts]
+    for (let i = 0; i < all.length; i += STARTS_PER_STEP) {
+      const some = all.slice(i, i + STARTS_PER_STEP)
+      for (const [userId, code] of await matches.runningOf(some.map(([userId]) => userId))) {
+        await this.abandonRunning(userId, code, starts.get(userId)!.at)
+      }
+      await queue.join(some.map(([userId, { at }]) => ({ userId, joinedAt: at })))
+    }
+  }
+
+  /**
+   * Pairs everyone waiting, a batch at a time, each pair the two next in line; a pair with a player
+   * whose connection is gone is not made, and the other waits on in their place. Calls `taken` once
+   * the queue has no more pairs for it. Answers the outcome for each of `starts` that was paired,
+   * made or refused.
+   */
+  private async pairQueued(starts: PairingPass['starts'], taken: () => void): Promise<Map<number, Outcome>> {
     const { queue, rules } = this.deps
-    for (;;) {
-      const at = this.deps.now()
-      const taken = await queue.takePair(userId, at - rules.queueTtlMs)
-      if (!taken) {
-        this.deps.onWaiting?.(userId, origin)
-        return { ok: true }
+    const outcomes = new Map<number, Outcome>()
+    const anyOrigin = starts.values().next().value?.origin ?? ''
+    // the next batch is taken while earlier ones are stored: their players are all different
+    const making: Array<Promise<void>> = []
+    try {
+      for (;;) {
+        const pairs = await queue.takePairs(this.deps.now() - rules.queueTtlMs, PAIRS_PER_BATCH)
+        // a start in this pass shows its user is there; someone who waited longer may have left
+        const present = async ({ userId }: Place) =>
+          this.isVirtual(userId) || starts.has(userId) || this.deps.isOnline(userId)
+        const here = await Promise.all(pairs.map((pair) => Promise.all(pair.map(present))))
+        const waitOn = pairs.flatMap((pair, i) => (here[i]!.every(Boolean) ? [] : pair.filter((_, j) => here[i]![j])))
+        await queue.join(waitOn)
+        // the one who started sits first, as the one who was waited for second
+        const made = pairs
+          .filter((_, i) => here[i]!.every(Boolean))
+          .map(([older, newer]): [number, number] =>
+            starts.has(older.userId) && !starts.has(newer.userId)
+              ? [older.userId, newer.userId]
+              : [newer.userId, older.userId],
+          )
+        const origins = made.map(([a, b]) => (starts.get(a) ?? starts.get(b))?.origin ?? anyOrigin)
+        making.push(
+          this.createMatches(made, origins).then((results) => {
+            for (const [i, pair] of made.entries()) for (const userId of pair) outcomes.set(userId, results[i]!)
+          }),
+        )
+        if (making.length >= BATCHES_AT_ONCE) await making.shift()
+        if (pairs.length < PAIRS_PER_BATCH && !waitOn.length) break
       }
-      if (this.isVirtual(taken.rival) || (await this.deps.isOnline(taken.rival))) {
-        return this.createMatch([userId, taken.rival], origin)
-      }
-      // the rival's connection is gone: they are not paired, and the user waits on in their place
-      await queue.join(userId, taken.joinedAt)
+      taken()
+      await Promise.all(making)
+      return outcomes
+    } catch (err) {
+      await Promise.allSettled(making)
+      throw err
     }
   }
 
   /** Pairs a user who is still waiting with a player that is always there; false when they are not waiting. */
   async pairWithVirtual(userId: number, virtualId: number, origin: string): Promise<boolean> {
     if (!(await this.deps.queue.leave(userId))) return false
-    const made = await this.createMatch([userId, virtualId], origin)
-    return made.ok
+    const [made] = await this.createMatches([[userId, virtualId]], [origin])
+    return made!.ok
   }
 
-  private async createMatch(userIds: [number, number], origin: string): Promise<Outcome> {
-    const { matches, bank, people } = this.deps
-    // a player that plays everyone (the demo opponent) has met every question: only people count
-    const questionIds = await bank.draw(
-      userIds.filter((id) => !this.isVirtual(id)),
-      this.deps.now(),
+  /** Makes a match of each pair (avatars under the pair's origin) and tells both players of theirs. */
+  private async createMatches(pairs: Array<[number, number]>, origins: string[]): Promise<Outcome[]> {
+    const { matches, bank, people, rules } = this.deps
+    const startedAt = this.deps.now()
+    const fresh = await Promise.all(
+      pairs.map(async (userIds, i) => {
+        // a player that plays everyone (the demo opponent) has met every question: only people count
+        const questionIds = await bank.draw(
+          userIds.filter((id) => !this.isVirtual(id)),
+          startedAt,
+        )
+        if (questionIds.length === 0) return null
+        const players = (await Promise.all(userIds.map((id) => people.card(id, origins[i]!)))) as [
+          PlayerCard,
+          PlayerCard,
+        ]
+        const match = freshMatch({ uniqueCode: newCode(), questionIds, players, startedAt })
+        return { match, deadline: deadlineOf(match, rules) }
+      }),
     )
-    if (questionIds.length === 0) return refuse(VERSUS_MSG.emptyBank)
-    const players = (await Promise.all(userIds.map((id) => people.card(id, origin)))) as [PlayerCard, PlayerCard]
-    const uniqueCode = newCode()
-    await matches.create({ uniqueCode, questionIds, players, startedAt: this.deps.now() })
-    const match = await matches.load(uniqueCode)
-    if (!match) throw new Error(`match ${uniqueCode} was not stored`)
-    await this.refreshDeadline(match)
-    await Promise.all(SIDES.map((i) => this.deps.push(match.players[i].userId, matchFound(match, i))))
-    this.deps.onMatch?.(match)
-    return { ok: true }
+    const made = fresh.filter((f) => f !== null)
+    await matches.create(
+      made.map(({ match, deadline }) => ({
+        uniqueCode: match.uniqueCode,
+        questionIds: match.questionIds,
+        players: match.cards,
+        startedAt,
+        deadline,
+      })),
+    )
+    for (const { match } of made) {
+      await Promise.all(SIDES.map((i) => this.deps.push(match.players[i].userId, matchFound(match, i))))
+      this.deps.onMatch?.(match)
+    }
+    return fresh.map((f) => (f ? { ok: true } : refuse(VERSUS_MSG.emptyBank)))
   }
 
-  private async abandonRunning(userId: number, at: number): Promise<void> {
-    const match = await this.runningMatchOf(userId)
-    if (!match) return
+  private async abandonRunning(userId: number, code: string, at: number): Promise<void> {
+    const match = await this.deps.matches.load(code)
+    if (!match || match.endedAt !== null) return
     const player = match.players.find((p) => p.userId === userId)!
     if (hasFinished(match, player)) return
     // away for the whole grace period already: the match ends at once, lost by the one who left

@@ -1,27 +1,25 @@
 // The matchmaking queue in Redis, for several instances that share one: a sorted set of user ids by
-// the time they joined. Taking a pair is one script, so Redis runs it whole, never two at once.
+// the time they joined. Taking a batch of pairs is one script, so Redis runs it whole, never two at once.
 
 import { Redis } from 'ioredis'
-import type { QueueStore } from './store'
+import type { Place, QueueStore } from './store'
 
 /** The queue's key under a deployment's prefix, so deployments (and test runs) sharing one Redis keep their own. */
 export function queueKey(prefix: string): string {
   return `${prefix}:versus:queue`
 }
 
-// KEYS[1] the queue; ARGV[1] the user; ARGV[2] the oldest place still good.
-// Answers the rival and the user's place, having taken both out, or nil.
-const TAKE_PAIR = `
-local own = redis.call('ZSCORE', KEYS[1], ARGV[1])
-if not own then return nil end
-local candidates = redis.call('ZRANGEBYSCORE', KEYS[1], ARGV[2], '+inf', 'LIMIT', 0, 2)
-for _, id in ipairs(candidates) do
-  if id ~= ARGV[1] then
-    redis.call('ZREM', KEYS[1], ARGV[1], id)
-    return { id, own }
-  end
-end
-return nil
+// KEYS[1] the queue; ARGV[1] the oldest place still good; ARGV[2] how many pairs at most.
+// Answers user, place, user, place… of the pairs taken out, longest waiting first.
+const TAKE_PAIRS = `
+local line = redis.call('ZRANGEBYSCORE', KEYS[1], ARGV[1], '+inf', 'WITHSCORES', 'LIMIT', 0, 2 * tonumber(ARGV[2]))
+local users = #line / 2
+users = users - users % 2
+if users == 0 then return {} end
+local ids = {}
+for i = 1, users do ids[i] = line[2 * i - 1] end
+redis.call('ZREM', KEYS[1], unpack(ids))
+return { unpack(line, 1, 2 * users) }
 `
 
 export class RedisQueue implements QueueStore {
@@ -36,8 +34,9 @@ export class RedisQueue implements QueueStore {
     this.redis.on('error', () => {})
   }
 
-  async join(userId: number, at: number): Promise<void> {
-    await this.redis.zadd(this.key, 'NX', at, String(userId))
+  async join(places: readonly Place[]): Promise<void> {
+    if (!places.length) return
+    await this.redis.zadd(this.key, 'NX', ...places.flatMap((p) => [p.joinedAt, String(p.userId)]))
   }
 
   async leave(userId: number): Promise<boolean> {
@@ -49,10 +48,16 @@ export class RedisQueue implements QueueStore {
     return score === null ? null : Number(score)
   }
 
-  async takePair(userId: number, since: number): Promise<{ rival: number; joinedAt: number } | null> {
-    const taken = (await this.redis.eval(TAKE_PAIR, 1, this.key, String(userId), String(since))) as
-      [string, string] | null
-    return taken ? { rival: Number(taken[0]), joinedAt: Number(taken[1]) } : null
+  async takePairs(since: number, pairs: number): Promise<Array<[Place, Place]>> {
+    const flat = (await this.redis.eval(TAKE_PAIRS, 1, this.key, String(since), String(pairs))) as string[]
+    const taken: Array<[Place, Place]> = []
+    for (let i = 0; i + 3 < flat.length; i += 4) {
+      taken.push([
+        { userId: Number(flat[i]), joinedAt: Number(flat[i + 1]) },
+        { userId: Number(flat[i + 2]), joinedAt: Number(flat[i + 3]) },
+      ])
+    }
+    return taken
   }
 
   async expire(before: number): Promise<number> {

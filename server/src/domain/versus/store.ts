@@ -4,19 +4,26 @@
 
 import type { ConStatus, MatchState } from './rules'
 
+/** A user's place in the queue: since when they wait. */
+export interface Place {
+  userId: number
+  joinedAt: number
+}
+
 export interface QueueStore {
-  /** Queues the user at `at`; a user already queued keeps their first place. */
-  join(userId: number, at: number): Promise<void>
+  /** Queues the users at their places; a user already queued keeps their first place. */
+  join(places: readonly Place[]): Promise<void>
   /** Takes the user out of the queue; true when they were in it. */
   leave(userId: number): Promise<boolean>
   /** When the user took their place; null when they are not queued. */
   placeOf(userId: number): Promise<number | null>
   /**
-   * Takes the user and the longest-waiting other user who joined at or after `since` out of the
-   * queue, both or neither, and answers the other with the place the user had. Null, changing
-   * nothing, when the user is not queued or nobody else waits.
+   * Takes up to `pairs` pairs of the longest-waiting users who joined at or after `since` out of
+   * the queue, in the order they joined, each pair the two next in line (the one who waited longer
+   * first). All of them in one step, so every user is taken by one caller only; an odd one out
+   * stays in the queue.
    */
-  takePair(userId: number, since: number): Promise<{ rival: number; joinedAt: number } | null>
+  takePairs(since: number, pairs: number): Promise<Array<[Place, Place]>>
   /** Drops the places taken before `before`; answers how many. */
   expire(before: number): Promise<number>
   /** How many wait (places not yet expired included). */
@@ -35,6 +42,8 @@ export interface NewMatch {
   questionIds: number[]
   players: [PlayerCard, PlayerCard]
   startedAt: number
+  /** when the match must first be looked at (deadlineOf the fresh match) */
+  deadline: number | null
 }
 
 export interface StoredMatch extends MatchState {
@@ -45,8 +54,11 @@ export interface StoredMatch extends MatchState {
 }
 
 export interface MatchStore {
-  create(match: NewMatch): Promise<void>
+  /** Stores the matches, all or none. */
+  create(matches: readonly NewMatch[]): Promise<void>
   load(uniqueCode: string): Promise<StoredMatch | null>
+  /** The running match of each of the users who has one. */
+  runningOf(userIds: readonly number[]): Promise<Map<number, string>>
   /** The user's running match, else their latest ended one, else null. */
   latestOf(userId: number): Promise<string | null>
   /**
@@ -74,4 +86,26 @@ export interface MatchStore {
   saveOutcome(uniqueCode: string, statuses: [ConStatus, ConStatus], points: [number, number]): Promise<void>
   /** The player's answer per question, for the analysis and for a page opened again. */
   answersOf(uniqueCode: string, userId: number): Promise<Map<number, string>>
+}
+
+/** A match as it stands when it is made: nobody has answered, nobody is away. */
+export function freshMatch(m: Omit<NewMatch, 'deadline'>): StoredMatch {
+  const players = m.players.map((p) => ({
+    userId: p.userId,
+    answered: 0,
+    right: 0,
+    reachedAt: m.startedAt,
+    lastActiveAt: m.startedAt,
+    disconnectedAt: null,
+  }))
+  return {
+    uniqueCode: m.uniqueCode,
+    questionCount: m.questionIds.length,
+    questionIds: [...m.questionIds],
+    startedAt: m.startedAt,
+    players: players as StoredMatch['players'],
+    cards: m.players,
+    endedAt: null,
+    statuses: null,
+  }
 }
