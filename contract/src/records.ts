@@ -191,6 +191,100 @@ export interface MemberRow {
   score: number
 }
 
+/** One page of a list. */
+export interface Paged<T> {
+  data: T[]
+  total: number
+  per_page: number
+  current_page: number
+  /** at least 1, so an empty list is one (empty) page */
+  last_page: number
+}
+
+/** An entry of the wrong-answer book: the question's analysis record and how it stands. */
+export interface WrongBookEntry extends AnalysisRecord {
+  /** when it was last answered wrong, ms since the epoch */
+  answered_at: number
+  data_type: number
+  practice_rights: number
+}
+
+/** The server's judgement of a practice answer; `left`: the question left the book. */
+export interface PracticeVerdict {
+  right: boolean
+  left: boolean
+}
+
+/** Whether a timed challenge's miss went into the wrong-answer book. */
+export interface MissRecorded {
+  recorded: boolean
+}
+
+/** The seven days of the sign-in cycle. */
+export interface SignInRewards {
+  data: SignInDay[]
+}
+
+/** The points a day's sign-in earned. */
+export interface SignedInToday {
+  score: number
+}
+
+/** A group joined. */
+export interface JoinedGroup {
+  team_id: number
+}
+
+/** A group created, with its invitation code. */
+export interface CreatedGroup {
+  code: string
+  team_id: number
+}
+
+/** A group's ranking: a page of members, with the page's figures again beside it. */
+export interface GroupRanking {
+  data: Paged<MemberRow>
+  total: number
+  last_page: number
+  current_page: number
+}
+
+/** A reason offered for cancelling an account. */
+export interface CancelReason {
+  aid: number
+  title: string
+}
+
+export interface FeedbackType {
+  id: number
+  title: string
+}
+
+/** A feedback entry as the history shows it; `replay` holds the reply, `is_replay` 1 once there is one. */
+export interface FeedbackRecord {
+  head_img: string
+  body: string
+  thumb: string[]
+  title: string
+  create_time: string
+  is_replay: number
+  replay: string
+}
+
+/** The about page's texts. */
+export interface AboutRecord {
+  about_us: string
+  app_site_icp: string
+  icp_domain: string
+  web_site_copyright: string
+}
+
+/** An uploaded picture: its id and its address. */
+export interface UploadedImage {
+  id: string
+  path: string
+}
+
 /** `type` of a verification code request. */
 export const CODE_PURPOSE = {
   register: 1,

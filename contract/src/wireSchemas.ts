@@ -1,30 +1,55 @@
 /**
- * JSON schemas of the wire records, from which a server serialises its replies: a field a schema
- * does not list never leaves the server. Each record schema names every field of its interface in
- * records.ts and no other (the compiler holds the two together), with a schema of the field's kind.
- * Scalars also let null through, so a reply reads exactly as its record would as plain JSON.
+ * The contract's one schema library. Reply schemas: JSON schemas of the wire records, from which a
+ * server serialises its replies, so a field a schema does not list never leaves the server. Each
+ * record schema names every field of its interface in records.ts and no other (the compiler holds
+ * the two together), with a schema of the field's kind. Scalars also let null through, so a reply
+ * reads exactly as its record would as plain JSON. Body schemas: the fields a request may carry, each
+ * with what the app may send in it and what the server reads from it.
  */
 import type {
+  AboutRecord,
   AnalysisRecord,
   Article,
   Banner,
+  CancelReason,
   CertifyInfo,
+  CreatedGroup,
+  FeedbackRecord,
+  FeedbackType,
   GroupDetail,
+  GroupRanking,
   GroupRow,
+  JoinedGroup,
   MemberRow,
+  MissRecorded,
   ModeTilePictures,
   OptionRecord,
+  Paged,
   PaperDetail,
   PointRecord,
   PointsSummary,
+  PracticeVerdict,
   Question,
   QuestionTypeSummary,
+  SignedInToday,
   SignInDay,
+  SignInReply,
+  SignInRewards,
   SubmitReply,
+  UploadedImage,
   UserInfo,
   VersusQuestion,
+  WrongBookEntry,
 } from './records'
 import type { UpdateInfo } from './release'
+
+/** What a schema describes, for the compiler only: no schema object carries this field. */
+declare const DESCRIBES: unique symbol
+export interface Describes<T> {
+  readonly [DESCRIBES]?: T
+}
+/** The value a schema describes. */
+export type DataOf<S> = S extends Describes<infer T> ? T : unknown
 
 export const text = { type: ['string', 'null'] } as const
 export const num = { type: ['number', 'null'] } as const
@@ -32,19 +57,19 @@ export const flag = { type: ['boolean', 'null'] } as const
 /** A field of more than one kind (an id as a number or its text), or of any: it is passed on as it is. */
 export const asIs = {} as const
 /** The `data` of a reply that carries none. */
-export const nothing = { type: 'null' } as const
+export const nothing: { readonly type: 'null' } & Describes<null> = { type: 'null' }
 
 type Text = typeof text
 type Num = typeof num
 type Flag = typeof flag
 type AsIs = { readonly type?: undefined; readonly properties?: undefined; readonly items?: undefined }
 
-export interface ListSchema<I> {
+export interface ListSchema<I> extends Describes<I[]> {
   readonly type: readonly ['array', 'null']
   readonly items: FieldSchema<I>
 }
 
-export interface RecordSchema<T> {
+export interface RecordSchema<T> extends Describes<T> {
   readonly type: readonly ['object', 'null']
   readonly properties: Fields<T>
 }
@@ -71,6 +96,16 @@ export function record<T>(properties: Fields<T>): RecordSchema<T> {
 
 export function list<I>(items: FieldSchema<I>): ListSchema<I> {
   return { type: ['array', 'null'], items }
+}
+
+/** One record, or a list of them: which one depends on what was asked for. */
+export function oneOrList<T>(item: RecordSchema<T>): Describes<T | T[]> {
+  return { type: ['array', 'object', 'null'], items: item, properties: item.properties } as Describes<T | T[]>
+}
+
+/** A page of rows: `data` holds the page's rows. */
+export function paged<T>(rows: FieldSchema<T>): RecordSchema<Paged<T>> {
+  return record<Paged<T>>({ data: list<T>(rows), total: num, per_page: num, current_page: num, last_page: num })
 }
 
 /** The reply envelope with `data` of the given schema; a refusal's `data` is null, which every schema lets through. */
@@ -180,3 +215,115 @@ export const updateInfoSchema = record<UpdateInfo>({
   sha256: text,
   signature: text,
 })
+
+export const signInReplySchema = record<SignInReply>({
+  userinfo: record<SignInReply['userinfo']>({ ...userInfoSchema.properties, user_token: text }),
+})
+
+export const wrongBookEntrySchema = record<WrongBookEntry>({
+  ...analysisSchema.properties,
+  answered_at: num,
+  data_type: num,
+  practice_rights: num,
+})
+
+export const practiceVerdictSchema = record<PracticeVerdict>({ right: flag, left: flag })
+export const missRecordedSchema = record<MissRecorded>({ recorded: flag })
+export const signInRewardsSchema = record<SignInRewards>({ data: list<SignInDay>(signInDaySchema) })
+export const signedInTodaySchema = record<SignedInToday>({ score: num })
+export const joinedGroupSchema = record<JoinedGroup>({ team_id: num })
+export const createdGroupSchema = record<CreatedGroup>({ code: text, team_id: num })
+
+export const groupRankingSchema = record<GroupRanking>({
+  data: paged<MemberRow>(memberRowSchema),
+  total: num,
+  last_page: num,
+  current_page: num,
+})
+
+export const cancelReasonSchema = record<CancelReason>({ aid: num, title: text })
+export const feedbackTypeSchema = record<FeedbackType>({ id: num, title: text })
+
+export const feedbackRecordSchema = record<FeedbackRecord>({
+  head_img: text,
+  body: text,
+  thumb: list<string>(text),
+  title: text,
+  create_time: text,
+  is_replay: num,
+  replay: text,
+})
+
+export const aboutSchema = record<AboutRecord>({
+  about_us: text,
+  app_site_icp: text,
+  icp_domain: text,
+  web_site_copyright: text,
+})
+
+export const uploadedImageSchema = record<UploadedImage>({ id: text, path: text })
+
+// Request bodies
+
+/** Longest text any body field may carry; longer ones are malformed requests. */
+const BODY_TEXT_MAX = 2000
+
+/** A field of a request body: its schema, what the app may put in it and what the server reads from it. */
+export interface BodyField<Sent, Read, Optional extends boolean = boolean> {
+  readonly schema: object
+  readonly optional: Optional
+  readonly [DESCRIBES]?: { sent: Sent; read: Read }
+}
+
+/**
+ * A text field. The app may send a number (ids and types go either way) and the server reads its
+ * text; a field not sent reads as the empty text.
+ */
+export const sentText: BodyField<string | number, string, false> = {
+  schema: { type: 'string', default: '', maxLength: BODY_TEXT_MAX },
+  optional: false,
+}
+
+/** A field of any kind, read as it came; the rule that reads it checks it. */
+export const sentValue: BodyField<unknown, unknown, false> = { schema: {}, optional: false }
+
+/** The same field, which the app may leave out. */
+export function optional<Sent, Read>(field: BodyField<Sent, Read, false>): BodyField<Sent, Read, true> {
+  return { ...field, optional: true }
+}
+
+type Fields0 = Record<string, BodyField<unknown, unknown>>
+type SentOf<F> = F extends BodyField<infer Sent, unknown> ? Sent : never
+type ReadOf<F> = F extends BodyField<unknown, infer Read> ? Read : never
+type OptionalKeys<F extends Fields0> = {
+  [K in keyof F]: F[K] extends BodyField<unknown, unknown, true> ? K : never
+}[keyof F]
+type Simplify<T> = { [K in keyof T]: T[K] } & {}
+
+/** A body as the app sends it. */
+export type SentBody<F extends Fields0> = Simplify<
+  { [K in Exclude<keyof F, OptionalKeys<F>>]: SentOf<F[K]> } & { [K in OptionalKeys<F>]?: SentOf<F[K]> }
+>
+/** A body as the server reads it, every field there. */
+export type ReadBody<F extends Fields0> = { [K in keyof F]: ReadOf<F[K]> }
+
+export interface BodySchema<F extends Fields0 = Fields0> {
+  readonly type: 'object'
+  readonly properties: { readonly [K in keyof F]: object }
+  readonly [DESCRIBES]?: F
+}
+
+export type FieldsOf<B> = B extends BodySchema<infer F> ? F : never
+
+/** The schema of a request body of these fields; a field it does not name is dropped. */
+export function body<F extends Fields0>(fields: F): BodySchema<F> {
+  const properties = Object.fromEntries(Object.entries(fields).map(([name, field]) => [name, field.schema]))
+  return { type: 'object', properties: properties as BodySchema<F>['properties'] }
+}
+
+/** The paging fields every list takes: `page`, and the size as `list_rows` or `pagesize`. */
+export const pagingFields = {
+  page: optional(sentText),
+  pagesize: optional(sentText),
+  list_rows: optional(sentText),
+} as const

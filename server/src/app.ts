@@ -10,14 +10,15 @@ import { pruneSignInAddresses } from './domain/signInAddresses'
 import { createSmsSender, type SmsSender } from './domain/sms'
 import { startVersus, type VersusGame } from './domain/versus'
 import { queueKey, RedisQueue } from './domain/versus/redisQueue'
+import { registerApiDocument } from './http/apiDocument'
 import { registerAuth } from './http/auth'
 import { trustProxyOf } from './http/clientAddress'
 import { guardConnections, type BodyWatch } from './http/connections'
 import { registerHealth } from './http/health'
 import { Limits } from './http/limits'
 import { registerMetrics } from './http/metrics'
+import { requireDescriptors } from './http/operation'
 import { registerProtocol } from './http/protocol'
-import { registerReplies } from './http/replies'
 import { registerStatic } from './http/static'
 import { createBus, type RealtimeBus } from './realtime/bus'
 import accountRoutes from './routes/account'
@@ -155,7 +156,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     registerProtocol(app)
     app.decorate('bodyWatch', guardConnections(app, app.now))
     registerAuth(app)
-    registerReplies(app)
+    requireDescriptors(app)
+    await registerApiDocument(app)
     await registerStatic(app)
 
     const api = { prefix: API_PREFIX }

@@ -1,8 +1,8 @@
-import type { Question } from '@vantoro/contract'
+import type { Question, WrongBookEntry } from '@vantoro/contract'
 import { OPTION_LETTERS } from '@vantoro/contract'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_USERS } from '../src/db/seed'
-import { WRONG_BOOK_MSG, type WrongBookEntry } from '../src/domain/wrongBook'
+import { WRONG_BOOK_MSG } from '../src/domain/wrongBook'
 import { useTestApp } from './helper'
 
 const t = useTestApp()

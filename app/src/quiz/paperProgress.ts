@@ -1,4 +1,4 @@
-import { endpoints, type AnswerRecord, type SubmitReply } from '@vantoro/contract'
+import { operations, type AnswerRecord, type RequestOf, type SubmitReply } from '@vantoro/contract'
 import type { AppHost, KeyValueStorage, Timers } from '../platform/platform'
 import type { AppContext } from '../shell/context'
 import type { RequestClient } from '../shell/request'
@@ -25,10 +25,13 @@ export interface PaperProgress {
   /** milliseconds the paper has been open so far */
   timeUsedMs: number
   /** the body of a submission that got no reply, sent again when the connection returns */
-  pending?: Record<string, unknown>
+  pending?: PaperSubmission
   /** when this record was last written (ms since the epoch) */
   savedAt: number
 }
+
+/** What a paper's submission sends. */
+export type PaperSubmission = RequestOf<typeof operations.submitPaper>
 
 const KEY_PREFIX = 'paperProgress:'
 /** the server drops unsubmitted papers after a day: a record older than that leads nowhere */
@@ -40,6 +43,12 @@ function keyOf(uniqueCode: string): string {
 
 function isAnswerRecord(value: unknown): value is AnswerRecord {
   return isRecord(value) && typeof value.question_bank_id === 'number' && typeof value.answer === 'string'
+}
+
+const isId = (value: unknown) => typeof value === 'string' || typeof value === 'number'
+
+function isSubmission(value: unknown): value is PaperSubmission {
+  return isRecord(value) && isId(value.data_type) && isId(value.unique_code) && 'user_answer' in value
 }
 
 /** A stored record in the expected shape, or undefined: a corrupt record is as good as none. */
@@ -58,7 +67,7 @@ function readProgress(value: unknown, uniqueCode: string): PaperProgress | undef
     failure: failure === 'wrong' || failure === 'timeout' ? failure : undefined,
     secondsLeft: typeof secondsLeft === 'number' && secondsLeft >= 0 ? Math.floor(secondsLeft) : undefined,
     timeUsedMs: Math.max(0, timeUsedMs),
-    pending: isRecord(pending) ? pending : undefined,
+    pending: isSubmission(pending) ? pending : undefined,
     savedAt,
   }
 }
@@ -147,12 +156,12 @@ async function submitKept(
   api: RequestClient,
   keeper: PaperKeeper,
   progress: Omit<PaperProgress, 'savedAt' | 'pending'>,
-  body: Record<string, unknown>,
+  body: PaperSubmission,
 ): Promise<SubmitOutcome> {
   keeper.save({ ...progress, pending: body })
   let res
   try {
-    res = await api.post<SubmitReply>(endpoints.submitPaper, body)
+    res = await api.call(operations.submitPaper, body)
   } catch {
     return { kind: 'kept' }
   }
@@ -195,7 +204,7 @@ class Resender {
  */
 class PaperSubmitter {
   /** the body of the submission not yet answered */
-  pending: Record<string, unknown> | undefined
+  pending: PaperSubmission | undefined
   private submitting = false
   private resender: Resender
 
@@ -210,7 +219,7 @@ class PaperSubmitter {
   }
 
   /** Resolves to how this send ended, or undefined when one was already under way. */
-  submit(body: Record<string, unknown>): Promise<SubmitOutcome['kind'] | undefined> {
+  submit(body: PaperSubmission): Promise<SubmitOutcome['kind'] | undefined> {
     if (this.submitting) return Promise.resolve(undefined)
     this.pending = body
     return this.send()
@@ -295,7 +304,7 @@ export class KeptPaper {
     this.keeper.forget(this.progress().unique_code)
   }
 
-  submit(body: Record<string, unknown>): Promise<SubmitOutcome['kind'] | undefined> {
+  submit(body: PaperSubmission): Promise<SubmitOutcome['kind'] | undefined> {
     return this.submitter.submit(body)
   }
 

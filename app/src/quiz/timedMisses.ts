@@ -1,4 +1,4 @@
-import { endpoints } from '@vantoro/contract'
+import { operations } from '@vantoro/contract'
 import type { AppContext } from '../shell/context'
 import { isRecord } from '../shell/values'
 import { PROGRESS_MAX_AGE_MS } from './paperProgress'
@@ -103,7 +103,7 @@ export class TimedMissOutbox {
     for (let next = this.pending()[0]; next; next = this.pending()[0]) {
       const { unique_code, question_bank_id, answer } = next
       try {
-        await this.ctx.api.post(endpoints.timedWrongAnswer, { unique_code, question_bank_id, answer }, { quiet: true })
+        await this.ctx.api.call(operations.timedWrongAnswer, { unique_code, question_bank_id, answer }, { quiet: true })
       } catch {
         return this.waitForConnection()
       }

@@ -1,8 +1,27 @@
-import { FAILURE, isEnvelope, TOKEN_HEADER, type Envelope } from '@vantoro/contract'
+import {
+  FAILURE,
+  isEnvelope,
+  TOKEN_HEADER,
+  type Envelope,
+  type Operation,
+  type ReplyOf,
+  type RequestOf,
+} from '@vantoro/contract'
 import { TIMEOUTS } from '../config/settings'
 import { type HttpClient, type HttpRequest, type PickedFile, TransportError } from '../platform/platform'
 
 export type RequestData = Record<string, unknown> | undefined
+
+export interface CallOptions {
+  /** a call made in the background tells the user nothing when it gets no reply */
+  quiet?: boolean
+}
+
+/** The body argument of a call: left out when the endpoint takes no field the app must send. */
+type BodyArgs<O extends Operation> =
+  Partial<RequestOf<O>> extends RequestOf<O>
+    ? [body?: RequestOf<O>, options?: CallOptions]
+    : [body: RequestOf<O>, options?: CallOptions]
 
 /** A call that produced no usable reply; the client has already told the user why. */
 export class RequestError extends Error {
@@ -61,6 +80,11 @@ export class RequestClient {
   private inFlight = new Set<string>()
 
   constructor(private deps: RequestClientDeps) {}
+
+  /** Calls an endpoint by its descriptor: the body it takes and the reply it gives are its own. */
+  call<O extends Operation>(operation: O, ...[body, options = {}]: BodyArgs<O>): Promise<Envelope<ReplyOf<O>>> {
+    return this.send<ReplyOf<O>>('POST', operation.path, body as RequestData, options.quiet)
+  }
 
   /** `quiet`: a call made in the background tells the user nothing when it gets no reply. */
   post<T = unknown>(path: string, data?: RequestData, options: { quiet?: boolean } = {}): Promise<Envelope<T>> {

@@ -1,4 +1,4 @@
-import { endpoints } from '@vantoro/contract'
+import { endpoints, operations } from '@vantoro/contract'
 import { describe, expect, it } from 'vitest'
 import { RequestError } from '../../src/shell/request'
 import { createHarness, settle } from '../harness'
@@ -12,6 +12,38 @@ describe('request client', () => {
     const res = await h.ctx.api.post(PROFILE, { a: 5 })
     expect(res).toEqual({ code: 1, msg: 'ok', data: { echo: 5 } })
     expect(h.http.sent[0]).toMatchObject({ method: 'POST', body: { a: 5 }, headers: { 'user-token': 'tok-9' } })
+  })
+
+  it('calls an endpoint by its descriptor, with the body and reply the descriptor gives', async () => {
+    const h = createHarness({ signedIn: { token: 'tok-9' } })
+    h.http.on(endpoints.submitPaper, { code: 1, msg: '提交成功', data: { score: 30 } })
+    const body = { data_type: 1, unique_code: 'u1', user_answer: '[]', time: '12' }
+    const res = await h.ctx.api.call(operations.submitPaper, body)
+    const score: number = res.data.score
+    expect(score).toBe(30)
+    expect(h.http.sent[0]).toMatchObject({ method: 'POST', body, headers: { 'user-token': 'tok-9' } })
+  })
+
+  it('holds a call to the fields its endpoint takes, at compile time', async () => {
+    const h = createHarness()
+    h.http.on(endpoints.submitPaper, { code: 0, msg: '该试卷已提交' })
+    h.http.on(endpoints.startMatch, { code: 1, data: null })
+    // @ts-expect-error: a field submitPaper does not take
+    await h.ctx.api.call(operations.submitPaper, { data_type: 1, unique_code: 'u1', user_answer: '[]', score: 100 })
+    // @ts-expect-error: unique_code is missing
+    await h.ctx.api.call(operations.submitPaper, { data_type: 1, user_answer: '[]' })
+    // @ts-expect-error: a body is an object of fields
+    await h.ctx.api.call(operations.submitPaper, '[]')
+    const reply = await h.ctx.api.call(operations.startMatch)
+    // @ts-expect-error: startMatch answers no data
+    expect(reply.data?.score).toBeUndefined()
+    expect(h.http.sent.map((r) => r.body)).toEqual([
+      { data_type: 1, unique_code: 'u1', user_answer: '[]', score: 100 },
+      { data_type: 1, user_answer: '[]' },
+      // the client sends whatever it is given; the compiler is what refuses it
+      '[]',
+      {},
+    ])
   })
 
   it('sends an empty token header when signed out, and GET fields as a query', async () => {

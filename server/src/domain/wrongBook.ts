@@ -1,6 +1,6 @@
 // The wrong-answer book: every question a user answered wrong in any mode, with the answer and when,
 // practised without points until answered right twice.
-import { judge, type AnalysisRecord, type Question } from '@vantoro/contract'
+import { judge, type Question, type WrongBookEntry } from '@vantoro/contract'
 import type { Db } from '../db/connection'
 import { systemNow, type Now } from './clock'
 import { refuse, type Outcome } from './outcome'
@@ -13,13 +13,6 @@ export const WRONG_BOOK_MSG = {
   empty: '错题本暂无错题',
   notInBook: '该题不在错题本中',
 } as const
-
-export interface WrongBookEntry extends AnalysisRecord {
-  /** when it was last answered wrong, ms since the epoch */
-  answered_at: number
-  data_type: number
-  practice_rights: number
-}
 
 /** One page of the book, newest first; `type` 0 is every type. */
 export async function wrongBookPage(

@@ -3,7 +3,6 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client'
 import { poolOf } from '../db/connection'
 import { hashPool } from '../domain/passwords'
-import { endpointNameOf } from './replies'
 
 /** Prometheus reads this address. Outside `/api`, and only where the `METRICS` settings put it. */
 export const METRICS_PATH = '/metrics'
@@ -148,7 +147,8 @@ export class Metrics {
 function endpointOf(request: FastifyRequest): string {
   const pattern = request.routeOptions.url
   if (pattern === undefined) return 'not found'
-  return endpointNameOf(pattern) ?? pattern
+  // an API route is named by its descriptor
+  return request.routeOptions.config.operation ?? pattern
 }
 
 async function answer(metrics: Metrics, reply: { type(t: string): unknown }): Promise<string> {

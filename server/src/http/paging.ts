@@ -1,12 +1,10 @@
-// The paging fields every list operation takes, and the page record it answers.
+// The page a list request asks for, and the page record it answers.
+import type { Paged, ReadBody, pagingFields } from '@vantoro/contract'
 
 /** Rows a page holds when the request names no size; the app asks for 15. */
 export const DEFAULT_PAGE_SIZE = 15
 /** No request gets more rows than this in one page. */
 export const MAX_PAGE_SIZE = 50
-
-/** Paging fields as sent: `page`, and the size as `list_rows` or `pagesize`. */
-export const PAGING_FIELDS = ['page', 'pagesize', 'list_rows'] as const
 
 export interface PageRequest {
   page: number
@@ -20,22 +18,13 @@ function wholeNumber(text: string | undefined): number | undefined {
 }
 
 /** The page asked for, from 1, and its size, within 1 to MAX_PAGE_SIZE; nonsense reads as the defaults. */
-export function pageRequest(fields: Partial<Record<(typeof PAGING_FIELDS)[number], string>>): PageRequest {
+export function pageRequest(fields: Partial<ReadBody<typeof pagingFields>>): PageRequest {
   const page = Math.min(wholeNumber(fields.page) ?? 1, 1_000_000)
   const size = Math.min(
     wholeNumber(fields.list_rows) ?? wholeNumber(fields.pagesize) ?? DEFAULT_PAGE_SIZE,
     MAX_PAGE_SIZE,
   )
   return { page, size, offset: (page - 1) * size }
-}
-
-export interface Paged<T> {
-  data: T[]
-  total: number
-  per_page: number
-  current_page: number
-  /** at least 1, so an empty list is one (empty) page */
-  last_page: number
 }
 
 export function pageReply<T>(rows: T[], total: number, request: PageRequest): Paged<T> {

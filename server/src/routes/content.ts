@@ -1,10 +1,10 @@
-import { endpoints } from '@vantoro/contract'
+import { operations } from '@vantoro/contract'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { articleOf, bannersOf, modeTilesOf, recordBannerView, type BannerRecord } from '../domain/content'
 import { currentUser } from '../http/auth'
 import { fail, ok } from '../http/envelope'
+import { route } from '../http/operation'
 import { LIMIT_MSG, minutesOf } from '../http/limits'
-import { textBody, type TextBody } from '../http/schema'
 import { siteUrl } from '../http/urls'
 
 function presentBanner(request: FastifyRequest, banner: BannerRecord): BannerRecord {
@@ -17,51 +17,42 @@ function presentBanner(request: FastifyRequest, banner: BannerRecord): BannerRec
 }
 
 export default async function contentRoutes(app: FastifyInstance): Promise<void> {
-  app.post<{ Body: TextBody<'operationadstype_id'> }>(
-    endpoints.banners,
-    { schema: { body: textBody('operationadstype_id') } },
-    async (request) => {
-      const result = await bannersOf(app.db, Number(request.body.operationadstype_id))
-      if (!result.ok) return fail(result.msg)
-      const banners = result.banners.map((banner) => presentBanner(request, banner))
-      return ok(result.single ? banners[0] : banners)
-    },
-  )
+  route(app, operations.banners, async (request) => {
+    const result = await bannersOf(app.db, Number(request.body.operationadstype_id))
+    if (!result.ok) return fail(result.msg)
+    const banners = result.banners.map((banner) => presentBanner(request, banner))
+    return ok(result.single ? banners[0]! : banners)
+  })
 
-  const viewFields = ['ads_id', 'device_name', 'device_brand', 'device_model', 'device_type', 'device_unicode'] as const
-  app.post<{ Body: TextBody<(typeof viewFields)[number]> }>(
-    endpoints.recordBannerView,
-    { schema: { body: textBody(...viewFields) }, config: { auth: 'required' } },
-    async (request) => {
-      const b = request.body
-      const userKey = String(currentUser(request))
-      const wait = await app.limits.take('viewReportsPerUser', userKey)
-      if (wait) return fail(LIMIT_MSG.tooMany(minutesOf(wait)))
-      const result = await recordBannerView(
-        app.db,
-        currentUser(request),
-        {
-          bannerId: Number(b.ads_id),
-          deviceName: b.device_name,
-          deviceBrand: b.device_brand,
-          deviceModel: b.device_model,
-          deviceType: b.device_type,
-          deviceUnicode: b.device_unicode,
-        },
-        app.now,
-      )
-      if (!result.ok) await app.limits.refund('viewReportsPerUser', userKey)
-      return result.ok ? ok(null, '记录成功') : fail(result.msg)
-    },
-  )
+  route(app, operations.recordBannerView, async (request) => {
+    const b = request.body
+    const userKey = String(currentUser(request))
+    const wait = await app.limits.take('viewReportsPerUser', userKey)
+    if (wait) return fail(LIMIT_MSG.tooMany(minutesOf(wait)))
+    const result = await recordBannerView(
+      app.db,
+      currentUser(request),
+      {
+        bannerId: Number(b.ads_id),
+        deviceName: b.device_name,
+        deviceBrand: b.device_brand,
+        deviceModel: b.device_model,
+        deviceType: b.device_type,
+        deviceUnicode: b.device_unicode,
+      },
+      app.now,
+    )
+    if (!result.ok) await app.limits.refund('viewReportsPerUser', userKey)
+    return result.ok ? ok(null, '记录成功') : fail(result.msg)
+  })
 
-  app.post<{ Body: TextBody<'aid'> }>(endpoints.article, { schema: { body: textBody('aid') } }, async (request) => {
+  route(app, operations.article, async (request) => {
     const result = await articleOf(app.db, request.body.aid.trim())
     if (!result.ok) return fail(result.msg)
     return ok({ ...result.article, thumb_img: siteUrl(request, result.article.thumb_img) })
   })
 
-  app.post(endpoints.modeTilePictures, async (request) => {
+  route(app, operations.modeTilePictures, async (request) => {
     const result = await modeTilesOf(app.db)
     if (!result.ok) return fail(result.msg)
     const { meiridati_img, xianshichuangguan_img, duikangmoshi_img } = result.tiles

@@ -1,4 +1,4 @@
-import { endpoints } from '@vantoro/contract'
+import { operations } from '@vantoro/contract'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { isStoredInt } from '../db/transactions'
 import { GROUP_MSG, joinSettingOf } from '../domain/groupRules'
@@ -16,8 +16,8 @@ import {
 import { uploadedImagePath } from '../domain/images'
 import { currentUser } from '../http/auth'
 import { fail, ok } from '../http/envelope'
-import { pageReply, pageRequest, PAGING_FIELDS } from '../http/paging'
-import { textBody, type TextBody } from '../http/schema'
+import { route } from '../http/operation'
+import { pageReply, pageRequest } from '../http/paging'
 import { imagesDir } from '../http/static'
 import { siteUrl } from '../http/urls'
 
@@ -33,108 +33,74 @@ function withPictures<T extends { image: string }>(request: FastifyRequest, row:
 
 /** Study groups: every operation checks the caller's role in the group before it does anything. */
 export default async function groupRoutes(app: FastifyInstance): Promise<void> {
-  const config = { auth: 'required' } as const
   const done = (result: { ok: true } | { ok: false; msg: string }) => (result.ok ? ok(null) : fail(result.msg))
 
-  const listFields = [...PAGING_FIELDS, 'type', 'keyword'] as const
-  app.post<{ Body: TextBody<(typeof listFields)[number]> }>(
-    endpoints.myGroups,
-    { schema: { body: textBody(...listFields) }, config },
-    async (request) => {
-      const paging = pageRequest(request.body)
-      const kind = request.body.type.trim() === '2' ? 2 : 1
-      const { rows, total } = await listGroups(app.db, currentUser(request), kind, request.body.keyword, paging)
-      return ok(
-        pageReply(
-          rows.map((row) => withPictures(request, row)),
-          total,
-          paging,
-        ),
-      )
-    },
-  )
-
-  app.post<{ Body: TextBody<'code'> }>(
-    endpoints.joinGroup,
-    { schema: { body: textBody('code') }, config },
-    async (request) => {
-      const result = await joinByCode(app.db, currentUser(request), request.body.code, app.now)
-      return result.ok ? ok({ team_id: result.groupId }, '加入成功') : fail(result.msg)
-    },
-  )
-
-  app.post<{ Body: TextBody<'name' | 'desc' | 'image'> }>(
-    endpoints.createGroup,
-    { schema: { body: textBody('name', 'desc', 'image') }, config },
-    async (request) => {
-      const { name, desc } = request.body
-      // only a picture this server stored may be a cover: no outside address is ever kept
-      const image = await uploadedImagePath(imagesDir(app.settings.uploadDir), request.body.image)
-      if (!image) return fail(GROUP_MSG.coverMissing)
-      const result = await createGroup(app.db, currentUser(request), { name, desc, image }, { now: app.now })
-      return result.ok ? ok({ code: result.code, team_id: result.groupId }, '创建成功') : fail(result.msg)
-    },
-  )
-
-  app.post<{ Body: TextBody<'team_id'> }>(
-    endpoints.groupDetail,
-    { schema: { body: textBody('team_id') }, config },
-    async (request) => {
-      const result = await groupDetail(app.db, currentUser(request), idOf(request.body.team_id))
-      return result.ok ? ok(withPictures(request, result.group)) : fail(result.msg)
-    },
-  )
-
-  const rankingFields = [...PAGING_FIELDS, 'team_id', 'keyword'] as const
-  app.post<{ Body: TextBody<(typeof rankingFields)[number]> }>(
-    endpoints.groupRanking,
-    { schema: { body: textBody(...rankingFields) }, config },
-    async (request) => {
-      const paging = pageRequest(request.body)
-      const result = await rankMembers(
-        app.db,
-        currentUser(request),
-        idOf(request.body.team_id),
-        request.body.keyword,
+  route(app, operations.myGroups, async (request) => {
+    const paging = pageRequest(request.body)
+    const kind = request.body.type.trim() === '2' ? 2 : 1
+    const { rows, total } = await listGroups(app.db, currentUser(request), kind, request.body.keyword, paging)
+    return ok(
+      pageReply(
+        rows.map((row) => withPictures(request, row)),
+        total,
         paging,
-      )
-      if (!result.ok) return fail(result.msg)
-      const page = pageReply(
-        result.rows.map((row) => ({ ...row, head_img: siteUrl(request, row.head_img) })),
-        result.total,
-        paging,
-      )
-      // the page record is nested (the app counts members from data.data.total); paging reads the top
-      return ok({ data: page, total: page.total, last_page: page.last_page, current_page: page.current_page })
-    },
+      ),
+    )
+  })
+
+  route(app, operations.joinGroup, async (request) => {
+    const result = await joinByCode(app.db, currentUser(request), request.body.code, app.now)
+    return result.ok ? ok({ team_id: result.groupId }, '加入成功') : fail(result.msg)
+  })
+
+  route(app, operations.createGroup, async (request) => {
+    const { name, desc } = request.body
+    // only a picture this server stored may be a cover: no outside address is ever kept
+    const image = await uploadedImagePath(imagesDir(app.settings.uploadDir), request.body.image)
+    if (!image) return fail(GROUP_MSG.coverMissing)
+    const result = await createGroup(app.db, currentUser(request), { name, desc, image }, { now: app.now })
+    return result.ok ? ok({ code: result.code, team_id: result.groupId }, '创建成功') : fail(result.msg)
+  })
+
+  route(app, operations.groupDetail, async (request) => {
+    const result = await groupDetail(app.db, currentUser(request), idOf(request.body.team_id))
+    return result.ok ? ok(withPictures(request, result.group)) : fail(result.msg)
+  })
+
+  route(app, operations.groupRanking, async (request) => {
+    const paging = pageRequest(request.body)
+    const result = await rankMembers(
+      app.db,
+      currentUser(request),
+      idOf(request.body.team_id),
+      request.body.keyword,
+      paging,
+    )
+    if (!result.ok) return fail(result.msg)
+    const page = pageReply(
+      result.rows.map((row) => ({ ...row, head_img: siteUrl(request, row.head_img) })),
+      result.total,
+      paging,
+    )
+    // the page record is nested (the app counts members from data.data.total); paging reads the top
+    return ok({ data: page, total: page.total, last_page: page.last_page, current_page: page.current_page })
+  })
+
+  route(app, operations.setGroupJoinable, async (request) => {
+    const isJoin = joinSettingOf(request.body.is_join)
+    if (isJoin === undefined) return fail(GROUP_MSG.badJoinSetting)
+    return done(await setJoinable(app.db, currentUser(request), idOf(request.body.team_id), isJoin))
+  })
+
+  route(app, operations.quitGroup, async (request) =>
+    done(await quitGroup(app.db, currentUser(request), idOf(request.body.team_id))),
   )
 
-  app.post<{ Body: TextBody<'team_id' | 'is_join'> }>(
-    endpoints.setGroupJoinable,
-    { schema: { body: textBody('team_id', 'is_join') }, config },
-    async (request) => {
-      const isJoin = joinSettingOf(request.body.is_join)
-      if (isJoin === undefined) return fail(GROUP_MSG.badJoinSetting)
-      return done(await setJoinable(app.db, currentUser(request), idOf(request.body.team_id), isJoin))
-    },
+  route(app, operations.dissolveGroup, async (request) =>
+    done(await dissolveGroup(app.db, currentUser(request), idOf(request.body.team_id))),
   )
 
-  app.post<{ Body: TextBody<'team_id'> }>(
-    endpoints.quitGroup,
-    { schema: { body: textBody('team_id') }, config },
-    async (request) => done(await quitGroup(app.db, currentUser(request), idOf(request.body.team_id))),
-  )
-
-  app.post<{ Body: TextBody<'team_id'> }>(
-    endpoints.dissolveGroup,
-    { schema: { body: textBody('team_id') }, config },
-    async (request) => done(await dissolveGroup(app.db, currentUser(request), idOf(request.body.team_id))),
-  )
-
-  app.post<{ Body: TextBody<'team_id' | 'user_id'> }>(
-    endpoints.removeGroupMember,
-    { schema: { body: textBody('team_id', 'user_id') }, config },
-    async (request) =>
-      done(await removeMember(app.db, currentUser(request), idOf(request.body.team_id), idOf(request.body.user_id))),
+  route(app, operations.removeGroupMember, async (request) =>
+    done(await removeMember(app.db, currentUser(request), idOf(request.body.team_id), idOf(request.body.user_id))),
   )
 }

@@ -1,4 +1,4 @@
-import { ANSWER_MAX, endpoints, type PaperDetail, type SubmitReply } from '@vantoro/contract'
+import { ANSWER_MAX, operations, type PaperDetail, type SubmitReply } from '@vantoro/contract'
 import type { FastifyInstance } from 'fastify'
 import {
   handOutPaper,
@@ -17,62 +17,46 @@ import { practicePaper, practiseAnswer, wrongBookPage } from '../domain/wrongBoo
 import { currentUser } from '../http/auth'
 import { fail, ok } from '../http/envelope'
 import { LIMIT_MSG, minutesOf } from '../http/limits'
-import { pageReply, pageRequest, PAGING_FIELDS } from '../http/paging'
-import { textBody, type TextBody } from '../http/schema'
+import { route } from '../http/operation'
+import { pageReply, pageRequest } from '../http/paging'
 import { siteUrl } from '../http/urls'
 
-type PaperBody = TextBody<'data_type' | 'unique_code'>
-
-const paperBody = textBody('data_type', 'unique_code')
-
-/** `user_answer` is read (and bounded) by the paper rules, which accept its JSON text or the list itself. */
-const submitBody = {
-  type: 'object',
-  properties: { ...textBody('data_type', 'unique_code', 'time').properties, user_answer: {} },
-} as const
-
 export default async function quizRoutes(app: FastifyInstance): Promise<void> {
-  const config = { auth: 'required' } as const
-
-  app.post<{ Body: TextBody<'data_type'> }>(
-    endpoints.paperDetail,
-    { schema: { body: textBody('data_type') }, config },
-    async (request) => {
-      const dataType = Number(request.body.data_type)
-      if (dataType === VERSUS_MODE.dataType) {
-        const versus: PaperDetail = {
-          data_type: dataType,
-          unique_code: '',
-          image: siteUrl(request, await modePicture(app.db, dataType)),
-          q_nums: PAPER_SIZE,
-          q_desc: VERSUS_MODE.description,
-          q_bank: [],
-        }
-        return ok(versus)
-      }
-      // Each paper is rows on disk; a day's allowance bounds what one account can make us store.
-      const userKey = String(currentUser(request))
-      const wait = await app.limits.take('papersPerUser', userKey)
-      if (wait) return fail(LIMIT_MSG.tooMany(minutesOf(wait)))
-      const handed = await handOutPaper(app.db, currentUser(request), dataType, { now: app.now })
-      if (!handed.ok) {
-        await app.limits.refund('papersPerUser', userKey)
-        return fail(handed.msg)
-      }
-      const { uniqueCode, summary } = handed.paper
-      const detail: PaperDetail = {
+  route(app, operations.paperDetail, async (request) => {
+    const dataType = Number(request.body.data_type)
+    if (dataType === VERSUS_MODE.dataType) {
+      const versus: PaperDetail = {
         data_type: dataType,
-        unique_code: uniqueCode,
+        unique_code: '',
         image: siteUrl(request, await modePicture(app.db, dataType)),
-        q_nums: summary.reduce((sum, s) => sum + s.total, 0),
-        q_desc: PAPER_MODES[dataType]!.description,
-        q_bank: summary,
+        q_nums: PAPER_SIZE,
+        q_desc: VERSUS_MODE.description,
+        q_bank: [],
       }
-      return ok(detail)
-    },
-  )
+      return ok(versus)
+    }
+    // Each paper is rows on disk; a day's allowance bounds what one account can make us store.
+    const userKey = String(currentUser(request))
+    const wait = await app.limits.take('papersPerUser', userKey)
+    if (wait) return fail(LIMIT_MSG.tooMany(minutesOf(wait)))
+    const handed = await handOutPaper(app.db, currentUser(request), dataType, { now: app.now })
+    if (!handed.ok) {
+      await app.limits.refund('papersPerUser', userKey)
+      return fail(handed.msg)
+    }
+    const { uniqueCode, summary } = handed.paper
+    const detail: PaperDetail = {
+      data_type: dataType,
+      unique_code: uniqueCode,
+      image: siteUrl(request, await modePicture(app.db, dataType)),
+      q_nums: summary.reduce((sum, s) => sum + s.total, 0),
+      q_desc: PAPER_MODES[dataType]!.description,
+      q_bank: summary,
+    }
+    return ok(detail)
+  })
 
-  app.post<{ Body: PaperBody }>(endpoints.paperQuestions, { schema: { body: paperBody }, config }, async (request) => {
+  route(app, operations.paperQuestions, async (request) => {
     const { data_type, unique_code } = request.body
     const dataType = Number(data_type)
     const result =
@@ -82,21 +66,18 @@ export default async function quizRoutes(app: FastifyInstance): Promise<void> {
     return result.ok ? ok(result.questions) : fail(result.msg)
   })
 
-  app.post<{ Body: PaperBody & { time: string; user_answer?: unknown } }>(
-    endpoints.submitPaper,
-    { schema: { body: submitBody }, config },
-    async (request) => {
-      const { data_type, unique_code, time, user_answer } = request.body
-      const submission = { dataType: Number(data_type), uniqueCode: unique_code, userAnswer: user_answer, time }
-      const result = await submitPaper(app.db, currentUser(request), submission, app.now)
-      if (!result.ok) return fail(result.msg)
-      const reply: SubmitReply =
-        result.time === undefined ? { score: result.score } : { score: result.score, time: result.time }
-      return ok(reply, '提交成功')
-    },
-  )
+  // `user_answer` is read (and bounded) by the paper rules, which accept its JSON text or the list itself
+  route(app, operations.submitPaper, async (request) => {
+    const { data_type, unique_code, time, user_answer } = request.body
+    const submission = { dataType: Number(data_type), uniqueCode: unique_code, userAnswer: user_answer, time }
+    const result = await submitPaper(app.db, currentUser(request), submission, app.now)
+    if (!result.ok) return fail(result.msg)
+    const reply: SubmitReply =
+      result.time === undefined ? { score: result.score } : { score: result.score, time: result.time }
+    return ok(reply, '提交成功')
+  })
 
-  app.post<{ Body: PaperBody }>(endpoints.paperAnalysis, { schema: { body: paperBody }, config }, async (request) => {
+  route(app, operations.paperAnalysis, async (request) => {
     const { data_type, unique_code } = request.body
     const dataType = Number(data_type)
     const result =
@@ -106,48 +87,35 @@ export default async function quizRoutes(app: FastifyInstance): Promise<void> {
     return result.ok ? ok(result.records) : fail(result.msg)
   })
 
-  const bookFields = [...PAGING_FIELDS, 'type'] as const
-  app.post<{ Body: TextBody<(typeof bookFields)[number]> }>(
-    endpoints.wrongBook,
-    { schema: { body: textBody(...bookFields) }, config },
-    async (request) => {
-      const paging = pageRequest(request.body)
-      const type = Number(request.body.type)
-      const { rows, total } = await wrongBookPage(
-        app.db,
-        currentUser(request),
-        Number.isInteger(type) && type > 0 && type < 100 ? type : 0,
-        paging,
-      )
-      return ok(pageReply(rows, total, paging))
-    },
-  )
+  route(app, operations.wrongBook, async (request) => {
+    const paging = pageRequest(request.body)
+    const type = Number(request.body.type)
+    const { rows, total } = await wrongBookPage(
+      app.db,
+      currentUser(request),
+      Number.isInteger(type) && type > 0 && type < 100 ? type : 0,
+      paging,
+    )
+    return ok(pageReply(rows, total, paging))
+  })
 
-  app.post(endpoints.wrongPractice, { config }, async (request) => {
+  route(app, operations.wrongPractice, async (request) => {
     const result = await practicePaper(app.db, currentUser(request))
     return result.ok ? ok(result.questions) : fail(result.msg)
   })
 
-  app.post<{ Body: TextBody<'question_bank_id' | 'answer'> }>(
-    endpoints.wrongPracticeAnswer,
-    { schema: { body: textBody('question_bank_id', 'answer') }, config },
-    async (request) => {
-      const id = Number(request.body.question_bank_id)
-      const answer = request.body.answer ?? ''
-      if (!Number.isSafeInteger(id) || answer.length > ANSWER_MAX) return fail(PAPER_MSG.badAnswers)
-      const result = await practiseAnswer(app.db, currentUser(request), id, answer, app.now)
-      return result.ok ? ok({ right: result.right, left: result.left }) : fail(result.msg)
-    },
-  )
+  route(app, operations.wrongPracticeAnswer, async (request) => {
+    const id = Number(request.body.question_bank_id)
+    const answer = request.body.answer ?? ''
+    if (!Number.isSafeInteger(id) || answer.length > ANSWER_MAX) return fail(PAPER_MSG.badAnswers)
+    const result = await practiseAnswer(app.db, currentUser(request), id, answer, app.now)
+    return result.ok ? ok({ right: result.right, left: result.left }) : fail(result.msg)
+  })
 
-  app.post<{ Body: TextBody<'unique_code' | 'question_bank_id' | 'answer'> }>(
-    endpoints.timedWrongAnswer,
-    { schema: { body: textBody('unique_code', 'question_bank_id', 'answer') }, config },
-    async (request) => {
-      const { unique_code, question_bank_id, answer } = request.body
-      const miss = { uniqueCode: unique_code ?? '', questionId: Number(question_bank_id), answer: answer ?? '' }
-      const result = await recordTimedMiss(app.db, currentUser(request), miss, app.now)
-      return result.ok ? ok({ recorded: result.recorded }) : fail(result.msg)
-    },
-  )
+  route(app, operations.timedWrongAnswer, async (request) => {
+    const { unique_code, question_bank_id, answer } = request.body
+    const miss = { uniqueCode: unique_code ?? '', questionId: Number(question_bank_id), answer: answer ?? '' }
+    const result = await recordTimedMiss(app.db, currentUser(request), miss, app.now)
+    return result.ok ? ok({ recorded: result.recorded }) : fail(result.msg)
+  })
 }

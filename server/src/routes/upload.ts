@@ -1,8 +1,9 @@
 import multipart from '@fastify/multipart'
-import { endpoints } from '@vantoro/contract'
+import { operations } from '@vantoro/contract'
 import type { FastifyInstance } from 'fastify'
 import { cleanImage, IMAGE_MSG, storeImage } from '../domain/images'
 import { fail, ok } from '../http/envelope'
+import { route } from '../http/operation'
 import { imagesDir } from '../http/static'
 import { siteUrl } from '../http/urls'
 
@@ -12,7 +13,7 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
   // registered in this plugin only, so no other operation accepts multipart bodies
   await app.register(multipart, { limits: { fileSize: maxBytes, files: 1, fields: 10, fieldSize: 1024, parts: 11 } })
 
-  app.post(endpoints.uploadImage, { config: { auth: 'required' } }, async (request) => {
+  route(app, operations.uploadImage, async (request) => {
     if (!request.isMultipart()) return fail(IMAGE_MSG.missing)
     let input: Buffer | undefined
     try {

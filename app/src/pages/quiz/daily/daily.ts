@@ -1,4 +1,4 @@
-import { endpoints, type AnswerRecord, type Banner, type Question, type SubmitReply } from '@vantoro/contract'
+import { operations, type AnswerRecord, type Banner, type Question, type SubmitReply } from '@vantoro/contract'
 import {
   ALREADY_ANSWERED,
   answerString,
@@ -279,12 +279,12 @@ export default class DailyQuizPage extends QuestionPage<DailyQuizState> {
     const index = this.state.currentTitleIndex
     this.ctx.ui.showLoading({ title: '加载中...', mask: true })
     try {
-      const res = await this.ctx.api.post<Banner>(endpoints.banners, { operationadstype_id: HELP_BANNER })
+      const res = await this.ctx.api.call(operations.banners, { operationadstype_id: HELP_BANNER })
       if (res.code !== 1) return this.toast(res.msg)
       // the help belongs to the question it was asked for
       if (index !== this.state.currentTitleIndex || this.record) return
       this.state.ishelp = true
-      this.state.helpInfo = res.data && typeof res.data === 'object' ? res.data : {}
+      this.state.helpInfo = res.data && typeof res.data === 'object' && !Array.isArray(res.data) ? res.data : {}
     } catch {
       // no reply: the request client has told the user
     } finally {

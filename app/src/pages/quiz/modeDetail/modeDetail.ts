@@ -1,4 +1,4 @@
-import { endpoints, type MatchUserSuccessMessage, type PaperDetail, type UserInfo } from '@vantoro/contract'
+import { operations, type MatchUserSuccessMessage, type PaperDetail, type UserInfo } from '@vantoro/contract'
 import { PaperKeeper } from '../../../quiz/paperProgress'
 import { cutNickname } from '../../../quiz/players'
 import { typeLabel } from '../../../quiz/question'
@@ -123,7 +123,7 @@ export default class ModeDetailPage extends Page<ModeDetailState> {
 
   async getquestionDetail(): Promise<void> {
     try {
-      const res = await this.ctx.api.post<PaperDetail>(endpoints.paperDetail, { data_type: this.state.type })
+      const res = await this.ctx.api.call(operations.paperDetail, { data_type: this.state.type })
       if (res.code !== 1) return this.toast(res.msg)
       if (res.data && typeof res.data === 'object') this.state.dataMessage = res.data
     } catch {
@@ -165,7 +165,7 @@ export default class ModeDetailPage extends Page<ModeDetailState> {
     this.stopCountdown()
     s.showMatch = true
     try {
-      const res = await this.ctx.api.post(endpoints.startMatch)
+      const res = await this.ctx.api.call(operations.startMatch)
       if (res.code !== 1) return this.toast(res.msg)
     } catch {
       // no reply: the popup stays and the user may cancel
@@ -187,7 +187,7 @@ export default class ModeDetailPage extends Page<ModeDetailState> {
   async endMatch(): Promise<void> {
     this.state.showMatch = false
     try {
-      const res = await this.ctx.api.post(endpoints.cancelMatch)
+      const res = await this.ctx.api.call(operations.cancelMatch)
       if (res.code !== 1) return this.toast(res.msg)
     } catch {
       // no reply: a running countdown cancels again when it ends

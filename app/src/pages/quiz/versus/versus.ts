@@ -1,5 +1,5 @@
 import {
-  endpoints,
+  operations,
   type ConfrontationEndMessage,
   type ConfrontationingMessage,
   type Question,
@@ -212,7 +212,7 @@ export default class VersusPage extends QuestionPage<VersusState> {
     }
     s.isconfirm = true
     try {
-      const res = await this.ctx.api.post(endpoints.submitVersusAnswer, {
+      const res = await this.ctx.api.call(operations.submitVersusAnswer, {
         data_type: 3,
         unique_code: s.unique_code,
         answer,

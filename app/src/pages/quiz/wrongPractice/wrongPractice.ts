@@ -1,4 +1,4 @@
-import { endpoints, type Question } from '@vantoro/contract'
+import { endpoints, operations, type Question } from '@vantoro/contract'
 import {
   answerString,
   emptyBlanks,
@@ -96,7 +96,7 @@ export default class WrongPracticePage extends Page<WrongPracticeState> {
     if (missing) return this.toast(missing)
     this.sending = true
     try {
-      const res = await this.ctx.api.post<{ right: boolean; left: boolean }>(endpoints.wrongPracticeAnswer, {
+      const res = await this.ctx.api.call(operations.wrongPracticeAnswer, {
         question_bank_id: question.aid,
         answer: answerString(question.questiontype_id, choicestr, inputs),
       })
