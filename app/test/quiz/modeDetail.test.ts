@@ -144,7 +144,12 @@ describe('a kept paper of the mode', () => {
 
   it.each([
     ['lets the paper go on "重新开始"', {}, false],
-    ['keeps a paper handed in without a reply, to be delivered', { pending: { unique_code: 'P-OLD' } }, true],
+    [
+      'keeps a paper handed in without a reply, to be delivered',
+      { pending: { data_type: '1', unique_code: 'P-OLD', user_answer: '[]', time: '30' } },
+      true,
+    ],
+    ['lets it go when what was kept as its submission is none', { pending: { unique_code: 'P-OLD' } }, false],
   ])('%s', async (_case, extra, stays) => {
     keep('P-OLD', '1', extra)
     const page = await openMode('1')
