@@ -80,9 +80,9 @@ export default tseslint.config(
         {
           src: `${import.meta.dirname}/app/src`,
           above: {
-            shell: ['quiz', 'components', 'media'],
+            shell: ['quiz', 'components'],
             quiz: ['components', 'media'],
-            media: ['quiz', 'components'],
+            media: ['shell', 'quiz', 'components'],
             config: ['shell', 'quiz', 'components', 'media', 'platform'],
             platform: ['shell', 'quiz', 'components', 'media', 'config'],
             locale: ['shell', 'quiz', 'components', 'media', 'config', 'platform'],

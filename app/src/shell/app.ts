@@ -2,7 +2,7 @@ import { buildSettings, type BuildEnv } from '../config/settings'
 import { needLoginPages, parentsOf, routes } from '../config/routes'
 import type { Platform } from '../platform/platform'
 import type { AppContext, GlobalData, LayoutValues } from './context'
-import { EventBus } from './events'
+import { appEvents, EventBus } from './events'
 import { createI18n, type Translations } from './i18n'
 import { toLogin } from './jump'
 import { openLaunchTarget } from './launchArgs'
@@ -10,7 +10,7 @@ import { computeLayout } from './layout'
 import { parseUrl, queryString, withQuery, type Query } from './query'
 import { NO_NETWORK, RequestClient, SERVER_BUSY } from './request'
 import { Router, type PageLoader, type PageRecord } from './router'
-import { APP_EVENTS, STORAGE_KEYS } from './storageKeys'
+import { STORAGE_KEYS } from './storageKeys'
 import { Store } from './store'
 
 export interface ShellOptions {
@@ -134,7 +134,7 @@ export function startApp(ctx: AppContext): Promise<void> {
     )
   }
   openChannel()
-  ctx.events.on(APP_EVENTS.appLoginSuccess, openChannel)
+  ctx.events.on(appEvents.signedIn, openChannel)
 
   router.onChange((top) => {
     if (top) platform.app.saveRoute(addressOf(top))

@@ -2,7 +2,7 @@ import { routes } from '../config/routes'
 import type { Timers } from '../platform/platform'
 import type { AppContext } from './context'
 import { debounce } from './debounce'
-import type { Listener } from './events'
+import type { AppEvent, Listener } from './events'
 import { handleJump, toHome, toLogin, type JumpType } from './jump'
 import type { Target } from './router'
 import type { Query } from './query'
@@ -80,7 +80,7 @@ export abstract class Page<S extends object = object> {
   }
 
   /** Listens to an app-wide event until the page unloads. */
-  protected listen(event: string, listener: Listener): () => void {
+  protected listen<E extends AppEvent>(event: E, listener: Listener<E>): () => void {
     const off = this.ctx.events.on(event, listener)
     this.subscriptions.push(off)
     return off

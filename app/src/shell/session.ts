@@ -1,7 +1,7 @@
 import type { Envelope, SignInReply } from '@vantoro/contract'
 import { toHome } from './jump'
 import type { AppContext } from './context'
-import { APP_EVENTS } from './storageKeys'
+import { appEvents } from './events'
 import { isRecord } from './values'
 
 /**
@@ -19,7 +19,7 @@ export async function finishSignIn(ctx: AppContext, data: unknown): Promise<void
   ctx.store.saveToken(token)
   ctx.store.updateUserInfo(user)
   ctx.ui.toast('登录成功')
-  ctx.events.emit(APP_EVENTS.appLoginSuccess)
+  ctx.events.emit(appEvents.signedIn)
   await toHome(ctx.router)
 }
 

@@ -11,14 +11,3 @@ export const STORAGE_KEYS = {
   /** the release the web app installed last (clearing the cache keeps it, or its offer would come back) */
   installedRelease: INSTALLED_RELEASE_KEY,
 } as const
-
-/** App-wide events. */
-export const APP_EVENTS = {
-  appLoginSuccess: 'appLoginSuccess',
-  matchUserSuccess: 'matchUserSuccess',
-  confrontationing: 'confrontationing',
-  confrontationEnd: 'confrontationEnd',
-  jumpPosition: 'jumpPosition',
-  imageCroppingSuccess: 'image-cropping-success',
-  completeWacthVideo: 'completeWacthVideo',
-} as const

@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type LoginPage from '../../src/pages/account/login/login'
 import type RegisterPage from '../../src/pages/account/register/register'
 import type SmsLoginPage from '../../src/pages/account/smsLogin/smsLogin'
-import { APP_EVENTS, STORAGE_KEYS } from '../../src/shell/storageKeys'
+import { STORAGE_KEYS } from '../../src/shell/storageKeys'
+import { appEvents } from '../../src/shell/events'
 import { createHarness, type Harness } from '../harness'
 import { CODE, HOME, LOGIN, NO_REPLY, PASSWORD, PHONE, REGISTER, SMS_LOGIN, signedInReply } from './fixtures'
 
@@ -105,7 +106,7 @@ describe.each(FORMS)('the $name form', (form) => {
   it('signs in on success: token and record kept, the channel told, the home tab shown by a tab switch', async () => {
     h.http.on(form.api, signedInReply())
     const raised: unknown[] = []
-    h.ctx.events.on(APP_EVENTS.appLoginSuccess, (payload) => raised.push(payload ?? 'raised'))
+    h.ctx.events.on(appEvents.signedIn, (payload) => raised.push(payload ?? 'raised'))
 
     await f.submit()
     await h.settle()

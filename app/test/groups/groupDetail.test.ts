@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { routes } from '../../src/config/routes'
 import type GroupDetailPage from '../../src/pages/groups/groupDetail/groupDetail'
 import { medalOf } from '../../src/pages/groups/groupDetail/groupDetail'
-import { APP_EVENTS } from '../../src/shell/storageKeys'
+import { appEvents } from '../../src/shell/events'
 import { createHarness, type Harness } from '../harness'
 
 const DETAIL = endpoints.groupDetail
@@ -80,7 +80,7 @@ describe('group detail', () => {
       await h.router.switchTab(routes.groupsTab)
       await h.settle()
       const heard: unknown[] = []
-      h.ctx.events.on(APP_EVENTS.jumpPosition, (p) => heard.push(p))
+      h.ctx.events.on(appEvents.groupsTabList, (p) => heard.push(p))
       h.http.on(path, { code: 1 })
       const page = await h.open<GroupDetailPage>(routes.groupDetail, { aid: 5, type })
       page.openLeave()

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { routes } from '../../src/config/routes'
 import { showGroupsTab } from '../../src/components/groups/jumpPosition'
 import type GroupsTabPage from '../../src/pages/groups/groupsTab/groupsTab'
-import { APP_EVENTS } from '../../src/shell/storageKeys'
+import { appEvents } from '../../src/shell/events'
 import { createHarness, type Harness } from '../harness'
 
 const LIST = endpoints.myGroups
@@ -104,7 +104,7 @@ describe('jumpPosition', () => {
     if (shown === '2') page.selectList('2')
     await h.settle()
     const before = h.http.to(LIST).length
-    h.ctx.events.emit(APP_EVENTS.jumpPosition, position)
+    h.ctx.events.emit(appEvents.groupsTabList, position)
     await h.settle()
     expect(page.state.type).toBe(expected)
     expect(listRequests(h).slice(before)).toEqual([{ type: expected, keyword: '', page: 1 }])
@@ -121,9 +121,9 @@ describe('jumpPosition', () => {
 
   it('stops listening when the tab unloads', async () => {
     await openTab(h)
-    expect(h.ctx.events.listenerCount(APP_EVENTS.jumpPosition)).toBe(1)
+    expect(h.ctx.events.listenerCount(appEvents.groupsTabList)).toBe(1)
     await h.router.reLaunch(routes.home)
-    expect(h.ctx.events.listenerCount(APP_EVENTS.jumpPosition)).toBe(0)
+    expect(h.ctx.events.listenerCount(appEvents.groupsTabList)).toBe(0)
   })
 })
 

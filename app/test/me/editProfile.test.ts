@@ -2,7 +2,9 @@ import { endpoints } from '@vantoro/contract'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { routes } from '../../src/config/routes'
 import { PHOTO_CONSENT_TEXT } from '../../src/media/choosePicture'
+import type { CropResult } from '../../src/media/cropResult'
 import EditProfilePage from '../../src/pages/me/editProfile/editProfile'
+import { appEvents } from '../../src/shell/events'
 import { createHarness, type HarnessOptions } from '../harness'
 
 const SAVE = endpoints.saveProfile
@@ -33,7 +35,8 @@ async function openProfile(user: Record<string, unknown> = USER, options: Harnes
 
 /** What the cropping page would send: a result (or not) and then false as it closes. */
 function answerCropping(h: ReturnType<typeof createHarness>, result?: object) {
-  if (result) h.ctx.events.emit('image-cropping-success', result)
+  // a malformed answer included: the page checks what it is handed
+  if (result) h.ctx.events.emit(appEvents.imageCropped, result as CropResult)
   void h.router.navigateBack(1)
 }
 

@@ -2,7 +2,8 @@ import { endpoints } from '@vantoro/contract'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type VideoInfoPage from '../../src/pages/media/videoInfo/videoInfo'
 import { ADVERT_PLAYER } from '../../src/pages/media/videoInfo/videoInfo'
-import { APP_EVENTS, STORAGE_KEYS } from '../../src/shell/storageKeys'
+import { STORAGE_KEYS } from '../../src/shell/storageKeys'
+import { appEvents } from '../../src/shell/events'
 import { createHarness, type Harness } from '../harness'
 
 const VIDEO_INFO = '/pages/sy/videoInfo/videoInfo'
@@ -53,7 +54,7 @@ beforeEach(() => {
   })
   h.http.on(BANNERS, { code: 1, data: advert }).on(VIEW, { code: 1, data: null })
   completions = []
-  h.ctx.events.on(APP_EVENTS.completeWacthVideo, (payload) => completions.push(payload))
+  h.ctx.events.on(appEvents.videoWatched, (payload) => completions.push(payload))
 })
 
 afterEach(() => {

@@ -6,7 +6,7 @@ import type TimedChallengePage from '../../src/pages/quiz/timedChallenge/timedCh
 import { NO_REVIVAL_LEFT, TIMEOUT_TEXT, WRONG_TEXT } from '../../src/pages/quiz/timedChallenge/timedChallenge'
 import { TIMED_MISSES_KEY } from '../../src/quiz/timedMisses'
 import { routes } from '../../src/config/routes'
-import { APP_EVENTS } from '../../src/shell/storageKeys'
+import { appEvents } from '../../src/shell/events'
 import { NO_NETWORK, SERVER_BUSY } from '../../src/shell/request'
 import { createHarness, type Harness } from '../harness'
 import { options } from './fixtures'
@@ -54,7 +54,7 @@ function answerWrong(): void {
 async function watchAndRevive(): Promise<void> {
   await page.goWatchBanner()
   expect(h.path).toBe(VIDEO_INFO)
-  h.ctx.events.emit(APP_EVENTS.completeWacthVideo, { message: 'success' })
+  h.ctx.events.emit(appEvents.videoWatched, { message: 'success' })
   await h.router.navigateBack(1)
 }
 
@@ -203,7 +203,7 @@ describe('the revival', () => {
   })
 
   it('ignores a complete watch that no failure asked for', async () => {
-    h.ctx.events.emit(APP_EVENTS.completeWacthVideo, { message: 'success' })
+    h.ctx.events.emit(appEvents.videoWatched, { message: 'success' })
     expect(page.state).toMatchObject({ iscompletewatch: false, user_answer: [] })
   })
 })

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { startApp } from '../../src/shell/app'
 import { HEARTBEAT_MS, RealtimeChannel, RECONNECT_MS, realtimeAddress } from '../../src/shell/realtime'
-import { APP_EVENTS } from '../../src/shell/storageKeys'
+import { appEvents, type AppEvent } from '../../src/shell/events'
 import { createHarness, type Harness, type HarnessOptions } from '../harness'
 
 const PING = { event: 'ping' }
@@ -22,7 +22,7 @@ function openChannel(options: HarnessOptions = signedIn()) {
 
 function heard(h: Harness, event: string): unknown[] {
   const payloads: unknown[] = []
-  h.ctx.events.on(event, (payload) => payloads.push(payload))
+  h.ctx.events.on(event as AppEvent, (payload) => payloads.push(payload))
   return payloads
 }
 
@@ -53,7 +53,7 @@ describe('the realtime channel', () => {
 
       h.ctx.store.saveToken('tok-7')
       h.ctx.store.updateUserInfo({ id: 7 })
-      h.ctx.events.emit(APP_EVENTS.appLoginSuccess)
+      h.ctx.events.emit(appEvents.signedIn)
       await vi.dynamicImportSettled()
       expect(h.fake.sockets.map((s) => s.url)).toEqual(['wss://app.test:8282'])
     })

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { AppContext } from '../../src/shell/context'
+import { appEvents } from '../../src/shell/events'
 import { Page, type Query } from '../../src/shell/page'
 import { Router } from '../../src/shell/router'
 import { routes } from '../../src/config/routes'
@@ -179,7 +180,7 @@ describe('page lifetime', () => {
       override onLoad() {
         this.timers.setTimeout(() => fired++, 1000)
         this.timers.setInterval(() => fired++, 500)
-        this.listen('ping', () => fired++)
+        this.listen(appEvents.signedIn, () => fired++)
       }
     }
     const router = new Router({
@@ -192,13 +193,13 @@ describe('page lifetime', () => {
     })
     await router.navigateTo(A)
     await router.redirectTo(B)
-    expect(h.ctx.events.listenerCount('ping')).toBe(1)
+    expect(h.ctx.events.listenerCount(appEvents.signedIn)).toBe(1)
     await router.reLaunch(C)
-    h.ctx.events.emit('ping')
+    h.ctx.events.emit(appEvents.signedIn)
     vi.advanceTimersByTime(5000)
     expect(log).not.toContain('quiet:unload')
     expect(fired).toBe(0)
-    expect(h.ctx.events.listenerCount('ping')).toBe(0)
+    expect(h.ctx.events.listenerCount(appEvents.signedIn)).toBe(0)
   })
 })
 

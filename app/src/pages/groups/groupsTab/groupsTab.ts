@@ -2,7 +2,7 @@ import { endpoints, validate, type GroupRow } from '@vantoro/contract'
 import { routes } from '../../../config/routes'
 import type { AppContext } from '../../../shell/context'
 import { PagedListPage, pagingDefaults, type PagingState } from '../../../shell/paging'
-import { APP_EVENTS } from '../../../shell/storageKeys'
+import { appEvents } from '../../../shell/events'
 import { takePendingPosition } from '../../../components/groups/jumpPosition'
 
 /** The rejection the join popup shows inline rather than as a toast. */
@@ -47,7 +47,7 @@ export default class GroupsTabPage extends PagedListPage<GroupsTabState> {
   }
 
   override onLoad(): void {
-    this.listen(APP_EVENTS.jumpPosition, (position) => this.onJumpPosition(Number(position)))
+    this.listen(appEvents.groupsTabList, (position) => this.onJumpPosition(Number(position)))
     // a sender that switched here before the tab first loaded left its request behind
     if (takePendingPosition(this.ctx) === 2) this.state.type = '2'
     void this.pagingListToggle()

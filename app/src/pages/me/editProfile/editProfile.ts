@@ -6,7 +6,7 @@ import { routes } from '../../../config/routes'
 import type { AppContext } from '../../../shell/context'
 import { Page } from '../../../shell/page'
 import { uploadImage } from '../../../shell/upload'
-import { APP_EVENTS } from '../../../shell/storageKeys'
+import { appEvents } from '../../../shell/events'
 
 export const AVATAR_SIZE = 200
 export const BACK_MS = 500
@@ -127,7 +127,7 @@ export default class EditProfilePage extends Page<EditProfileState> {
   private openCropping(myImgUrl: string, fileType?: string): void {
     const size = { rectHeight: AVATAR_SIZE, rectWidth: AVATAR_SIZE }
     void this.ctx.router.navigateTo(routes.imageCropping, { ...size, ...(fileType ? { fileType } : {}), myImgUrl })
-    const off = this.listen(APP_EVENTS.imageCroppingSuccess, (payload) => {
+    const off = this.listen(appEvents.imageCropped, (payload) => {
       off()
       if (isCropResult(payload)) void this.uploadAvatar(payload)
     })

@@ -5,7 +5,7 @@ import { Cropper, type CropTouchEvent } from '../../../media/cropper'
 import { CROP_RESULT_NAME, type CropResult } from '../../../media/cropResult'
 import type { AppContext } from '../../../shell/context'
 import { Page, type Query } from '../../../shell/page'
-import { APP_EVENTS } from '../../../shell/storageKeys'
+import { appEvents } from '../../../shell/events'
 
 export const BAR_HEIGHT = 50
 export const CANVAS_ID = 'cropper'
@@ -93,7 +93,7 @@ export default class ImageCroppingPage extends Page<ImageCroppingState> {
   }
 
   override onUnload(): void {
-    this.ctx.events.emit(APP_EVENTS.imageCroppingSuccess, false)
+    this.ctx.events.emit(appEvents.imageCropped, false)
   }
 
   touchStart(event: CropTouchEvent): void {
@@ -118,7 +118,7 @@ export default class ImageCroppingPage extends Page<ImageCroppingState> {
       const path = await cropper.getCropperImage({ destWidth, destHeight, fileType })
       if (this.isUnloaded) return
       const result: CropResult = { name: CROP_RESULT_NAME, path }
-      this.ctx.events.emit(APP_EVENTS.imageCroppingSuccess, result)
+      this.ctx.events.emit(appEvents.imageCropped, result)
       this.back()
     } catch (error) {
       const content = error instanceof Error ? error.message : String(error)

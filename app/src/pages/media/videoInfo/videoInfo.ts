@@ -4,7 +4,8 @@ import type { VideoControl } from '../../../platform/platform'
 import { bannerViewFields } from '../../../shell/bannerView'
 import type { AppContext } from '../../../shell/context'
 import { Page } from '../../../shell/page'
-import { APP_EVENTS, STORAGE_KEYS } from '../../../shell/storageKeys'
+import { STORAGE_KEYS } from '../../../shell/storageKeys'
+import { appEvents } from '../../../shell/events'
 import { WatchProgress } from '../../../media/watchProgress'
 
 /** the id under which the view draws the player */
@@ -95,7 +96,7 @@ export default class VideoInfoPage extends Page<VideoInfoState> {
   /** The leave button: back to the challenge with the revival once earned, else the close popup. */
   leave(): void {
     if (this.progress.leave()) {
-      this.ctx.events.emit(APP_EVENTS.completeWacthVideo, { message: 'success' })
+      this.ctx.events.emit(appEvents.videoWatched, { message: 'success' })
       this.back(1)
       return
     }

@@ -5,7 +5,7 @@ import { typeLabel } from '../../../quiz/question'
 import { routes } from '../../../config/routes'
 import type { AppContext } from '../../../shell/context'
 import { Page, type Query } from '../../../shell/page'
-import { APP_EVENTS } from '../../../shell/storageKeys'
+import { appEvents } from '../../../shell/events'
 
 /** how often the page looks whether the realtime channel has opened */
 export const CHANNEL_CHECK_MS = 500
@@ -93,7 +93,7 @@ export default class ModeDetailPage extends Page<ModeDetailState> {
   }
 
   override onLoad(query: Query): void {
-    this.listen(APP_EVENTS.matchUserSuccess, (payload) => this.onMatched(payload))
+    this.listen(appEvents.matchFound, (payload) => this.onMatched(payload))
     this.state.type = query.type || '1'
   }
 

@@ -22,7 +22,7 @@ import { routes } from '../../../config/routes'
 import type { AppContext } from '../../../shell/context'
 import { QuestionPage } from '../../../quiz/questionPage'
 import type { Query } from '../../../shell/page'
-import { APP_EVENTS } from '../../../shell/storageKeys'
+import { appEvents } from '../../../shell/events'
 import { Countdown, questionSeconds } from '../../../quiz/countdown'
 
 export const WRONG_TEXT = '很遗憾，您答错了~ 观看广告进行复活'
@@ -162,7 +162,7 @@ export default class TimedChallengePage extends QuestionPage<TimedChallengeState
   // Loading
 
   override onLoad(query: Query): void {
-    this.listen(APP_EVENTS.completeWacthVideo, (payload) => this.onWatchComplete(payload))
+    this.listen(appEvents.videoWatched, (payload) => this.onWatchComplete(payload))
     this.state.data_type = query.data_type ?? ''
     this.state.unique_code = query.unique_code ?? ''
     this.state.startTime = this.timers.now()

@@ -22,7 +22,7 @@ import { routes } from '../../../config/routes'
 import type { AppContext } from '../../../shell/context'
 import { QuestionPage } from '../../../quiz/questionPage'
 import type { Query } from '../../../shell/page'
-import { APP_EVENTS } from '../../../shell/storageKeys'
+import { appEvents } from '../../../shell/events'
 import { isRecord } from '../../../shell/values'
 
 /** after the outcome of an answer the next question follows */
@@ -143,8 +143,8 @@ export default class VersusPage extends QuestionPage<VersusState> {
   // Loading
 
   override onLoad(query: Query): void {
-    this.listen(APP_EVENTS.confrontationEnd, (payload) => this.onEnd(payload))
-    this.listen(APP_EVENTS.confrontationing, (payload) => this.onProgress(payload))
+    this.listen(appEvents.versusEnded, (payload) => this.onEnd(payload))
+    this.listen(appEvents.versusProgress, (payload) => this.onProgress(payload))
     const s = this.state
     s.data_type = query.data_type ?? ''
     s.unique_code = query.unique_code ?? ''
