@@ -84,7 +84,7 @@ export default tseslint.config(
             quiz: ['components', 'media'],
             media: ['shell', 'quiz', 'components'],
             config: ['shell', 'quiz', 'components', 'media', 'platform'],
-            platform: ['shell', 'quiz', 'components', 'media', 'config'],
+            platform: ['shell', 'quiz', 'components', 'media'],
             locale: ['shell', 'quiz', 'components', 'media', 'config', 'platform'],
           },
         },

@@ -12,6 +12,7 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { BUILD_INFO_FILE, type BuildInfo } from '../contract/src/release'
 import { pageFolders } from './build/pageFolders'
 import { routes } from './src/config/routes'
+import { STORAGE_KEYS } from './src/config/storageKeys'
 
 /**
  * Layout units: a screen is 750 units wide. Styles write `88rpx`; this turns each into a
@@ -116,12 +117,6 @@ export function firstScreenChunks(src: string): ChunkGroup[] {
  */
 const SIGN_IN_PICTURES = ['./static/logo.svg']
 
-/** Where the store keeps the token (STORAGE_KEYS.USER_TOKEN in src/shell/storageKeys.ts). */
-const TOKEN_KEY = 'USER_TOKEN'
-
-/** Where the home tab keeps its first banner and its picture (FIRST_BANNER_KEY in src/pages/quiz/home/home.ts). */
-const FIRST_BANNER_KEY = 'HOME_FIRST_BANNER'
-
 interface BuiltChunk {
   type: 'chunk'
   name: string
@@ -174,7 +169,7 @@ export function preloadFirstScreen(): Plugin {
             : { rel: 'modulepreload', crossorigin: true, href },
           injectTo: 'head',
         })
-        const pick = `(${PICK_SCREEN})(${JSON.stringify(TOKEN_KEY)}, ${JSON.stringify(FIRST_BANNER_KEY)}, ${JSON.stringify(after('home'))}, ${JSON.stringify([...after('signin'), ...SIGN_IN_PICTURES])})`
+        const pick = `(${PICK_SCREEN})(${JSON.stringify(STORAGE_KEYS.userToken)}, ${JSON.stringify(STORAGE_KEYS.firstBanner)}, ${JSON.stringify(after('home'))}, ${JSON.stringify([...after('signin'), ...SIGN_IN_PICTURES])})`
         // ahead of the style sheet: a script after one waits until that sheet has arrived
         const at = html.search(/<(script type="module"|link rel="stylesheet")/)
         if (at < 0) this.error('index.html has no module script or style sheet to put the preloads ahead of')

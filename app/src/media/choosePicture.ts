@@ -1,7 +1,5 @@
+import { STORAGE_KEYS } from '../config/storageKeys'
 import type { ChosenImage, ImageSource, KeyValueStorage, Platform, Ui } from '../platform/platform'
-
-/** Storage key of the notice's answer: true once the user allowed it. */
-export const PHOTO_CONSENT_KEY = 'korvelshouquan'
 
 export const PHOTO_CONSENT_TEXT =
   '访问您的相机或相册权限，以及存储权限，使用拍照或修改图片等功能，用于上传头像或上传图片，是否允许？'
@@ -14,7 +12,7 @@ export interface PhotoContext {
 
 function consentGiven(storage: KeyValueStorage): boolean {
   try {
-    return storage.get(PHOTO_CONSENT_KEY) === true
+    return storage.get(STORAGE_KEYS.photoConsent) === true
   } catch {
     return false
   }
@@ -28,7 +26,7 @@ export async function photoConsent(ctx: PhotoContext): Promise<boolean> {
   if (ctx.platform.app.platformName() === 'ios' || consentGiven(ctx.storage)) return true
   const allowed = await ctx.ui.modal({ title: '提示', content: PHOTO_CONSENT_TEXT })
   try {
-    ctx.storage.set(PHOTO_CONSENT_KEY, allowed)
+    ctx.storage.set(STORAGE_KEYS.photoConsent, allowed)
   } catch {
     // unstored, the notice simply comes again next time
   }

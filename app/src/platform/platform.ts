@@ -3,12 +3,6 @@
  * The browser implementation lives in ./browser; tests use a fake of the same shapes.
  */
 
-/** Where a platform that reports no device identifier keeps the lasting stand-in it makes up. */
-export const DEVICE_ID_KEY = 'deviceId'
-
-/** Where a platform whose packages change no code (the web) keeps the build number it installed last. */
-export const INSTALLED_RELEASE_KEY = 'installedRelease'
-
 /** Key-value storage of JSON values. Reads and writes may throw (quota, corrupt data). */
 export interface KeyValueStorage {
   get(key: string): unknown

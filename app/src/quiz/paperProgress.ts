@@ -1,4 +1,5 @@
 import { operations, type AnswerRecord, type RequestOf, type SubmitReply } from '@vantoro/contract'
+import { PAPER_PROGRESS_PREFIX } from '../config/storageKeys'
 import type { AppHost, KeyValueStorage, Timers } from '../platform/platform'
 import type { AppContext } from '../shell/context'
 import type { RequestClient } from '../shell/request'
@@ -33,12 +34,11 @@ export interface PaperProgress {
 /** What a paper's submission sends. */
 export type PaperSubmission = RequestOf<typeof operations.submitPaper>
 
-const KEY_PREFIX = 'paperProgress:'
 /** the server drops unsubmitted papers after a day: a record older than that leads nowhere */
 export const PROGRESS_MAX_AGE_MS = 24 * 60 * 60 * 1000
 
 function keyOf(uniqueCode: string): string {
-  return KEY_PREFIX + uniqueCode
+  return PAPER_PROGRESS_PREFIX + uniqueCode
 }
 
 function isAnswerRecord(value: unknown): value is AnswerRecord {
@@ -126,7 +126,7 @@ export class PaperKeeper {
   prune(): void {
     try {
       for (const key of this.storage.keys()) {
-        if (!key.startsWith(KEY_PREFIX)) continue
+        if (!key.startsWith(PAPER_PROGRESS_PREFIX)) continue
         const value = this.storage.get(key)
         const savedAt = isRecord(value) ? value.savedAt : undefined
         if (typeof savedAt !== 'number' || this.now() - savedAt > PROGRESS_MAX_AGE_MS) this.storage.remove(key)

@@ -1,4 +1,5 @@
 import { operations } from '@vantoro/contract'
+import { STORAGE_KEYS } from '../config/storageKeys'
 import type { AppContext } from '../shell/context'
 import { isRecord } from '../shell/values'
 import { PROGRESS_MAX_AGE_MS } from './paperProgress'
@@ -20,8 +21,6 @@ interface KeptMiss extends TimedMiss {
   keptAt: number
 }
 
-/** Storage key of the misses the server has not answered yet. */
-export const TIMED_MISSES_KEY = 'timedMisses'
 /** A learner fails a few challenges a day at most; a longer list is a device offline for weeks. */
 const MAX_KEPT = 50
 
@@ -57,7 +56,7 @@ export class TimedMissOutbox {
 
   private read(): KeptMiss[] {
     try {
-      const value = this.ctx.storage.get(TIMED_MISSES_KEY)
+      const value = this.ctx.storage.get(STORAGE_KEYS.timedMisses)
       const now = this.ctx.timers.now()
       // the server forgets a challenge that was never submitted after a day
       return Array.isArray(value) ? value.filter(isKeptMiss).filter((m) => now - m.keptAt <= PROGRESS_MAX_AGE_MS) : []
@@ -68,8 +67,8 @@ export class TimedMissOutbox {
 
   private write(misses: KeptMiss[]): void {
     try {
-      if (misses.length) this.ctx.storage.set(TIMED_MISSES_KEY, misses.slice(-MAX_KEPT))
-      else this.ctx.storage.remove(TIMED_MISSES_KEY)
+      if (misses.length) this.ctx.storage.set(STORAGE_KEYS.timedMisses, misses.slice(-MAX_KEPT))
+      else this.ctx.storage.remove(STORAGE_KEYS.timedMisses)
     } catch {
       // storage full or unavailable: the miss is still sent in this run
     }

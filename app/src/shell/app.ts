@@ -1,5 +1,6 @@
 import { buildSettings, type BuildEnv } from '../config/settings'
 import { needLoginPages, parentsOf, routes } from '../config/routes'
+import { STORAGE_KEYS } from '../config/storageKeys'
 import type { Platform } from '../platform/platform'
 import type { AppContext, GlobalData, LayoutValues } from './context'
 import { appEvents, EventBus } from './events'
@@ -10,7 +11,6 @@ import { computeLayout } from './layout'
 import { parseUrl, queryString, withQuery, type Query } from './query'
 import { NO_NETWORK, RequestClient, SERVER_BUSY } from './request'
 import { Router, type PageLoader, type PageRecord } from './router'
-import { STORAGE_KEYS } from './storageKeys'
 import { Store } from './store'
 
 export interface ShellOptions {
@@ -109,7 +109,7 @@ export function startApp(ctx: AppContext): Promise<void> {
     .systemInfo()
     .then((info) => {
       try {
-        ctx.storage.set(STORAGE_KEYS.DEVICE_INFO, info)
+        ctx.storage.set(STORAGE_KEYS.deviceInfo, info)
       } catch {
         // the pages that read it fall back to empty device details
       }

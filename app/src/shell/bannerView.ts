@@ -1,12 +1,12 @@
 import type { KeyValueStorage, SystemInfo } from '../platform/platform'
-import { STORAGE_KEYS } from './storageKeys'
+import { STORAGE_KEYS } from '../config/storageKeys'
 
 type DeviceDetails = Partial<Pick<SystemInfo, 'deviceBrand' | 'deviceModel' | 'deviceType' | 'deviceId'>>
 
 /** The device stored at start; empty details when it is missing or unreadable. */
 function storedDevice(storage: KeyValueStorage): DeviceDetails {
   try {
-    const info = storage.get(STORAGE_KEYS.DEVICE_INFO)
+    const info = storage.get(STORAGE_KEYS.deviceInfo)
     return info && typeof info === 'object' ? (info as DeviceDetails) : {}
   } catch {
     return {}

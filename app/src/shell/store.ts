@@ -1,7 +1,7 @@
 import type { UserInfo } from '@vantoro/contract'
 import { themeStyleVariables } from '../config/settings'
 import type { KeyValueStorage } from '../platform/platform'
-import { STORAGE_KEYS } from './storageKeys'
+import { KEPT_ON_CLEARING, STORAGE_KEYS } from '../config/storageKeys'
 import { isRecord } from './values'
 
 export interface StoreState {
@@ -10,9 +10,6 @@ export interface StoreState {
   appVersion: string
   appRubbishCacheSize: string
 }
-
-/** Keys that hold the session, the launch state and the device's identity; clearing the cache keeps them. */
-const KEPT_KEYS: readonly string[] = Object.values(STORAGE_KEYS)
 
 function formatSize(bytes: number): string {
   if (bytes < 1024) return `${bytes}B`
@@ -46,8 +43,8 @@ export class Store {
   /** Takes back what the last sign-in saved; a corrupt or unreadable record means signed out. */
   initApp(): void {
     try {
-      const token = this.storage.get(STORAGE_KEYS.USER_TOKEN)
-      const user = this.storage.get(STORAGE_KEYS.USER_INFO)
+      const token = this.storage.get(STORAGE_KEYS.userToken)
+      const user = this.storage.get(STORAGE_KEYS.userInfo)
       if (typeof token === 'string' && token !== '' && isRecord(user)) {
         this.state.token = token
         this.state.userInfo = user as Partial<UserInfo>
@@ -62,20 +59,20 @@ export class Store {
 
   saveToken(token: string): void {
     this.state.token = token
-    this.persist(STORAGE_KEYS.USER_TOKEN, token)
+    this.persist(STORAGE_KEYS.userToken, token)
   }
 
   updateUserInfo(record: Partial<UserInfo> & { user_token?: string }): void {
     // the token travels in the sign-in record but is kept apart from it
     const { user_token: _token, ...fields } = record
     Object.assign(this.state.userInfo, fields)
-    this.persist(STORAGE_KEYS.USER_INFO, { ...this.state.userInfo })
+    this.persist(STORAGE_KEYS.userInfo, { ...this.state.userInfo })
   }
 
   logout(): void {
     this.state.token = ''
     this.state.userInfo = {}
-    for (const key of [STORAGE_KEYS.USER_TOKEN, STORAGE_KEYS.USER_INFO]) {
+    for (const key of [STORAGE_KEYS.userToken, STORAGE_KEYS.userInfo]) {
       try {
         this.storage.remove(key)
       } catch {
@@ -90,7 +87,7 @@ export class Store {
 
   /** What clearing would remove: everything the app keeps but the session, the launch state and the device id. */
   private cacheKeys(): string[] {
-    return this.storage.keys().filter((key) => !KEPT_KEYS.includes(key))
+    return this.storage.keys().filter((key) => !KEPT_ON_CLEARING.includes(key))
   }
 
   getAppCache(): void {

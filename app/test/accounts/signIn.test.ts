@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type LoginPage from '../../src/pages/account/login/login'
 import type RegisterPage from '../../src/pages/account/register/register'
 import type SmsLoginPage from '../../src/pages/account/smsLogin/smsLogin'
-import { STORAGE_KEYS } from '../../src/shell/storageKeys'
+import { STORAGE_KEYS } from '../../src/config/storageKeys'
 import { appEvents } from '../../src/shell/events'
 import { createHarness, type Harness } from '../harness'
 import { CODE, HOME, LOGIN, NO_REPLY, PASSWORD, PHONE, REGISTER, SMS_LOGIN, signedInReply } from './fixtures'
@@ -113,7 +113,7 @@ describe.each(FORMS)('the $name form', (form) => {
 
     expect(h.http.to(form.api).map((r) => r.body)).toEqual([form.body])
     expect(h.ctx.store.token).toBe('tok-42')
-    expect(h.storage.get(STORAGE_KEYS.USER_TOKEN)).toBe('tok-42')
+    expect(h.storage.get(STORAGE_KEYS.userToken)).toBe('tok-42')
     expect(h.ctx.store.userInfo).toMatchObject({ id: 42, user_nickname: '小林' })
     expect(h.ctx.store.userInfo).not.toHaveProperty('user_token')
     expect(h.ui.toasts).toContain('登录成功')

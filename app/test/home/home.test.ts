@@ -1,6 +1,7 @@
+import { STORAGE_KEYS } from '../../src/config/storageKeys'
 import { endpoints } from '@vantoro/contract'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { FIRST_BANNER_KEY, type default as HomePage } from '../../src/pages/quiz/home/home'
+import { type default as HomePage } from '../../src/pages/quiz/home/home'
 import { createHarness, type Harness } from '../harness'
 
 const HOME = '/pages/tabBar/home/home'
@@ -76,14 +77,14 @@ describe('home tab', () => {
       sizes: '(min-width: 480px) 442px, 92vw',
     }
     const page = await openHome(h)
-    expect(h.storage.get(FIRST_BANNER_KEY)).toEqual({ banner, picture: first })
+    expect(h.storage.get(STORAGE_KEYS.firstBanner)).toEqual({ banner, picture: first })
     expect(page.bannerPicture(banner)).toEqual(first)
     // an address with a query of its own keeps it
     expect(page.tilePicture('/t.png?v=2').srcset).toBe('/t.png?v=2&w=165 165w, /t.png?v=2 330w')
 
     h.http.on(BANNERS, { code: 1, data: [] })
     await page.onPullDownRefresh()
-    expect(h.storage.get(FIRST_BANNER_KEY)).toBeUndefined()
+    expect(h.storage.get(STORAGE_KEYS.firstBanner)).toBeUndefined()
 
     h.storage.failing = true
     h.http.on(BANNERS, { code: 1, data: [banner] })
@@ -98,7 +99,7 @@ describe('home tab', () => {
     ['nothing for an unreadable record', { banner: { id: '5', thumb: '/x.png' } }, []],
     ['nothing for a record of another shape', 'x', []],
   ])('shows %s until the banner list comes', async (_name, kept, shown) => {
-    h.storage.set(FIRST_BANNER_KEY, kept)
+    h.storage.set(STORAGE_KEYS.firstBanner, kept)
     h.http.hold()
     await h.router.switchTab(HOME)
     const page = h.top<HomePage>()

@@ -2,7 +2,7 @@ import { endpoints, type MatchUserSuccessMessage } from '@vantoro/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type LoginPage from '../../src/pages/account/login/login'
 import { startApp } from '../../src/shell/app'
-import { STORAGE_KEYS } from '../../src/shell/storageKeys'
+import { STORAGE_KEYS } from '../../src/config/storageKeys'
 import { createLiveHarness, startLiveServer, until, type LiveServer } from './liveServer'
 
 describe('the app against the reference server', () => {

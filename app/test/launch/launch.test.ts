@@ -2,7 +2,7 @@ import { endpoints } from '@vantoro/contract'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type GuidePage from '../../src/pages/launch/guide/guide'
 import { startApp } from '../../src/shell/app'
-import { STORAGE_KEYS } from '../../src/shell/storageKeys'
+import { STORAGE_KEYS } from '../../src/config/storageKeys'
 import { createHarness, type HarnessOptions } from '../harness'
 
 const GUIDE = '/pages/dlzc/intro/guide'
@@ -56,7 +56,7 @@ describe('launch routing', () => {
 
   it('stores the system information and the layout values at start and locks portrait', async () => {
     const h = await launch({ flag: 'true' })
-    expect(h.storage.get(STORAGE_KEYS.DEVICE_INFO)).toMatchObject({ deviceBrand: 'TestBrand', deviceId: 'device-1' })
+    expect(h.storage.get(STORAGE_KEYS.deviceInfo)).toMatchObject({ deviceBrand: 'TestBrand', deviceId: 'device-1' })
     expect(h.ctx.layout).toMatchObject({ StatusBarRpx: 40, unitRatio: 2 })
     expect(h.fake.state.portraitLocked).toBe(true)
   })

@@ -2,7 +2,7 @@ import { endpoints } from '@vantoro/contract'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type VideoInfoPage from '../../src/pages/media/videoInfo/videoInfo'
 import { ADVERT_PLAYER } from '../../src/pages/media/videoInfo/videoInfo'
-import { STORAGE_KEYS } from '../../src/shell/storageKeys'
+import { STORAGE_KEYS } from '../../src/config/storageKeys'
 import { appEvents } from '../../src/shell/events'
 import { createHarness, type Harness } from '../harness'
 
@@ -46,7 +46,7 @@ async function openAdvert(): Promise<VideoInfoPage> {
 beforeEach(() => {
   vi.useFakeTimers()
   h = createHarness({ signedIn: { token: 'tok-9' } })
-  h.storage.set(STORAGE_KEYS.DEVICE_INFO, {
+  h.storage.set(STORAGE_KEYS.deviceInfo, {
     deviceBrand: 'Brand',
     deviceModel: 'M7',
     deviceType: 'phone',

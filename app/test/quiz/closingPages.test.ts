@@ -4,7 +4,7 @@ import type AnalysisPage from '../../src/pages/quiz/analysis/analysis'
 import type SubmitPage from '../../src/pages/quiz/submission/submission'
 import type WatchBannerPage from '../../src/pages/quiz/helpBanner/helpBanner'
 import { frameAddress, frameSandbox } from '../../src/shell/bannerView'
-import { STORAGE_KEYS } from '../../src/shell/storageKeys'
+import { STORAGE_KEYS } from '../../src/config/storageKeys'
 import { createHarness, type Harness } from '../harness'
 import { options } from './fixtures'
 
@@ -127,7 +127,7 @@ describe('help banner page', () => {
     '/pages/sy/watchBanner/watchBanner?href=https%3A%2F%2Fexample.test%2Fa%3Fb%3D1&title=%E5%AE%89%E5%85%A8&bannerId=5'
 
   it('sends one view report with the banner id and the device details', async () => {
-    h.storage.set(STORAGE_KEYS.DEVICE_INFO, device)
+    h.storage.set(STORAGE_KEYS.deviceInfo, device)
     h.http.on(REPORT, { code: 1 })
     const page = await h.open<WatchBannerPage>(url)
     expect(page.state).toEqual({ href: 'https://example.test/a?b=1', title: '安全', bannerId: 5 })

@@ -1,10 +1,10 @@
+import { STORAGE_KEYS } from '../../src/config/storageKeys'
 import { SUBMISSION_KEPT } from '../../src/quiz/paperProgress'
 import { endpoints, type Question } from '@vantoro/contract'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { DEFAULT_QUESTION_SECONDS } from '../../src/quiz/countdown'
 import type TimedChallengePage from '../../src/pages/quiz/timedChallenge/timedChallenge'
 import { NO_REVIVAL_LEFT, TIMEOUT_TEXT, WRONG_TEXT } from '../../src/pages/quiz/timedChallenge/timedChallenge'
-import { TIMED_MISSES_KEY } from '../../src/quiz/timedMisses'
 import { routes } from '../../src/config/routes'
 import { appEvents } from '../../src/shell/events'
 import { NO_NETWORK, SERVER_BUSY } from '../../src/shell/request'
@@ -367,7 +367,7 @@ describe('a challenge kept on the device', () => {
 
 describe('misses in the wrong-answer book', () => {
   const misses = () => h.http.to(MISS).map((r) => r.body)
-  const keptMisses = () => h.storage.get(TIMED_MISSES_KEY)
+  const keptMisses = () => h.storage.get(STORAGE_KEYS.timedMisses)
 
   it('reports the wrong answer before a revival and the time-out that ends the challenge, each once', async () => {
     await openChallenge()

@@ -1,10 +1,10 @@
+import { STORAGE_KEYS } from '../../src/config/storageKeys'
 import { endpoints } from '@vantoro/contract'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { routes } from '../../src/config/routes'
 import type WrongBookPage from '../../src/pages/quiz/wrongBook/wrongBook'
 import type WrongPracticePage from '../../src/pages/quiz/wrongPractice/wrongPractice'
 import { LEFT_THE_BOOK, PRACTICE_DONE } from '../../src/pages/quiz/wrongPractice/wrongPractice'
-import { TIMED_MISSES_KEY } from '../../src/quiz/timedMisses'
 import { TIMED_OUT } from '../../src/pages/quiz/wrongBook/wrongBook'
 import { createHarness, type Harness } from '../harness'
 import { paper } from './fixtures'
@@ -71,11 +71,11 @@ describe('timed misses in the book', () => {
       return { code: 1, data: { data: [{ ...entry(3, 1, '', 'A'), data_type: 2 }], last_page: 1, total: 1 } }
     })
     const kept = { unique_code: 'T-1', question_bank_id: 3, answer: '', user_id: 7, keptAt: h.ctx.timers.now() }
-    h.storage.set(TIMED_MISSES_KEY, [kept, { ...kept, question_bank_id: 4, user_id: 8 }])
+    h.storage.set(STORAGE_KEYS.timedMisses, [kept, { ...kept, question_bank_id: 4, user_id: 8 }])
     const page = await h.open<WrongBookPage>(routes.wrongBook)
     // another learner's miss on this device waits for them
     expect(order).toEqual(['miss', 'book'])
-    expect(h.storage.get(TIMED_MISSES_KEY)).toMatchObject([{ question_bank_id: 4, user_id: 8 }])
+    expect(h.storage.get(STORAGE_KEYS.timedMisses)).toMatchObject([{ question_bank_id: 4, user_id: 8 }])
     expect(page.yourAnswer(page.state.listData[0]!)).toBe(TIMED_OUT)
     expect(page.yourAnswer({ ...page.state.listData[0]!, data_type: 1, user_answer: '1#' })).toBe('1、（未填）')
   })

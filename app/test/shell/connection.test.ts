@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest'
 import { startApp } from '../../src/shell/app'
-import { STORAGE_KEYS } from '../../src/shell/storageKeys'
+import { STORAGE_KEYS } from '../../src/config/storageKeys'
 import { createHarness } from '../harness'
 
 beforeEach(() => {

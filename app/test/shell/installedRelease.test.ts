@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { INSTALLED_RELEASE_KEY } from '../../src/platform/platform'
+import { STORAGE_KEYS } from '../../src/config/storageKeys'
 import { installedVersion, recordInstalledRelease } from '../../src/platform/browser/installedRelease'
 import { createBrowserPackages } from '../../src/platform/browser/packages'
 import { createBrowserStorage } from '../../src/platform/browser/storage'
@@ -32,7 +32,7 @@ describe('a release installed in the browser', () => {
     ['a record that is no number', '"next"'],
     ['a record that is no JSON', '{'],
   ])('keeps the bundle number over %s', (_case, raw) => {
-    localStorage.setItem(INSTALLED_RELEASE_KEY, raw)
+    localStorage.setItem(STORAGE_KEYS.installedRelease, raw)
     expect(installedVersion(storage, '100')).toBe('100')
   })
 })

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { startApp } from '../../src/shell/app'
 import { launchTarget } from '../../src/shell/launchArgs'
-import { STORAGE_KEYS } from '../../src/shell/storageKeys'
+import { STORAGE_KEYS } from '../../src/config/storageKeys'
 import { createHarness, type HarnessOptions } from '../harness'
 
 const AREA = '/pages/sy/adatizhuanqu/adatizhuanqu'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { STORAGE_KEYS } from '../../src/shell/storageKeys'
+import { STORAGE_KEYS } from '../../src/config/storageKeys'
 import { createHarness } from '../harness'
 
 describe('state store', () => {
@@ -7,7 +7,7 @@ describe('state store', () => {
     const first = createHarness()
     first.ctx.store.saveToken('tok-1')
     first.ctx.store.updateUserInfo({ id: 3, user_nickname: '林晓', user_token: 'tok-1', is_certify: 0 })
-    expect(first.storage.get(STORAGE_KEYS.USER_TOKEN)).toBe('tok-1')
+    expect(first.storage.get(STORAGE_KEYS.userToken)).toBe('tok-1')
 
     const restarted = createHarness()
     restarted.storage.data = first.storage.data
@@ -31,9 +31,9 @@ describe('state store', () => {
   })
 
   it.each([
-    ['a corrupt record', (s: Map<string, string>) => s.set(STORAGE_KEYS.USER_INFO, '{not json')],
-    ['a token without a record', (s: Map<string, string>) => s.delete(STORAGE_KEYS.USER_INFO)],
-    ['a record that is not an object', (s: Map<string, string>) => s.set(STORAGE_KEYS.USER_INFO, '"x"')],
+    ['a corrupt record', (s: Map<string, string>) => s.set(STORAGE_KEYS.userInfo, '{not json')],
+    ['a token without a record', (s: Map<string, string>) => s.delete(STORAGE_KEYS.userInfo)],
+    ['a record that is not an object', (s: Map<string, string>) => s.set(STORAGE_KEYS.userInfo, '"x"')],
   ])('starts signed out from %s', (_case, spoil) => {
     const h = createHarness()
     h.ctx.store.saveToken('tok')
@@ -64,7 +64,7 @@ describe('state store', () => {
     expect(h.ctx.store.state.appRubbishCacheSize).toBe(`${(('someCache'.length + 5002) / 1024).toFixed(1)}KB`)
     h.ctx.store.appClearCache()
     expect(h.storage.keys().sort()).toEqual(
-      [STORAGE_KEYS.USER_INFO, STORAGE_KEYS.USER_TOKEN, STORAGE_KEYS.launchFlag, STORAGE_KEYS.deviceId].sort(),
+      [STORAGE_KEYS.userInfo, STORAGE_KEYS.userToken, STORAGE_KEYS.launchFlag, STORAGE_KEYS.deviceId].sort(),
     )
     expect(h.ctx.store.state.appRubbishCacheSize).toBe('0B')
   })

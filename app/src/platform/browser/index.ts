@@ -1,4 +1,5 @@
-import { DEVICE_ID_KEY, type Platform } from '../platform'
+import { STORAGE_KEYS } from '../../config/storageKeys'
+import type { Platform } from '../platform'
 import { browserSystemInfo, createBrowserAppHost } from './appHost'
 import { createBrowserCanvases } from './canvas'
 import { createBrowserHttp } from './http'
@@ -14,10 +15,10 @@ import { createBrowserVideo } from './video'
 /** A lasting random id of this browser, the stand-in for a device identifier. */
 function deviceId(): string {
   try {
-    const known = localStorage.getItem(DEVICE_ID_KEY)
+    const known = localStorage.getItem(STORAGE_KEYS.deviceId)
     if (known) return known
     const id = crypto.randomUUID()
-    localStorage.setItem(DEVICE_ID_KEY, id)
+    localStorage.setItem(STORAGE_KEYS.deviceId, id)
     return id
   } catch {
     return ''

@@ -1,4 +1,5 @@
-import { INSTALLED_RELEASE_KEY, type KeyValueStorage } from '../platform'
+import { STORAGE_KEYS } from '../../config/storageKeys'
+import type { KeyValueStorage } from '../platform'
 
 // A web app has no package to unpack: installing a release reloads whatever the server serves, which
 // may still be the same bundle. The release's build number is kept, so the update check counts it as
@@ -6,7 +7,7 @@ import { INSTALLED_RELEASE_KEY, type KeyValueStorage } from '../platform'
 
 export function recordInstalledRelease(storage: KeyValueStorage, version: string): void {
   try {
-    storage.set(INSTALLED_RELEASE_KEY, version)
+    storage.set(STORAGE_KEYS.installedRelease, version)
   } catch {
     // storage unavailable: the offer comes back at the next start, nothing else is lost
   }
@@ -16,7 +17,7 @@ export function recordInstalledRelease(storage: KeyValueStorage, version: string
 export function installedVersion(storage: KeyValueStorage, bundle: string): string {
   let release = 0
   try {
-    release = Number(storage.get(INSTALLED_RELEASE_KEY)) || 0
+    release = Number(storage.get(STORAGE_KEYS.installedRelease)) || 0
   } catch {
     // an unreadable record counts as none
   }

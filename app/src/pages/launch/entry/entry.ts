@@ -2,7 +2,7 @@ import { routes } from '../../../config/routes'
 import { toHome } from '../../../shell/jump'
 import type { AppContext } from '../../../shell/context'
 import { Page } from '../../../shell/page'
-import { STORAGE_KEYS } from '../../../shell/storageKeys'
+import { STORAGE_KEYS } from '../../../config/storageKeys'
 
 /** The first page of every launch: shows nothing, decides where the user goes. */
 export default class EntryPage extends Page {

@@ -4,7 +4,7 @@ import type { VideoControl } from '../../../platform/platform'
 import { bannerViewFields } from '../../../shell/bannerView'
 import type { AppContext } from '../../../shell/context'
 import { Page } from '../../../shell/page'
-import { STORAGE_KEYS } from '../../../shell/storageKeys'
+import { STORAGE_KEYS } from '../../../config/storageKeys'
 import { appEvents } from '../../../shell/events'
 import { WatchProgress } from '../../../media/watchProgress'
 
@@ -119,7 +119,7 @@ export default class VideoInfoPage extends Page<VideoInfoState> {
 
   private storedToken(): string {
     try {
-      const token = this.ctx.storage.get(STORAGE_KEYS.USER_TOKEN)
+      const token = this.ctx.storage.get(STORAGE_KEYS.userToken)
       return typeof token === 'string' ? token : ''
     } catch {
       return ''

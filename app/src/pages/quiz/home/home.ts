@@ -1,19 +1,13 @@
 import { AppUpdate } from '../../../components/appUpdate/appUpdate'
 import { endpoints, type Banner, type ModeTilePictures, type UserInfo } from '@vantoro/contract'
 import { routes } from '../../../config/routes'
+import { STORAGE_KEYS } from '../../../config/storageKeys'
 import type { AppContext } from '../../../shell/context'
 import { Page } from '../../../shell/page'
 import { isRecord, text } from '../../../shell/values'
 
 /** Placement of the home carousel's banners. */
 const HOME_BANNERS = 2
-
-/**
- * Local storage key of the carousel's first banner and its picture as the carousel asks for it
- * (`RememberedBanner`). At the next signed-in start the page's inline script preloads the picture,
- * and the tab shows that banner until the banner list comes again.
- */
-export const FIRST_BANNER_KEY = 'HOME_FIRST_BANNER'
 
 interface RememberedBanner {
   banner: Banner
@@ -135,7 +129,7 @@ export default class HomePage extends Page<HomeState> {
   /** The first banner of the last list, shown while the list is fetched; nothing if it is unreadable. */
   private rememberedBanners(): Banner[] {
     try {
-      const kept = this.ctx.storage.get(FIRST_BANNER_KEY)
+      const kept = this.ctx.storage.get(STORAGE_KEYS.firstBanner)
       const banner = isRecord(kept) && isRecord(kept.banner) ? kept.banner : undefined
       if (!banner || typeof banner.id !== 'number' || typeof banner.thumb !== 'string' || !banner.thumb) return []
       return [
@@ -157,8 +151,8 @@ export default class HomePage extends Page<HomeState> {
       const kept: RememberedBanner | undefined = first?.thumb
         ? { banner: first, picture: this.bannerPicture(first) }
         : undefined
-      if (kept) this.ctx.storage.set(FIRST_BANNER_KEY, kept)
-      else this.ctx.storage.remove(FIRST_BANNER_KEY)
+      if (kept) this.ctx.storage.set(STORAGE_KEYS.firstBanner, kept)
+      else this.ctx.storage.remove(STORAGE_KEYS.firstBanner)
     } catch {
       // storage full or closed: the next start only goes without the preload
     }
