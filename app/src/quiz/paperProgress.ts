@@ -112,8 +112,8 @@ export class PaperKeeper {
     let latest: PaperProgress | undefined
     try {
       for (const key of this.storage.keys()) {
-        if (!key.startsWith(KEY_PREFIX)) continue
-        const progress = this.load(key.slice(KEY_PREFIX.length))
+        if (!key.startsWith(PAPER_PROGRESS_PREFIX)) continue
+        const progress = this.load(key.slice(PAPER_PROGRESS_PREFIX.length))
         if (progress?.data_type === dataType && (!latest || progress.savedAt > latest.savedAt)) latest = progress
       }
     } catch {

@@ -5,7 +5,7 @@ import type CreateGroupPage from '../../src/pages/groups/createGroup/createGroup
 import type GroupCreatedPage from '../../src/pages/groups/groupCreated/groupCreated'
 import type GroupsTabPage from '../../src/pages/groups/groupsTab/groupsTab'
 import { startApp } from '../../src/shell/app'
-import { STORAGE_KEYS } from '../../src/shell/storageKeys'
+import { STORAGE_KEYS } from '../../src/config/storageKeys'
 import { createHarness, type Harness } from '../harness'
 
 const CREATE = endpoints.createGroup
