@@ -356,6 +356,20 @@ describe.each(Object.keys(STORES))('on the %s store', (store) => {
       expect(sent('confrontationEnd', 1).at(-1)).toMatchObject({ con_status: LOST, score: 20 })
     })
 
+    it('tells each player the end once: at the end when connected, else when they come back', async () => {
+      const code = await paired()
+      await play(code, 1, ['A', 'B', 'x'])
+      await drop(2)
+      w.clock.advance(rules.graceMs)
+      expect(await w.game.sweep()).toBe(1)
+      const told = () => [1, 2].map((id) => sent('confrontationEnd', id).length)
+      const atEnd = told()
+      expect(atEnd).toEqual([1, 1])
+      // binding again (a reconnect, a second device) brings the result to nobody who was shown it
+      for (const id of [1, 2, 1, 2]) await comeBack(id)
+      expect(told()).toEqual([atEnd[0], atEnd[1]! + 1])
+    })
+
     it('ends a match in which a connected player stays silent, scoring what was answered', async () => {
       const code = await paired()
       await play(code, 1, ['A', 'B', 'x'])

@@ -273,6 +273,8 @@ export interface VersusPlayersTable {
   /** 1 won, 0 lost; null while the match runs */
   con_status: number | null
   points: number | null
+  /** 1 once the player has been sent the match's end */
+  result_told: Generated<number>
 }
 
 export interface VersusAnswersTable {

@@ -151,6 +151,15 @@ export class MemoryMatches implements MatchStore {
     this.points.set(code, points)
   }
 
+  private readonly told = new Set<string>()
+
+  async claimResultTold(code: string, userId: number): Promise<boolean> {
+    const key = `${code} ${userId}`
+    if (this.told.has(key)) return false
+    this.told.add(key)
+    return true
+  }
+
   async answersOf(code: string, userId: number): Promise<Map<number, string>> {
     return new Map(this.rows.get(code)?.answers.get(userId) ?? [])
   }

@@ -319,6 +319,19 @@ export class DbMatches implements MatchStore {
     })
   }
 
+  async claimResultTold(uniqueCode: string, userId: number): Promise<boolean> {
+    const result = await this.db
+      .updateTable('versus_players')
+      .set({ result_told: 1 })
+      .where('user_id', '=', userId)
+      .where('result_told', '=', 0)
+      .where('match_id', '=', (eb) =>
+        eb.selectFrom('versus_matches').select('id').where('unique_code', '=', uniqueCode),
+      )
+      .executeTakeFirst()
+    return Number(result.numUpdatedRows) === 1
+  }
+
   async answersOf(uniqueCode: string, userId: number): Promise<Map<number, string>> {
     const rows = await this.db
       .selectFrom('versus_answers as a')

@@ -349,7 +349,7 @@ export class VersusGame {
 
   /**
    * A connection of the user was bound. A running match takes them back and tells them where it
-   * stands; a match that ended while they were away is told again.
+   * stands; the end of a match they have not been told yet (it ended while they were away) is told.
    */
   async connected(userId: number): Promise<void> {
     if (this.isVirtual(userId)) return
@@ -360,7 +360,12 @@ export class VersusGame {
     const [me] = sides(match, userId)!
     const at = this.deps.now()
     if (match.endedAt !== null) {
-      if (match.statuses && at - match.endedAt <= END_RESEND_MS) await this.deps.push(userId, ended(match, me, rules))
+      if (
+        match.statuses &&
+        at - match.endedAt <= END_RESEND_MS &&
+        (await matches.claimResultTold(match.uniqueCode, userId))
+      )
+        await this.deps.push(userId, ended(match, me, rules))
       return
     }
     if (match.players[me].disconnectedAt !== null) await matches.setAway(match.uniqueCode, userId, null, at)
@@ -432,7 +437,14 @@ export class VersusGame {
     await matches.saveOutcome(uniqueCode, statuses, points as [number, number])
     await matches.setDeadline(uniqueCode, null)
     const final = { ...match, statuses }
-    await Promise.all(SIDES.map((i) => this.deps.push(match.players[i].userId, ended(final, i, rules))))
+    await Promise.all(
+      SIDES.map(async (i) => {
+        const { userId } = match.players[i]
+        // one away now is told when they come back; one connected is told now, and not again
+        if (await this.deps.isOnline(userId)) await matches.claimResultTold(uniqueCode, userId)
+        await this.deps.push(userId, ended(final, i, rules))
+      }),
+    )
     return true
   }
 

@@ -84,6 +84,8 @@ export interface MatchStore {
   /** Marks the match ended at `at`: true for the one caller that did it, false for every other. */
   claimEnd(uniqueCode: string, at: number): Promise<boolean>
   saveOutcome(uniqueCode: string, statuses: [ConStatus, ConStatus], points: [number, number]): Promise<void>
+  /** Notes that the player has been told the match's end: true for the one caller that noted it first. */
+  claimResultTold(uniqueCode: string, userId: number): Promise<boolean>
   /** The player's answer per question, for the analysis and for a page opened again. */
   answersOf(uniqueCode: string, userId: number): Promise<Map<number, string>>
 }
