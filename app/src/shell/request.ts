@@ -96,7 +96,7 @@ export class RequestClient {
   }
 
   /** A submission that must not go out twice: while the same one is out, resolves with nothing. */
-  async dbPost<T = unknown>(path: string, data?: RequestData): Promise<Envelope<T> | undefined> {
+  async postOnce<T = unknown>(path: string, data?: RequestData): Promise<Envelope<T> | undefined> {
     const key = `${path}\n${JSON.stringify(data ?? {})}`
     if (this.inFlight.has(key)) return undefined
     this.inFlight.add(key)
@@ -114,7 +114,7 @@ export class RequestClient {
     return this.exchange<T>({
       url: apiBaseUrl + path,
       method: 'POST',
-      headers: { 'user-token': token() },
+      headers: { [TOKEN_HEADER]: token() },
       file: { field, file },
       timeoutMs: TIMEOUTS.upload,
     })

@@ -1,6 +1,6 @@
 import { endpoints } from '@vantoro/contract'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { QuarnSendVerificationCode } from '../../src/components/sendVerificationCode/sendVerificationCode'
+import { CodeSender } from '../../src/components/sendVerificationCode/sendVerificationCode'
 import type RecoverPasswordPage from '../../src/pages/account/recoverPassword/recoverPassword'
 import type RegisterPage from '../../src/pages/account/register/register'
 import type SmsLoginPage from '../../src/pages/account/smsLogin/smsLogin'
@@ -170,7 +170,7 @@ describe('the code sender', () => {
 
   it('only tells its form about a tap when it does not send by itself', async () => {
     const taps: string[] = []
-    const sender = new QuarnSendVerificationCode(
+    const sender = new CodeSender(
       h.ctx,
       h.ctx.timers,
       () => ({ auto: false, phone: PHONE }),
@@ -183,7 +183,7 @@ describe('the code sender', () => {
   })
 
   it('skips the number checks whose message the form left empty', async () => {
-    const sender = new QuarnSendVerificationCode(h.ctx, h.ctx.timers, () => ({
+    const sender = new CodeSender(h.ctx, h.ctx.timers, () => ({
       phone: '',
       emptyText: '',
       validateText: '',

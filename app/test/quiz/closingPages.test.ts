@@ -110,11 +110,11 @@ describe('analysis page', () => {
 
   it('follows swipes through the records, opening each at its top', async () => {
     const page = await openAnalysis()
-    page.onswiperchange(2)
+    page.goToQuestion(2)
     expect(page.state.currentTitleIndex).toBe(2)
     expect(h.ui.scrolledTo).toEqual([0])
-    page.onswiperchange(7)
-    page.onswiperchange(2)
+    page.goToQuestion(7)
+    page.goToQuestion(2)
     expect(page.state.currentTitleIndex).toBe(2)
     expect(h.ui.scrolledTo).toEqual([0])
   })

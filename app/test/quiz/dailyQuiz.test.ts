@@ -21,7 +21,7 @@ async function openQuiz(): Promise<DailyQuizPage> {
 
 /** Shows a question the way a swipe does, and lets the restore run. */
 async function show(index: number): Promise<void> {
-  page.onswiperchange(index)
+  page.goToQuestion(index)
   await vi.advanceTimersByTimeAsync(1)
 }
 
@@ -80,7 +80,7 @@ describe('confirming an answer', () => {
     blanks.forEach((text, n) => page.setInput(n, text))
     page.confirmAnswer()
     expect(h.ui.lastToast).toBe(message)
-    expect(page.state.isconfirm).toBe(false)
+    expect(page.state.confirmed).toBe(false)
     expect(page.state.user_answer[index]).toBeNull()
   })
 
@@ -274,7 +274,7 @@ describe('coming back to an answered question', () => {
     await show(1)
     expect(page.state.type).toBe('')
     await show(0)
-    expect(page.state).toMatchObject({ isconfirm: true, type: 'error', choicestr: '' })
+    expect(page.state).toMatchObject({ confirmed: true, type: 'error', choicestr: '' })
     expect(page.review).toBe(true)
     expect(page.painting).toEqual({ D: { state: 'wrong', mark: 'wrong' }, B: { state: 'right', mark: 'right' } })
     choose('B')
@@ -314,7 +314,7 @@ describe('coming back to an answered question', () => {
     await show(1)
     await show(0)
     expect(page.state.ishelp).toBe(false)
-    expect(page.state.isconfirm).toBe(false)
+    expect(page.state.confirmed).toBe(false)
   })
 })
 
@@ -334,7 +334,7 @@ describe('bottom bar', () => {
     'on question %i with help %s and answered %s shows help %s and %j',
     async (index, ishelp, answered, helpButton, texts) => {
       await show(index)
-      Object.assign(page.state, { ishelp, isconfirm: answered })
+      Object.assign(page.state, { ishelp, confirmed: answered })
       expect(page.bar.help).toBe(helpButton)
       expect(page.bar.actions.map((a) => a.text)).toEqual(texts)
     },
@@ -417,7 +417,7 @@ describe('submission', () => {
     page.closeRemaining()
     page.closeSubmit()
     await show(4)
-    expect(page.state.isconfirm).toBe(false)
+    expect(page.state.confirmed).toBe(false)
     page.setInput(0, '119')
     page.confirmAnswer()
     expect(page.state.user_answer[4]).toMatchObject({ type: 'success', answer: '119' })
@@ -469,7 +469,7 @@ describe('a paper kept on the device', () => {
       null,
     ])
     await show(2)
-    expect(page.state).toMatchObject({ isconfirm: true, type: 'success' })
+    expect(page.state).toMatchObject({ confirmed: true, type: 'success' })
   })
 
   it('is offered on its mode detail page once the learner has left it unfinished', async () => {

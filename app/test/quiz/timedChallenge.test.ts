@@ -73,12 +73,12 @@ describe('the clock', () => {
   it('counts the first question down from its own time once loaded, and a time-out offers the revival', async () => {
     await openChallenge()
     expect(h.http.to(QUESTIONS).map((r) => r.body)).toEqual([{ data_type: '2', unique_code: 'T-5' }])
-    expect(page.state.datishijian).toBe(20)
+    expect(page.state.secondsLeft).toBe(20)
     await vi.advanceTimersByTimeAsync(19_000)
-    expect(page.state.datishijian).toBe(1)
+    expect(page.state.secondsLeft).toBe(1)
     expect(page.state.showWatch).toBe(false)
     await vi.advanceTimersByTimeAsync(1000)
-    expect(page.state.datishijian).toBe(0)
+    expect(page.state.secondsLeft).toBe(0)
     expect(page.state).toMatchObject({ showWatch: true, text: TIMEOUT_TEXT })
     expect(page.state.user_answer).toEqual([])
   })
@@ -88,12 +88,12 @@ describe('the clock', () => {
     await vi.advanceTimersByTimeAsync(7000)
     await answerRight()
     expect(page.state.currentTitleIndex).toBe(1)
-    expect(page.state.datishijian).toBe(15)
+    expect(page.state.secondsLeft).toBe(15)
   })
 
   it.each([[0], [-5], [undefined], ['']])('counts a question whose time is %j from the default', async (time) => {
     await openChallenge([question(301, 1, 'A', time)])
-    expect(page.state.datishijian).toBe(DEFAULT_QUESTION_SECONDS)
+    expect(page.state.secondsLeft).toBe(DEFAULT_QUESTION_SECONDS)
     await vi.advanceTimersByTimeAsync(DEFAULT_QUESTION_SECONDS * 1000 - 1)
     expect(page.state.showWatch).toBe(false)
   })
@@ -124,7 +124,7 @@ describe('answering', () => {
     expect(page.painting).toEqual({ B: { state: 'right', mark: '' } })
     // the clock stopped with the answer, and the question takes no more taps
     await vi.advanceTimersByTimeAsync(499)
-    expect(page.state.datishijian).toBe(20)
+    expect(page.state.secondsLeft).toBe(20)
     page.choiceTitle('C')
     expect(page.state.choicestr).toBe('')
     await vi.advanceTimersByTimeAsync(1)
@@ -142,10 +142,10 @@ describe('answering', () => {
   it('offers the revival after a first wrong answer, records nothing and stops the clock', async () => {
     await vi.advanceTimersByTimeAsync(4000)
     answerWrong()
-    expect(page.state).toMatchObject({ showWatch: true, text: WRONG_TEXT, datishijian: 16 })
+    expect(page.state).toMatchObject({ showWatch: true, text: WRONG_TEXT, secondsLeft: 16 })
     expect(page.state.user_answer).toEqual([])
     await vi.advanceTimersByTimeAsync(60_000)
-    expect(page.state.datishijian).toBe(16)
+    expect(page.state.secondsLeft).toBe(16)
     expect(page.state.text).toBe(WRONG_TEXT)
   })
 })
@@ -160,7 +160,7 @@ describe('the revival', () => {
     expect(page.state).toMatchObject({ iscompletewatch: true, showWatch: false, type: true })
     expect(page.state.user_answer[1]).toEqual({ question_bank_id: 202, answer: 'A,C' })
     await vi.advanceTimersByTimeAsync(501)
-    expect(page.state).toMatchObject({ currentTitleIndex: 2, datishijian: 25 })
+    expect(page.state).toMatchObject({ currentTitleIndex: 2, secondsLeft: 25 })
   })
 
   it('puts the right answer in every blank of a fill-in question', async () => {
@@ -244,7 +244,7 @@ describe('leaving', () => {
     expect(page.isUnloaded).toBe(true)
     await vi.advanceTimersByTimeAsync(60_000)
     expect(page.state.showWatch).toBe(false)
-    expect(page.state.datishijian).toBe(20)
+    expect(page.state.secondsLeft).toBe(20)
   })
 })
 
@@ -315,12 +315,12 @@ describe('a challenge kept on the device', () => {
   it('comes back at the question shown with the seconds it had left, never its full time', async () => {
     await openChallenge()
     await answerRight()
-    expect(page.state.datishijian).toBe(15)
+    expect(page.state.secondsLeft).toBe(15)
     await vi.advanceTimersByTimeAsync(6000)
     await reload()
     expect(page.state.currentTitleIndex).toBe(1)
     expect(page.state.user_answer[0]).toMatchObject({ question_bank_id: 201 })
-    expect(page.state.datishijian).toBe(9)
+    expect(page.state.secondsLeft).toBe(9)
     // the time used goes on from where it was, not from the reload
     expect(h.ctx.timers.now() - page.state.startTime).toBeGreaterThanOrEqual(6500)
     await vi.advanceTimersByTimeAsync(9000)

@@ -112,7 +112,7 @@ describe('versus page', () => {
     expect(page.state.currentTitleIndex).toBe(0)
     await vi.advanceTimersByTimeAsync(1)
     expect(page.state.currentTitleIndex).toBe(index)
-    if (index) expect(page.state).toMatchObject({ type: '', choicestr: '', isconfirm: false })
+    if (index) expect(page.state).toMatchObject({ type: '', choicestr: '', confirmed: false })
   })
 
   it('judges each answer against the score after the last right one', async () => {
@@ -134,7 +134,7 @@ describe('versus page', () => {
   it('takes no outcome from an own record that comes before the answer was sent', async () => {
     progress(10, 0, 1)
     await vi.advanceTimersByTimeAsync(1000)
-    expect(page.state).toMatchObject({ currentTitleIndex: 0, type: '', isconfirm: false })
+    expect(page.state).toMatchObject({ currentTitleIndex: 0, type: '', confirmed: false })
     expect(page.scoreText).toBe('(10分)')
   })
 
@@ -177,7 +177,7 @@ describe('versus page', () => {
     h.http.on(ANSWER, { code: 0, msg: '本场对抗已结束' })
     await answerFirst()
     expect(h.ui.toasts).toEqual(['本场对抗已结束'])
-    expect(page.state.isconfirm).toBe(true)
+    expect(page.state.confirmed).toBe(true)
     await vi.advanceTimersByTimeAsync(5000)
     expect(page.state.currentTitleIndex).toBe(0)
   })
@@ -261,7 +261,7 @@ describe('versus page', () => {
     it('goes on at the first unanswered question with the scores the server re-sends', async () => {
       await reopen(['B', 'A'])
       progress(10, 20, 1)
-      expect(page.state).toMatchObject({ currentTitleIndex: 2, isconfirm: false, type: '', choicestr: '' })
+      expect(page.state).toMatchObject({ currentTitleIndex: 2, confirmed: false, type: '', choicestr: '' })
       expect([page.scoreText, page.rivalScoreText]).toEqual(['(10分)', '(20分)'])
       await vi.advanceTimersByTimeAsync(1000)
       expect(page.state.currentTitleIndex).toBe(2)
@@ -280,7 +280,7 @@ describe('versus page', () => {
     it('keeps the last question locked when every answer is in', async () => {
       await reopen(paper().map((q) => q.answer))
       progress(100, 40, 1)
-      expect(page.state).toMatchObject({ currentTitleIndex: 9, isconfirm: true })
+      expect(page.state).toMatchObject({ currentTitleIndex: 9, confirmed: true })
       expect(page.buttonText).toBe('交卷')
       await confirm()
       expect(h.http.to(ANSWER)).toEqual([])

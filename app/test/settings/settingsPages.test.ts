@@ -35,7 +35,7 @@ describe('system settings', () => {
     await h.settle()
     expect(page.appRubbishCacheSize).not.toBe(before)
     expect(page.appRubbishCacheSize).toBe(`${(('picture-cache'.length + 3002) / 1024).toFixed(1)}KB`)
-    page.cleanUpFunc()
+    page.clearCache()
     await h.settle()
     expect(h.storage.keys()).not.toContain('picture-cache')
     expect(page.appRubbishCacheSize).toBe('0B')
@@ -46,11 +46,11 @@ describe('system settings', () => {
   it('quick taps on "检查更新" within a second start one check, which answers even when nothing is newer', async () => {
     h.http.on(endpoints.appUpdate, { code: 1, data: { is_take: 1, type: 2, version: '100', url: '', readme: '' } })
     const page = await h.open<SystemPage>(routes.system)
-    page.updataFunc()
+    page.checkForUpdate()
     await vi.advanceTimersByTimeAsync(400)
-    page.updataFunc()
+    page.checkForUpdate()
     await vi.advanceTimersByTimeAsync(400)
-    page.updataFunc()
+    page.checkForUpdate()
     await h.settle()
     expect(h.http.to(endpoints.appUpdate)).toHaveLength(1)
     expect(h.ui.toasts).toEqual(['已是最新版本~'])
@@ -66,7 +66,7 @@ describe('system settings', () => {
     const token = h.ctx.store.token
     h.http.on(endpoints.signOut, { code: 1 })
     page.openLogOut()
-    page.logOutFunc()
+    page.signOut()
     await h.settle()
     expect(h.ctx.store.token).toBe('')
     expect(paths()).toEqual([routes.login.path])
@@ -77,7 +77,7 @@ describe('system settings', () => {
   it.each(['offline', 'timeout'] as const)('signs out %s all the same, telling the user nothing', async (failure) => {
     h.http.on(endpoints.signOut, () => failure)
     const page = await h.open<SystemPage>(routes.system)
-    page.logOutFunc()
+    page.signOut()
     await h.settle()
     expect(h.ctx.store.token).toBe('')
     expect(paths()).toEqual([routes.login.path])
@@ -171,7 +171,7 @@ describe('notification and about pages', () => {
     await page.flip(true)
     await h.router.navigateBack(1)
     const again = await h.open<NotificationsPage>(routes.notifications)
-    expect(again.state.kaiguan).toBe(false)
+    expect(again.state.notificationsOn).toBe(false)
   })
 
   it('the about page holds the record; a refusal leaves it empty, and the indicator closes either way', async () => {

@@ -51,7 +51,7 @@ export interface SendCodeState {
  * itself for a minute. Its countdown runs on the timers of the page that owns it, so it stops
  * when the page unloads. The form's values are read at each tap.
  */
-export class QuarnSendVerificationCode {
+export class CodeSender {
   readonly state: SendCodeState
   private countdown: number | undefined
 

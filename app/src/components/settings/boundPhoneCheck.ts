@@ -1,6 +1,6 @@
 import { endpoints, type Envelope } from '@vantoro/contract'
 import { boundPhoneCodeFailure } from '@vantoro/contract'
-import { QuarnSendVerificationCode } from '../sendVerificationCode/sendVerificationCode'
+import { CodeSender } from '../sendVerificationCode/sendVerificationCode'
 import type { Timers } from '../../platform/platform'
 import type { AppContext } from '../../shell/context'
 
@@ -17,14 +17,14 @@ export interface BoundPhoneCheckOptions {
  * "下一步" that has the server check the typed code.
  */
 export class BoundPhoneCheck {
-  readonly sender: QuarnSendVerificationCode
+  readonly sender: CodeSender
 
   constructor(
     private ctx: AppContext,
     timers: Timers,
     private options: BoundPhoneCheckOptions,
   ) {
-    this.sender = new QuarnSendVerificationCode(ctx, timers, () => ({
+    this.sender = new CodeSender(ctx, timers, () => ({
       phone: options.mobile(),
       type: '7',
       beforeText: ctx.t('获取验证码'),

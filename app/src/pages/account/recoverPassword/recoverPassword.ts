@@ -7,7 +7,7 @@ import {
   phoneChecks,
   type Envelope,
 } from '@vantoro/contract'
-import { QuarnSendVerificationCode } from '../../../components/sendVerificationCode/sendVerificationCode'
+import { CodeSender } from '../../../components/sendVerificationCode/sendVerificationCode'
 import type { AppContext } from '../../../shell/context'
 import { Page } from '../../../shell/page'
 
@@ -17,13 +17,13 @@ export interface RecoverPasswordState {
 
 /** Sets a new password after proving the phone with an SMS code; does not sign in. */
 export default class RecoverPasswordPage extends Page<RecoverPasswordState> {
-  readonly sender: QuarnSendVerificationCode
+  readonly sender: CodeSender
   /** "确定": repeated taps within 500 ms reset once */
   readonly confirm = this.debounce(() => void this.reset(), 500)
 
   constructor(ctx: AppContext) {
     super(ctx, { queryInfo: { phone: '', code: '', password: '' } })
-    this.sender = new QuarnSendVerificationCode(ctx, this.timers, () => ({
+    this.sender = new CodeSender(ctx, this.timers, () => ({
       phone: this.state.queryInfo.phone,
       type: String(CODE_PURPOSE.recover),
       beforeText: this.t('获取验证码'),

@@ -7,7 +7,7 @@ import {
   passwordChecks,
   phoneChecks,
 } from '@vantoro/contract'
-import { QuarnSendVerificationCode } from '../../../components/sendVerificationCode/sendVerificationCode'
+import { CodeSender } from '../../../components/sendVerificationCode/sendVerificationCode'
 import type { AppContext } from '../../../shell/context'
 import { Page } from '../../../shell/page'
 import { signIn } from '../../../shell/session'
@@ -27,7 +27,7 @@ export interface RegisterState {
 
 /** Registration with phone, SMS code, password and identity; success signs the user in. */
 export default class RegisterPage extends Page<RegisterState> {
-  readonly sender: QuarnSendVerificationCode
+  readonly sender: CodeSender
 
   constructor(ctx: AppContext) {
     super(ctx, {
@@ -40,7 +40,7 @@ export default class RegisterPage extends Page<RegisterState> {
       is_id_tk: true,
       isregister: false,
     })
-    this.sender = new QuarnSendVerificationCode(ctx, this.timers, () => ({
+    this.sender = new CodeSender(ctx, this.timers, () => ({
       phone: this.state.queryInfo.phone,
       type: String(CODE_PURPOSE.register),
       beforeText: '获取验证码',

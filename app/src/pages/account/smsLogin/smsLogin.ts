@@ -1,5 +1,5 @@
 import { agreementCheck, CODE_PURPOSE, codeChecks, endpoints, firstFailure, phoneChecks } from '@vantoro/contract'
-import { QuarnSendVerificationCode } from '../../../components/sendVerificationCode/sendVerificationCode'
+import { CodeSender } from '../../../components/sendVerificationCode/sendVerificationCode'
 import type { AppContext } from '../../../shell/context'
 import { Page } from '../../../shell/page'
 import { signIn } from '../../../shell/session'
@@ -15,11 +15,11 @@ export interface SmsLoginState {
 
 /** Sign-in with a phone number and an SMS code; every text of the page is translated. */
 export default class SmsLoginPage extends Page<SmsLoginState> {
-  readonly sender: QuarnSendVerificationCode
+  readonly sender: CodeSender
 
   constructor(ctx: AppContext) {
     super(ctx, { mobile: '', code: '', id_tk: false, isLogining: false, is_id_tk: true })
-    this.sender = new QuarnSendVerificationCode(ctx, this.timers, () => ({
+    this.sender = new CodeSender(ctx, this.timers, () => ({
       phone: this.state.mobile,
       type: String(CODE_PURPOSE.signIn),
       beforeText: this.t('获取验证码'),

@@ -1,4 +1,4 @@
-import { endpoints, isEnvelope, type Banner, type Envelope } from '@vantoro/contract'
+import { endpoints, isEnvelope, TOKEN_HEADER, type Banner, type Envelope } from '@vantoro/contract'
 import { TIMEOUTS } from '../../../config/settings'
 import type { VideoControl } from '../../../platform/platform'
 import { bannerViewFields } from '../../../shell/bannerView'
@@ -132,7 +132,7 @@ export default class VideoInfoPage extends Page<VideoInfoState> {
       const res = await this.ctx.platform.http.request({
         url: this.ctx.settings.API_BASE_URL + path,
         method: 'POST',
-        headers: { 'user-token': this.storedToken(), 'content-type': 'application/json' },
+        headers: { [TOKEN_HEADER]: this.storedToken(), 'content-type': 'application/json' },
         body: JSON.stringify(fields),
         timeoutMs: TIMEOUTS.request,
       })

@@ -35,7 +35,7 @@ export default class AnalysisPage extends Page<AnalysisState> {
     this.state.list = await this.loading.fetch<AnalysisRecord>(endpoints.paperAnalysis, { data_type, unique_code })
   }
 
-  onswiperchange(index: number): void {
+  goToQuestion(index: number): void {
     if (index === this.state.currentTitleIndex || index < 0 || index >= this.state.list.length) return
     this.state.currentTitleIndex = index
     // each record opens at its top, whatever was read further down the one before

@@ -48,8 +48,8 @@ export interface DailyQuizState {
   /** the blank texts of the displayed question */
   inputs: string[]
   type: Judgement
-  isconfirm: boolean
-  ischoice: boolean
+  confirmed: boolean
+  choiceLocked: boolean
   ishelp: boolean
   helpInfo: Partial<Banner>
   completeNum: number
@@ -86,8 +86,8 @@ export default class DailyQuizPage extends QuestionPage<DailyQuizState> {
       choicestr: '',
       inputs: [''],
       type: '',
-      isconfirm: false,
-      ischoice: false,
+      confirmed: false,
+      choiceLocked: false,
       ishelp: false,
       helpInfo: {},
       completeNum: 0,
@@ -109,7 +109,7 @@ export default class DailyQuizPage extends QuestionPage<DailyQuizState> {
   }
 
   get optionsLive(): boolean {
-    return !this.state.ischoice && !this.review
+    return !this.state.choiceLocked && !this.review
   }
 
   get painting(): Painting {
@@ -125,11 +125,11 @@ export default class DailyQuizPage extends QuestionPage<DailyQuizState> {
 
   /** the help button, and the action buttons as the displayed question's state asks for them */
   get bar(): { help: boolean; actions: { action: BarAction; text: string }[] } {
-    const { isconfirm, ishelp } = this.state
+    const { confirmed, ishelp } = this.state
     let actions: BarAction[]
-    if (this.isLast) actions = isconfirm ? ['submit'] : ['confirm']
-    else if (ishelp) actions = isconfirm ? ['next'] : ['confirm']
-    else actions = isconfirm ? ['next', 'confirm'] : ['confirm']
+    if (this.isLast) actions = confirmed ? ['submit'] : ['confirm']
+    else if (ishelp) actions = confirmed ? ['next'] : ['confirm']
+    else actions = confirmed ? ['next', 'confirm'] : ['confirm']
     return { help: !ishelp, actions: actions.map((action) => ({ action, text: ACTION_TEXTS[action] })) }
   }
 
@@ -205,8 +205,8 @@ export default class DailyQuizPage extends QuestionPage<DailyQuizState> {
     if (missing) return this.toast(missing)
     if (this.record && this.record.answer !== '') return this.toast(ALREADY_ANSWERED)
 
-    s.isconfirm = true
-    if (isChoice(type)) s.ischoice = true
+    s.confirmed = true
+    if (isChoice(type)) s.choiceLocked = true
     // help does not count for multiple choice
     if (type === MULTIPLE) s.ishelp = false
     const judgement = isRight(question, s.choicestr, s.inputs) ? 'success' : 'error'
@@ -219,17 +219,17 @@ export default class DailyQuizPage extends QuestionPage<DailyQuizState> {
       const next = s.currentTitleIndex + 1
       this.autoMove = this.timers.setTimeout(() => {
         this.autoMove = undefined
-        this.onswiperchange(next)
+        this.goToQuestion(next)
       }, AUTO_MOVE_MS)
     }
   }
 
   goNext(): void {
-    if (!this.isLast) this.onswiperchange(this.state.currentTitleIndex + 1)
+    if (!this.isLast) this.goToQuestion(this.state.currentTitleIndex + 1)
   }
 
   /** The displayed question changed, by a swipe or by the app. */
-  onswiperchange(index: number): void {
+  goToQuestion(index: number): void {
     const s = this.state
     if (index === s.currentTitleIndex || index < 0 || index >= s.list.length) return
     // a move of the user's own replaces a pending automatic one
@@ -241,8 +241,8 @@ export default class DailyQuizPage extends QuestionPage<DailyQuizState> {
     this.ctx.ui.pageScrollTo(0)
     s.choicestr = ''
     s.inputs = emptyBlanks(s.list[index]?.answer)
-    s.isconfirm = false
-    s.ischoice = false
+    s.confirmed = false
+    s.choiceLocked = false
     s.ishelp = false
     s.type = ''
     this.keep()
@@ -258,7 +258,7 @@ export default class DailyQuizPage extends QuestionPage<DailyQuizState> {
     const question = this.current
     const record = this.record
     if (!question || !record) return
-    s.isconfirm = true
+    s.confirmed = true
     s.ishelp = record.ishelp === true
     if (s.ishelp) s.helpInfo = record.helpInfo ?? {}
     s.type = record.type ?? ''

@@ -58,7 +58,7 @@ export interface TimedChallengeState {
   /** true once the displayed question was answered right */
   type: '' | true
   /** whole seconds left for the displayed question */
-  datishijian: number
+  secondsLeft: number
   /** the last remaining time told to a screen reader */
   announcement: string
   /** the revival of this attempt has been used */
@@ -86,7 +86,7 @@ export default class TimedChallengePage extends QuestionPage<TimedChallengeState
   private countdown = new Countdown(
     this.timers,
     (left) => {
-      this.state.datishijian = left
+      this.state.secondsLeft = left
       if (ANNOUNCED_SECONDS.includes(left)) this.state.announcement = `剩余${left}秒`
       this.keep()
     },
@@ -117,7 +117,7 @@ export default class TimedChallengePage extends QuestionPage<TimedChallengeState
       choicestr: '',
       inputs: [''],
       type: '',
-      datishijian: 0,
+      secondsLeft: 0,
       announcement: '',
       iscompletewatch: false,
       startTime: 0,
@@ -238,7 +238,7 @@ export default class TimedChallengePage extends QuestionPage<TimedChallengeState
       answers: s.list.map((_, i) => s.user_answer[i] ?? null),
       revived: s.iscompletewatch,
       failure: this.failure,
-      secondsLeft: s.datishijian,
+      secondsLeft: s.secondsLeft,
       timeUsedMs: this.timers.now() - s.startTime,
     }
   }

@@ -46,7 +46,7 @@ export interface VersusState {
   /** the blank texts of the displayed question */
   inputs: string[]
   /** the displayed question's answer has been sent */
-  isconfirm: boolean
+  confirmed: boolean
   /** the outcome of the user's answer: '' until it arrives */
   type: '' | boolean
   /** the latest progress record */
@@ -88,7 +88,7 @@ export default class VersusPage extends QuestionPage<VersusState> {
       currentTitleIndex: 0,
       choicestr: '',
       inputs: [''],
-      isconfirm: false,
+      confirmed: false,
       type: '',
       datiInfo: {},
       lastScore: 0,
@@ -117,7 +117,7 @@ export default class VersusPage extends QuestionPage<VersusState> {
 
   /** "确定" until the answer is sent; then nothing, or "交卷" on the last question */
   get buttonText(): string {
-    if (!this.state.isconfirm) return '确定'
+    if (!this.state.confirmed) return '确定'
     return this.isLast ? '交卷' : ''
   }
 
@@ -169,7 +169,7 @@ export default class VersusPage extends QuestionPage<VersusState> {
     if (next === -1 && list.length > 0) {
       // every answer is in: the last question stays locked until the match ends
       this.showQuestion(list.length - 1)
-      this.state.isconfirm = true
+      this.state.confirmed = true
     } else {
       this.showQuestion(Math.max(next, 0))
     }
@@ -178,7 +178,7 @@ export default class VersusPage extends QuestionPage<VersusState> {
   // Answering
 
   choiceTitle(letter: string): void {
-    if (!this.current || this.state.isconfirm) return
+    if (!this.current || this.state.confirmed) return
     this.state.choicestr = select(this.state.choicestr, letter, this.currentType)
   }
 
@@ -193,13 +193,13 @@ export default class VersusPage extends QuestionPage<VersusState> {
     const s = this.state
     const question = this.current
     if (!question) return
-    if (this.isLast && s.isconfirm) {
+    if (this.isLast && s.confirmed) {
       this.timers.setTimeout(() => {
         if (!s.isfinishPlay) s.showWait = true
       }, WAIT_POPUP_MS)
       return
     }
-    if (s.isconfirm) return
+    if (s.confirmed) return
     const type = this.currentType
     if (!isChoice(type)) {
       const missing = missingAnswer(type, '', s.inputs)
@@ -210,7 +210,7 @@ export default class VersusPage extends QuestionPage<VersusState> {
       if (!this.isLast) this.toast('请先选择答案')
       return
     }
-    s.isconfirm = true
+    s.confirmed = true
     try {
       const res = await this.ctx.api.call(operations.submitVersusAnswer, {
         data_type: 3,
@@ -228,7 +228,7 @@ export default class VersusPage extends QuestionPage<VersusState> {
 
   /** the answer is out and its outcome has not come yet */
   private get awaitingOutcome(): boolean {
-    return this.state.isconfirm && this.state.type === '' && this.move === undefined
+    return this.state.confirmed && this.state.type === '' && this.move === undefined
   }
 
   private onProgress(payload: unknown): void {
@@ -269,7 +269,7 @@ export default class VersusPage extends QuestionPage<VersusState> {
     this.ctx.ui.pageScrollTo(0)
     s.choicestr = ''
     s.inputs = emptyBlanks(s.list[index]?.answer)
-    s.isconfirm = false
+    s.confirmed = false
   }
 
   // The end

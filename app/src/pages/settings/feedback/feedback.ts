@@ -97,7 +97,7 @@ export default class FeedbackPage extends Page<FeedbackState> {
     let res: Envelope | undefined
     try {
       // the description goes as typed, blanks included
-      res = await this.ctx.api.dbPost(endpoints.submitFeedback, {
+      res = await this.ctx.api.postOnce(endpoints.submitFeedback, {
         operationsuggestionstype_id: changeId,
         body,
         thumb: img.join(','),

@@ -1,6 +1,6 @@
 import { endpoints, type Envelope } from '@vantoro/contract'
 import { newPhoneFailure } from '@vantoro/contract'
-import { QuarnSendVerificationCode } from '../../../components/sendVerificationCode/sendVerificationCode'
+import { CodeSender } from '../../../components/sendVerificationCode/sendVerificationCode'
 import type { AppContext } from '../../../shell/context'
 import { Page } from '../../../shell/page'
 import { signOutToLogin } from '../../../components/settings/signOut'
@@ -15,13 +15,13 @@ export const AFTER_PHONE_CHANGE_MS = 500
 
 /** Step 2 of a phone change: the new number and the code sent to it. */
 export default class NewPhonePage extends Page<NewPhoneState> {
-  readonly sender: QuarnSendVerificationCode
+  readonly sender: CodeSender
   /** "完成" */
   readonly submit = this.debounce(() => void this.bind(), 500)
 
   constructor(ctx: AppContext) {
     super(ctx, { mobile: '', code: '' })
-    this.sender = new QuarnSendVerificationCode(ctx, this.timers, () => ({
+    this.sender = new CodeSender(ctx, this.timers, () => ({
       phone: this.state.mobile,
       type: '5',
       beforeText: this.t('获取短信验证'),

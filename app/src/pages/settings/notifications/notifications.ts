@@ -4,18 +4,18 @@ import { Page } from '../../../shell/page'
 
 export interface NotificationsState {
   /** the switch; off each time the page opens, whatever was chosen before */
-  kaiguan: boolean
+  notificationsOn: boolean
 }
 
 /** One switch telling the server whether to send this user system message notifications. */
 export default class NotificationsPage extends Page<NotificationsState> {
   constructor(ctx: AppContext) {
-    super(ctx, { kaiguan: false })
+    super(ctx, { notificationsOn: false })
   }
 
   /** The switch stays where the user put it; the server's message is shown either way. */
   async flip(on: boolean): Promise<void> {
-    this.state.kaiguan = on
+    this.state.notificationsOn = on
     let res: Envelope
     try {
       res = await this.ctx.api.post(endpoints.setNotifications, { is_send_msg: on ? 1 : 0 })

@@ -12,7 +12,7 @@ export interface SystemState {
 export default class SystemPage extends Page<SystemState> {
   readonly update: AppUpdate
   /** "检查更新": quick taps within a second start one check */
-  readonly updataFunc = this.debounce(() => void this.update.checkAppUpdate(), 1000, true)
+  readonly checkForUpdate = this.debounce(() => void this.update.checkAppUpdate(), 1000, true)
 
   constructor(ctx: AppContext) {
     super(ctx, { popupOpen: false })
@@ -33,7 +33,7 @@ export default class SystemPage extends Page<SystemState> {
     void this.ctx.store.getAppCache()
   }
 
-  cleanUpFunc(): void {
+  clearCache(): void {
     void this.ctx.store.appClearCache()
   }
 
@@ -45,7 +45,7 @@ export default class SystemPage extends Page<SystemState> {
     this.state.popupOpen = false
   }
 
-  logOutFunc(): void {
+  signOut(): void {
     this.state.popupOpen = false
     signOutToLogin(this.ctx, this.timers, 0)
   }
