@@ -1,8 +1,10 @@
 // npm run soak: the floods a hostile user or network would send, each against a freshly started
 // server on loopback, bounded in time and count. For each it prints what the limit held and the
 // latency a real user saw meanwhile. The figures go in server/README.md ("What the server withstands").
+import { randomBytes } from 'node:crypto'
 import http from 'node:http'
 import net from 'node:net'
+import sharp from 'sharp'
 import { WebSocket } from 'ws'
 import { API_PREFIX, CODE_PURPOSE, endpoints, TOKEN_HEADER, type EndpointName } from '@vantoro/contract'
 import { DEMO_PASSWORD, DEMO_USERS } from '../src/db/seed'
@@ -601,6 +603,40 @@ async function connectionFloods(server: StartedServer): Promise<void> {
   ])
 }
 
+async function uploadFlood(server: StartedServer): Promise<void> {
+  const token = await signedInToken(server, DEMO_USERS[0].mobile)
+  // noise does not compress: about 3 MB stored each
+  const noise = await sharp(randomBytes(1024 * 1024 * 3), { raw: { width: 1024, height: 1024, channels: 3 } })
+    .png()
+    .toBuffer()
+  const body = Buffer.concat([Buffer.from(PART_HEAD), noise, Buffer.from('\r\n--soak--\r\n')])
+  const counts = await flood(10, 10, async () => {
+    const answer = await new Promise<string>((resolve, reject) => {
+      const req = http.request(
+        {
+          host: '127.0.0.1',
+          port: server.port,
+          method: 'POST',
+          path: API_PREFIX + endpoints.uploadImage,
+          agent: agentFor('127.0.0.1'),
+          headers: { 'content-type': 'multipart/form-data; boundary=soak', [TOKEN_HEADER]: token },
+        },
+        (res) => {
+          let text = ''
+          res.on('data', (d) => (text += d))
+          res.on('end', () => resolve((JSON.parse(text) as Json).msg))
+        },
+      )
+      req.on('error', reject)
+      req.end(body)
+    })
+    return answer
+  })
+  report(`One account uploading ${(noise.length / 1024 / 1024).toFixed(1)} MB pictures on 10 loops for 10 s`, [
+    `answers: ${countsText(counts)}`,
+  ])
+}
+
 async function hostHeader(server: StartedServer): Promise<void> {
   const answer = await request(
     server,
@@ -631,6 +667,7 @@ const PHASES = [
   'sockets',
   'unbound',
   'connections',
+  'uploads',
   'host',
 ] as const
 
@@ -659,6 +696,7 @@ async function main(): Promise<void> {
     if (runs('sockets')) await timed('sockets', () => socketFlood(server))
     if (runs('unbound')) await timed('unbound sockets', () => unboundFlood(server))
     if (runs('connections')) await timed('connections', () => connectionFloods(server))
+    if (runs('uploads')) await timed('uploads', () => uploadFlood(server))
     if (runs('host')) await timed('host', () => hostHeader(server))
     await idle()
   } finally {

@@ -7,6 +7,7 @@ import { hashPool } from './domain/passwords'
 import { foldBalanceMoves } from './domain/points'
 import { pruneRecentQuestions, pruneUnsubmittedPapers } from './domain/pruning'
 import { pruneSignInAddresses } from './domain/signInAddresses'
+import { sweepUnusedUploads } from './domain/uploads'
 import { createSmsSender, type SmsSender } from './domain/sms'
 import { startVersus, type VersusGame } from './domain/versus'
 import { queueKey, RedisQueue } from './domain/versus/redisQueue'
@@ -19,7 +20,7 @@ import { Limits } from './http/limits'
 import { registerMetrics } from './http/metrics'
 import { requireDescriptors } from './http/operation'
 import { registerProtocol } from './http/protocol'
-import { registerStatic } from './http/static'
+import { imagesDir, registerStatic } from './http/static'
 import { createBus, type RealtimeBus } from './realtime/bus'
 import accountRoutes from './routes/account'
 import contentRoutes from './routes/content'
@@ -178,6 +179,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     repeat(app, PRUNE_INTERVAL, 'pruning papers', (db) => pruneUnsubmittedPapers(db, app.now))
     repeat(app, PRUNE_INTERVAL, 'pruning sign-in addresses', (db) => pruneSignInAddresses(db, app.now))
     repeat(app, PRUNE_INTERVAL, 'pruning recent questions', (db) => pruneRecentQuestions(db, app.now))
+    repeat(app, PRUNE_INTERVAL, 'sweeping unused pictures', (db) =>
+      sweepUnusedUploads(db, imagesDir(settings.uploadDir), app.now),
+    )
     repeat(app, FOLD_INTERVAL, 'folding balance moves', foldBalanceMoves)
     await app.ready()
   } catch (err) {

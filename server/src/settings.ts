@@ -24,6 +24,8 @@ export interface Settings {
   uploadDir: string
   /** Largest picture upload accepted, in bytes. */
   uploadMaxBytes: number
+  /** Pictures and bytes one account may store per server-local day. */
+  uploadQuota: { pictures: number; bytes: number }
   /** A postgres:// address; empty means the SQLite file in dataDir. */
   databaseUrl: string
   /** PostgreSQL connections this instance may hold open at once. */
@@ -316,6 +318,10 @@ export function loadSettings(env: Env = process.env): Settings {
     dataDir,
     uploadDir: path.resolve(read(env, 'UPLOAD_DIR') ?? path.join(dataDir, 'uploads')),
     uploadMaxBytes: uploadMaxBytesOf(env),
+    uploadQuota: {
+      pictures: countOf(env, 'UPLOAD_DAILY_PICTURES', 200, 1, 1_000_000),
+      bytes: countOf(env, 'UPLOAD_DAILY_MB', 200, 1, 1_000_000) * 1024 * 1024,
+    },
     databaseUrl: databaseUrlOf(env),
     poolSize: poolSizeOf(env),
     redisUrl: redisUrlOf(env),

@@ -1,9 +1,14 @@
+import fs from 'node:fs/promises'
+import path from 'node:path'
 import sharp from 'sharp'
 import { beforeAll, describe, expect, it } from 'vitest'
+import { DEMO_USERS } from '../src/db/seed'
+import { DAY } from '../src/domain/clock'
 import { IMAGE_MSG, uploadedImagePath } from '../src/domain/images'
+import { sweepUnusedUploads, UPLOAD_MSG } from '../src/domain/uploads'
 import { imagesDir } from '../src/http/static'
 import { useTestApp } from './helper'
-import { multipartOf, uploadBody } from './support/pictures'
+import { multipartOf, uploadBody, uploadPicture } from './support/pictures'
 
 function multipart(field: string, fileName: string, type: string, content: Buffer): Buffer {
   return multipartOf([{ field, fileName, type, content }])
@@ -125,5 +130,38 @@ describe('picture upload at the default size limit', () => {
     })
     expect(res.body).toEqual({ code: 0, msg: IMAGE_MSG.tooManyPixels, data: null })
     expect(IMAGE_MSG.tooManyPixels).toContain('5000万像素')
+  })
+})
+
+describe('the pictures of an account', () => {
+  const t = useTestApp({ UPLOAD_DAILY_PICTURES: '2' })
+  const stored = (sitePath: string) =>
+    fs.access(path.join(imagesDir(t.app.settings.uploadDir), path.basename(sitePath))).then(
+      () => true,
+      () => false,
+    )
+
+  it('are stored a few a day, then refused with the quota until the next day', async () => {
+    const [first, second] = [await t.signIn(DEMO_USERS[0].mobile), await t.signIn(DEMO_USERS[1].mobile)]
+    const tries = []
+    for (let i = 0; i < 3; i++) tries.push(await uploadPicture(t, first).catch((err: Error) => err.message))
+    expect(tries[2]).toContain(UPLOAD_MSG.quota(t.app.settings.uploadQuota))
+    expect(await uploadPicture(t, second)).toMatch(/^http/)
+    t.clock.advance(DAY)
+    expect(await uploadPicture(t, first)).toMatch(/^http/)
+  })
+
+  it('are swept a day after upload when no record uses them, and kept while one does', async () => {
+    const token = await t.signIn(DEMO_USERS[2].mobile)
+    const [cover, dropped] = [await uploadPicture(t, token), await uploadPicture(t, token)]
+    expect((await t.post('createGroup', { name: '安全小组', desc: '一起学习', image: cover }, token)).body.code).toBe(1)
+    const [coverPath, droppedPath] = [new URL(cover).pathname, new URL(dropped).pathname]
+    const dir = imagesDir(t.app.settings.uploadDir)
+    t.clock.advance(DAY - 1)
+    await sweepUnusedUploads(t.app.db, dir, t.clock.now)
+    expect(await stored(droppedPath)).toBe(true)
+    t.clock.advance(1)
+    await sweepUnusedUploads(t.app.db, dir, t.clock.now)
+    expect([await stored(coverPath), await stored(droppedPath)]).toEqual([true, false])
   })
 })

@@ -181,6 +181,13 @@ export interface PhoneChecksTable {
   checked_at: number
 }
 
+export interface UploadsTable {
+  path: string
+  user_id: number
+  bytes: number
+  created_at: number
+}
+
 export interface SignInAddressesTable {
   user_id: number
   address: string
@@ -342,6 +349,7 @@ export interface Database {
   recent_questions: RecentQuestionsTable
   phone_checks: PhoneChecksTable
   sign_in_addresses: SignInAddressesTable
+  uploads: UploadsTable
   cancel_reasons: CancelReasonsTable
   cancellation_requests: CancellationRequestsTable
   feedback_types: FeedbackTypesTable

@@ -80,6 +80,13 @@ export async function storeImage(imagesDir: string, image: CleanImage): Promise<
   return { id, path: IMAGE_PATH_PREFIX + name }
 }
 
+/** Removes a stored picture by its site path; one already gone is no failure. */
+export async function removeImage(imagesDir: string, sitePath: string): Promise<void> {
+  const name = sitePath.slice(IMAGE_PATH_PREFIX.length)
+  if (sitePath.startsWith(IMAGE_PATH_PREFIX) && STORED_NAME.test(name))
+    await fs.rm(path.join(imagesDir, name), { force: true })
+}
+
 /**
  * The site path of an uploaded picture named by an address the app sends back (the path itself or
  * the absolute address a reply gave), or undefined when the address names no stored picture.

@@ -1,5 +1,5 @@
 import fs from 'node:fs'
-import type { Socket } from 'node:net'
+import { Socket } from 'node:net'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Now } from '../domain/clock'
 import type { Settings } from '../settings'
@@ -88,7 +88,8 @@ export class BodyWatch {
   }
 
   watch(request: FastifyRequest): void {
-    if (request.raw.complete) return
+    // an injected request (tests, health checks in process) has no network connection to free
+    if (request.raw.complete || !(request.raw.socket instanceof Socket)) return
     const entry = { request, since: this.now(), bytesBefore: request.raw.socket.bytesRead }
     this.arriving.add(entry)
     const done = () => this.arriving.delete(entry)
