@@ -56,6 +56,8 @@ test('the password changes with the old password; the new one signs in', async (
   await toPasswordMenu(page)
   await screen(page).getByText('旧密码验证修改').click()
   const s = screen(page)
+  // the page opens on its first field, as the new-phone page does
+  await expect(s.getByPlaceholder('请输入旧密码')).toBeFocused()
   await s.getByRole('button', { name: '完成' }).click()
   const toast = page.locator('.van-toast').getByText('请输入旧密码', { exact: true })
   await expect(toast).toBeVisible()
@@ -98,6 +100,7 @@ test('the bound phone changes to a new number, which signs in', async ({ page, r
   await page.keyboard.type(code)
   await screen(page).getByRole('button', { name: '下一步' }).click()
   await expectRoute(page, '/pages/xtsz/inputNewPhone/inputNewPhone')
+  await expect(screen(page).getByPlaceholder('请输入新的手机号')).toBeFocused()
   await screen(page).getByPlaceholder('请输入新的手机号').fill(mobile)
   await screen(page)
     .getByPlaceholder('请输入验证码')
