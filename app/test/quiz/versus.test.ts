@@ -244,6 +244,10 @@ describe('versus page', () => {
     expect(page.reconnecting).toBe(false)
     h.ctx.globalData.isOpen = false
     expect(page.reconnecting).toBe(true)
+    // offline, the app's own notice takes its place
+    h.ctx.globalData.offline = true
+    expect(page.reconnecting).toBe(false)
+    h.ctx.globalData.offline = false
     page.state.isfinishPlay = true
     expect(page.reconnecting).toBe(false)
   })

@@ -112,7 +112,8 @@ export default class VersusPage extends QuestionPage<VersusState> {
 
   /** the realtime channel dropped during the match: the shell is connecting again (the match waits out the grace period) */
   get reconnecting(): boolean {
-    return !this.ctx.globalData.isOpen && !this.state.isfinishPlay
+    // offline, the app's own notice says so in the same place
+    return !this.ctx.globalData.isOpen && !this.state.isfinishPlay && !this.ctx.globalData.offline
   }
 
   /** "确定" until the answer is sent; then nothing, or "交卷" on the last question */
