@@ -258,6 +258,11 @@ function trustProxyOf(env: Env): boolean | number | string {
   return raw
 }
 
+/** The uploaded files' folder, for commands that need none of the other settings. */
+export function uploadDirOf(env: Env = process.env): string {
+  return path.resolve(read(env, 'UPLOAD_DIR') ?? path.join(dataDirOf(env), 'uploads'))
+}
+
 /** The data folder alone, for commands that need none of the other settings. */
 export function dataDirOf(env: Env = process.env): string {
   return path.resolve(read(env, 'DATA_DIR') ?? path.join(SERVER_DIR, 'data'))
@@ -316,7 +321,7 @@ export function loadSettings(env: Env = process.env): Settings {
     host: read(env, 'HOST') ?? '0.0.0.0',
     realtimePort: portOf(env, 'REALTIME_PORT', DEFAULT_REALTIME_PORT),
     dataDir,
-    uploadDir: path.resolve(read(env, 'UPLOAD_DIR') ?? path.join(dataDir, 'uploads')),
+    uploadDir: uploadDirOf(env),
     uploadMaxBytes: uploadMaxBytesOf(env),
     uploadQuota: {
       pictures: countOf(env, 'UPLOAD_DAILY_PICTURES', 200, 1, 1_000_000),
