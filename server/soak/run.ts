@@ -637,6 +637,40 @@ async function uploadFlood(server: StartedServer): Promise<void> {
   ])
 }
 
+async function serverErrors(server: StartedServer): Promise<void> {
+  const token = await signedInToken(server, DEMO_USERS[1].mobile)
+  const info = (await call(server, 'userInfo', {}, { token })).data as { head_img: string }
+  const profile = {
+    head_img: info.head_img,
+    user_nickname: '小明',
+    user_desc: '',
+    school_name: '某校',
+    sex: '',
+    birthday: '',
+  }
+  const answers: string[] = []
+  for (const userType of ['0', '', 0]) {
+    const answer = await request(
+      server,
+      'POST',
+      API_PREFIX + endpoints.saveProfile,
+      { ...profile, user_type: userType },
+      { token },
+    )
+    answers.push(
+      `saveProfile user_type ${JSON.stringify(userType)}: HTTP ${answer.status} ${(JSON.parse(answer.body) as Json).msg}`,
+    )
+  }
+  for (const id of ['999999999999', '-2147483649']) {
+    const body = { question_bank_id: id, answer: 'A' }
+    const answer = await request(server, 'POST', API_PREFIX + endpoints.wrongPracticeAnswer, body, { token })
+    answers.push(
+      `wrongPracticeAnswer question_bank_id ${id}: HTTP ${answer.status} ${(JSON.parse(answer.body) as Json).msg}`,
+    )
+  }
+  report('Requests that were server errors', answers)
+}
+
 async function hostHeader(server: StartedServer): Promise<void> {
   const answer = await request(
     server,
@@ -668,6 +702,7 @@ const PHASES = [
   'unbound',
   'connections',
   'uploads',
+  'errors',
   'host',
 ] as const
 
@@ -697,6 +732,7 @@ async function main(): Promise<void> {
     if (runs('unbound')) await timed('unbound sockets', () => unboundFlood(server))
     if (runs('connections')) await timed('connections', () => connectionFloods(server))
     if (runs('uploads')) await timed('uploads', () => uploadFlood(server))
+    if (runs('errors')) await timed('server errors', () => serverErrors(server))
     if (runs('host')) await timed('host', () => hostHeader(server))
     await idle()
   } finally {

@@ -95,3 +95,32 @@ describe('every JSON route, fed generated requests', () => {
     }
   }, 120_000)
 })
+
+describe('every JSON route, given numbers no integer column holds', () => {
+  // PostgreSQL refuses a query with such a value where SQLite just finds nothing
+  const OUT_OF_RANGE = ['999999999999', '-2147483649', 2147483648, '1e308', 4.5]
+
+  it('answers each field of them with the envelope, never a server error', async () => {
+    // the generated requests before may have signed the demo user out
+    const signedIn = await t.signIn()
+    const failures: string[] = []
+    for (const route of routes) {
+      const fields = Object.keys(route.schema.properties ?? {})
+      for (const field of fields) {
+        for (const value of OUT_OF_RANGE) {
+          // the other fields plausible, so the value reaches as far into the rule as it can
+          const others = Object.fromEntries(fields.map((name) => [name, 'A']))
+          const res = await t.app.inject({
+            method: 'POST',
+            url: route.url,
+            payload: { ...others, [field]: value },
+            headers: { [TOKEN_HEADER]: signedIn },
+          })
+          if (res.statusCode >= 500 || ![0, 1].includes(res.json().code))
+            failures.push(`${route.url} ${field}=${value}: HTTP ${res.statusCode}`)
+        }
+      }
+    }
+    expect(failures).toEqual([])
+  }, 120_000)
+})

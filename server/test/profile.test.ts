@@ -92,6 +92,17 @@ describe('saving the profile', () => {
     expect(await read()).toEqual(kept)
   })
 
+  it.each([
+    ['"0"', '0'],
+    ['empty', ''],
+    ['the number 0', 0],
+  ])('saves with no identity (%s), keeping the stored one as the profile read gives it', async (_case, userType) => {
+    const kept = await read()
+    const res = await t.post('saveProfile', { ...EDIT, head_img: kept.head_img, user_type: userType }, token)
+    expect(res.body).toMatchObject({ code: 1, msg: PROFILE_MSG.done })
+    expect((await read()).user_type).toBe(kept.user_type)
+  })
+
   it('needs a signed-in user', async () => {
     expect((await t.post('saveProfile', EDIT)).status).toBe(401)
   })

@@ -35,7 +35,7 @@ export interface ProfileEdit {
   headImg: string
   nickname: string
   desc: string
-  /** 0 none, 1 student, 2 enterprise employee, 3 teacher or supervisor */
+  /** 0 none (the stored identity stays: every account has one), 1 student, 2 enterprise employee, 3 teacher or supervisor */
   userType: number
   schoolName: string
   sex: number
@@ -109,7 +109,7 @@ export async function saveProfile(db: Db, userId: number, edit: ProfileEdit): Pr
       head_img: edit.headImg,
       user_nickname: edit.nickname,
       user_desc: edit.desc,
-      user_type: edit.userType,
+      ...(edit.userType === 0 ? {} : { user_type: edit.userType }),
       school_name: edit.schoolName,
       sex: edit.sex,
       birthday: edit.birthday,

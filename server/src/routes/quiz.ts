@@ -1,5 +1,6 @@
 import { ANSWER_MAX, operations, type PaperDetail, type SubmitReply } from '@vantoro/contract'
 import type { FastifyInstance } from 'fastify'
+import { isStoredInt } from '../db/connection'
 import {
   handOutPaper,
   modePicture,
@@ -107,7 +108,7 @@ export default async function quizRoutes(app: FastifyInstance): Promise<void> {
   route(app, operations.wrongPracticeAnswer, async (request) => {
     const id = Number(request.body.question_bank_id)
     const answer = request.body.answer ?? ''
-    if (!Number.isSafeInteger(id) || answer.length > ANSWER_MAX) return fail(PAPER_MSG.badAnswers)
+    if (!isStoredInt(id) || answer.length > ANSWER_MAX) return fail(PAPER_MSG.badAnswers)
     const result = await practiseAnswer(app.db, currentUser(request), id, answer, app.now)
     return result.ok ? ok({ right: result.right, left: result.left }) : fail(result.msg)
   })
