@@ -49,9 +49,13 @@ export async function medianOfThree(measure: () => Promise<number>): Promise<num
   return runs[1] ?? 0
 }
 
+/** How long each rate is measured: long enough that a passing stall or collection evens out. */
+export const RATE_WINDOW_MS = 3_000
+
 /**
  * The middle of `runs` measures of each of two servers, taken in turn (own, peer, own, peer…), so a
- * burst of load from elsewhere on the machine falls on both alike.
+ * burst of load from elsewhere on the machine falls on both alike. One measure of each comes first
+ * and is not counted: it warms both up (compiled code, prepared statements, the file's pages).
  */
 export async function medianInTurn(
   own: () => Promise<number>,
@@ -60,6 +64,8 @@ export async function medianInTurn(
 ): Promise<{ value: number; peer: number }> {
   const a: number[] = []
   const b: number[] = []
+  await own()
+  await peer()
   for (let i = 0; i < runs; i++) {
     a.push(await own())
     b.push(await peer())

@@ -28,6 +28,29 @@ describe('a compiled query', () => {
     })
   })
 
+  // rows from a rest argument: each count of them its own statement
+  const addSites = compiledQuery((db, ...titles: string[]) =>
+    db.insertInto('site_texts').values(titles.map((name) => ({ name, value: '正文' }))),
+  )
+  const sitesOf = compiledQuery((db, ...titles: string[]) =>
+    db.selectFrom('site_texts').select('name').where('name', 'in', titles).orderBy('name'),
+  )
+
+  it('writes too, a statement for each number of rows, on its own and in a transaction that rolls back', async () => {
+    await addSites(t.db, 'a1')
+    await addSites(t.db, 'a2', 'a3', 'a4')
+    await addSites(t.db, 'a5')
+    await expect(
+      t.db.transaction().execute(async (trx) => {
+        await addSites(trx, 'b1', 'b2')
+        expect(await sitesOf(trx, 'b1', 'b2')).toHaveLength(2)
+        throw new Error('given up')
+      }),
+    ).rejects.toThrow('given up')
+    const all = await sitesOf(t.db, 'a1', 'a2', 'a3', 'a4', 'a5', 'b1', 'b2')
+    expect(all.map((r) => r.name)).toEqual(['a1', 'a2', 'a3', 'a4', 'a5'])
+  })
+
   it.skipIf(backendName !== 'sqlite')(
     'reads the SQLite file directly only while no transaction is open on it',
     async () => {

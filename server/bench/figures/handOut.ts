@@ -5,7 +5,7 @@ import { DAY } from '../../src/domain/clock'
 import { handOutPaper, RECENT_MS } from '../../src/domain/papers'
 import { issueToken } from '../../src/domain/tokens'
 import { insertUser } from '../../src/domain/users'
-import { demoApp, listen, medianInTurn, type FigureGroup } from '../figures'
+import { demoApp, listen, medianInTurn, RATE_WINDOW_MS, type FigureGroup } from '../figures'
 import { loadGenerator, type Caller } from '../load'
 
 const CALLERS = 20
@@ -13,7 +13,6 @@ const CALLERS = 20
 const LEARNERS = 4
 /** Three hundred papers a day for a week: a learner who never stops. */
 const PAPERS = 2_100
-const MEASURE_MS = 3_000
 /** Hand-outs going at once while the history is made. */
 const MAKING = 16
 
@@ -56,8 +55,7 @@ const group: FigureGroup = {
       const callers = (who: Caller[]) => Array.from({ length: CALLERS }, (_, i) => who[i % who.length]!)
       // learners with none are new for each run: their own hand-outs would give them a history
       const fresh = async () => callers(await Promise.all(Array.from({ length: LEARNERS }, learner)))
-      const rate = async (who: Caller[]) => load.rate({ origin, scenario: 'handOut', callers: who, ms: MEASURE_MS })
-      await rate(callers(longHistory))
+      const rate = async (who: Caller[]) => load.rate({ origin, scenario: 'handOut', callers: who, ms: RATE_WINDOW_MS })
       const rates = await medianInTurn(
         () => rate(callers(longHistory)),
         async () => rate(await fresh()),

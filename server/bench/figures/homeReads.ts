@@ -3,12 +3,11 @@
 import path from 'node:path'
 import { sql } from 'kysely'
 import { PLACEMENT } from '../../src/domain/content'
-import { demoApp, listen, medianInTurn, sameReply, type FigureGroup } from '../figures'
+import { demoApp, listen, medianInTurn, RATE_WINDOW_MS, sameReply, type FigureGroup } from '../figures'
 import { loadGenerator, type Scenario } from '../load'
 import { bareServer } from '../peers/bareServer'
 
 const CALLERS = 20
-const MEASURE_MS = 600
 
 const group: FigureGroup = {
   name: `home tab reads on loopback, ${CALLERS} callers in other processes, beside a bare Fastify + better-sqlite3 server`,
@@ -26,12 +25,12 @@ const group: FigureGroup = {
       await sameReply(own, bare, 'modeTilePictures', {})
       const callers = Array.from({ length: CALLERS }, () => ({ token: '', paper: { data_type: 0, unique_code: '' } }))
       const rateOf = (origin: string, scenario: Scenario) => () =>
-        load.rate({ origin, scenario, callers, ms: MEASURE_MS })
+        load.rate({ origin, scenario, callers, ms: RATE_WINDOW_MS })
       const figure = async (name: string, scenario: Scenario) => ({
         name,
         ...(await medianInTurn(rateOf(own, scenario), rateOf(bare, scenario))),
         unit: '/s',
-        budget: { min: 0.85 },
+        budget: { min: 0.9 },
       })
       return [await figure('home banners read', 'banners'), await figure('home tiles read', 'modeTiles')]
     } finally {

@@ -1,5 +1,5 @@
 // Requests per second through the whole server (HTTP on loopback, a fresh demo database, the callers
-// in another process), the way a busy morning quiz hits it: profile reads of three users, reads of a
+// in other processes), the way a busy morning quiz hits it: profile reads of every caller's user, reads of a
 // paper, and papers handed out, read and submitted. On SQLite beside the bare peer
 // (bench/peers/bareServer.ts) doing the same work on a copy of the same database.
 import path from 'node:path'
@@ -7,13 +7,20 @@ import type { PaperDetail } from '@vantoro/contract'
 import { sql } from 'kysely'
 import { issueToken } from '../../src/domain/tokens'
 import { insertUser } from '../../src/domain/users'
-import { demoApp, listen, medianInTurn, medianOfThree, sameReply, type Figure, type FigureGroup } from '../figures'
+import {
+  demoApp,
+  listen,
+  medianInTurn,
+  medianOfThree,
+  RATE_WINDOW_MS,
+  sameReply,
+  type Figure,
+  type FigureGroup,
+} from '../figures'
 import { apiCaller, loadGenerator, type Caller, type Scenario } from '../load'
 import { bareServer } from '../peers/bareServer'
 
 const CALLERS = 20
-const PROFILE_USERS = 3
-const MEASURE_MS = 600
 
 const group: FigureGroup = {
   name: `HTTP on loopback, ${CALLERS} callers in other processes, beside a bare Fastify + better-sqlite3 server`,
@@ -50,18 +57,17 @@ const group: FigureGroup = {
         await sameReply(own, bare, 'paperDetail', { data_type: 1 }, first.token, ['unique_code', 'option'])
       }
 
-      const threeUsers = callers.map((_, i) => callers[i % PROFILE_USERS]!)
       const rateOf = (origin: string, scenario: Scenario, who: Caller[]) => () =>
-        load.rate({ origin, scenario, callers: who, ms: MEASURE_MS })
+        load.rate({ origin, scenario, callers: who, ms: RATE_WINDOW_MS })
       const figure = async (name: string, scenario: Scenario, who: Caller[], min: number): Promise<Figure> => {
         if (!bare) return { name, value: await medianOfThree(rateOf(own, scenario, who)), unit: '/s' }
         const rates = await medianInTurn(rateOf(own, scenario, who), rateOf(bare, scenario, who))
         return { name, ...rates, unit: '/s', budget: { min } }
       }
       return [
-        await figure(`profile reads (${PROFILE_USERS} users)`, 'profile', threeUsers, 0.85),
-        await figure('paper reads', 'paperRead', callers, 0.85),
-        await figure('papers handed out, read and submitted', 'paperRound', callers, 0.8),
+        await figure(`profile reads (${CALLERS} users)`, 'profile', callers, 0.9),
+        await figure('paper reads', 'paperRead', callers, 0.9),
+        await figure('papers handed out, read and submitted', 'paperRound', callers, 0.85),
       ]
     } finally {
       await load.close()

@@ -41,10 +41,7 @@ export function bareServer(file: string) {
       q(`select *, (SELECT COALESCE(SUM(amount), 0) FROM points_entries WHERE user_id = "users"."id" AND created_at >= ?) as "today_score", ((SELECT COALESCE(SUM(users), 0) FROM balance_counts WHERE balance > "users"."points_balance")
     + (SELECT COALESCE(SUM(delta), 0) FROM balance_moves WHERE balance > "users"."points_balance")) as "higher", (SELECT COUNT(*) FROM daily_sign_ins WHERE user_id = "users"."id" AND day = ?) as "signed_in" from "users" where "id" = ?`),
     pool: q('select "id", "type", "question_group" as "group" from "questions"'),
-    metSince: q(
-      'select "paper_questions"."question_id" from "paper_questions" inner join "papers" on "papers"."id" = "paper_questions"."paper_id" where "papers"."user_id" in (?) and "papers"."created_at" >= ?' +
-        ' union select "versus_match_questions"."question_id" from "versus_match_questions" inner join "versus_players" on "versus_players"."match_id" = "versus_match_questions"."match_id" inner join "versus_matches" on "versus_matches"."id" = "versus_match_questions"."match_id" where "versus_players"."user_id" in (?) and "versus_matches"."started_at" >= ?',
-    ),
+    metSince: q('select "question_id" from "recent_questions" where "user_id" in (?, ?) and "met_at" >= ?'),
     addPaper: q(
       'insert into "papers" ("unique_code", "user_id", "data_type", "created_at") values (?, ?, ?, ?) returning "id"',
     ),
@@ -165,9 +162,7 @@ export function bareServer(file: string) {
     const now = Date.now()
     const pool = s.pool.all() as Array<{ id: number; type: number; group: string | null }>
     const recent = new Set(
-      (s.metSince.all(userId, now - RECENT_MS, userId, now - RECENT_MS) as Array<{ question_id: number }>).map(
-        (r) => r.question_id,
-      ),
+      (s.metSince.all(userId, userId, now - RECENT_MS) as Array<{ question_id: number }>).map((r) => r.question_id),
     )
     const questions = drawQuestions(pool, Math.random, recent)
     const uniqueCode = randomBytes(16).toString('hex')
@@ -176,6 +171,10 @@ export function bareServer(file: string) {
       q(
         `insert into "paper_questions" ("paper_id", "position", "question_id") values ${places(questions.length, 3)}`,
       ).run(questions.flatMap((question, position) => [id, position, question.id]))
+      const met = questions.map((question) => question.id).sort((a, b) => a - b)
+      q(
+        `insert into "recent_questions" ("user_id", "question_id", "met_at") values ${places(met.length, 3)} on conflict ("user_id", "question_id") do update set "met_at" = CASE WHEN excluded.met_at > recent_questions.met_at THEN excluded.met_at ELSE recent_questions.met_at END`,
+      ).run(met.flatMap((questionId) => [userId, questionId, now]))
     })()
     const summary: QuestionTypeSummary[] = []
     for (const question of questions) {

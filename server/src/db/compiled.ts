@@ -14,22 +14,23 @@ class Slot {
 }
 
 /**
- * A query built and compiled once per backend and then run with each call's arguments: a hot read
- * skips building its query tree and compiling the SQL, which costs more than SQLite takes to run
- * it. `build` may use its arguments only as values in the query, never to shape it. Only reads:
- * on SQLite outside a transaction they run on the file directly.
+ * A query built and compiled once per backend (and per number of arguments) and then run with each
+ * call's arguments: a hot statement skips building its query tree and compiling the SQL, which
+ * costs more than SQLite takes to run it. `build` may use its arguments only as values in the
+ * query, never to shape it, except by how many there are (rows of an insert from a rest argument).
+ * Reads and writes alike: on SQLite outside a transaction they run on the file directly.
  */
 export function compiledQuery<A extends unknown[], O>(
   build: (db: Kysely<Database>, ...args: A) => Buildable<O>,
 ): (db: Kysely<Database>, ...args: A) => Promise<O[]> {
-  const kept = new Map<boolean, { query: CompiledQuery<O>; slots: number[] }>()
+  const kept = new Map<string, { query: CompiledQuery<O>; slots: number[] }>()
   return async (db, ...args) => {
-    const postgres = isPostgres(db)
-    let entry = kept.get(postgres)
+    const shape = `${isPostgres(db)}:${args.length}`
+    let entry = kept.get(shape)
     if (!entry) {
       const query = build(db, ...(args.map((_, i) => new Slot(i)) as A)).compile(db)
       entry = { query, slots: query.parameters.map((p) => (p instanceof Slot ? p.index : -1)) }
-      kept.set(postgres, entry)
+      kept.set(shape, entry)
     }
     const { query, slots } = entry
     const parameters = query.parameters.map((p, i) => (slots[i]! >= 0 ? args[slots[i]!] : p))

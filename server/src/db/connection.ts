@@ -71,20 +71,30 @@ function sqliteDb(dataDir: string): Db {
   file.pragma('busy_timeout = 5000')
   const database = preparedOnce(file)
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) })
-  directReaders.set(db, (text, parameters) => (file.inTransaction ? undefined : database.prepare(text).all(parameters)))
+  directReaders.set(db, (text, parameters) => {
+    if (file.inTransaction) return undefined
+    const statement = database.prepare(text)
+    if (statement.reader) return statement.all(parameters)
+    statement.run(parameters)
+    return []
+  })
   return db
 }
 
-/** Runs a read on the file itself; answers undefined, running nothing, while a transaction is open on it. */
+/**
+ * Runs a statement on the file itself and answers its rows (none for a write without RETURNING);
+ * answers undefined, running nothing, while a transaction is open on it.
+ */
 type DirectReader = (sql: string, parameters: readonly unknown[]) => unknown[] | undefined
 
 const directReaders = new WeakMap<Db, DirectReader>()
 
 /**
- * The SQLite file's own reader for a query layer, for compiled reads (see compiled.ts); none on
- * PostgreSQL or for a transaction. The layer runs its queries one at a time so that a transaction's
- * statements are not mixed with others across its awaits; a read run synchronously while no
- * transaction is open cannot be mixed with anything, and skips that queue and its promises.
+ * The SQLite file's own reader for a query layer, for compiled statements (see compiled.ts); none
+ * on PostgreSQL or for a transaction. The layer runs its queries one at a time so that a
+ * transaction's statements are not mixed with others across its awaits; a statement run
+ * synchronously while no transaction is open cannot be mixed with anything, and skips that queue
+ * and its promises.
  */
 export function directReader(db: Db): DirectReader | undefined {
   return directReaders.get(db)

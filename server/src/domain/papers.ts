@@ -176,17 +176,30 @@ export async function recordMet(db: Db, meetings: readonly Meeting[]): Promise<v
   // and never deadlock
   const rows = [...latest.values()].sort((a, b) => a.user_id - b.user_id || a.question_id - b.question_id)
   for (let i = 0; i < rows.length; i += MET_ROWS_PER_STATEMENT) {
-    await db
-      .insertInto('recent_questions')
-      .values(rows.slice(i, i + MET_ROWS_PER_STATEMENT))
-      .onConflict((oc) =>
-        oc.columns(['user_id', 'question_id']).doUpdateSet({
-          met_at: sql<number>`CASE WHEN excluded.met_at > recent_questions.met_at THEN excluded.met_at ELSE recent_questions.met_at END`,
-        }),
-      )
-      .execute()
+    await upsertMet(
+      db,
+      ...rows.slice(i, i + MET_ROWS_PER_STATEMENT).flatMap((r) => [r.user_id, r.question_id, r.met_at]),
+    )
   }
 }
+
+/** User, question and time, three values a row. */
+const upsertMet = compiledQuery((db, ...values: number[]) =>
+  db
+    .insertInto('recent_questions')
+    .values(
+      Array.from({ length: values.length / 3 }, (_, r) => ({
+        user_id: values[3 * r]!,
+        question_id: values[3 * r + 1]!,
+        met_at: values[3 * r + 2]!,
+      })),
+    )
+    .onConflict((oc) =>
+      oc.columns(['user_id', 'question_id']).doUpdateSet({
+        met_at: sql<number>`CASE WHEN excluded.met_at > recent_questions.met_at THEN excluded.met_at ELSE recent_questions.met_at END`,
+      }),
+    ),
+)
 
 /**
  * A fresh paper's questions, drawn from the whole bank, at most one of each group; for its
@@ -201,6 +214,44 @@ export async function drawPaper(
   const recent = forPlayers ? await questionsMetSince(db, forPlayers.userIds, forPlayers.now - RECENT_MS) : undefined
   return drawQuestions(pool, random, recent)
 }
+
+// The statements of a hand-out and a submission, compiled once: a paper round is the busiest write
+const insertPaper = compiledQuery((db, uniqueCode: string, userId: number, dataType: number, at: number) =>
+  db
+    .insertInto('papers')
+    .values({ unique_code: uniqueCode, user_id: userId, data_type: dataType, created_at: at })
+    .returning('id'),
+)
+const insertPaperQuestions = compiledQuery((db, paperId: number, ...questionIds: number[]) =>
+  db
+    .insertInto('paper_questions')
+    .values(questionIds.map((question_id, position) => ({ paper_id: paperId, position, question_id }))),
+)
+/** Paper, question, answer and whether it is right (1 or 0), four values a row. */
+const insertAnswers = compiledQuery((db, ...values: Array<number | string>) =>
+  db.insertInto('paper_answers').values(
+    Array.from({ length: values.length / 4 }, (_, r) => ({
+      paper_id: values[4 * r] as number,
+      question_id: values[4 * r + 1] as number,
+      answer: values[4 * r + 2] as string,
+      is_right: values[4 * r + 3] as number,
+    })),
+  ),
+)
+const submittedToday = compiledQuery((db, userId: number, dataType: number, since: number, paperId: number) =>
+  db
+    .selectFrom('papers')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('data_type', '=', dataType)
+    .where('submitted_at', '>=', since)
+    .where('id', '<>', paperId)
+    .limit(1),
+)
+const markSubmitted = compiledQuery(
+  (db, paperId: number, at: number, score: number, time: number | null, points: number) =>
+    db.updateTable('papers').set({ submitted_at: at, score, time_used: time, points }).where('id', '=', paperId),
+)
 
 export interface HandedOutPaper {
   uniqueCode: string
@@ -220,20 +271,8 @@ export async function handOutPaper(
   if (!questions.length) return refuse(PAPER_MSG.emptyBank)
   const uniqueCode = randomBytes(16).toString('hex')
   await inTransaction(db, async (trx) => {
-    const paper = await trx
-      .insertInto('papers')
-      .values({
-        unique_code: uniqueCode,
-        user_id: userId,
-        data_type: dataType,
-        created_at: at,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    await trx
-      .insertInto('paper_questions')
-      .values(questions.map((q, position) => ({ paper_id: paper.id, position, question_id: q.id })))
-      .execute()
+    const [paper] = await insertPaper(trx, uniqueCode, userId, dataType, at)
+    await insertPaperQuestions(trx, paper!.id, ...questions.map((q) => q.id))
     await recordMet(trx, [{ userIds: [userId], questionIds: questions.map((q) => q.id), at }])
   })
   const summary: QuestionTypeSummary[] = []
@@ -488,7 +527,9 @@ export async function submitPaper(
     const timed = paper.data_type === TIMED_CHALLENGE
     // a failed challenge is never submitted: the paper stays open and nothing is stored
     if (timed && answers.some((a) => !a.is_right)) return refuse(PAPER_MSG.challengeNotPassed)
-    if (answers.length) await trx.insertInto('paper_answers').values(answers).execute()
+    if (answers.length) {
+      await insertAnswers(trx, ...answers.flatMap((a) => [a.paper_id, a.question_id, a.answer, a.is_right]))
+    }
     // a question left unanswered in a paper is not a wrong answer
     const wrong = answers
       .filter((a) => !a.is_right && a.answer !== '')
@@ -497,22 +538,11 @@ export async function submitPaper(
     const score = answers.filter((a) => a.is_right).length * POINTS_PER_RIGHT_ANSWER
     const time = timed ? secondsUsed(submission.time, paper.created_at, at) : undefined
 
-    const earnedToday = await trx
-      .selectFrom('papers')
-      .select('id')
-      .where('user_id', '=', userId)
-      .where('data_type', '=', paper.data_type)
-      .where('submitted_at', '>=', startOfLocalDay(at))
-      .where('id', '<>', paper.id)
-      .executeTakeFirst()
+    const [earnedToday] = await submittedToday(trx, userId, paper.data_type, startOfLocalDay(at), paper.id)
     const points = earnedToday ? 0 : score
     if (points > 0) await creditPoints(trx, userId, points, PAPER_MODES[paper.data_type]!.name, () => at)
 
-    await trx
-      .updateTable('papers')
-      .set({ submitted_at: at, score, time_used: time ?? null, points })
-      .where('id', '=', paper.id)
-      .execute()
+    await markSubmitted(trx, paper.id, at, score, time ?? null, points)
     return { ok: true, score, time, points }
   })
 }

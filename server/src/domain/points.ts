@@ -27,19 +27,22 @@ export async function creditPoints(
     throw new Error(`points amount must be a non-zero integer, got ${amount}`)
   if (!reason.trim()) throw new Error('points need a reason')
   return inTransaction(db, async (trx) => {
-    const entry = await trx
-      .insertInto('points_entries')
-      .values({ user_id: userId, amount, reason, created_at: now() })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    await trx
-      .updateTable('users')
-      .set((eb) => ({ points_balance: eb('points_balance', '+', amount) }))
-      .where('id', '=', userId)
-      .execute()
-    return entry.id
+    const [entry] = await insertEntry(trx, userId, amount, reason, now())
+    await moveBalance(trx, userId, amount)
+    return entry!.id
   })
 }
+
+// every paper and match win credits through these
+const insertEntry = compiledQuery((db, userId: number, amount: number, reason: string, at: number) =>
+  db.insertInto('points_entries').values({ user_id: userId, amount, reason, created_at: at }).returning('id'),
+)
+const moveBalance = compiledQuery((db, userId: number, amount: number) =>
+  db
+    .updateTable('users')
+    .set((eb) => ({ points_balance: eb('points_balance', '+', amount) }))
+    .where('id', '=', userId),
+)
 
 export async function pointsBalance(db: Db, userId: number): Promise<number> {
   const row = await db.selectFrom('users').select('points_balance').where('id', '=', userId).executeTakeFirst()

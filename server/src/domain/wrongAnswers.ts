@@ -1,4 +1,5 @@
 // Wrong answers of every mode go into the user's wrong-answer book (see wrongBook.ts for reading it).
+import { compiledQuery } from '../db/compiled'
 import type { Db } from '../db/connection'
 
 export interface WrongAnswer {
@@ -18,24 +19,30 @@ export async function recordWrongAnswers(
   wrong: WrongAnswer[],
   at: number,
 ): Promise<void> {
-  const rows = wrong.map((w) => ({
-    user_id: userId,
-    question_id: w.questionId,
-    answer: w.answer,
-    data_type: dataType,
-    answered_at: at,
-  }))
-  if (!rows.length) return
-  await db
-    .insertInto('wrong_answers')
-    .values(rows)
-    .onConflict((oc) =>
-      oc.columns(['user_id', 'question_id']).doUpdateSet((eb) => ({
-        answer: eb.ref('excluded.answer'),
-        data_type: eb.ref('excluded.data_type'),
-        answered_at: eb.ref('excluded.answered_at'),
-        practice_rights: 0,
-      })),
-    )
-    .execute()
+  if (!wrong.length) return
+  await upsertWrong(db, userId, dataType, at, ...wrong.flatMap((w) => [w.questionId, w.answer]))
 }
+
+/** The user, the mode and the time, then question and answer of each wrong answer. */
+const upsertWrong = compiledQuery(
+  (db, userId: number, dataType: number, at: number, ...pairs: Array<number | string>) =>
+    db
+      .insertInto('wrong_answers')
+      .values(
+        Array.from({ length: pairs.length / 2 }, (_, r) => ({
+          user_id: userId,
+          question_id: pairs[2 * r] as number,
+          answer: pairs[2 * r + 1] as string,
+          data_type: dataType,
+          answered_at: at,
+        })),
+      )
+      .onConflict((oc) =>
+        oc.columns(['user_id', 'question_id']).doUpdateSet((eb) => ({
+          answer: eb.ref('excluded.answer'),
+          data_type: eb.ref('excluded.data_type'),
+          answered_at: eb.ref('excluded.answered_at'),
+          practice_rights: 0,
+        })),
+      ),
+)
