@@ -1,6 +1,6 @@
 import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vitest/config'
-import { vantComponents } from './vite.config'
+import { vantComponents } from './build/vantComponents'
 
 export default defineConfig({
   plugins: [vue(), vantComponents({ styles: false })],

@@ -40,7 +40,7 @@ const translations: Promise<Translations> =
     : Promise.resolve({})
 
 void translations.then(start)
-// the offline shell (see installable() in vite.config.ts); the development server has none. The
+// the offline shell (build/installable.ts); the development server has none. The
 // worker downloads the whole app once it is installed, so it comes after the first screen has
 // loaded and the browser is idle, never competing with it.
 if (import.meta.env.PROD) afterFirstScreen(() => void registerSW({ immediate: true }))
