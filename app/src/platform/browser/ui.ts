@@ -96,7 +96,9 @@ export function createBrowserUi(onPullDownStop: () => void): Ui {
     toast(text) {
       if (!text) return
       loadingShown = false
-      showToast({ message: text, wordBreak: 'break-word', zIndex: MESSAGE_Z_INDEX })
+      // low on the screen: a centred popup's field, or the figures of the page a message is carried
+      // onto, stay readable under it
+      showToast({ message: text, wordBreak: 'break-word', zIndex: MESSAGE_Z_INDEX, position: 'bottom' })
     },
     showLoading({ title, mask }) {
       loadingShown = true
