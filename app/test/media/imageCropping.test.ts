@@ -54,10 +54,15 @@ describe('the image-cropping page', () => {
     expect(view.picture).toEqual({ x: 0, y: 183.5, width: 375, height: 250 })
   })
 
-  it('says so when the picture cannot be loaded', async () => {
-    const { h } = await openCropping({ myImgUrl: 'blob:local/gone' })
+  it('says in its area, at once, that a file which does not load is no picture, until a picture loads', async () => {
+    const { h, page } = await openCropping({ myImgUrl: 'blob:local/gone' })
+    expect(page.state.loadFailed).toBe(false)
     await vi.advanceTimersByTimeAsync(200)
-    expect(h.ui.lastToast).toBe('图片加载失败')
+    expect(page.state.loadFailed).toBe(true)
+    h.fake.images.answers.push({ path: 'blob:local/picture-2', fileType: 'image/jpeg' })
+    await page.uploadTap()
+    await h.settle()
+    expect(page.state.loadFailed).toBe(false)
   })
 
   it('hands a confirmed crop back, then closes and sends false', async () => {

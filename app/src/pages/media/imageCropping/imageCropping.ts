@@ -33,7 +33,12 @@ export interface ImageCroppingState {
   fileType: string
   myImgUrl: string
   exporting: boolean
+  /** the picture given could not be drawn (not a picture, or a damaged one): the area says so */
+  loadFailed: boolean
 }
+
+/** Said in the empty area, where a toast would not show: its dark box is lost on the black page. */
+export const NOT_A_PICTURE = '无法读取所选文件，它不是图片或已损坏，请重新选择'
 
 /** Cuts a fixed-size frame out of a picture and hands the file back on "image-cropping-success". */
 export default class ImageCroppingPage extends Page<ImageCroppingState> {
@@ -51,6 +56,7 @@ export default class ImageCroppingPage extends Page<ImageCroppingState> {
       fileType: 'jpg',
       myImgUrl: '',
       exporting: false,
+      loadFailed: false,
     })
   }
 
@@ -135,7 +141,9 @@ export default class ImageCroppingPage extends Page<ImageCroppingState> {
   }
 
   private show(src: string): void {
-    if (!src) return void this.toast(this.t('图片加载失败'))
-    this.cropper?.pushOrign(src).catch(() => this.toast(this.t('图片加载失败')))
+    this.state.loadFailed = !src
+    this.cropper?.pushOrign(src).catch(() => {
+      if (!this.isUnloaded) this.state.loadFailed = true
+    })
   }
 }
