@@ -64,7 +64,7 @@ test('a new message replaces the one showing, and neither takes the taps meant f
   expect((await underToast(page)).reaches).toBe('the page')
 })
 
-test('a tap on the option under "请先选择答案" chooses it; each question opens at its top', async ({
+test('"请先选择答案" shows off the options and lets taps through; each question opens at its top', async ({
   page,
   request,
 }) => {
@@ -76,9 +76,14 @@ test('a tap on the option under "请先选择答案" chooses it; each question o
 
   await s.getByRole('button', { name: '确定' }).click()
   await expect(page.locator('.van-toast:visible')).toHaveText('请先选择答案')
-  const { x, y, reaches } = await underToast(page)
+  const { reaches } = await underToast(page)
   expect(reaches).toBe('the page')
-  await page.touchscreen.tap(x, y)
+  // below the options once it has settled in its place
+  const lastRow = (await s.locator('.card .row').last().boundingBox())!
+  await expect
+    .poll(async () => (await page.locator('.van-toast:visible').boundingBox())?.y ?? 0)
+    .toBeGreaterThan(lastRow.y + lastRow.height)
+  await s.locator('.card .row').first().tap()
   await expect(s.locator('.card .row[aria-pressed="true"]')).toHaveCount(1)
 
   // help, an answer, the explanation read further down, then the next question
