@@ -1,4 +1,4 @@
-import { endpoints, type Question } from '@vantoro/contract'
+import { operations, type Envelope, type VersusQuestion } from '@vantoro/contract'
 import type { AppContext } from '../shell/context'
 
 /**
@@ -21,11 +21,11 @@ export class ListLoading {
     this.close()
   }
 
-  /** The reply's list; a refusal shows its message and gives an empty list. */
-  async fetch<T>(path: string, fields: Record<string, unknown>): Promise<T[]> {
+  /** The list `send` is answered with; a refusal shows its message and gives an empty list. */
+  async fetch<T>(send: () => Promise<Envelope<T[]>>): Promise<T[]> {
     this.ctx.ui.showLoading({ title: this.title, mask: this.mask })
     try {
-      const res = await this.ctx.api.post<T[]>(path, fields)
+      const res = await send()
       if (res.code !== 1) {
         this.ctx.ui.toast(res.msg)
         return []
@@ -40,18 +40,13 @@ export class ListLoading {
     }
   }
 
+  /** A paper's questions in the order they are shown, for the paper named in the page's query. */
+  questions(paper: { data_type: string; unique_code: string }): Promise<VersusQuestion[]> {
+    const { data_type, unique_code } = paper
+    return this.fetch(() => this.ctx.api.call(operations.paperQuestions, { data_type, unique_code }))
+  }
+
   private close(): void {
     if (this.loaded && this.drawn) this.ctx.ui.hideLoading()
   }
-}
-
-/** A paper's questions in the order they are shown, for the paper named in the page's query. */
-export function fetchQuestions(
-  loading: ListLoading,
-  paper: { data_type: string; unique_code: string },
-): Promise<Question[]> {
-  return loading.fetch<Question>(endpoints.paperQuestions, {
-    data_type: paper.data_type,
-    unique_code: paper.unique_code,
-  })
 }

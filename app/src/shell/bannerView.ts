@@ -1,3 +1,4 @@
+import type { operations, RequestOf } from '@vantoro/contract'
 import type { KeyValueStorage, SystemInfo } from '../platform/platform'
 import { STORAGE_KEYS } from '../config/storageKeys'
 
@@ -14,10 +15,13 @@ function storedDevice(storage: KeyValueStorage): DeviceDetails {
 }
 
 /** The fields of one view of a banner or the video advert, with the device it was seen on. */
-export function bannerViewFields(storage: KeyValueStorage, bannerId: unknown): Record<string, unknown> {
+export function bannerViewFields(
+  storage: KeyValueStorage,
+  bannerId: number | undefined,
+): RequestOf<typeof operations.recordBannerView> {
   const device = storedDevice(storage)
   return {
-    ads_id: bannerId,
+    ads_id: bannerId ?? '',
     device_name: '',
     device_brand: device.deviceBrand ?? '',
     device_model: device.deviceModel ?? '',

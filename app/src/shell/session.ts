@@ -30,12 +30,12 @@ export async function finishSignIn(ctx: AppContext, data: unknown): Promise<void
  */
 export async function signIn(
   ctx: AppContext,
-  request: { path: string; fields: Record<string, unknown>; loading: string },
+  request: { send: () => Promise<Envelope<SignInReply>>; loading: string },
 ): Promise<void> {
   ctx.ui.showLoading({ title: request.loading, mask: true })
   let res: Envelope<SignInReply>
   try {
-    res = await ctx.api.post<SignInReply>(request.path, request.fields)
+    res = await request.send()
   } catch {
     return
   } finally {

@@ -1,4 +1,4 @@
-import { endpoints, type Article } from '@vantoro/contract'
+import { operations, type Article } from '@vantoro/contract'
 import type { AppContext } from '../../shell/context'
 import { Page } from '../../shell/page'
 import { text } from '../../shell/values'
@@ -19,7 +19,7 @@ export class ArticlePage extends Page<ArticleState> {
   override async onLoad(): Promise<void> {
     this.ctx.ui.showLoading({ title: '加载中...', mask: true })
     try {
-      const res = await this.ctx.api.post<Partial<Article> | null>(endpoints.article, { aid: this.aid })
+      const res = await this.ctx.api.call(operations.article, { aid: this.aid })
       if (res.code !== 1) return this.toast(res.msg)
       const article = res.data ?? {}
       for (const field of FIELDS) this.state[field] = text(article[field])

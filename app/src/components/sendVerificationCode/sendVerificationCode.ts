@@ -1,4 +1,4 @@
-import { CODE_PURPOSE, endpoints, validate, type Envelope, type Rule } from '@vantoro/contract'
+import { CODE_PURPOSE, operations, validate, type Envelope, type Rule } from '@vantoro/contract'
 import type { Timers } from '../../platform/platform'
 import type { AppContext } from '../../shell/context'
 
@@ -90,7 +90,7 @@ export class CodeSender {
     this.ctx.ui.showLoading({ title: '发送中...', mask: true })
     let res: Envelope
     try {
-      res = await this.ctx.api.post(endpoints.sendCode, {
+      res = await this.ctx.api.call(operations.sendCode, {
         is_test: this.ctx.settings.IS_DEV !== 0 ? 1 : 0,
         mobile: p.phone,
         accountType: p.accountType,

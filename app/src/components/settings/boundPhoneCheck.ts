@@ -1,4 +1,4 @@
-import { endpoints, type Envelope } from '@vantoro/contract'
+import { operations, type Envelope } from '@vantoro/contract'
 import { boundPhoneCodeFailure } from '@vantoro/contract'
 import { CodeSender } from '../sendVerificationCode/sendVerificationCode'
 import type { Timers } from '../../platform/platform'
@@ -39,7 +39,7 @@ export class BoundPhoneCheck {
     if (failure) return this.ctx.ui.toast(this.ctx.t(failure))
     let res: Envelope
     try {
-      res = await this.ctx.api.post(endpoints.checkBoundPhoneCode, { mobile, code, type: '7', area_code: '86' })
+      res = await this.ctx.api.call(operations.checkBoundPhoneCode, { mobile, code, type: '7', area_code: '86' })
     } catch {
       return
     }

@@ -1,4 +1,4 @@
-import { endpoints } from '@vantoro/contract'
+import { operations } from '@vantoro/contract'
 import type { Timers } from '../../platform/platform'
 import type { AppContext } from '../../shell/context'
 import { toLogin } from '../../shell/jump'
@@ -10,7 +10,7 @@ import { toLogin } from '../../shell/jump'
  */
 export function signOutToLogin(ctx: AppContext, timers: Timers, delayMs: number): void {
   // sent before the store forgets: the request carries the token it ends
-  ctx.api.post(endpoints.signOut, {}, { quiet: true }).catch(() => undefined)
+  ctx.api.call(operations.signOut, {}, { quiet: true }).catch(() => undefined)
   ctx.store.logout()
   if (delayMs <= 0) void toLogin(ctx.router)
   else timers.setTimeout(() => void toLogin(ctx.router), delayMs)

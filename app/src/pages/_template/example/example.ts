@@ -1,4 +1,4 @@
-import { endpoints, type Article } from '@vantoro/contract'
+import { operations } from '@vantoro/contract'
 import type { AppContext } from '../../../shell/context'
 import { Page } from '../../../shell/page'
 
@@ -15,7 +15,7 @@ export default class ExamplePage extends Page<ExampleState> {
   override async onLoad(): Promise<void> {
     this.ctx.ui.showLoading({ title: '加载中...', mask: true })
     try {
-      const res = await this.ctx.api.post<Article>(endpoints.article, { aid: '1' })
+      const res = await this.ctx.api.call(operations.article, { aid: '1' })
       if (res.code !== 1) return this.toast(res.msg)
       this.state.text = res.data.content
     } catch {

@@ -1,4 +1,4 @@
-import { agreementCheck, endpoints, firstFailure, passwordChecks, phoneChecks } from '@vantoro/contract'
+import { agreementCheck, operations, firstFailure, passwordChecks, phoneChecks } from '@vantoro/contract'
 import type { AppContext } from '../../../shell/context'
 import { Page } from '../../../shell/page'
 import { signIn } from '../../../shell/session'
@@ -26,8 +26,8 @@ export default class LoginPage extends Page<LoginState> {
     s.isLogining = true
     try {
       await signIn(this.ctx, {
-        path: endpoints.passwordLogin,
-        fields: { mobile: s.account, area_code: '86', password: s.password },
+        send: () =>
+          this.ctx.api.call(operations.passwordLogin, { mobile: s.account, area_code: '86', password: s.password }),
         loading: '登录中...',
       })
     } finally {

@@ -1,7 +1,7 @@
 import {
   CODE_PURPOSE,
   codeChecks,
-  endpoints,
+  operations,
   firstFailure,
   passwordChecks,
   phoneChecks,
@@ -37,7 +37,7 @@ export default class RecoverPasswordPage extends Page<RecoverPasswordState> {
     if (failure) return this.toast(this.t(failure))
     let res: Envelope
     try {
-      res = await this.ctx.api.post(endpoints.resetPassword, {
+      res = await this.ctx.api.call(operations.resetPassword, {
         mobile: q.phone,
         password: q.password,
         code: q.code,

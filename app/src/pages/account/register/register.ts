@@ -2,7 +2,7 @@ import {
   agreementCheck,
   CODE_PURPOSE,
   codeChecks,
-  endpoints,
+  operations,
   firstFailure,
   passwordChecks,
   phoneChecks,
@@ -81,16 +81,16 @@ export default class RegisterPage extends Page<RegisterState> {
     s.isregister = true
     try {
       await signIn(this.ctx, {
-        path: endpoints.register,
-        fields: {
-          mobile: q.phone,
-          password: q.password,
-          code: q.verificationCode,
-          area_code: '86',
-          type: String(CODE_PURPOSE.register),
-          user_type: q.identityId,
-          school_name: name,
-        },
+        send: () =>
+          this.ctx.api.call(operations.register, {
+            mobile: q.phone,
+            password: q.password,
+            code: q.verificationCode,
+            area_code: '86',
+            type: String(CODE_PURPOSE.register),
+            user_type: q.identityId,
+            school_name: name,
+          }),
         loading: '注册中...',
       })
     } finally {

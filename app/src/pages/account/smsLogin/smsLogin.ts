@@ -1,4 +1,4 @@
-import { agreementCheck, CODE_PURPOSE, codeChecks, endpoints, firstFailure, phoneChecks } from '@vantoro/contract'
+import { agreementCheck, CODE_PURPOSE, codeChecks, firstFailure, operations, phoneChecks } from '@vantoro/contract'
 import { CodeSender } from '../../../components/sendVerificationCode/sendVerificationCode'
 import type { AppContext } from '../../../shell/context'
 import { Page } from '../../../shell/page'
@@ -37,9 +37,14 @@ export default class SmsLoginPage extends Page<SmsLoginState> {
     s.isLogining = true
     try {
       await signIn(this.ctx, {
-        path: endpoints.smsLogin,
         // this sign-in sends no area code, unlike the password one
-        fields: { mobile: s.mobile, code: s.code, type: String(CODE_PURPOSE.signIn), area_code: '' },
+        send: () =>
+          this.ctx.api.call(operations.smsLogin, {
+            mobile: s.mobile,
+            code: s.code,
+            type: String(CODE_PURPOSE.signIn),
+            area_code: '',
+          }),
         loading: '登录中...',
       })
     } finally {

@@ -1,4 +1,4 @@
-import { endpoints, FIELD_MAX, validate } from '@vantoro/contract'
+import { operations, FIELD_MAX, validate } from '@vantoro/contract'
 import { routes } from '../../../config/routes'
 import type { PickedFile } from '../../../platform/platform'
 import type { AppContext } from '../../../shell/context'
@@ -15,11 +15,6 @@ export interface CreateGroupState {
   img: string[]
   /** their ids, kept beside them */
   img_id: string[]
-}
-
-interface Created {
-  code?: unknown
-  team_id?: unknown
 }
 
 /** The form that founds a study group: name, introduction and cover. */
@@ -58,10 +53,9 @@ export default class CreateGroupPage extends Page<CreateGroupState> {
     const { name, desc, img } = this.state
     if (!validate(name, 'require')) return this.toast(this.t('请输入小组名称'))
     if (!validate(desc, 'require')) return this.toast(this.t('请输入小组简介'))
-    if (!img[0]) return this.toast(this.t('请上传小组封面图'))
-    const res = await this.quietly(() =>
-      this.ctx.api.post<Created>(endpoints.createGroup, { name, desc, image: img[0] }),
-    )
+    const [cover] = img
+    if (!cover) return this.toast(this.t('请上传小组封面图'))
+    const res = await this.quietly(() => this.ctx.api.call(operations.createGroup, { name, desc, image: cover }))
     if (!res) return
     if (res.code !== 1) return this.toast(res.msg)
     const created = res.data ?? {}

@@ -1,4 +1,4 @@
-import { endpoints, type GroupDetail, type MemberRow } from '@vantoro/contract'
+import { endpoints, operations, type GroupDetail, type MemberRow } from '@vantoro/contract'
 import { routes } from '../../../config/routes'
 import type { AppContext } from '../../../shell/context'
 import { PagedListPage, pagingDefaults, type PagingState } from '../../../shell/paging'
@@ -75,9 +75,7 @@ export default class GroupDetailPage extends PagedListPage<GroupDetailState> {
   }
 
   private async loadDetail(): Promise<void> {
-    const res = await this.quietly(() =>
-      this.ctx.api.post<GroupDetail>(endpoints.groupDetail, { team_id: this.state.aid }),
-    )
+    const res = await this.quietly(() => this.ctx.api.call(operations.groupDetail, { team_id: this.state.aid }))
     if (!res) return
     if (res.code !== 1) return this.toast(res.msg)
     if (!res.data || typeof res.data !== 'object') return
@@ -101,7 +99,7 @@ export default class GroupDetailPage extends PagedListPage<GroupDetailState> {
 
   private async saveJoinSetting(value: number): Promise<void> {
     const res = await this.quietly(() =>
-      this.ctx.api.post(endpoints.setGroupJoinable, { team_id: this.state.aid, is_join: value }),
+      this.ctx.api.call(operations.setGroupJoinable, { team_id: this.state.aid, is_join: value }),
     )
     if (!res) return
     this.toast(res.code === 1 ? '设置成功' : res.msg)
@@ -128,9 +126,7 @@ export default class GroupDetailPage extends PagedListPage<GroupDetailState> {
   private async leave(): Promise<void> {
     const creator = this.isCreator
     const res = await this.quietly(() =>
-      this.ctx.api.post(creator ? endpoints.dissolveGroup : endpoints.quitGroup, {
-        team_id: this.state.aid,
-      }),
+      this.ctx.api.call(creator ? operations.dissolveGroup : operations.quitGroup, { team_id: this.state.aid }),
     )
     if (!res) return
     if (res.code !== 1) return this.toast(res.msg)
@@ -141,9 +137,9 @@ export default class GroupDetailPage extends PagedListPage<GroupDetailState> {
 
   private async remove(): Promise<void> {
     const res = await this.quietly(() =>
-      this.ctx.api.post(endpoints.removeGroupMember, {
+      this.ctx.api.call(operations.removeGroupMember, {
         team_id: this.state.aid,
-        user_id: this.state.removeUserId,
+        user_id: this.state.removeUserId ?? '',
       }),
     )
     if (!res) return

@@ -1,4 +1,4 @@
-import { endpoints, validate, type GroupRow } from '@vantoro/contract'
+import { endpoints, operations, validate, type GroupRow } from '@vantoro/contract'
 import { routes } from '../../../config/routes'
 import type { AppContext } from '../../../shell/context'
 import { PagedListPage, pagingDefaults, type PagingState } from '../../../shell/paging'
@@ -111,7 +111,7 @@ export default class GroupsTabPage extends PagedListPage<GroupsTabState> {
 
   private async join(): Promise<void> {
     if (!validate(this.state.code, 'require')) return this.toast(this.t('请输入邀请码'))
-    const res = await this.quietly(() => this.ctx.api.post(endpoints.joinGroup, { code: this.state.code }))
+    const res = await this.quietly(() => this.ctx.api.call(operations.joinGroup, { code: this.state.code }))
     if (!res) return
     if (res.code !== 1) {
       if (res.msg === WRONG_CODE) this.state.codeError = true

@@ -1,4 +1,4 @@
-import { endpoints, type Banner } from '@vantoro/contract'
+import { operations, type Banner } from '@vantoro/contract'
 import type { AppContext } from '../../../shell/context'
 import { Page } from '../../../shell/page'
 
@@ -30,7 +30,7 @@ export default class GuidePage extends Page<GuideState> {
       this.state.height = 0
     }
     try {
-      const res = await this.ctx.api.post<Banner[]>(endpoints.banners, { operationadstype_id: 1 })
+      const res = await this.ctx.api.call(operations.banners, { operationadstype_id: 1 })
       if (res.code !== 1) {
         this.toast(res.msg)
         this.state.failed = true

@@ -1,4 +1,4 @@
-import { endpoints, FIELD_MSG, firstFailure, idCardChecks, phoneChecks, type CertifyInfo } from '@vantoro/contract'
+import { operations, FIELD_MSG, firstFailure, idCardChecks, phoneChecks, type CertifyInfo } from '@vantoro/contract'
 import type { AppContext } from '../../../shell/context'
 import { Page } from '../../../shell/page'
 
@@ -29,7 +29,7 @@ export default class AuthenticationPage extends Page<AuthenticationState> {
 
   override async onLoad(): Promise<void> {
     try {
-      const res = await this.ctx.api.post<Partial<CertifyInfo> | null>(endpoints.certificationInfo)
+      const res = await this.ctx.api.call(operations.certificationInfo)
       if (res.code !== 1) return this.toast(res.msg)
       const data = res.data ?? {}
       this.state.name = String(data.name ?? '')
@@ -56,7 +56,7 @@ export default class AuthenticationPage extends Page<AuthenticationState> {
     if (failure) return this.toast(this.t(failure))
     this.state.submitting = true
     try {
-      const res = await this.ctx.api.post(endpoints.submitCertification, {
+      const res = await this.ctx.api.call(operations.submitCertification, {
         name,
         card_type: '1',
         idcard_no,

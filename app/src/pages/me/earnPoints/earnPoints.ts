@@ -1,4 +1,4 @@
-import { endpoints, type SignInDay } from '@vantoro/contract'
+import { operations, type SignInDay } from '@vantoro/contract'
 import type { AppContext } from '../../../shell/context'
 import { Page } from '../../../shell/page'
 
@@ -20,7 +20,7 @@ export default class EarnPointsPage extends Page<EarnPointsState> {
   }
 
   private async loadDays(): Promise<void> {
-    const res = await this.quietly(() => this.ctx.api.post<{ data?: unknown }>(endpoints.signInRewards))
+    const res = await this.quietly(() => this.ctx.api.call(operations.signInRewards))
     if (!res) return
     if (res.code !== 1) return this.toast(res.msg)
     const days = res.data?.data
@@ -30,7 +30,7 @@ export default class EarnPointsPage extends Page<EarnPointsState> {
   async signIn(): Promise<void> {
     if (this.signing) return
     this.signing = true
-    const res = await this.quietly(() => this.ctx.api.post(endpoints.dailySignIn))
+    const res = await this.quietly(() => this.ctx.api.call(operations.dailySignIn))
     this.signing = false
     if (!res) return
     if (res.code !== 1) return this.toast(res.msg)

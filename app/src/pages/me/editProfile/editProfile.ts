@@ -1,4 +1,4 @@
-import { cutText, endpoints, FIELD_MAX, FIELD_MSG, textLength, validate, type UserInfo } from '@vantoro/contract'
+import { cutText, operations, FIELD_MAX, FIELD_MSG, textLength, validate, type UserInfo } from '@vantoro/contract'
 import { choosePicture } from '../../../media/choosePicture'
 import { isCropResult, type CropResult } from '../../../media/cropResult'
 import { identityOf, standingOption, type Identity, type NameField } from '../../../components/identity/identities'
@@ -19,8 +19,8 @@ export interface ProfileForm extends Record<string, unknown> {
   /** "1", "2", "3", or "" for none */
   user_type: string
   school_name: string
-  sex: unknown
-  birthday: unknown
+  sex: number | string
+  birthday: string
   mobile: string
 }
 
@@ -169,7 +169,7 @@ export default class EditProfilePage extends Page<EditProfileState> {
     }
     this.state.saving = true
     try {
-      const res = await this.ctx.api.post(endpoints.saveProfile, fields)
+      const res = await this.ctx.api.call(operations.saveProfile, fields)
       if (res.code !== 1) return this.toast(res.msg)
       // the stored record keeps the identity as the number the profile read gives
       this.ctx.store.updateUserInfo({ ...fields, user_type: Number(form.user_type) || 0 } as Partial<UserInfo>)

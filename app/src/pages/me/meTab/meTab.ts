@@ -1,4 +1,4 @@
-import { endpoints, type UserInfo } from '@vantoro/contract'
+import { operations, type UserInfo } from '@vantoro/contract'
 import { routes, type Route } from '../../../config/routes'
 import type { AppContext } from '../../../shell/context'
 import { Page } from '../../../shell/page'
@@ -39,7 +39,7 @@ export default class MeTabPage extends Page {
   }
 
   private async refreshProfile(): Promise<void> {
-    const res = await this.quietly(() => this.ctx.api.post<UserInfo>(endpoints.userInfo))
+    const res = await this.quietly(() => this.ctx.api.call(operations.userInfo))
     if (!res) return
     if (res.code !== 1) return this.toast(res.msg)
     if (res.data && typeof res.data === 'object') this.ctx.store.updateUserInfo(res.data)

@@ -1,4 +1,4 @@
-import { endpoints, type PointRecord, type PointsSummary } from '@vantoro/contract'
+import { endpoints, operations, type PointRecord, type PointsSummary } from '@vantoro/contract'
 import { routes } from '../../../config/routes'
 import type { AppContext } from '../../../shell/context'
 import { PagedListPage, pagingDefaults, type PagingState } from '../../../shell/paging'
@@ -26,7 +26,7 @@ export default class MyPointsPage extends PagedListPage<MyPointsState> {
   }
 
   private async loadSummary(): Promise<void> {
-    const res = await this.quietly(() => this.ctx.api.post<PointsSummary>(endpoints.pointsSummary))
+    const res = await this.quietly(() => this.ctx.api.call(operations.pointsSummary))
     if (!res) return
     if (res.code !== 1) return this.toast(res.msg)
     if (res.data && typeof res.data === 'object') this.state.summary = res.data

@@ -1,4 +1,4 @@
-import { endpoints, type AnalysisRecord } from '@vantoro/contract'
+import { operations, type AnalysisRecord } from '@vantoro/contract'
 import { ListLoading } from '../../../quiz/listLoading'
 import { isChoice, paintLetters, paintUserAnswer, typeLabel, type Painting } from '../../../quiz/question'
 import type { AppContext } from '../../../shell/context'
@@ -32,7 +32,9 @@ export default class AnalysisPage extends Page<AnalysisState> {
 
   async getList(): Promise<void> {
     const { data_type, unique_code } = this.state
-    this.state.list = await this.loading.fetch<AnalysisRecord>(endpoints.paperAnalysis, { data_type, unique_code })
+    this.state.list = await this.loading.fetch(() =>
+      this.ctx.api.call(operations.paperAnalysis, { data_type, unique_code }),
+    )
   }
 
   goToQuestion(index: number): void {

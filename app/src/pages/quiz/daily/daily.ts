@@ -19,7 +19,7 @@ import {
   type Judgement,
   type Painting,
 } from '../../../quiz/question'
-import { fetchQuestions, ListLoading } from '../../../quiz/listLoading'
+import { ListLoading } from '../../../quiz/listLoading'
 import { KeptPaper, type PageProgress } from '../../../quiz/paperProgress'
 import { routes } from '../../../config/routes'
 import type { AppContext } from '../../../shell/context'
@@ -152,7 +152,7 @@ export default class DailyQuizPage extends QuestionPage<DailyQuizState> {
   }
 
   async getAnswerList(): Promise<void> {
-    const list = await fetchQuestions(this.loading, this.state)
+    const list = await this.loading.questions(this.state)
     const s = this.state
     s.list = list
     s.user_answer = list.map(() => null)

@@ -1,4 +1,4 @@
-import { endpoints } from '@vantoro/contract'
+import { operations } from '@vantoro/contract'
 import { bannerViewFields, frameAddress } from '../../../shell/bannerView'
 import type { AppContext } from '../../../shell/context'
 import { Page, type Query } from '../../../shell/page'
@@ -28,8 +28,8 @@ export default class WatchBannerPage extends Page<WatchBannerState> {
 
   private async report(): Promise<void> {
     try {
-      const res = await this.ctx.api.post(
-        endpoints.recordBannerView,
+      const res = await this.ctx.api.call(
+        operations.recordBannerView,
         bannerViewFields(this.ctx.storage, this.state.bannerId),
       )
       if (res.code !== 1) this.toast(res.msg)

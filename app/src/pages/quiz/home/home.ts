@@ -1,5 +1,5 @@
 import { AppUpdate } from '../../../components/appUpdate/appUpdate'
-import { endpoints, type Banner, type ModeTilePictures, type UserInfo } from '@vantoro/contract'
+import { operations, type Banner, type ModeTilePictures, type UserInfo } from '@vantoro/contract'
 import { routes } from '../../../config/routes'
 import { STORAGE_KEYS } from '../../../config/storageKeys'
 import type { AppContext } from '../../../shell/context'
@@ -91,7 +91,7 @@ export default class HomePage extends Page<HomeState> {
   }
 
   async getProfile(): Promise<void> {
-    const res = await this.quietly(() => this.ctx.api.post<UserInfo & Record<string, unknown>>(endpoints.userInfo))
+    const res = await this.quietly(() => this.ctx.api.call(operations.userInfo))
     if (!res) return
     if (res.code !== 1) return this.toast(res.msg)
     if (!res.data || typeof res.data !== 'object') return
@@ -101,16 +101,14 @@ export default class HomePage extends Page<HomeState> {
   }
 
   async signIn(): Promise<void> {
-    const res = await this.quietly(() => this.ctx.api.post(endpoints.dailySignIn))
+    const res = await this.quietly(() => this.ctx.api.call(operations.dailySignIn))
     if (!res) return
     if (res.code !== 1) return this.toast(res.msg)
     await this.getProfile()
   }
 
   async getBannerList(): Promise<void> {
-    const res = await this.quietly(() =>
-      this.ctx.api.post<Banner[]>(endpoints.banners, { operationadstype_id: HOME_BANNERS }),
-    )
+    const res = await this.quietly(() => this.ctx.api.call(operations.banners, { operationadstype_id: HOME_BANNERS }))
     if (!res) return
     if (res.code !== 1) return this.toast(res.msg)
     if (!Array.isArray(res.data)) return
@@ -159,7 +157,7 @@ export default class HomePage extends Page<HomeState> {
   }
 
   async loadModePictures(): Promise<void> {
-    const res = await this.quietly(() => this.ctx.api.post<ModeTilePictures>(endpoints.modeTilePictures))
+    const res = await this.quietly(() => this.ctx.api.call(operations.modeTilePictures))
     if (!res) return
     if (res.code !== 1) return this.toast(res.msg)
     if (res.data && typeof res.data === 'object') this.state.imgObj = res.data

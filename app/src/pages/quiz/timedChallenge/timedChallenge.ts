@@ -15,7 +15,7 @@ import {
   typeLabel,
   type Painting,
 } from '../../../quiz/question'
-import { fetchQuestions, ListLoading } from '../../../quiz/listLoading'
+import { ListLoading } from '../../../quiz/listLoading'
 import { KeptPaper, type PageProgress, type PaperProgress } from '../../../quiz/paperProgress'
 import { timedMisses } from '../../../quiz/timedMisses'
 import { routes } from '../../../config/routes'
@@ -187,7 +187,7 @@ export default class TimedChallengePage extends QuestionPage<TimedChallengeState
   }
 
   async getAnswerList(): Promise<void> {
-    const list = await fetchQuestions(this.loading, this.state)
+    const list = await this.loading.questions(this.state)
     if (this.isUnloaded) return
     this.state.list = list
     const [first] = list

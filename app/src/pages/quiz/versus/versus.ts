@@ -17,7 +17,7 @@ import {
   typeLabel,
   type Painting,
 } from '../../../quiz/question'
-import { fetchQuestions, ListLoading } from '../../../quiz/listLoading'
+import { ListLoading } from '../../../quiz/listLoading'
 import { routes } from '../../../config/routes'
 import type { AppContext } from '../../../shell/context'
 import { QuestionPage } from '../../../quiz/questionPage'
@@ -161,7 +161,7 @@ export default class VersusPage extends QuestionPage<VersusState> {
   }
 
   async getAnswerList(): Promise<void> {
-    const list: VersusQuestion[] = await fetchQuestions(this.loading, this.state)
+    const list: VersusQuestion[] = await this.loading.questions(this.state)
     // the match may have ended while the paper was on its way
     if (this.state.isfinishPlay) return
     this.state.list = list

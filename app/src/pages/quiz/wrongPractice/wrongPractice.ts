@@ -1,4 +1,4 @@
-import { endpoints, operations, type Question } from '@vantoro/contract'
+import { operations, type Question } from '@vantoro/contract'
 import {
   answerString,
   emptyBlanks,
@@ -63,7 +63,7 @@ export default class WrongPracticePage extends Page<WrongPracticeState> {
   }
 
   override async onLoad(): Promise<void> {
-    this.state.list = await this.loading.fetch<Question>(endpoints.wrongPractice, {})
+    this.state.list = await this.loading.fetch(() => this.ctx.api.call(operations.wrongPractice))
     this.state.inputs = emptyBlanks(this.current?.answer)
     this.state.loaded = true
   }

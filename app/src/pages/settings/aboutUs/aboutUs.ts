@@ -1,4 +1,4 @@
-import { endpoints } from '@vantoro/contract'
+import { operations } from '@vantoro/contract'
 import type { AppContext } from '../../../shell/context'
 import { Page } from '../../../shell/page'
 
@@ -27,7 +27,7 @@ export default class AboutUsPage extends Page<AboutUsState> {
   override async onLoad(): Promise<void> {
     this.ctx.ui.showLoading({ title: '加载中...', mask: true })
     try {
-      const res = await this.ctx.api.post<Partial<Record<keyof AboutRecord, unknown>> | null>(endpoints.aboutUs)
+      const res = await this.ctx.api.call(operations.aboutUs)
       if (res.code !== 1) return this.toast(res.msg)
       const record = res.data ?? {}
       this.state.systemsInfo = Object.fromEntries(

@@ -1,4 +1,4 @@
-import { endpoints, type Envelope } from '@vantoro/contract'
+import { operations, type Envelope } from '@vantoro/contract'
 import { routes } from '../../../config/routes'
 import type { AppContext } from '../../../shell/context'
 import { Page, type Query } from '../../../shell/page'
@@ -36,7 +36,7 @@ export default class CancelRiskPage extends Page<CancelRiskState> {
   async send(): Promise<void> {
     let res: Envelope
     try {
-      res = await this.ctx.api.post(endpoints.requestCancellation, {
+      res = await this.ctx.api.call(operations.requestCancellation, {
         type_id: this.state.cancel_type,
         reason: this.state.cancel_reason,
       })

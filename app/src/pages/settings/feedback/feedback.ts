@@ -1,4 +1,4 @@
-import { endpoints, feedbackFailure, type Envelope } from '@vantoro/contract'
+import { endpoints, operations, feedbackFailure, type Envelope } from '@vantoro/contract'
 import { choosePictures } from '../../../media/choosePicture'
 import type { AppContext } from '../../../shell/context'
 import { Page } from '../../../shell/page'
@@ -38,10 +38,11 @@ export default class FeedbackPage extends Page<FeedbackState> {
 
   override async onLoad(): Promise<void> {
     try {
-      const res = await this.ctx.api.post<unknown>(endpoints.feedbackTypes)
+      const res = await this.ctx.api.call(operations.feedbackTypes)
       if (res.code !== 1) return this.toast(res.msg)
       if (!Array.isArray(res.data)) return
-      const types = res.data.filter(
+      // a server of another make may send rows of any shape
+      const types = (res.data as Array<{ id?: unknown; title?: unknown } | null>).filter(
         (t): t is { id: number | string; title: unknown } => typeof t?.id === 'number' || typeof t?.id === 'string',
       )
       this.state.dataList = types.map((t) => ({ id: t.id, title: String(t.title ?? ''), isSelected: false }))

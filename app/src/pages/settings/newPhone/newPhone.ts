@@ -1,4 +1,4 @@
-import { endpoints, type Envelope } from '@vantoro/contract'
+import { operations, type Envelope } from '@vantoro/contract'
 import { newPhoneFailure } from '@vantoro/contract'
 import { CodeSender } from '../../../components/sendVerificationCode/sendVerificationCode'
 import type { AppContext } from '../../../shell/context'
@@ -35,7 +35,7 @@ export default class NewPhonePage extends Page<NewPhoneState> {
     if (failure) return this.toast(this.t(failure))
     let res: Envelope
     try {
-      res = await this.ctx.api.post(endpoints.bindNewPhone, { mobile, code, type: '5' })
+      res = await this.ctx.api.call(operations.bindNewPhone, { mobile, code, type: '5' })
     } catch {
       return
     }

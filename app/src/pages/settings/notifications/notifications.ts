@@ -1,4 +1,4 @@
-import { endpoints, type Envelope } from '@vantoro/contract'
+import { operations, type Envelope } from '@vantoro/contract'
 import type { AppContext } from '../../../shell/context'
 import { Page } from '../../../shell/page'
 
@@ -18,7 +18,7 @@ export default class NotificationsPage extends Page<NotificationsState> {
     this.state.notificationsOn = on
     let res: Envelope
     try {
-      res = await this.ctx.api.post(endpoints.setNotifications, { is_send_msg: on ? 1 : 0 })
+      res = await this.ctx.api.call(operations.setNotifications, { is_send_msg: on ? 1 : 0 })
     } catch {
       return
     }

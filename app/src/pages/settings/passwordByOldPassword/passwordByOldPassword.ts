@@ -1,4 +1,4 @@
-import { endpoints } from '@vantoro/contract'
+import { operations } from '@vantoro/contract'
 import { oldPasswordFailure } from '@vantoro/contract'
 import type { AppContext } from '../../../shell/context'
 import { Page } from '../../../shell/page'
@@ -24,7 +24,7 @@ export default class PasswordByOldPasswordPage extends Page<PasswordByOldPasswor
     const failure = oldPasswordFailure(oldPwd, newPwd, qrPwd)
     if (failure) return this.toast(this.t(failure))
     await sendPasswordChange(this.ctx, this.timers, () =>
-      this.ctx.api.post(endpoints.changePasswordWithOld, {
+      this.ctx.api.call(operations.changePasswordWithOld, {
         security_code: oldPwd,
         password: newPwd,
         password_code: qrPwd,

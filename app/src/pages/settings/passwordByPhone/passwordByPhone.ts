@@ -1,4 +1,4 @@
-import { endpoints } from '@vantoro/contract'
+import { operations } from '@vantoro/contract'
 import { newPasswordFailure } from '@vantoro/contract'
 import type { AppContext } from '../../../shell/context'
 import { Page, type Query } from '../../../shell/page'
@@ -30,7 +30,7 @@ export default class PasswordByPhonePage extends Page<PasswordByPhoneState> {
     const failure = newPasswordFailure(newPwd, qrPwd)
     if (failure) return this.toast(this.t(failure))
     await sendPasswordChange(this.ctx, this.timers, () =>
-      this.ctx.api.post(endpoints.changePasswordByPhone, { password: newPwd, password_code: qrPwd }),
+      this.ctx.api.call(operations.changePasswordByPhone, { password: newPwd, password_code: qrPwd }),
     )
   }
 }
