@@ -1,3 +1,4 @@
+import path from 'node:path'
 import js from '@eslint/js'
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript'
 import { importX } from 'eslint-plugin-import-x'
@@ -92,6 +93,31 @@ export default tseslint.config(
     },
   },
   {
+    // a package imported is declared: by the file's workspace, or by the root for the tools every workspace shares
+    files: ['**/*.ts', '**/*.vue', '**/*.js', '**/*.mjs'],
+    plugins: { 'import-x': importX },
+    rules: { 'import-x/no-extraneous-dependencies': ['error', { packageDir: [import.meta.dirname] }] },
+  },
+  ...['contract', 'app', 'server', 'e2e'].map((workspace) => ({
+    files: [`${workspace}/**`],
+    rules: {
+      'import-x/no-extraneous-dependencies': [
+        'error',
+        { packageDir: [path.join(import.meta.dirname, workspace), import.meta.dirname] },
+      ],
+    },
+  })),
+  {
+    // what the server runs in production comes from its dependencies, never from a test or build tool
+    files: ['server/src/**'],
+    rules: {
+      'import-x/no-extraneous-dependencies': [
+        'error',
+        { packageDir: [path.join(import.meta.dirname, 'server')], devDependencies: false },
+      ],
+    },
+  },
+  {
     // a view writes <VanX>: Vant's resolver imports the component with its styles, an import by hand brings none
     files: ['app/src/**/*.vue'],
     rules: {
@@ -130,7 +156,7 @@ export default tseslint.config(
     files: ['server/**/*.ts'],
     ignores: ['server/src/domain/**'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: ['**/app/src/**', '@vantoro/app'] }],
+      'no-restricted-imports': ['error', { patterns: ['**/app/**', '@vantoro/app'] }],
     },
   },
   {

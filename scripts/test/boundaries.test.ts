@@ -29,6 +29,10 @@ describe('lint holds the boundaries between layers', () => {
     ['a bare built-in module in the contract', 'contract/src/fields.ts', 'fs', 'import-x/no-nodejs-modules'],
     ['another workspace in the contract', 'contract/src/fields.ts', '@vantoro/app', 'no-restricted-imports'],
     ['the app in the server', 'server/src/routes/quiz.ts', '../../../app/src/shell/page', 'no-restricted-imports'],
+    ["the app's build settings in the server", 'server/bench/run.ts', '../../app/vite.config', 'no-restricted-imports'],
+    ['a package its workspace does not declare', 'server/src/app.ts', 'vite', 'import-x/no-extraneous-dependencies'],
+    ['a tool in what the server runs', 'server/src/app.ts', 'vitest', 'import-x/no-extraneous-dependencies'],
+    ['a package of another workspace', 'app/test/harness.ts', 'ioredis', 'import-x/no-extraneous-dependencies'],
     // the route registry's page loaders are lazy; a static import back into the shell closes a cycle
     ['an import cycle', 'app/src/config/routes.ts', '../shell/page', 'import-x/no-cycle'],
   ])('fails on %s', async (_case, file, module, rule) => {

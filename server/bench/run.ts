@@ -37,16 +37,20 @@ function startServices(): { postgres: string; redis: string; stop(): void } | nu
   }
 }
 
-/** The figure groups to run: every module in figures/, or only those named in BENCH_ONLY (comma-separated file names). */
+/**
+ * The figure groups to run: the modules named on the command line (another workspace's bench names
+ * its own), else every module in figures/; only those named in BENCH_ONLY (comma-separated file
+ * names) when it is set.
+ */
 async function figureGroups(): Promise<FigureGroup[]> {
   const dir = path.join(SERVER_DIR, 'bench', 'figures')
+  const named = process.argv.slice(2).map((file) => path.resolve(file))
   const only = (process.env.BENCH_ONLY ?? '').split(',').filter(Boolean)
-  const files = fs
-    .readdirSync(dir)
-    .filter((f) => f.endsWith('.ts') && (only.length === 0 || only.includes(f.replace(/\.ts$/, ''))))
+  const files = (named.length ? named : fs.readdirSync(dir).map((f) => path.join(dir, f)))
+    .filter((f) => f.endsWith('.ts') && (only.length === 0 || only.includes(path.basename(f, '.ts'))))
     .sort()
   return Promise.all(
-    files.map(async (f) => ((await import(pathToFileURL(path.join(dir, f)).href)) as { default: FigureGroup }).default),
+    files.map(async (f) => ((await import(pathToFileURL(f).href)) as { default: FigureGroup }).default),
   )
 }
 
@@ -94,7 +98,9 @@ function printGroup(name: string, columns: string[], results: Figure[][]): void 
 }
 
 async function main(): Promise<void> {
-  const services = startServices()
+  const groups = await figureGroups()
+  // groups measured once run on SQLite alone, with no need for PostgreSQL and Redis
+  const services = groups.every((group) => group.once) ? null : startServices()
   const backends: Backend[] = [{ name: 'sqlite', store: () => createTestStore(''), env: {} }]
   if (services) {
     backends.push({
@@ -102,11 +108,11 @@ async function main(): Promise<void> {
       store: () => createTestStore(services.postgres),
       env: { REDIS_URL: services.redis },
     })
-  } else {
+  } else if (groups.some((group) => !group.once)) {
     console.log('PostgreSQL and Redis are not available: SQLite figures only.')
   }
   try {
-    for (const group of await figureGroups()) {
+    for (const group of groups) {
       const results: Figure[][] = []
       for (const backend of group.once ? backends.slice(0, 1) : backends) results.push(await group.run(backend))
       printGroup(

@@ -11,14 +11,13 @@ import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import { chromium, type Browser, type Request } from 'playwright'
 import { build } from 'vite'
-import { precompress } from '../../../app/build/precompress'
-import { issueToken } from '../../src/domain/tokens'
-import { insertUser } from '../../src/domain/users'
-import { SERVER_DIR } from '../../src/settings'
-import { demoApp, type Figure, type FigureGroup } from '../figures'
+import { demoApp, type Figure, type FigureGroup } from '@vantoro/server/bench/figures.ts'
+import { issueToken } from '@vantoro/server/src/domain/tokens'
+import { insertUser } from '@vantoro/server/src/domain/users'
+import { precompress } from '../build/precompress.ts'
 
-const APP_DIR = path.join(SERVER_DIR, '..', 'app')
-const PEER_DIR = path.join(SERVER_DIR, 'bench', 'peers', 'signInForm')
+const APP_DIR = path.resolve(import.meta.dirname, '..')
+const PEER_DIR = path.join(import.meta.dirname, 'peers', 'signInForm')
 const FORM_READY = 'input[placeholder^="请输入手机号"]'
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium'
 
