@@ -1,17 +1,18 @@
 import path from 'node:path'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig, type Plugin } from 'vite'
-import { buildInfo } from './build/buildInfo'
-import { firstScreenChunks } from './build/firstScreenChunks'
-import { iconFontFile } from './build/iconFontFile'
-import { inlineSplash } from './build/inlineSplash'
-import { installable } from './build/installable'
-import { layoutUnits } from './build/layoutUnits'
-import { pageFolders } from './build/pageFolders'
-import { precompress } from './build/precompress'
-import { preloadFirstScreen } from './build/preloadFirstScreen'
-import { vantComponents } from './build/vantComponents'
-import { routes } from './src/config/routes'
+import { buildInfo } from './build/buildInfo.ts'
+import { firstScreenChunks } from './build/firstScreenChunks.ts'
+import { iconFontFile } from './build/iconFontFile.ts'
+import { inlineSplash } from './build/inlineSplash.ts'
+import { installable } from './build/installable.ts'
+import { layoutUnits } from './build/layoutUnits.ts'
+import { pageFolders } from './build/pageFolders.ts'
+import { precompress } from './build/precompress.ts'
+import { prebundledForDev } from './build/prebundledForDev.ts'
+import { preloadFirstScreen } from './build/preloadFirstScreen.ts'
+import { vantComponents } from './build/vantComponents.ts'
+import { routes } from './src/config/routes.ts'
 
 /** `npm run dev`: the reference server's own paths go to it, so the browser sees one origin and sends no preflight. */
 const referenceServer = process.env.VANTORO_SERVER || 'http://localhost:8080'
@@ -22,6 +23,7 @@ export default defineConfig({
   server: {
     proxy: Object.fromEntries(SERVER_PATHS.map((path) => [path, { target: referenceServer, changeOrigin: true }])),
   },
+  optimizeDeps: { include: prebundledForDev() },
   // absolute picture addresses name files the server serves from public/static as they are
   plugins: [
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }) as Plugin,

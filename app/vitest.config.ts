@@ -1,6 +1,6 @@
 import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vitest/config'
-import { vantComponents } from './build/vantComponents'
+import { vantComponents } from './build/vantComponents.ts'
 
 export default defineConfig({
   plugins: [vue(), vantComponents({ styles: false })],

@@ -9,5 +9,8 @@ if [ -z "${VITE_UPDATE_PUBLIC_KEY:-}" ]; then
   VITE_UPDATE_PUBLIC_KEY="$(npm run release-key -w server --silent)"
   export VITE_UPDATE_PUBLIC_KEY
 fi
-npm run build -w app --silent
+echo "Building the app…"
+npm run build -w app --silent -- --logLevel warn
+# the server prints the address and the demo users; its own log shows warnings and errors only
+export LOG_LEVEL="${LOG_LEVEL:-warn}"
 exec npm run start -w server --silent

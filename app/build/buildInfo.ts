@@ -1,6 +1,6 @@
 import type { Plugin } from 'vite'
 // by its file: the config loader takes only relative imports into its bundle, and the contract is TypeScript
-import { BUILD_INFO_FILE, type BuildInfo } from '../../contract/src/release'
+import { BUILD_INFO_FILE, type BuildInfo } from '../../contract/src/release.ts'
 
 /**
  * Writes down which release key the build's update check trusts (public: the bundle holds it

@@ -1,5 +1,5 @@
 import type { HtmlTagDescriptor, Plugin } from 'vite'
-import { STORAGE_KEYS } from '../src/config/storageKeys'
+import { STORAGE_KEYS } from '../src/config/storageKeys.ts'
 
 /**
  * The sign-in form's largest picture, its logo (login.vue): when the splash goes before it was ever

@@ -10,19 +10,21 @@ import type { Plugin } from 'vite'
  * so the build can tell which page needs which component (see firstScreenChunks).
  */
 export function vantComponents(options: { styles: boolean } = { styles: true }): Plugin {
-  const vant = VantResolver({ importStyle: options.styles })
-  const own: ComponentResolver = {
-    type: 'component',
-    resolve(name) {
-      const found = vant.resolve(name)
-      if (!found || typeof found === 'string' || !name.startsWith('Van')) return found
-      const dir = name
-        .slice(3)
-        .replace(/(?<=.)([A-Z])/g, '-$1')
-        .toLowerCase()
-      return { ...found, from: `vant/es/${dir}/index.mjs` }
-    },
-  }
+  const own: ComponentResolver = { type: 'component', resolve: vantModuleResolver(options) }
   // src/vant.d.ts declares the tags for the type check
   return Components({ dirs: [], resolvers: [own], dts: false }) as Plugin
+}
+
+/** Where a `<VanX>` tag's component (and, with `styles`, its style module) is imported from. */
+export function vantModuleResolver(options: { styles: boolean }) {
+  const vant = VantResolver({ importStyle: options.styles })
+  return (name: string) => {
+    const found = vant.resolve(name)
+    if (!found || typeof found === 'string' || !name.startsWith('Van')) return found
+    const dir = name
+      .slice(3)
+      .replace(/(?<=.)([A-Z])/g, '-$1')
+      .toLowerCase()
+    return { ...found, from: `vant/es/${dir}/index.mjs` }
+  }
 }

@@ -2,7 +2,7 @@ import 'vant/es/style/base.css'
 import './style.css'
 import { REALTIME_PORT_META } from '@vantoro/contract'
 import { registerSW } from 'virtual:pwa-register'
-import { createApp, nextTick, reactive } from 'vue'
+import { createApp, markRaw, nextTick, reactive } from 'vue'
 import App from './App.vue'
 import NotFound from './components/NotFound.vue'
 import { readBuildEnv, TIMEOUTS } from './config/settings'
@@ -58,9 +58,12 @@ function start(loaded: Translations): void {
       import.meta.env,
       document.querySelector(`meta[name="${REALTIME_PORT_META}"]`)?.getAttribute('content'),
     ),
-    load: (path) => {
+    load: async (path) => {
       prefetchFrame(path)
-      return loadPage(path).catch(restartIfRedeployed)
+      const page = await loadPage(path).catch(restartIfRedeployed)
+      // a view is rendered, never watched: the reactive page stack must not wrap it in a proxy
+      if (page.view && typeof page.view === 'object') markRaw(page.view)
+      return page
     },
     translations: loaded,
     reactive: (value) => reactive(value) as typeof value,

@@ -1,4 +1,5 @@
 import { buildApp } from './app'
+import { DEMO_PASSWORD, DEMO_USERS } from './db/seed'
 import { demoSigningKey } from './domain/releaseSigning'
 import { startRealtime } from './realtime/start'
 import { DEMO_ID_CARD_KEY, loadSettings, SettingsError } from './settings'
@@ -24,7 +25,14 @@ async function main(): Promise<void> {
   await app.listen({ port: settings.port, host: settings.host })
 
   const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host
-  app.log.info(`Vantoro is running: open http://${shown}:${settings.port}/ (realtime channel on port ${realtime.port})`)
+  const address = `http://${shown}:${settings.port}/`
+  app.log.info(`Vantoro is running: open ${address} (realtime channel on port ${realtime.port})`)
+  // the demo's visitor reads this, not the log lines: where to go and whom to sign in as
+  if (settings.demo) {
+    const users = DEMO_USERS.map((u) => `${u.mobile} ${u.nickname}`).join(', ')
+    console.log(`\nVantoro is running: open ${address} in a phone-sized browser window.`)
+    console.log(`Demo users, password ${DEMO_PASSWORD}: ${users} (server/README.md#demo-data).\n`)
+  }
 
   const shutdown = new Shutdown(app, realtime, settings.drain)
   // SIGTERM is a supervisor's or a rolling restart's: the balancer is given time to move away. SIGINT
