@@ -215,6 +215,13 @@ export interface PracticeVerdict {
   left: boolean
 }
 
+/** The server's judgement of one versus answer, with the right answer: the versus paper carries none. */
+export interface VersusVerdict {
+  right: boolean
+  /** right letters, or the blank texts joined with "#" */
+  answer: string
+}
+
 /** Whether a timed challenge's miss went into the wrong-answer book. */
 export interface MissRecorded {
   recorded: boolean

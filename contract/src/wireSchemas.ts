@@ -29,6 +29,7 @@ import type {
   PointRecord,
   PointsSummary,
   PracticeVerdict,
+  VersusVerdict,
   Question,
   QuestionTypeSummary,
   SignedInToday,
@@ -228,6 +229,7 @@ export const wrongBookEntrySchema = record<WrongBookEntry>({
 })
 
 export const practiceVerdictSchema = record<PracticeVerdict>({ right: flag, left: flag })
+export const versusVerdictSchema = record<VersusVerdict>({ right: flag, answer: text })
 export const missRecordedSchema = record<MissRecorded>({ recorded: flag })
 export const signInRewardsSchema = record<SignInRewards>({ data: list<SignInDay>(signInDaySchema) })
 export const signedInTodaySchema = record<SignedInToday>({ score: num })

@@ -2,6 +2,7 @@ import { expect, test, type Browser, type Page, type WebSocketRoute } from '@pla
 import { endpoints, type Question } from '@vantoro/contract'
 import { call, openSignedIn, registerUser } from '../support/api'
 import { expectRoute, screen } from '../support/app'
+import { withRightAnswers } from '../support/bank'
 import { paperCodeOf } from '../support/quiz'
 
 // Matchmaking pairs whoever waits: the tests of this file take turns, and no other file queues.
@@ -119,7 +120,7 @@ async function match(a: Player, b: Player): Promise<{ code: string; questions: Q
     a.session.token,
   )
   expect(res.code).toBe(1)
-  return { code, questions: res.data }
+  return { code, questions: withRightAnswers(res.data) }
 }
 
 /** Answers the question shown, right or wrong, and waits until the server's outcome moves the page on. */
@@ -245,11 +246,11 @@ test('a player who drops out and comes back within the grace period finishes the
   const total = questions.length
   await answer(a, questions, 0, true)
 
-  // the outcome of an answer given while the channel is down arrives once the app is back
+  // an answer given while the channel is down is judged by its reply; the scores come once the app is back
   await a.channel.drop()
-  const back = setTimeout(() => a.channel.restore(), 2000)
   await answer(a, questions, 1, true)
-  clearTimeout(back)
+  a.channel.restore()
+  await expect(screen(a.page).getByText('(20分)')).toBeVisible()
   for (let i = 2; i < total; i++) await answer(a, questions, i, true)
   for (let i = 0; i < total; i++) await answer(b, questions, i, false)
   await expectResult(a, true)

@@ -671,6 +671,34 @@ async function serverErrors(server: StartedServer): Promise<void> {
   report('Requests that were server errors', answers)
 }
 
+async function versusPaper(server: StartedServer): Promise<void> {
+  const [a, b] = [await signedInToken(server, DEMO_USERS[0].mobile), await signedInToken(server, DEMO_USERS[2].mobile)]
+  const socket = await socketFrom(server, '127.0.0.1')
+  if (typeof socket === 'number') throw new Error(`realtime refused: HTTP ${socket}`)
+  const info = (await call(server, 'userInfo', {}, { token: a })).data as { id: number }
+  const found = new Promise<string>((resolve) =>
+    socket.on('message', (data) => {
+      const message = JSON.parse(String(data)) as { event: string; unique_code?: string }
+      if (message.event === 'matchUserSuccess') resolve(message.unique_code ?? '')
+    }),
+  )
+  socket.send(JSON.stringify({ event: 'bind', user_id: info.id, user_token: a }))
+  await new Promise((resolve) => setTimeout(resolve, 200))
+  await call(server, 'startMatch', {}, { token: a })
+  await call(server, 'startMatch', {}, { token: b })
+  const code = await found
+  socket.terminate()
+  const questions = (await call(server, 'paperQuestions', { data_type: 3, unique_code: code }, { token: a }))
+    .data as Array<{
+    answer: string
+    analysis: string
+  }>
+  const giving = questions.filter((q) => q.answer.replaceAll('#', '') !== '' || q.analysis !== '').length
+  report('A versus paper read by a client', [
+    `${giving} of ${questions.length} questions carry a right answer or an explanation`,
+  ])
+}
+
 async function hostHeader(server: StartedServer): Promise<void> {
   const answer = await request(
     server,
@@ -703,6 +731,7 @@ const PHASES = [
   'connections',
   'uploads',
   'errors',
+  'versus',
   'host',
 ] as const
 
@@ -733,6 +762,7 @@ async function main(): Promise<void> {
     if (runs('connections')) await timed('connections', () => connectionFloods(server))
     if (runs('uploads')) await timed('uploads', () => uploadFlood(server))
     if (runs('errors')) await timed('server errors', () => serverErrors(server))
+    if (runs('versus')) await timed('versus paper', () => versusPaper(server))
     if (runs('host')) await timed('host', () => hostHeader(server))
     await idle()
   } finally {

@@ -126,7 +126,9 @@ async function play(code: string, userId: number, answers: string[], from = 0): 
   for (const [i, answer] of answers.entries()) {
     w.clock.advance(1000)
     const questionId = [11, 12, 13][from + i]!
-    expect(await w.game.answer(userId, { uniqueCode: code, questionId, answer })).toEqual({ ok: true })
+    // the judgement comes back with the right answer, which the paper does not carry
+    const verdict = { right: RIGHT[questionId] === answer, answer: RIGHT[questionId] }
+    expect(await w.game.answer(userId, { uniqueCode: code, questionId, answer })).toEqual({ ok: true, verdict })
   }
 }
 
@@ -273,11 +275,15 @@ describe.each(Object.keys(STORES))('on the %s store', (store) => {
       expect(w.pushes).toHaveLength(before)
     })
 
-    it('serves the paper to its two players only', async () => {
+    it('serves the paper to its two players only, without its right answers', async () => {
       const code = await paired()
       expect(await w.game.questions(2, code)).toMatchObject({
         ok: true,
-        questions: [{ aid: 11 }, { aid: 12 }, { aid: 13 }],
+        questions: [
+          { aid: 11, answer: '', analysis: '' },
+          { aid: 12, answer: '', analysis: '' },
+          { aid: 13, answer: '', analysis: '' },
+        ],
       })
       expect(await w.game.questions(3, code)).toEqual({ ok: false, msg: VERSUS_MSG.notFound })
     })

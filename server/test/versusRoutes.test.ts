@@ -34,6 +34,24 @@ beforeAll(async () => {
   for (const id of ids) await connect(id)
 })
 
+/**
+ * The right answer of each question, from the bank: the paper carries none. Answered after each
+ * answer by the server, which the test checks as it answers.
+ */
+async function rightAnswersOf(questions: Question[]): Promise<Question[]> {
+  const rows = await t.app.db
+    .selectFrom('questions')
+    .select(['id', 'answer'])
+    .where(
+      'id',
+      'in',
+      questions.map((q) => q.aid),
+    )
+    .execute()
+  const right = new Map(rows.map((r) => [r.id, r.answer]))
+  return questions.map((q) => ({ ...q, answer: right.get(q.aid)! }))
+}
+
 async function paired(): Promise<{ code: string; questions: Question[] }> {
   const before = received(ids[0]!, 'matchUserSuccess').length
   expect((await t.post('startMatch', {}, tokens[0])).body).toMatchObject({ code: 1 })
@@ -42,7 +60,9 @@ async function paired(): Promise<{ code: string; questions: Question[] }> {
   const found = received(ids[0]!, 'matchUserSuccess').at(-1) as { unique_code: string }
   const res = await t.post<Question[]>('paperQuestions', { data_type: 3, unique_code: found.unique_code }, tokens[1])
   expect(res.body.code).toBe(1)
-  return { code: found.unique_code, questions: res.body.data }
+  // a fill-in keeps the shape of its blanks, nothing else of its answer
+  for (const q of res.body.data) expect([q.answer.replaceAll('#', ''), q.analysis]).toEqual(['', ''])
+  return { code: found.unique_code, questions: await rightAnswersOf(res.body.data) }
 }
 
 const answer = (player: number, code: string, q: Question, given: string, dataType: unknown = 3) =>
@@ -90,14 +110,19 @@ describe('versus routes', () => {
       msg: '答题模式不存在',
     })
     expect((await answer(2, code, questions[0]!, questions[0]!.answer)).body).toMatchObject({ msg: '试卷不存在' })
-    for (const q of questions) expect((await answer(0, code, q, q.answer)).body.code).toBe(1)
+    for (const q of questions)
+      expect((await answer(0, code, q, q.answer)).body).toMatchObject({
+        code: 1,
+        data: { right: true, answer: q.answer },
+      })
     expect((await answer(0, code, questions[0]!, questions[0]!.answer)).body).toMatchObject({
       msg: '此题已做答，请勿重复提交答案',
     })
     await eventually(() =>
       expect(received(ids[1]!, 'confrontationing').at(-1)).toMatchObject({ score: 0, matched_score: 100, is_self: 0 }),
     )
-    for (const q of questions) expect((await answer(1, code, q, '不知道')).body.code).toBe(1)
+    for (const q of questions)
+      expect((await answer(1, code, q, '不知道')).body.data).toEqual({ right: false, answer: q.answer })
 
     for (const i of [0, 1])
       await eventually(() => expect(received(ids[i]!, 'confrontationEnd')).toHaveLength(ends[i]! + 1))
@@ -137,7 +162,8 @@ describe('versus routes', () => {
     const mine = (await reopened(0)).body.data
     expect(mine.map((q) => q.aid)).toEqual(questions.map((q) => q.aid))
     expect(mine.map((q) => q.user_answer)).toEqual([q1.answer, '不知道', ...questions.slice(2).map(() => undefined)])
-    expect(mine[2]).toEqual(q3)
+    expect(mine[2]).toMatchObject({ aid: q3.aid, title: q3.title, analysis: '' })
+    expect(mine[2]).not.toHaveProperty('user_answer')
     // the rival's answers stay theirs
     expect((await reopened(1)).body.data.map((q) => q.user_answer)).toEqual([
       q1.answer,

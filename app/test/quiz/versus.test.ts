@@ -115,6 +115,20 @@ describe('versus page', () => {
     if (index) expect(page.state).toMatchObject({ type: '', choicestr: '', confirmed: false })
   })
 
+  it.each([
+    ['wrong', false],
+    ['right', true],
+  ])('takes a %s judgement from the reply to the answer, before any score comes', async (_case, right) => {
+    h.http.on(ANSWER, { code: 1, data: { right, answer: 'A' } })
+    await answerFirst()
+    expect(page.painting.B?.state).toBe(right ? 'right' : 'wrong')
+    // the score that follows changes nothing of it
+    progress(right ? 10 : 0, 0, 1)
+    expect(page.state.type).toBe(right)
+    await vi.advanceTimersByTimeAsync(500)
+    expect(page.state).toMatchObject({ currentTitleIndex: 1, type: '', confirmed: false })
+  })
+
   it('judges each answer against the score after the last right one', async () => {
     await answerFirst()
     progress(20, 0, 1)

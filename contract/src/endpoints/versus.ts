@@ -1,10 +1,10 @@
 import { area } from '../endpoint'
-import { body, nothing, sentText } from '../wireSchemas'
+import { body, nothing, sentText, versusVerdictSchema } from '../wireSchemas'
 
 export const versus = area('versus', {
   startMatch: { key: 'post658e68d7e4f1b', auth: 'required', body: body({}), reply: nothing },
   cancelMatch: { key: 'post658e69136deab', auth: 'required', body: body({}), reply: nothing },
-  // the outcome comes over the realtime channel
+  // the reply judges the answer and gives the right one; the scores come over the realtime channel
   submitVersusAnswer: {
     key: 'post658e693b10c48',
     auth: 'required',
@@ -15,6 +15,6 @@ export const versus = area('versus', {
       time: sentText,
       question_bank_id: sentText,
     }),
-    reply: nothing,
+    reply: versusVerdictSchema,
   },
 })

@@ -24,6 +24,6 @@ export default async function versusRoutes(app: FastifyInstance): Promise<void> 
     const questionId = /^\d{1,9}$/.test(question_bank_id) ? Number(question_bank_id) : NaN
     if (!Number.isInteger(questionId)) return fail(PAPER_MSG.answersMismatch)
     const result = await app.versus.answer(currentUser(request), { uniqueCode: unique_code, questionId, answer })
-    return result.ok ? ok(null) : fail(result.msg)
+    return result.ok ? ok(result.verdict) : fail(result.msg)
   })
 }

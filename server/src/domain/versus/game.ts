@@ -3,13 +3,15 @@
 // instance may take any step.
 
 import { randomBytes } from 'node:crypto'
-import type {
-  ConfrontationEndMessage,
-  ConfrontationingMessage,
-  MatchMessage,
-  MatchUserSuccessMessage,
-  Question,
-  VersusQuestion,
+import {
+  BLANK_SEPARATOR,
+  type ConfrontationEndMessage,
+  type ConfrontationingMessage,
+  type MatchMessage,
+  type MatchUserSuccessMessage,
+  type Question,
+  type VersusQuestion,
+  type VersusVerdict,
 } from '@vantoro/contract'
 import type { Now } from '../clock'
 import { refuse, type Outcome } from '../outcome'
@@ -312,13 +314,17 @@ export class VersusGame {
       ok: true,
       questions: questions.map((q) => {
         const given = answers.get(q.aid)
-        return given === undefined ? q : { ...q, user_answer: given }
+        const shown = withoutAnswer(q)
+        return given === undefined ? shown : { ...shown, user_answer: given }
       }),
     }
   }
 
-  /** Judges the answer once, tells both players the scores, and ends the match when it is over. */
-  async answer(userId: number, given: VersusAnswer): Promise<Outcome> {
+  /**
+   * Judges the answer once, tells both players the scores, and ends the match when it is over.
+   * Answers the judgement and the right answer, which the paper does not carry.
+   */
+  async answer(userId: number, given: VersusAnswer): Promise<Outcome<{ verdict: VersusVerdict }>> {
     const { matches, bank } = this.deps
     if (given.answer.length > MAX_ANSWER_LENGTH) return refuse(VERSUS_MSG.badAnswer)
     const match = given.uniqueCode ? await matches.load(given.uniqueCode) : null
@@ -332,11 +338,13 @@ export class VersusGame {
       const now = await matches.load(match.uniqueCode)
       return refuse(now?.endedAt !== null ? VERSUS_MSG.ended : VERSUS_MSG.answered)
     }
+    const [question] = await bank.questions([given.questionId])
+    const verdict = { right, answer: question?.answer ?? '' }
     const after = await matches.load(match.uniqueCode)
-    if (!after) return { ok: true }
+    if (!after) return { ok: true, verdict }
     await this.pushProgress(after, userId)
     await this.refreshDeadline(after)
-    return { ok: true }
+    return { ok: true, verdict }
   }
 
   private async pushProgress(match: StoredMatch, answeredBy: number): Promise<void> {
@@ -505,3 +513,16 @@ function ended(match: StoredMatch, me: Side, rules: VersusRules): ConfrontationE
     matched_con_status: statuses[other(me)],
   }
 }
+
+/**
+ * A versus question as its players get it: without its right answer or the explanation that
+ * gives it away, since the server judges every answer and points are at stake. A fill-in keeps the
+ * shape of its answer (its separators), so the page knows how many blanks to show.
+ */
+function withoutAnswer(question: Question): Question {
+  const blanks = question.answer.split(BLANK_SEPARATOR).length
+  const fillIn = Number(question.questiontype_id) === FILL_IN
+  return { ...question, answer: fillIn ? BLANK_SEPARATOR.repeat(blanks - 1) : '', analysis: '' }
+}
+
+const FILL_IN = 4

@@ -222,6 +222,8 @@ export default class VersusPage extends QuestionPage<VersusState> {
       })
       // the answer stays sent: no outcome will come for it
       if (res.code !== 1) this.toast(res.msg)
+      // the server's judgement: the paper carries no right answers
+      else if (typeof res.data?.right === 'boolean' && this.current === question) this.judged(res.data.right)
     } catch {
       // no reply: the request client has told the user
     }
@@ -244,14 +246,19 @@ export default class VersusPage extends QuestionPage<VersusState> {
       s.lastScore = s.currentScore
       return
     }
-    // only a record of the user's own answer, after it was sent, tells its outcome
+    // Without the reply's judgement (it is late, or lost) a record of the user's own answer, after
+    // it was sent, tells its outcome: a right one raises the score.
     if (Number(record.is_self) !== 1) return
-    if (s.currentScore > wholeNumber(s.lastScore)) {
-      s.type = true
-      s.lastScore = s.currentScore
-    } else {
-      s.type = false
-    }
+    this.judged(s.currentScore > wholeNumber(s.lastScore))
+  }
+
+  /** The outcome of the answer sent, from its reply or the score: marks it, and the next question follows. */
+  private judged(right: boolean): void {
+    const s = this.state
+    if (!this.awaitingOutcome || s.isfinishPlay) return
+    s.type = right
+    // judged by the reply, the score that follows is taken in as it comes
+    if (right) s.lastScore = s.currentScore
     if (this.isLast) return
     const next = s.currentTitleIndex + 1
     this.move = this.timers.setTimeout(() => {
