@@ -195,3 +195,17 @@ test('offline, the notice leaves the title bar in reach: its back control still 
   await context.setOffline(false)
   await expect(page.getByRole('alert')).toHaveCount(0)
 })
+
+test('pictures of the home tab that cannot be fetched give way to their placeholders, not a broken sign', async ({
+  page,
+  request,
+}) => {
+  await page.route(/\/upload\//, (route) => route.abort('internetdisconnected'))
+  await openCertified(page, request)
+  const s = screen(page)
+  await expect(s.locator('.slide-placeholder').first()).toBeVisible()
+  await expect(s.locator('.slide-picture')).toHaveCount(0)
+  await expect(s.locator('.tile img')).toHaveCount(0)
+  for (const name of ['每日答题', '限时闯关', '对抗模式'])
+    await expect(s.getByRole('button', { name }).locator('.tile-name')).toHaveText(name)
+})
