@@ -671,6 +671,24 @@ async function serverErrors(server: StartedServer): Promise<void> {
   report('Requests that were server errors', answers)
 }
 
+async function codeGuessing(server: StartedServer): Promise<void> {
+  const tokens = await Promise.all(DEMO_USERS.map((u) => signedInToken(server, u.mobile)))
+  const alphabet = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789'
+  const guess = () => Array.from({ length: 10 }, () => alphabet[Math.floor(Math.random() * alphabet.length)]).join('')
+  const lines: string[] = []
+  for (const [what, from] of [
+    ['one account from one address', () => '127.0.10.1'],
+    ['three accounts from 50 addresses', () => `127.0.11.${Math.floor(Math.random() * 50)}`],
+  ] as const) {
+    const counts = await flood(10, 5, async (loop) => {
+      const token = what.startsWith('one') ? tokens[0]! : tokens[loop % tokens.length]!
+      return (await call(server, 'joinGroup', { code: guess() }, { token, from: from() })).msg
+    })
+    lines.push(`${what}: ${countsText(counts)}`)
+  }
+  report('Invitation codes guessed for 5 s', lines)
+}
+
 async function versusPaper(server: StartedServer): Promise<void> {
   const [a, b] = [await signedInToken(server, DEMO_USERS[0].mobile), await signedInToken(server, DEMO_USERS[2].mobile)]
   const socket = await socketFrom(server, '127.0.0.1')
@@ -732,6 +750,7 @@ const PHASES = [
   'uploads',
   'errors',
   'versus',
+  'joins',
   'host',
 ] as const
 
@@ -763,6 +782,7 @@ async function main(): Promise<void> {
     if (runs('uploads')) await timed('uploads', () => uploadFlood(server))
     if (runs('errors')) await timed('server errors', () => serverErrors(server))
     if (runs('versus')) await timed('versus paper', () => versusPaper(server))
+    if (runs('joins')) await timed('invitation codes', () => codeGuessing(server))
     if (runs('host')) await timed('host', () => hostHeader(server))
     await idle()
   } finally {

@@ -104,6 +104,8 @@ export const LIMITS = {
   registrationsPerAddress: { variable: 'LIMIT_REGISTRATIONS_PER_ADDRESS', fallback: '100/1h' },
   viewReportsPerUser: { variable: 'LIMIT_VIEW_REPORTS_PER_USER', fallback: '500/1d' },
   papersPerUser: { variable: 'LIMIT_PAPERS_PER_USER', fallback: '300/1d' },
+  joinsPerUser: { variable: 'LIMIT_JOINS_PER_USER', fallback: '10/1h' },
+  joinsPerAddress: { variable: 'LIMIT_JOINS_PER_ADDRESS', fallback: '30/1h' },
 } as const
 export type LimitName = keyof typeof LIMITS
 

@@ -1,8 +1,9 @@
-import type { EndpointName } from '@vantoro/contract'
+import { API_PREFIX, endpoints, TOKEN_HEADER, type EndpointName } from '@vantoro/contract'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_GROUP, DEMO_USERS } from '../src/db/seed'
 import { MINUTE } from '../src/domain/clock'
-import { GROUP_MSG } from '../src/domain/groupRules'
+import { CODE_LENGTH, GROUP_MSG } from '../src/domain/groupRules'
+import { LIMIT_MSG } from '../src/http/limits'
 import { creditPoints } from '../src/domain/points'
 import { useTestApp, type TestApp } from './helper'
 import { uploadPicture } from './support/pictures'
@@ -265,5 +266,35 @@ describe('searching', () => {
     for (const keyword of ['zoe', 'ZOE LIN', 'n']) expect(await members(keyword)).toEqual(['Zoe Lin'])
     expect(await groups('f_re')).toEqual([])
     expect(await members('%')).toEqual([])
+  })
+})
+
+describe('guessing invitation codes', () => {
+  const t = useTestApp({ LIMIT_JOINS_PER_USER: '3/1h', LIMIT_JOINS_PER_ADDRESS: '5/1h' })
+  const join = async (token: string, address: string, code: string) => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: API_PREFIX + endpoints.joinGroup,
+      payload: { code },
+      remoteAddress: address,
+      headers: { [TOKEN_HEADER]: token },
+    })
+    return (res.json() as { msg: string }).msg
+  }
+
+  it('is limited per account and per address; only wrong codes count', async () => {
+    const [a, b, c] = [
+      await t.signIn(DEMO_USERS[0].mobile),
+      await t.signIn(DEMO_USERS[1].mobile),
+      await t.signIn(DEMO_USERS[2].mobile),
+    ]
+    const { code } = await groupOf(t, c)
+    expect(code).toHaveLength(CODE_LENGTH)
+    for (let i = 0; i < 3; i++) expect(await join(a, '10.13.0.1', `WRONG${i}CODE`)).toBe(GROUP_MSG.wrongCode)
+    // the right code too, once the account has used up its guesses
+    expect(await join(a, '10.13.0.2', code)).toBe(LIMIT_MSG.tooMany(60))
+    for (let i = 0; i < 2; i++) expect(await join(b, '10.13.0.1', `OTHER${i}CODE`)).toBe(GROUP_MSG.wrongCode)
+    expect(await join(b, '10.13.0.1', code)).toBe(LIMIT_MSG.tooMany(60))
+    expect(await join(b, '10.13.0.3', code)).toBe('加入成功')
   })
 })

@@ -97,7 +97,11 @@ export function joinSettingOf(value: string): number | undefined {
 
 /** Letters and digits that cannot be mistaken for each other when read aloud or typed (no 0/O, 1/I/L). */
 export const CODE_ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789'
-export const CODE_LENGTH = 6
+/**
+ * 31^10, about 8.2 × 10^14 codes: guessing at the join limit of one address (30 wrong codes an
+ * hour, 262,800 a year) among 1,000 groups finds one with a chance of about 3 in 10 million a year.
+ */
+export const CODE_LENGTH = 10
 
 export type RandomIndex = (size: number) => number
 

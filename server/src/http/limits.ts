@@ -64,6 +64,23 @@ export class Limits {
     }
   }
 
+  /**
+   * Counts one attempt against each limit in turn; answers 0 when all are within, else the seconds
+   * to wait, with the attempts counted before the one over given back.
+   */
+  async takeAll(counts: Array<[LimitName, string]>): Promise<number> {
+    const taken: Array<[LimitName, string]> = []
+    for (const [name, key] of counts) {
+      const wait = await this.take(name, key)
+      if (wait) {
+        await Promise.all(taken.map(([n, k]) => this.refund(n, k)))
+        return wait
+      }
+      taken.push([name, key])
+    }
+    return 0
+  }
+
   /** Gives back one attempt that turned out not to count (a right password, a request that sent nothing). */
   async refund(name: LimitName, key: string): Promise<void> {
     await this.limiters[name]?.reward(key)

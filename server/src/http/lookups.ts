@@ -18,20 +18,12 @@ export async function lookup<T extends { ok: boolean; msg?: string }>(
   if (firstFailure(phoneChecks(mobile))) return rule()
   const counts: Array<[LimitName, string]> = [['lookupsPerAddress', request.ip]]
   if (request.userId !== null) counts.push(['lookupsPerUser', String(request.userId)])
-  const taken: Array<[LimitName, string]> = []
-  const giveBack = () => Promise.all(taken.map(([name, key]) => app.limits.refund(name, key)))
-  for (const [name, key] of counts) {
-    const wait = await app.limits.take(name, key)
-    if (wait) {
-      await giveBack()
-      return { ok: false, msg: LIMIT_MSG.tooMany(minutesOf(wait)) }
-    }
-    taken.push([name, key])
-  }
+  const wait = await app.limits.takeAll(counts)
+  if (wait) return { ok: false, msg: LIMIT_MSG.tooMany(minutesOf(wait)) }
   try {
     return await rule()
   } catch (err) {
-    await giveBack()
+    await Promise.all(counts.map(([name, key]) => app.limits.refund(name, key)))
     throw err
   }
 }

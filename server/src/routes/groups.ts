@@ -16,10 +16,12 @@ import {
 import { uploadedImagePath } from '../domain/images'
 import { currentUser } from '../http/auth'
 import { fail, ok } from '../http/envelope'
+import { LIMIT_MSG, minutesOf } from '../http/limits'
 import { route } from '../http/operation'
 import { pageReply, pageRequest } from '../http/paging'
 import { imagesDir } from '../http/static'
 import { siteUrl } from '../http/urls'
+import type { LimitName } from '../settings'
 
 /** An id as sent; anything that is no stored id reads as one that names nothing. */
 function idOf(text: string): number {
@@ -48,8 +50,21 @@ export default async function groupRoutes(app: FastifyInstance): Promise<void> {
     )
   })
 
+  // Every join is counted first, so guesses at codes cannot slip past together; only a wrong code stays counted.
   route(app, operations.joinGroup, async (request) => {
-    const result = await joinByCode(app.db, currentUser(request), request.body.code, app.now)
+    const userId = currentUser(request)
+    const counts: Array<[LimitName, string]> = [
+      ['joinsPerUser', String(userId)],
+      ['joinsPerAddress', request.ip],
+    ]
+    const wait = await app.limits.takeAll(counts)
+    if (wait) return fail(LIMIT_MSG.tooMany(minutesOf(wait)))
+    const result = await joinByCode(app.db, userId, request.body.code, app.now).catch(async (err: unknown) => {
+      await Promise.all(counts.map(([name, key]) => app.limits.refund(name, key)))
+      throw err
+    })
+    if (result.ok || result.msg !== GROUP_MSG.wrongCode)
+      await Promise.all(counts.map(([name, key]) => app.limits.refund(name, key)))
     return result.ok ? ok({ team_id: result.groupId }, '加入成功') : fail(result.msg)
   })
 
