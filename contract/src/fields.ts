@@ -43,6 +43,19 @@ export function textLength(text: string): number {
   return Array.from(text).length
 }
 
+const INVISIBLE = /[\p{Cc}\p{Cf}]/gu
+/** A zero-width joiner that joins no emoji sequence (👩‍💻 keeps its own). */
+const LONE_JOINER = /(?<!\p{Extended_Pictographic}\uFE0F?)\u200D|\u200D(?!\p{Extended_Pictographic})/gu
+
+/**
+ * The text without what a reader cannot see or what changes how the rest reads: control characters
+ * and format characters (zero-width spaces and joiners, direction marks and overrides). A joiner
+ * inside an emoji sequence stays. Names pass through it, so each shows as what it is.
+ */
+export function visibleText(text: string): string {
+  return text.replace(LONE_JOINER, '').replace(INVISIBLE, (c) => (c === '\u200D' ? c : ''))
+}
+
 /** The text cut to at most `max` characters, counted as `textLength` does. */
 export function cutText(text: string, max: number): string {
   return textLength(text) > max ? Array.from(text).slice(0, max).join('') : text

@@ -1,4 +1,4 @@
-import { type Check, codeChecks, firstFailure, phoneChecks, validate } from './fields'
+import { type Check, codeChecks, firstFailure, phoneChecks, validate, visibleText } from './fields'
 
 /**
  * The order in which the settings forms check their fields, in the app before sending and on the
@@ -43,6 +43,7 @@ export function cancelReasonFailure(body: string): string | undefined {
 
 /** The description (blanks alone count as empty), then the type. */
 export function feedbackFailure(body: string, changeId: string | number): string | undefined {
-  if (body.trim() === '') return '请输入您的反馈'
+  // a body of nothing but invisible characters says nothing
+  if (visibleText(body).trim() === '') return '请输入您的反馈'
   return validate(changeId, 'require') ? undefined : '请选择反馈类型'
 }

@@ -1,7 +1,19 @@
 import { describe, expect, it } from 'vitest'
-import { firstFailure, idCheckCharacter, isIdCardNumber, validate } from '../src'
+import { firstFailure, idCheckCharacter, isIdCardNumber, validate, visibleText } from '../src'
 
 const TODAY = new Date(2025, 4, 20).getTime()
+
+describe('visible text', () => {
+  it.each([
+    ['zero-width spaces and joiners', '\u200B小\u200C明\u200D', '小明'],
+    ['a right-to-left override and isolates', '\u202E明小\u2066\u2069', '明小'],
+    ['control characters', '小\u0007明\u001B\n', '小明'],
+    ['a byte-order mark', '\uFEFF小明', '小明'],
+    ['an emoji sequence, whose joiners stay', '👩‍💻小明👨‍👩‍👧', '👩‍💻小明👨‍👩‍👧'],
+  ])('drops %s', (_case, text, shown) => {
+    expect(visibleText(text)).toBe(shown)
+  })
+})
 
 describe('identity numbers', () => {
   it.each([

@@ -43,6 +43,8 @@ describe('settings forms check their fields in screen order and stop at the firs
   it.each<[[string, string], string | undefined]>([
     [['', ''], '请输入您的反馈'],
     [['   ', '2'], '请输入您的反馈'],
+    [['\u200B', '2'], '请输入您的反馈'],
+    [['\u202E\u2066 \u0007', '2'], '请输入您的反馈'],
     [['页面打不开', ''], '请选择反馈类型'],
     [['  页面打不开', '1'], undefined],
   ])('feedback form %j → %s', ([body, type], message) => {

@@ -671,6 +671,55 @@ async function serverErrors(server: StartedServer): Promise<void> {
   report('Requests that were server errors', answers)
 }
 
+async function storedData(server: StartedServer): Promise<void> {
+  const token = await signedInToken(server, DEMO_USERS[2].mobile)
+  const info = (await call(server, 'userInfo', {}, { token })).data as { head_img: string; mobile: string }
+  const profile = {
+    head_img: info.head_img,
+    user_nickname: '小明',
+    user_desc: '',
+    user_type: 1,
+    school_name: '某校',
+    sex: '',
+  }
+  const certification = {
+    name: '王学习',
+    mobile: info.mobile,
+    card_type: '1',
+    idcard_no: '11010519491231002X',
+    idcard_front: '',
+    idcard_reverse: '',
+  }
+  const tries: Array<[string, EndpointName, object]> = [
+    [
+      'an identity-card photo of javascript: and 1,900 characters',
+      'submitCertification',
+      { ...certification, idcard_front: `javascript:${'x'.repeat(1900)}` },
+    ],
+    [
+      "another account's mobile at certification",
+      'submitCertification',
+      { ...certification, mobile: DEMO_USERS[0].mobile },
+    ],
+    [
+      'a nickname with zero-width, right-to-left and control characters',
+      'saveProfile',
+      { ...profile, birthday: '', user_nickname: '\u202E明\u200B小\u0007' },
+    ],
+    ['a birthday of 9999-12-31', 'saveProfile', { ...profile, birthday: '9999-12-31' }],
+    [
+      'a feedback body of one zero-width space',
+      'submitFeedback',
+      { operationsuggestionstype_id: 1, body: '\u200B', thumb: '' },
+    ],
+  ]
+  const lines: string[] = []
+  for (const [what, name, body] of tries) lines.push(`${what}: ${(await call(server, name, body, { token })).msg}`)
+  const shown = ((await call(server, 'userInfo', {}, { token })).data as { user_nickname: string }).user_nickname
+  lines.push(`the nickname then stored: ${JSON.stringify(shown)}`)
+  report('Stored data that should be refused', lines)
+}
+
 async function codeGuessing(server: StartedServer): Promise<void> {
   const tokens = await Promise.all(DEMO_USERS.map((u) => signedInToken(server, u.mobile)))
   const alphabet = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789'
@@ -751,6 +800,7 @@ const PHASES = [
   'errors',
   'versus',
   'joins',
+  'stored',
   'host',
 ] as const
 
@@ -783,6 +833,7 @@ async function main(): Promise<void> {
     if (runs('errors')) await timed('server errors', () => serverErrors(server))
     if (runs('versus')) await timed('versus paper', () => versusPaper(server))
     if (runs('joins')) await timed('invitation codes', () => codeGuessing(server))
+    if (runs('stored')) await timed('stored data', () => storedData(server))
     if (runs('host')) await timed('host', () => hostHeader(server))
     await idle()
   } finally {

@@ -4,6 +4,7 @@ import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { CERTIFY_MSG, decryptIdCard, encryptIdCard, maskIdCard } from '../src/domain/certification'
 import { rowsOf, useTestApp } from './helper'
+import { uploadPicture } from './support/pictures'
 
 describe('identity card numbers', () => {
   it('are masked to the first three and last four characters', () => {
@@ -50,9 +51,20 @@ describe('real-name check routes', () => {
     ['a wrong check character', { idcard_no: '990101198808080031' }, CERTIFY_MSG.idBad],
     ['a birth date in 2099', { idcard_no: '110105209912310029' }, CERTIFY_MSG.idBad],
     ['another kind of document', { card_type: '2' }, CERTIFY_MSG.cardType],
+    ["another account's number", { mobile: '13800000002' }, CERTIFY_MSG.notOwnMobile],
+    ['a script address as a photo', { idcard_front: 'javascript:' + 'x'.repeat(1900) }, CERTIFY_MSG.badPicture],
+    ['an outside picture as a photo', { idcard_reverse: 'https://elsewhere.test/a.png' }, CERTIFY_MSG.badPicture],
   ])('refuses a submission with %s', async (_case, extra, msg) => {
     const token = await t.signIn('13800000003')
     expect((await t.post('submitCertification', form(extra), token)).body).toEqual({ code: 0, msg, data: null })
+  })
+
+  it("refuses a picture another account uploaded as the card's photo", async () => {
+    const theirs = await uploadPicture(t, await t.signIn('13800000002'))
+    const token = await t.signIn('13800000003')
+    expect((await t.post('submitCertification', form({ idcard_front: theirs }), token)).body.msg).toBe(
+      CERTIFY_MSG.badPicture,
+    )
   })
 
   it('certifies once, stores the number encrypted, and refuses a second submission', async () => {
@@ -60,7 +72,9 @@ describe('real-name check routes', () => {
     const before = await t.post<CertifyInfo>('certificationInfo', {}, token)
     expect(before.body.data).toEqual({ name: '', mobile: '13800000003', idcard_no: '' })
 
-    expect((await t.post('submitCertification', form(), token)).body).toEqual({ code: 1, msg: '认证成功', data: null })
+    const photo = await uploadPicture(t, token)
+    const submitted = await t.post('submitCertification', form({ idcard_front: photo }), token)
+    expect(submitted.body).toEqual({ code: 1, msg: '认证成功', data: null })
     const profile = await t.post<{ is_certify: number }>('userInfo', {}, token)
     expect(profile.body.data.is_certify).toBe(1)
     const stored = await rowsOf(t.app.db, sql`SELECT * FROM certifications WHERE mobile = ${'13800000003'}`)

@@ -6,6 +6,9 @@ import { PROFILE_MSG, readProfileEdit, type ProfileFields } from '../src/domain/
 import { imagesDir } from '../src/http/static'
 import { useTestApp } from './helper'
 
+/** The server-local day of the test clock. */
+const TODAY = '2025-05-20'
+
 const EDIT: ProfileFields = {
   head_img: '/upload/demo/avatar-1.png',
   user_nickname: '小明',
@@ -29,12 +32,28 @@ describe('a profile edit', () => {
     ['an organisation of 51 characters', { school_name: '字'.repeat(51) }, '学校/企业名称不能超过50个字'],
     ['an unknown sex', { sex: '3' }, PROFILE_MSG.sexBad],
     ['a day that does not exist', { birthday: '2000-02-30' }, PROFILE_MSG.birthdayBad],
+    ['a birthday in the future', { birthday: '9999-12-31' }, PROFILE_MSG.birthdayOutOfRange],
+    ['a birthday tomorrow', { birthday: '2025-05-21' }, PROFILE_MSG.birthdayOutOfRange],
+    ['a birthday before 1900', { birthday: '1899-12-31' }, PROFILE_MSG.birthdayOutOfRange],
+    ['a nickname of invisible characters only', { user_nickname: '\u200B\u202E\u0007' }, '请输入昵称'],
   ])('is refused with %s', (_case, change, msg) => {
-    expect(readProfileEdit({ ...EDIT, ...change })).toEqual({ ok: false, msg })
+    expect(readProfileEdit({ ...EDIT, ...change }, TODAY)).toEqual({ ok: false, msg })
+  })
+
+  it('keeps names as a reader sees them, and takes today and 1900-01-01 as birthdays', () => {
+    const read = readProfileEdit(
+      { ...EDIT, user_nickname: '\u202E小\u200B明', school_name: '\u200B某某\u2066公司\u0000', birthday: TODAY },
+      TODAY,
+    )
+    expect(read).toMatchObject({ ok: true, edit: { nickname: '小明', schoolName: '某某公司', birthday: TODAY } })
+    expect(readProfileEdit({ ...EDIT, birthday: '1900-01-01' }, TODAY).ok).toBe(true)
   })
 
   it('counts an emoji as one character and takes empty identity, sex and birthday as none', () => {
-    const read = readProfileEdit({ ...EDIT, user_nickname: ' 😀😀😀😀😀😀😀 ', user_type: '', sex: '', birthday: '' })
+    const read = readProfileEdit(
+      { ...EDIT, user_nickname: ' 😀😀😀😀😀😀😀 ', user_type: '', sex: '', birthday: '' },
+      TODAY,
+    )
     expect(read).toMatchObject({ ok: true, edit: { nickname: '😀😀😀😀😀😀😀', userType: 0, sex: 0, birthday: '' } })
   })
 })

@@ -1,4 +1,4 @@
-import { CODE_PURPOSE, FIELD_MAX, FIELD_MSG, textLength } from '@vantoro/contract'
+import { CODE_PURPOSE, FIELD_MAX, FIELD_MSG, textLength, visibleText } from '@vantoro/contract'
 import { inTransaction, type Db } from '../db/connection'
 import type { Now } from './clock'
 import { checkCode, CODE_MSG, consumeCode, lockNumber } from './codes'
@@ -55,7 +55,7 @@ export interface Registration {
 }
 
 export async function register(ctx: AccountContext, form: Registration): Promise<SignedIn> {
-  const schoolName = form.schoolName.trim()
+  const schoolName = visibleText(form.schoolName).trim()
   const userType = Number(form.userType)
   const invalid = firstFailure([
     ...phoneChecks(form.mobile),

@@ -15,6 +15,8 @@ export const CERTIFY_MSG = {
   idEmpty: FIELD_MSG.idEmpty,
   idBad: FIELD_MSG.idBad,
   cardType: '暂只支持居民身份证认证',
+  notOwnMobile: '请填写本账号绑定的手机号',
+  badPicture: '身份证照片无效，请重新上传',
   already: '您已完成实名认证',
   done: '认证成功',
 } as const
@@ -68,6 +70,8 @@ export async function certify(
     [form.cardType !== RESIDENT_ID_CARD, CERTIFY_MSG.cardType],
   ] satisfies Check[])
   if (invalid) return refuse(invalid)
+  // the certified number is the account's own: nobody certifies in someone else's name
+  if ((await findUser(db, userId))?.mobile !== form.mobile.trim()) return refuse(CERTIFY_MSG.notOwnMobile)
 
   return inTransaction(db, async (trx): Promise<Outcome> => {
     // Claiming the flag first makes a second, simultaneous certification of the user see it set.
@@ -83,7 +87,7 @@ export async function certify(
     }
     const record = {
       name,
-      mobile: form.mobile,
+      mobile: form.mobile.trim(),
       card_type: form.cardType,
       idcard_cipher: encryptIdCard(key, id),
       idcard_front: form.idcardFront,

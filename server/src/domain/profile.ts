@@ -1,5 +1,5 @@
 // The profile a user edits: what may be kept, and the message when it may not.
-import { FIELD_MAX, FIELD_MSG, textLength } from '@vantoro/contract'
+import { FIELD_MAX, FIELD_MSG, textLength, visibleText } from '@vantoro/contract'
 import type { Db } from '../db/connection'
 import { uploadedImagePath } from './images'
 import { refuse, type Outcome } from './outcome'
@@ -8,6 +8,7 @@ export const PROFILE_MSG = {
   typeBad: '请选择身份',
   sexBad: '性别不正确',
   birthdayBad: '生日格式不正确',
+  birthdayOutOfRange: '生日须在1900年1月1日至今天之间',
   avatarBad: '头像无效，请重新上传',
   done: '编辑资料成功',
 } as const
@@ -57,13 +58,17 @@ function integer(text: string): number {
   return /^\d+$/.test(t) ? Number(t) : Number.NaN
 }
 
+/** The earliest birthday taken: nobody learning here was born before it. */
+export const EARLIEST_BIRTHDAY = '1900-01-01'
+
 /**
  * Checks an edit in the order of the form. An empty identity is "none" (0), as the profile read
- * gives it; sex and birthday come back as the profile read gave them, so only those forms pass.
+ * gives it; sex and birthday come back as the profile read gave them, so only those forms pass, and
+ * a birthday lies between EARLIEST_BIRTHDAY and `today` (YYYY-MM-DD). Names lose what no reader sees.
  */
-export function readProfileEdit(fields: ProfileFields): Outcome<{ edit: ProfileEdit }> {
-  const nickname = fields.user_nickname.trim()
-  const schoolName = fields.school_name.trim()
+export function readProfileEdit(fields: ProfileFields, today: string): Outcome<{ edit: ProfileEdit }> {
+  const nickname = visibleText(fields.user_nickname).trim()
+  const schoolName = visibleText(fields.school_name).trim()
   const userType = integer(fields.user_type)
   const sex = integer(fields.sex)
   const birthday = fields.birthday.trim()
@@ -75,6 +80,8 @@ export function readProfileEdit(fields: ProfileFields): Outcome<{ edit: ProfileE
   if (textLength(schoolName) > FIELD_MAX.schoolName) return refuse(FIELD_MSG.schoolLong)
   if (![0, 1, 2].includes(sex)) return refuse(PROFILE_MSG.sexBad)
   if (birthday !== '' && !isDate(birthday)) return refuse(PROFILE_MSG.birthdayBad)
+  if (birthday !== '' && (birthday < EARLIEST_BIRTHDAY || birthday > today))
+    return refuse(PROFILE_MSG.birthdayOutOfRange)
   return {
     ok: true,
     edit: { headImg: fields.head_img.trim(), nickname, desc: fields.user_desc, userType, schoolName, sex, birthday },

@@ -1,7 +1,7 @@
 // The record of stored pictures: a daily quota per account, and the sweep of pictures no record uses.
 import { inTransaction, lockKey, type Db } from '../db/connection'
 import { DAY, startOfLocalDay, type Now } from './clock'
-import { removeImage } from './images'
+import { removeImage, uploadedImagePath } from './images'
 import { refuse, type Outcome } from './outcome'
 
 export interface UploadQuota {
@@ -51,6 +51,24 @@ export function recordUpload(
       .execute()
     return { ok: true }
   })
+}
+
+/** The site path of a picture the user uploaded here, named by an address the app sends back; undefined for any other. */
+export async function ownUpload(
+  db: Db,
+  imagesDir: string,
+  userId: number,
+  address: string,
+): Promise<string | undefined> {
+  const sitePath = await uploadedImagePath(imagesDir, address)
+  if (!sitePath) return undefined
+  const row = await db
+    .selectFrom('uploads')
+    .select('path')
+    .where('path', '=', sitePath)
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
+  return row ? sitePath : undefined
 }
 
 /** A picture no record uses is kept this long: the form it was uploaded on may still be open. */

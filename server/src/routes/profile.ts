@@ -3,6 +3,8 @@ import type { FastifyInstance } from 'fastify'
 import { certificationOf, certify, CERTIFY_MSG } from '../domain/certification'
 import { avatarToKeep, PROFILE_MSG, readProfileEdit, saveProfile } from '../domain/profile'
 import { findUser } from '../domain/users'
+import { localDay } from '../domain/clock'
+import { ownUpload } from '../domain/uploads'
 import { currentUser } from '../http/auth'
 import { fail, ok } from '../http/envelope'
 import { route } from '../http/operation'
@@ -18,17 +20,23 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
 
   route(app, operations.submitCertification, async (request) => {
     const b = request.body
+    const userId = currentUser(request)
+    // the card's photos: none, or pictures the user uploaded here
+    const dir = imagesDir(app.settings.uploadDir)
+    const photo = async (sent: string) => (sent.trim() === '' ? '' : await ownUpload(app.db, dir, userId, sent))
+    const [front, reverse] = [await photo(b.idcard_front), await photo(b.idcard_reverse)]
+    if (front === undefined || reverse === undefined) return fail(CERTIFY_MSG.badPicture)
     const result = await certify(
       app.db,
       app.settings.idCardKey,
-      currentUser(request),
+      userId,
       {
         name: b.name,
         mobile: b.mobile,
         cardType: b.card_type,
         idcardNo: b.idcard_no,
-        idcardFront: b.idcard_front,
-        idcardReverse: b.idcard_reverse,
+        idcardFront: front,
+        idcardReverse: reverse,
       },
       app.now,
     )
@@ -36,7 +44,7 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
   })
 
   route(app, operations.saveProfile, async (request) => {
-    const read = readProfileEdit(request.body)
+    const read = readProfileEdit(request.body, localDay(app.now()))
     if (!read.ok) return fail(read.msg)
     const userId = currentUser(request)
     const current = (await findUser(app.db, userId))?.head_img ?? ''
