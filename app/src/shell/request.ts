@@ -15,6 +15,8 @@ export type RequestData = Record<string, unknown> | undefined
 export interface CallOptions {
   /** a call made in the background tells the user nothing when it gets no reply */
   quiet?: boolean
+  /** by GET, the fields as a query: only for an endpoint whose descriptor takes GET */
+  method?: 'GET'
 }
 
 /** The body argument of a call: left out when the endpoint takes no field the app must send. */
@@ -83,7 +85,22 @@ export class RequestClient {
 
   /** Calls an endpoint by its descriptor: the body it takes and the reply it gives are its own. */
   call<O extends Operation>(operation: O, ...[body, options = {}]: BodyArgs<O>): Promise<Envelope<ReplyOf<O>>> {
-    return this.send<ReplyOf<O>>('POST', operation.path, body as RequestData, options.quiet)
+    return this.send<ReplyOf<O>>(options.method ?? 'POST', operation.path, body as RequestData, options.quiet)
+  }
+
+  /** A submission that must not go out twice: while the same one is out, resolves with nothing. */
+  async callOnce<O extends Operation>(
+    operation: O,
+    ...[body, options = {}]: BodyArgs<O>
+  ): Promise<Envelope<ReplyOf<O>> | undefined> {
+    const key = `${operation.path}\n${JSON.stringify(body ?? {})}`
+    if (this.inFlight.has(key)) return undefined
+    this.inFlight.add(key)
+    try {
+      return await this.send<ReplyOf<O>>(options.method ?? 'POST', operation.path, body as RequestData, options.quiet)
+    } finally {
+      this.inFlight.delete(key)
+    }
   }
 
   /** `quiet`: a call made in the background tells the user nothing when it gets no reply. */
@@ -95,24 +112,12 @@ export class RequestClient {
     return this.send<T>('GET', path, data)
   }
 
-  /** A submission that must not go out twice: while the same one is out, resolves with nothing. */
-  async postOnce<T = unknown>(path: string, data?: RequestData): Promise<Envelope<T> | undefined> {
-    const key = `${path}\n${JSON.stringify(data ?? {})}`
-    if (this.inFlight.has(key)) return undefined
-    this.inFlight.add(key)
-    try {
-      return await this.post<T>(path, data)
-    } finally {
-      this.inFlight.delete(key)
-    }
-  }
-
   /** Sends one file as the multipart part `field`; the reply is handled like any other. */
-  upload<T = unknown>(path: string, file: PickedFile, field = 'file'): Promise<Envelope<T>> {
+  upload<O extends Operation>(operation: O, file: PickedFile, field = 'file'): Promise<Envelope<ReplyOf<O>>> {
     const { apiBaseUrl, token } = this.deps
     // no content type of our own: the platform writes the multipart one with its boundary
-    return this.exchange<T>({
-      url: apiBaseUrl + path,
+    return this.exchange<ReplyOf<O>>({
+      url: apiBaseUrl + operation.path,
       method: 'POST',
       headers: { [TOKEN_HEADER]: token() },
       file: { field, file },

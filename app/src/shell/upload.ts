@@ -1,4 +1,4 @@
-import { endpoints } from '@vantoro/contract'
+import { operations } from '@vantoro/contract'
 import type { PickedFile } from '../platform/platform'
 import type { AppContext } from './context'
 
@@ -21,7 +21,7 @@ function isUploaded(data: unknown): data is UploadedImage {
 export async function uploadImage(ctx: AppContext, file: PickedFile): Promise<UploadedImage | undefined> {
   ctx.ui.showLoading({ title: '上传中...', mask: true })
   try {
-    const res = await ctx.api.upload(endpoints.uploadImage, file)
+    const res = await ctx.api.upload(operations.uploadImage, file)
     if (res.code !== 1) {
       ctx.ui.toast(res.msg)
       return undefined

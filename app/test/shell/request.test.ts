@@ -22,6 +22,10 @@ describe('request client', () => {
     const score: number = res.data.score
     expect(score).toBe(30)
     expect(h.http.sent[0]).toMatchObject({ method: 'POST', body, headers: { 'user-token': 'tok-9' } })
+    h.http.on(endpoints.cancellationReasons, { code: 1, data: [{ aid: 2, title: '不再使用' }] })
+    const reasons = await h.ctx.api.call(operations.cancellationReasons, {}, { method: 'GET' })
+    expect(reasons.data.map((r) => r.title)).toEqual(['不再使用'])
+    expect(h.http.sent[1]).toMatchObject({ method: 'GET', path: endpoints.cancellationReasons })
   })
 
   it('holds a call to the fields its endpoint takes, at compile time', async () => {
@@ -104,16 +108,18 @@ describe('request client', () => {
 
   it('resolves a repeated submission with nothing while the first is still out', async () => {
     const h = createHarness()
-    h.http.on(PROFILE, { code: 1, data: 1 })
+    const feedback = operations.submitFeedback
+    h.http.on(feedback.path, { code: 1, data: null })
     h.http.hold()
-    const first = h.ctx.api.postOnce(PROFILE, { text: 'a' })
-    const second = h.ctx.api.postOnce(PROFILE, { text: 'a' })
-    const other = h.ctx.api.postOnce(PROFILE, { text: 'b' })
+    const sent = (body: string) => ({ operationsuggestionstype_id: 1, body })
+    const first = h.ctx.api.callOnce(feedback, sent('a'))
+    const second = h.ctx.api.callOnce(feedback, sent('a'))
+    const other = h.ctx.api.callOnce(feedback, sent('b'))
     await expect(second).resolves.toBeUndefined()
     h.http.release()
     await expect(first).resolves.toMatchObject({ code: 1 })
     await expect(other).resolves.toMatchObject({ code: 1 })
     expect(h.http.sent).toHaveLength(2)
-    await expect(h.ctx.api.postOnce(PROFILE, { text: 'a' })).resolves.toMatchObject({ code: 1 })
+    await expect(h.ctx.api.callOnce(feedback, sent('a'))).resolves.toMatchObject({ code: 1 })
   })
 })

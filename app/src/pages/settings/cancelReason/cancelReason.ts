@@ -1,4 +1,4 @@
-import { endpoints } from '@vantoro/contract'
+import { operations } from '@vantoro/contract'
 import { cancelReasonFailure } from '@vantoro/contract'
 import { routes } from '../../../config/routes'
 import type { AppContext } from '../../../shell/context'
@@ -36,7 +36,7 @@ export default class CancelReasonPage extends Page<CancelReasonState> {
 
   override async onLoad(): Promise<void> {
     try {
-      const res = await this.ctx.api.get<unknown>(endpoints.cancellationReasons)
+      const res = await this.ctx.api.call(operations.cancellationReasons, {}, { method: 'GET' })
       if (res.code !== 1) return this.toast(res.msg)
       if (Array.isArray(res.data))
         this.state.dataMessage = res.data.filter(isReason).map((r) => ({ aid: r.aid, title: String(r.title ?? '') }))

@@ -1,4 +1,4 @@
-import { endpoints, type UserInfo } from '@vantoro/contract'
+import { operations, type UserInfo } from '@vantoro/contract'
 import { routes } from '../../../config/routes'
 import type { AppContext } from '../../../shell/context'
 import { Page } from '../../../shell/page'
@@ -27,7 +27,7 @@ export default class ChangePhonePage extends Page<ChangePhoneState> {
 
   override async onLoad(): Promise<void> {
     try {
-      const res = await this.ctx.api.get<Partial<UserInfo> | null>(endpoints.userInfo)
+      const res = await this.ctx.api.call(operations.userInfo, {}, { method: 'GET' })
       if (res.code !== 1) return this.toast(res.msg)
       const { mobile, mobile_hide } = res.data ?? {}
       this.state.dataMessage = { mobile: String(mobile ?? ''), mobile_hide: String(mobile_hide ?? '') }

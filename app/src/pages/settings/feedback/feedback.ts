@@ -1,4 +1,4 @@
-import { endpoints, operations, feedbackFailure, type Envelope } from '@vantoro/contract'
+import { feedbackFailure, operations, type Envelope } from '@vantoro/contract'
 import { choosePictures } from '../../../media/choosePicture'
 import type { AppContext } from '../../../shell/context'
 import { Page } from '../../../shell/page'
@@ -98,7 +98,7 @@ export default class FeedbackPage extends Page<FeedbackState> {
     let res: Envelope | undefined
     try {
       // the description goes as typed, blanks included
-      res = await this.ctx.api.postOnce(endpoints.submitFeedback, {
+      res = await this.ctx.api.callOnce(operations.submitFeedback, {
         operationsuggestionstype_id: changeId,
         body,
         thumb: img.join(','),
