@@ -39,7 +39,7 @@ describe('a group founded against the reference server', () => {
     page.confirm()
     await until(() => h.path === routes.groupCreated.path, 'the creation-success page')
     const created = h.top<GroupCreatedPage>()
-    expect(created.state.code).toMatch(/^[A-Z2-9]{6}$/)
+    expect(created.state.code).toMatch(/^[A-Z2-9]{10}$/)
     const detail = await h.ctx.api.post<{ code: string; image: string }>(endpoints.groupDetail, {
       team_id: created.state.team_id,
     })
