@@ -4,6 +4,7 @@ import { API_VERSION, pathOfPostKey, type Area, type Operation } from './endpoin
 import { account } from './endpoints/account'
 import { content } from './endpoints/content'
 import { groups } from './endpoints/groups'
+import { learning } from './endpoints/learning'
 import { points } from './endpoints/points'
 import { profile } from './endpoints/profile'
 import { quiz } from './endpoints/quiz'
@@ -25,6 +26,7 @@ export const operations = Object.freeze({
   ...content,
   ...points,
   ...quiz,
+  ...learning,
   ...versus,
   ...groups,
   ...upload,

@@ -27,6 +27,7 @@ export type Area =
   | 'settings'
   | 'update'
   | 'upload'
+  | 'learning'
   | 'unused'
 
 /** `required`: a signed-in user only (401 without); `optional`: the user is known when a token comes; `none`. */

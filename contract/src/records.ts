@@ -213,6 +213,8 @@ export interface WrongBookEntry extends AnalysisRecord {
 export interface PracticeVerdict {
   right: boolean
   left: boolean
+  /** ms to the question's next review */
+  next_review_in: number
 }
 
 /** The server's judgement of one versus answer, with the right answer: the versus paper carries none. */
@@ -300,3 +302,46 @@ export const CODE_PURPOSE = {
   newPhone: 5,
   boundPhone: 7,
 } as const
+
+/** The learner's run of days with a finished daily paper; one missed day in seven is forgiven. */
+export interface Streak {
+  /** days studied in the run, frozen days not counted */
+  days: number
+  /** the missed days the run goes on over (YYYY-MM-DD), newest first */
+  freezes: string[]
+  /** today's paper is finished */
+  today: boolean
+}
+
+/** What the home tab shows: today's reviews and the streak. */
+export interface LearningSummary {
+  review_due: number
+  streak: Streak
+}
+
+/** One topic of the bank over the report's thirty days. */
+export interface TopicFigures {
+  topic_id: number
+  name: string
+  /** answers given */
+  met: number
+  right: number
+  /** share right from 0 to 1; null with no answers */
+  share: number | null
+  /** share right of the later fifteen days less that of the earlier fifteen; null without both */
+  trend: number | null
+}
+
+export interface ReportDay {
+  day: string
+  met: number
+  right: number
+}
+
+export interface LearningReport extends LearningSummary {
+  topics: TopicFigures[]
+  /** every day of the report, oldest first */
+  days: ReportDay[]
+  /** the topics a practice of the weakest draws from, weakest first */
+  weakest: number[]
+}

@@ -20,6 +20,8 @@ import type {
   GroupRanking,
   GroupRow,
   JoinedGroup,
+  LearningReport,
+  LearningSummary,
   MemberRow,
   MissRecorded,
   ModeTilePictures,
@@ -32,11 +34,14 @@ import type {
   VersusVerdict,
   Question,
   QuestionTypeSummary,
+  ReportDay,
   SignedInToday,
   SignInDay,
   SignInReply,
   SignInRewards,
+  Streak,
   SubmitReply,
+  TopicFigures,
   UploadedImage,
   UserInfo,
   VersusQuestion,
@@ -228,7 +233,7 @@ export const wrongBookEntrySchema = record<WrongBookEntry>({
   practice_rights: num,
 })
 
-export const practiceVerdictSchema = record<PracticeVerdict>({ right: flag, left: flag })
+export const practiceVerdictSchema = record<PracticeVerdict>({ right: flag, left: flag, next_review_in: num })
 export const versusVerdictSchema = record<VersusVerdict>({ right: flag, answer: text })
 export const missRecordedSchema = record<MissRecorded>({ recorded: flag })
 export const signInRewardsSchema = record<SignInRewards>({ data: list<SignInDay>(signInDaySchema) })
@@ -329,3 +334,14 @@ export const pagingFields = {
   pagesize: optional(sentText),
   list_rows: optional(sentText),
 } as const
+const streakSchema = record<Streak>({ days: num, freezes: list<string>(text), today: flag })
+const summaryFields: Fields<LearningSummary> = { review_due: num, streak: streakSchema }
+export const learningSummarySchema = record<LearningSummary>(summaryFields)
+export const learningReportSchema = record<LearningReport>({
+  ...summaryFields,
+  topics: list<TopicFigures>(
+    record<TopicFigures>({ topic_id: num, name: text, met: num, right: num, share: asIs, trend: asIs }),
+  ),
+  days: list<ReportDay>(record<ReportDay>({ day: text, met: num, right: num })),
+  weakest: list<number>(num),
+})

@@ -2,7 +2,7 @@ import { API_PREFIX } from '@vantoro/contract'
 import Fastify, { LogController, type FastifyInstance, type RouteOptions } from 'fastify'
 import { openDatabase, type Db } from './db/connection'
 import { seedDemo } from './db/seed'
-import { systemNow, type Now } from './domain/clock'
+import { ShiftedClock, systemNow, type Now } from './domain/clock'
 import { hashPool } from './domain/passwords'
 import { foldBalanceMoves } from './domain/points'
 import { pruneRecentQuestions, pruneUnsubmittedPapers } from './domain/pruning'
@@ -28,6 +28,7 @@ import devRoutes from './routes/dev'
 import groupRoutes from './routes/groups'
 import pointsRoutes from './routes/points'
 import profileRoutes from './routes/profile'
+import learningRoutes from './routes/learning'
 import quizRoutes from './routes/quiz'
 import settingsRoutes from './routes/settings'
 import updateRoutes from './routes/update'
@@ -118,7 +119,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('onClose', async () => db.destroy())
   app.decorate('settings', settings)
   app.decorate('db', db)
-  app.decorate('now', options.now ?? systemNow)
+  // a demo server's clock can be put forward (the development routes), to try what the next days bring
+  const demoClock = settings.demo && !options.now ? new ShiftedClock(systemNow) : undefined
+  app.decorate('now', options.now ?? demoClock?.now ?? systemNow)
   app.decorate(
     'sms',
     options.sms ??
@@ -165,6 +168,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await app.register(accountRoutes, api)
     await app.register(profileRoutes, api)
     await app.register(quizRoutes, api)
+    await app.register(learningRoutes, api)
     await app.register(versusRoutes, api)
     await app.register(pointsRoutes, api)
     await app.register(groupRoutes, api)
@@ -173,7 +177,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await app.register(settingsRoutes, api)
     await app.register(updateRoutes, api)
     // The outbox hands any number's code to anyone who asks: only for a demo, never for real accounts.
-    if (settings.demo && app.sms.name === 'log') await app.register(devRoutes)
+    if (settings.demo && app.sms.name === 'log') await app.register(devRoutes, { clock: demoClock })
     // stale unsubmitted papers, sign-in addresses and questions met too long ago are swept away;
     // balance moves are folded into the rank's counts
     repeat(app, PRUNE_INTERVAL, 'pruning papers', (db) => pruneUnsubmittedPapers(db, app.now))

@@ -36,6 +36,8 @@ describe('checkBankRow', () => {
     ],
     ['a row without a group', single, { group: null }],
     ['a padded group name', { ...single, group: ' 报警电话 ' }, { group: '报警电话' }],
+    ['a row without a topic', single, { topic: null }],
+    ['a topic of twenty characters', { ...single, topic: ` ${'消'.repeat(20)} ` }, { topic: '消'.repeat(20) }],
   ])('accepts %s', (_name, row, expected) => {
     const check = checkBankRow(row)
     expect(check.ok && check.question).toMatchObject(expected)
@@ -74,6 +76,8 @@ describe('checkBankRow', () => {
     ['a group that is not a text', { ...single, group: 3 }, 'group must be a text'],
     ['an empty group', { ...single, group: ' ' }, 'group must be a text'],
     ['a group name too long', { ...single, group: 'g'.repeat(41) }, 'group must be a text'],
+    ['a topic that is not a text', { ...single, topic: ['消防'] }, 'topic must be a text'],
+    ['a topic name too long', { ...single, topic: '消'.repeat(21) }, 'topic must be a text'],
   ])('rejects %s', (_name, row, reason) => {
     const check = checkBankRow(row)
     expect(check.ok).toBe(false)

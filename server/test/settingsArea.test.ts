@@ -13,6 +13,8 @@ import { publishRelease } from '../src/domain/releases'
 import { demoSigningKey, publicKeyBase64, sha256Hex } from '../src/domain/releaseSigning'
 import { imagesDir } from '../src/http/static'
 import { addUser, scalarOf, useTestApp } from './helper'
+import { recordStudyDay, recordTopicAnswers } from '../src/domain/learning/progress'
+import { recordWrongAnswers } from '../src/domain/wrongAnswers'
 
 const t = useTestApp()
 
@@ -51,19 +53,21 @@ describe('account cancellation', () => {
       .select('id')
       .where('mobile', '=', DEMO_USERS[0].mobile)
       .executeTakeFirstOrThrow()
-    const wrong = { question_id: question.id, answer: 'A', data_type: 1, answered_at: 1 }
-    await t.app.db
-      .insertInto('wrong_answers')
-      .values([
-        { ...wrong, user_id: request.user_id },
-        { ...wrong, user_id: other.id },
-      ])
-      .execute()
+    for (const user of [request.user_id, other.id]) {
+      await recordWrongAnswers(t.app.db, user, 1, [{ questionId: question.id, answer: 'A' }], 1)
+      await recordTopicAnswers(t.app.db, user, [{ questionId: question.id, right: false }], 1)
+      await recordStudyDay(t.app.db, user, 1)
+    }
     expect(await reviewCancellation(t.app.db, t.app.now, request.id, true)).toEqual({ ok: true })
     expect(await works(token)).toBe(false)
     // the learner's own study record goes with the account; another learner's stays
-    const kept = await t.app.db.selectFrom('wrong_answers').select('user_id').execute()
-    expect(kept.map((r) => r.user_id)).toEqual([other.id])
+    for (const table of ['wrong_answers', 'review_cards', 'topic_days', 'study_days'] as const) {
+      const kept = await t.app.db.selectFrom(table).select('user_id').execute()
+      expect(
+        kept.map((r) => r.user_id),
+        table,
+      ).toEqual([other.id])
+    }
     expect(await reviewCancellation(t.app.db, t.app.now, request.id, false)).toMatchObject({ ok: false })
     // the number is free for a new account
     const sent = await t.post('sendCode', { mobile, accountType: 'phone', type: '1' })

@@ -61,25 +61,26 @@ describe('the wrong-answer book', () => {
     expect((await book({}, other)).total).toBe(0)
   })
 
-  it('builds a practice paper of its questions, each once, and lets a question go after two right answers', async () => {
+  it('builds a practice paper of its questions, each once, and moves the review of each question with its answers', async () => {
     const entries = (await book()).data
     const practice = (await t.post<Question[]>('wrongPractice', {}, token)).body.data
     expect(practice.map((q) => q.aid).sort()).toEqual(entries.map((e) => e.aid).sort())
     const [first] = practice
-    const answerOnce = (answer: string) =>
-      t.post<{ right: boolean; left: boolean }>(
+    const answerOnce = (answer: string, id = first!.aid) =>
+      t.post<{ right: boolean; left: boolean; next_review_in: number }>(
         'wrongPracticeAnswer',
-        { question_bank_id: String(first!.aid), answer },
+        { question_bank_id: String(id), answer },
         token,
       )
 
-    expect((await answerOnce(first!.answer)).body.data).toEqual({ right: true, left: false })
-    // a wrong answer in practice starts the count again
-    expect((await answerOnce(wrongAnswer(first!))).body.data).toEqual({ right: false, left: false })
-    expect((await answerOnce(first!.answer)).body.data).toEqual({ right: true, left: false })
-    expect((await answerOnce(first!.answer)).body.data).toEqual({ right: true, left: true })
-    expect((await book()).data.map((e) => e.aid)).not.toContain(first!.aid)
-    expect((await answerOnce(first!.answer)).body).toMatchObject({ code: 0, msg: WRONG_BOOK_MSG.notInBook })
+    const right = (await answerOnce(first!.answer)).body.data
+    expect(right).toMatchObject({ right: true, left: false })
+    const wrong = (await answerOnce(wrongAnswer(first!))).body.data
+    expect(wrong).toMatchObject({ right: false, left: false })
+    // a wrong answer brings the next review nearer than a right one put it
+    expect(wrong.next_review_in).toBeLessThan(right.next_review_in)
+    expect((await book()).data.find((e) => e.aid === first!.aid)).toMatchObject({ user_answer: wrongAnswer(first!) })
+    expect((await answerOnce('A', 999_999)).body).toMatchObject({ code: 0, msg: WRONG_BOOK_MSG.notInBook })
   })
 
   it('gives no practice paper for an empty book, and practice credits no points', async () => {

@@ -114,6 +114,44 @@ export interface QuestionsTable {
   created_at: number
   /** questions of one group give each other away; a paper holds at most one of them */
   question_group: string | null
+  /** what the question is about, for the learner's report; null for a question of no topic */
+  topic_id: Generated<number | null>
+}
+
+export interface TopicsTable {
+  id: Generated<number>
+  name: string
+}
+
+/** The review schedule of one question a learner got wrong (the scheduler's card, times in ms). */
+export interface ReviewCardsTable {
+  user_id: number
+  question_id: number
+  due: number
+  stability: Generated<number>
+  difficulty: Generated<number>
+  scheduled_days: Generated<number>
+  learning_steps: Generated<number>
+  reps: Generated<number>
+  lapses: Generated<number>
+  state: Generated<number>
+  last_review: number | null
+  learned_at: Generated<number | null>
+}
+
+/** A learner's server-judged answers of one topic on one local day. */
+export interface TopicDaysTable {
+  user_id: number
+  topic_id: number
+  day: string
+  met: number
+  right_count: number
+}
+
+/** A local day on which the learner finished a daily paper. */
+export interface StudyDaysTable {
+  user_id: number
+  day: string
 }
 
 export interface QuestionOptionsTable {
@@ -345,6 +383,10 @@ export interface Database {
   paper_questions: PaperQuestionsTable
   paper_answers: PaperAnswersTable
   wrong_answers: WrongAnswersTable
+  topics: TopicsTable
+  review_cards: ReviewCardsTable
+  topic_days: TopicDaysTable
+  study_days: StudyDaysTable
   timed_misses: TimedMissesTable
   recent_questions: RecentQuestionsTable
   phone_checks: PhoneChecksTable

@@ -18,6 +18,8 @@ export interface BankQuestion {
    * null when the question stands alone.
    */
   group: string | null
+  /** What the question is about, by name, for the learner's report; null when it has none. */
+  topic: string | null
 }
 
 export type RowCheck = { ok: true; question: BankQuestion } | { ok: false; reason: string }
@@ -36,6 +38,7 @@ export interface BankCheck {
 export const MIN_TIME = 5
 export const MAX_TIME = 600
 export const MAX_GROUP_LENGTH = 40
+export const MAX_TOPIC_LENGTH = 20
 
 export class BankFileError extends Error {}
 
@@ -95,8 +98,10 @@ export function checkBankRow(raw: unknown): RowCheck {
     return reject(`time must be a whole number of seconds from ${MIN_TIME} to ${MAX_TIME}`)
   }
 
-  const group = readGroup(row.group)
+  const group = readName(row.group, MAX_GROUP_LENGTH)
   if (group === undefined) return reject(`group must be a text of 1 to ${MAX_GROUP_LENGTH} characters when given`)
+  const topic = readName(row.topic, MAX_TOPIC_LENGTH)
+  if (topic === undefined) return reject(`topic must be a text of 1 to ${MAX_TOPIC_LENGTH} characters when given`)
 
   if (typeof row.answer !== 'string' && typeof row.answer !== 'number') return reject('missing answer')
   const answerText = String(row.answer).trim()
@@ -114,6 +119,7 @@ export function checkBankRow(raw: unknown): RowCheck {
       analysis,
       time,
       group,
+      topic,
     },
   }
 }
@@ -159,12 +165,12 @@ function checkFillIn(rawOptions: unknown, answerText: string): Body {
   return { options: [], answer: normalBlanks(answerText) }
 }
 
-/** The group's name, null when the row has none, undefined when it is not a usable name. */
-function readGroup(value: unknown): string | null | undefined {
+/** A group's or topic's name, null when the row has none, undefined when it is not a usable name. */
+function readName(value: unknown, maxLength: number): string | null | undefined {
   if (value === undefined || value === null) return null
   if (typeof value !== 'string') return undefined
   const name = value.trim()
-  return name && name.length <= MAX_GROUP_LENGTH ? name : undefined
+  return name && [...name].length <= maxLength ? name : undefined
 }
 
 function readType(value: unknown): QuestionType | undefined {

@@ -24,6 +24,10 @@ export async function importQuestions(
 ): Promise<Pick<ImportReport, 'imported' | 'duplicates'>> {
   return inTransaction(db, async (trx) => {
     const at = now()
+    const topics = await topicIds(
+      trx,
+      questions.map(({ question }) => question.topic),
+    )
     const duplicates: ImportReport['duplicates'] = []
     let imported = 0
     for (const { row, question: q } of questions) {
@@ -42,6 +46,7 @@ export async function importQuestions(
           time: q.time,
           created_at: at,
           question_group: q.group,
+          ...(q.topic === null ? {} : { topic_id: topics.get(q.topic)! }),
         })
         .returning('id')
         .executeTakeFirstOrThrow()
@@ -57,6 +62,19 @@ export async function importQuestions(
   })
 }
 
+/** The id of each topic name, adding the names the topics table lacks. */
+async function topicIds(db: Db, names: Array<string | null>): Promise<Map<string, number>> {
+  const wanted = [...new Set(names.filter((n): n is string => n !== null))]
+  if (!wanted.length) return new Map()
+  await db
+    .insertInto('topics')
+    .values(wanted.map((name) => ({ name })))
+    .onConflict((oc) => oc.column('name').doNothing())
+    .execute()
+  const rows = await db.selectFrom('topics').select(['id', 'name']).where('name', 'in', wanted).execute()
+  return new Map(rows.map((r) => [r.name, r.id]))
+}
+
 /** Checks the rows of a bank file and imports the good ones. */
 export async function importBankRows(db: Db, rows: unknown[], now: Now = systemNow): Promise<ImportReport> {
   const { accepted, rejected } = checkBank(rows)
@@ -65,8 +83,9 @@ export async function importBankRows(db: Db, rows: unknown[], now: Now = systemN
 
 /**
  * Demo start: the shipped bank's questions that the database lacks are added, and those stored
- * without a group get the shipped one, so a demo database seeded from an earlier bank draws like a
- * new one. Nothing else of a stored question changes: the papers already handed out keep theirs.
+ * without a group or a topic get the shipped one, so a demo database seeded from an earlier bank
+ * draws and reports like a new one. Nothing else of a stored question changes: the papers already
+ * handed out keep theirs.
  */
 export async function seedQuestionBank(db: Db, now: Now = systemNow): Promise<void> {
   const { accepted } = checkBank(readBankText(fs.readFileSync(DEMO_BANK_FILE, 'utf8')))
@@ -76,22 +95,31 @@ export async function seedQuestionBank(db: Db, now: Now = systemNow): Promise<vo
     const titles = accepted.map(({ question }) => question.title)
     const stored = new Map(
       (
-        await trx.selectFrom('questions').select(['title', 'question_group']).where('title', 'in', titles).execute()
-      ).map((q) => [q.title, q.question_group]),
+        await trx
+          .selectFrom('questions')
+          .select(['title', 'question_group', 'topic_id'])
+          .where('title', 'in', titles)
+          .execute()
+      ).map((q) => [q.title, q]),
     )
     await importQuestions(
       trx,
       accepted.filter(({ question }) => !stored.has(question.title)),
       now,
     )
+    const topics = await topicIds(
+      trx,
+      accepted.map(({ question }) => question.topic),
+    )
     for (const { question } of accepted) {
-      if (question.group === null || stored.get(question.title) !== null) continue
-      await trx
-        .updateTable('questions')
-        .set({ question_group: question.group })
-        .where('title', '=', question.title)
-        .where('question_group', 'is', null)
-        .execute()
+      const before = stored.get(question.title)
+      if (!before) continue
+      const missing = {
+        ...(question.group !== null && before.question_group === null ? { question_group: question.group } : {}),
+        ...(question.topic !== null && before.topic_id === null ? { topic_id: topics.get(question.topic)! } : {}),
+      }
+      if (Object.keys(missing).length)
+        await trx.updateTable('questions').set(missing).where('title', '=', question.title).execute()
     }
   })
 }

@@ -124,8 +124,10 @@ export async function reviewCancellation(db: Db, now: Now, requestId: number, ap
       .execute()
     await trx.deleteFrom('certifications').where('user_id', '=', userId).execute()
     await trx.deleteFrom('phone_checks').where('user_id', '=', userId).execute()
-    // the wrong-answer book is the learner's own study record: no other user sees it
-    await trx.deleteFrom('wrong_answers').where('user_id', '=', userId).execute()
+    // the wrong-answer book and its review schedule, the answers per topic and the study days are
+    // the learner's own study record: no other user sees them
+    for (const table of ['wrong_answers', 'review_cards', 'topic_days', 'study_days'] as const)
+      await trx.deleteFrom(table).where('user_id', '=', userId).execute()
     await leaveAllGroups(trx, userId)
     await revokeUserTokens(trx, userId)
     return { ok: true }

@@ -3,6 +3,19 @@ export type Now = () => number
 
 export const systemNow: Now = () => Date.now()
 
+/** A clock that runs with another but can be put forward: the demo server's, for trying what days later brings. */
+export class ShiftedClock {
+  private shift = 0
+
+  constructor(private base: Now) {}
+
+  now: Now = () => this.base() + this.shift
+
+  forward(ms: number): void {
+    this.shift += ms
+  }
+}
+
 export const MINUTE = 60_000
 export const DAY = 24 * 60 * MINUTE
 

@@ -15,6 +15,7 @@ import { inTransaction, isStoredInt, lockKey, type Db } from '../db/connection'
 import { DAY, startOfLocalDay, systemNow, type Now } from './clock'
 import { refuse, type Outcome } from './outcome'
 import { creditPoints } from './points'
+import { recordStudyDay, recordTopicAnswers } from './learning/progress'
 import { recordWrongAnswers } from './wrongAnswers'
 
 export const PAPER_SIZE = 10
@@ -57,6 +58,8 @@ export const PAPER_MSG = {
   challengeNotPassed: '闯关未完成，须答对全部试题才能交卷',
 } as const
 
+/** The daily quiz: a day with one of its papers submitted is a day of the learner's study streak. */
+export const DAILY_QUIZ = 1
 /** The timed challenge: only a paper answered right to the end is accepted, with the seconds it took. */
 export const TIMED_CHALLENGE = 2
 
@@ -80,7 +83,7 @@ export async function modePicture(db: Db, dataType: number): Promise<string> {
 
 export type Random = () => number
 
-function shuffled<T>(items: T[], random: Random): T[] {
+export function shuffled<T>(items: T[], random: Random): T[] {
   const out = [...items]
   for (let i = out.length - 1; i > 0; i--) {
     const j = Math.floor(random() * (i + 1))
@@ -535,6 +538,13 @@ export async function submitPaper(
       .filter((a) => !a.is_right && a.answer !== '')
       .map((a) => ({ questionId: a.question_id, answer: a.answer }))
     await recordWrongAnswers(trx, userId, paper.data_type, wrong, at)
+    await recordTopicAnswers(
+      trx,
+      userId,
+      answers.filter((a) => a.answer !== '').map((a) => ({ questionId: a.question_id, right: a.is_right === 1 })),
+      at,
+    )
+    if (paper.data_type === DAILY_QUIZ) await recordStudyDay(trx, userId, at)
     const score = answers.filter((a) => a.is_right).length * POINTS_PER_RIGHT_ANSWER
     const time = timed ? secondsUsed(submission.time, paper.created_at, at) : undefined
 

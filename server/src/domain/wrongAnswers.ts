@@ -1,6 +1,7 @@
 // Wrong answers of every mode go into the user's wrong-answer book (see wrongBook.ts for reading it).
 import { compiledQuery } from '../db/compiled'
 import type { Db } from '../db/connection'
+import { scheduleMisses } from './learning/cards'
 
 export interface WrongAnswer {
   questionId: number
@@ -9,8 +10,8 @@ export interface WrongAnswer {
 
 /**
  * Puts wrong answers in the user's book, or refreshes the answer and time of a question already
- * there; a new wrong answer starts its practice count again. An answer "" is a timed question whose
- * time ran out.
+ * there; a new wrong answer starts its practice count again and puts the question up for review
+ * (see learning/cards.ts). An answer "" is a timed question whose time ran out.
  */
 export async function recordWrongAnswers(
   db: Db,
@@ -21,6 +22,12 @@ export async function recordWrongAnswers(
 ): Promise<void> {
   if (!wrong.length) return
   await upsertWrong(db, userId, dataType, at, ...wrong.flatMap((w) => [w.questionId, w.answer]))
+  await scheduleMisses(
+    db,
+    userId,
+    wrong.map((w) => w.questionId),
+    at,
+  )
 }
 
 /** The user, the mode and the time, then question and answer of each wrong answer. */

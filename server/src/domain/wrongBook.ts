@@ -1,17 +1,17 @@
 // The wrong-answer book: every question a user answered wrong in any mode, with the answer and when,
-// practised without points until answered right twice.
+// practised without points until its review schedule says it is learned.
 import { judge, type Question, type WrongBookEntry } from '@vantoro/contract'
-import type { Db } from '../db/connection'
+import { inTransaction, type Db } from '../db/connection'
 import { systemNow, type Now } from './clock'
+import { dueQuestionIds, reviewCard } from './learning/cards'
+import { recordTopicAnswers } from './learning/progress'
 import { refuse, type Outcome } from './outcome'
-import { analysisRecord, PAPER_SIZE, questionRecord, questionsByIds, type Random } from './papers'
-
-/** Right answers in practice that take a question out of the book. */
-export const RIGHTS_TO_LEAVE = 2
+import { analysisRecord, PAPER_SIZE, questionRecord, questionsByIds, shuffled, type Random } from './papers'
 
 export const WRONG_BOOK_MSG = {
   empty: '错题本暂无错题',
   notInBook: '该题不在错题本中',
+  noneDue: '今日没有需要复习的题',
 } as const
 
 /** One page of the book, newest first; `type` 0 is every type. */
@@ -68,18 +68,27 @@ export async function practicePaper(
   const ids = (await db.selectFrom('wrong_answers').select('question_id').where('user_id', '=', userId).execute()).map(
     (r) => r.question_id,
   )
-  for (let i = ids.length - 1; i > 0; i--) {
-    const j = Math.floor(random() * (i + 1))
-    ;[ids[i], ids[j]] = [ids[j]!, ids[i]!]
-  }
-  const questions = await questionsByIds(db, ids.slice(0, PAPER_SIZE))
+  const questions = await questionsByIds(db, shuffled(ids, random).slice(0, PAPER_SIZE))
   if (!questions.length) return refuse(WRONG_BOOK_MSG.empty)
   return { ok: true, questions: questions.map(questionRecord) }
 }
 
+/** Today's reviews: the book's questions whose schedule is due by the end of the day, oldest first. */
+export async function reviewPaper(
+  db: Db,
+  userId: number,
+  now: Now = systemNow,
+): Promise<Outcome<{ questions: Question[] }>> {
+  const questions = await questionsByIds(db, await dueQuestionIds(db, userId, now(), PAPER_SIZE))
+  return questions.length ? { ok: true, questions: questions.map(questionRecord) } : refuse(WRONG_BOOK_MSG.noneDue)
+}
+
 /**
- * One practice answer, judged by the server: right counts towards leaving the book, wrong starts
- * the count again. Practice earns no points.
+ * One practice answer, judged by the server, is a review of the question's schedule: right pushes
+ * the next review out, wrong brings it back soon, and a question the schedule counts as learned
+ * leaves the book (its card stays, so a later miss brings it back with its history). Practice earns
+ * no points. `practice_rights` counts the right answers since the last wrong one; `next_review_in`
+ * is the time to the next review in ms.
  */
 export async function practiseAnswer(
   db: Db,
@@ -87,7 +96,7 @@ export async function practiseAnswer(
   questionId: number,
   answer: string,
   now: Now = systemNow,
-): Promise<Outcome<{ right: boolean; left: boolean }>> {
+): Promise<Outcome<{ right: boolean; left: boolean; next_review_in: number }>> {
   const entry = await db
     .selectFrom('wrong_answers')
     .innerJoin('questions', 'questions.id', 'wrong_answers.question_id')
@@ -97,15 +106,22 @@ export async function practiseAnswer(
     .executeTakeFirst()
   if (!entry) return refuse(WRONG_BOOK_MSG.notInBook)
   const right = judge(entry.type, entry.right_answer, answer)
-  if (right && entry.practice_rights + 1 >= RIGHTS_TO_LEAVE) {
-    await db.deleteFrom('wrong_answers').where('user_id', '=', userId).where('question_id', '=', questionId).execute()
-    return { ok: true, right, left: true }
-  }
-  await db
-    .updateTable('wrong_answers')
-    .set(right ? { practice_rights: entry.practice_rights + 1 } : { practice_rights: 0, answer, answered_at: now() })
-    .where('user_id', '=', userId)
-    .where('question_id', '=', questionId)
-    .execute()
-  return { ok: true, right, left: false }
+  const at = now()
+  return inTransaction(db, async (trx) => {
+    const card = await reviewCard(trx, userId, questionId, right, at)
+    await recordTopicAnswers(trx, userId, [{ questionId, right }], at)
+    const book = trx.updateTable('wrong_answers').where('user_id', '=', userId).where('question_id', '=', questionId)
+    if (card.learned) {
+      await trx
+        .deleteFrom('wrong_answers')
+        .where('user_id', '=', userId)
+        .where('question_id', '=', questionId)
+        .execute()
+    } else if (right) {
+      await book.set({ practice_rights: entry.practice_rights + 1 }).execute()
+    } else {
+      await book.set({ practice_rights: 0, answer, answered_at: at }).execute()
+    }
+    return { ok: true, right, left: card.learned, next_review_in: card.due - at }
+  })
 }

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { DAY, type ShiftedClock } from '../domain/clock'
 import { CODE_MSG } from '../domain/codes'
 import { firstFailure, passwordChecks, phoneChecks } from '../domain/fields'
 import { hashPassword } from '../domain/passwords'
@@ -8,10 +9,11 @@ import { fail, ok } from '../http/envelope'
 
 /**
  * Demo only, registered only in demo mode with the log SMS sender: the latest code sent to a
- * number, so end-to-end tests can complete a sign-up without a phone; and an account made at once,
- * for tests that must then ask for a code of their own (one number gets one code a minute).
+ * number, so end-to-end tests can complete a sign-up without a phone; an account made at once,
+ * for tests that must then ask for a code of their own (one number gets one code a minute); and the
+ * server's clock put forward by whole days, to see tomorrow's reviews today.
  */
-export default async function devRoutes(app: FastifyInstance): Promise<void> {
+export default async function devRoutes(app: FastifyInstance, options: { clock?: ShiftedClock }): Promise<void> {
   const sender = app.sms
   if (!(sender instanceof LogSmsSender)) return
 
@@ -31,4 +33,14 @@ export default async function devRoutes(app: FastifyInstance): Promise<void> {
     const id = await insertUser(app.db, { mobile, passwordHash, userType: 1, schoolName: '演示学校' }, app.now)
     return ok({ id })
   })
+
+  const clock = options.clock
+  if (clock) {
+    app.post<{ Body: { days?: unknown } }>('/dev/clock', async (request) => {
+      const days = Number(request.body?.days)
+      if (!Number.isInteger(days) || days < 1 || days > 366) return fail('days 须为 1 到 366 的整数')
+      clock.forward(days * DAY)
+      return ok({ now: app.now() })
+    })
+  }
 }

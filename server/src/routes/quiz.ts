@@ -110,7 +110,9 @@ export default async function quizRoutes(app: FastifyInstance): Promise<void> {
     const answer = request.body.answer ?? ''
     if (!isStoredInt(id) || answer.length > ANSWER_MAX) return fail(PAPER_MSG.badAnswers)
     const result = await practiseAnswer(app.db, currentUser(request), id, answer, app.now)
-    return result.ok ? ok({ right: result.right, left: result.left }) : fail(result.msg)
+    return result.ok
+      ? ok({ right: result.right, left: result.left, next_review_in: result.next_review_in })
+      : fail(result.msg)
   })
 
   route(app, operations.timedWrongAnswer, async (request) => {

@@ -5,6 +5,7 @@
 import { sql } from 'kysely'
 import { compiledQuery } from '../../db/compiled'
 import { inTransaction, lockKey, type Db } from '../../db/connection'
+import { recordTopicAnswers } from '../learning/progress'
 import { recordMet, VERSUS_MODE } from '../papers'
 import { recordWrongAnswers } from '../wrongAnswers'
 import type { ConStatus, PlayerState } from './rules'
@@ -233,6 +234,7 @@ export class DbMatches implements MatchStore {
       if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) return false
       if (!right && answer !== '')
         await recordWrongAnswers(trx, userId, VERSUS_MODE.dataType, [{ questionId, answer }], at)
+      if (answer !== '') await recordTopicAnswers(trx, userId, [{ questionId, right }], at)
       await trx
         .updateTable('versus_players')
         .set((eb) => ({

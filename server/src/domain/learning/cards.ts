@@ -1,0 +1,125 @@
+// Review cards in the database: made or lapsed by every wrong answer, moved by each practice answer
+// of the wrong-answer book, and read for today's reviews.
+import type { Db } from '../../db/connection'
+import { DAY, startOfLocalDay } from '../clock'
+import { isLearned, newCard, review, type CardFields } from './schedule'
+
+const CARD_FIELDS = [
+  'question_id',
+  'due',
+  'stability',
+  'difficulty',
+  'scheduled_days',
+  'learning_steps',
+  'reps',
+  'lapses',
+  'state',
+  'last_review',
+] as const
+
+type CardRow = CardFields & { question_id: number }
+
+async function cardsOf(db: Db, userId: number, questionIds: number[]): Promise<Map<number, CardRow>> {
+  if (!questionIds.length) return new Map()
+  const rows = await db
+    .selectFrom('review_cards')
+    .select(CARD_FIELDS)
+    .where('user_id', '=', userId)
+    .where('question_id', 'in', questionIds)
+    .execute()
+  return new Map(
+    rows.map((r) => [r.question_id, { ...r, due: Number(r.due), last_review: numberOrNull(r.last_review) }]),
+  )
+}
+
+/** Writes the cards, new or changed, in one statement. */
+async function saveCards(
+  db: Db,
+  userId: number,
+  cards: Array<{ questionId: number; card: CardFields; learnedAt: number | null }>,
+): Promise<void> {
+  if (!cards.length) return
+  await db
+    .insertInto('review_cards')
+    .values(cards.map((c) => ({ user_id: userId, question_id: c.questionId, ...c.card, learned_at: c.learnedAt })))
+    .onConflict((oc) =>
+      oc.columns(['user_id', 'question_id']).doUpdateSet((eb) => ({
+        due: eb.ref('excluded.due'),
+        stability: eb.ref('excluded.stability'),
+        difficulty: eb.ref('excluded.difficulty'),
+        scheduled_days: eb.ref('excluded.scheduled_days'),
+        learning_steps: eb.ref('excluded.learning_steps'),
+        reps: eb.ref('excluded.reps'),
+        lapses: eb.ref('excluded.lapses'),
+        state: eb.ref('excluded.state'),
+        last_review: eb.ref('excluded.last_review'),
+        learned_at: eb.ref('excluded.learned_at'),
+      })),
+    )
+    .execute()
+}
+
+/**
+ * Wrong answers put their questions up for review: a first miss makes a card due the next day, a
+ * miss of a question already scheduled (or learned and gone from the book) counts as a failed review.
+ */
+export async function scheduleMisses(db: Db, userId: number, questionIds: number[], at: number): Promise<void> {
+  const cards = await cardsOf(db, userId, questionIds)
+  await saveCards(
+    db,
+    userId,
+    [...new Set(questionIds)].map((questionId) => {
+      const card = cards.get(questionId)
+      return { questionId, card: card ? review(card, false, at) : newCard(at), learnedAt: null }
+    }),
+  )
+}
+
+/**
+ * One practice answer of a question in the book moves its card. Answers the card after it, and
+ * whether the question is now learned (the caller takes it out of the book).
+ */
+export async function reviewCard(
+  db: Db,
+  userId: number,
+  questionId: number,
+  right: boolean,
+  at: number,
+): Promise<{ due: number; learned: boolean }> {
+  const card = (await cardsOf(db, userId, [questionId])).get(questionId) ?? newCard(at)
+  const next = review(card, right, at)
+  const learned = isLearned(next)
+  await saveCards(db, userId, [{ questionId, card: next, learnedAt: learned ? at : null }])
+  return { due: next.due, learned }
+}
+
+/** Cards due by the end of the learner's day (today's reviews), oldest due first. */
+function dueToday(db: Db, userId: number, now: number) {
+  return db
+    .selectFrom('review_cards')
+    .where('user_id', '=', userId)
+    .where('learned_at', 'is', null)
+    .where('due', '<', startOfLocalDay(now) + DAY)
+}
+
+export async function dueCount(db: Db, userId: number, now: number): Promise<number> {
+  const row = await dueToday(db, userId, now)
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .executeTakeFirst()
+  return Number(row?.n ?? 0)
+}
+
+/** The questions of today's reviews, oldest due first. */
+export async function dueQuestionIds(db: Db, userId: number, now: number, limit: number): Promise<number[]> {
+  const due = await dueToday(db, userId, now)
+    .select('question_id')
+    .orderBy('due')
+    .orderBy('question_id')
+    .limit(limit)
+    .execute()
+  return due.map((d) => d.question_id)
+}
+
+function numberOrNull(value: number | string | null): number | null {
+  return value === null ? null : Number(value)
+}
