@@ -37,8 +37,9 @@ export function installable(): Plugin[] {
     },
     workbox: {
       globPatterns: ['**/*.{html,js,css,png,svg,webp,avif,woff2}'],
-      // the precompressed copies are the server's business
-      globIgnores: ['**/*.br', '**/*.gz'],
+      // the precompressed copies are the server's business; the chart library is fetched by the one
+      // page that draws charts, when it is opened
+      globIgnores: ['**/*.br', '**/*.gz', '**/ReportChart-*.js'],
       navigateFallback: null,
       // "/" is not answered from the precache: the page route below takes it
       directoryIndex: null,

@@ -101,6 +101,7 @@ export const routes = {
   editProfile: route('/pages/wd/EditProfile/EditProfile', '编辑资料', { refresh: true }),
   pointsDetails: route('/pages/wd/PointsDetails/PointsDetails', '积分明细', { refresh: true, needsLogin: true }),
   authentication: route('/pages/wd/authentication/authentication', '实名认证', { needsLogin: true }),
+  learningReport: route('/pages/wd/learningReport/learningReport', '学习报告', { needsLogin: true }),
   myPoints: route('/pages/wd/myPoint/myPoint', '我的积分', { refresh: true, needsLogin: true }),
   groupDetail: route('/pages/wd/myTeam/myTeam', '我的小组', { refresh: true, needsLogin: true }),
 

@@ -2,6 +2,7 @@ import { STORAGE_KEYS } from '../../src/config/storageKeys'
 import { endpoints } from '@vantoro/contract'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { type default as HomePage } from '../../src/pages/quiz/home/home'
+import { routes } from '../../src/config/routes'
 import { createHarness, type Harness } from '../harness'
 
 const HOME = '/pages/tabBar/home/home'
@@ -9,6 +10,8 @@ const PROFILE = endpoints.userInfo
 const SIGN_IN = endpoints.dailySignIn
 const BANNERS = endpoints.banners
 const TILES = endpoints.modeTilePictures
+const LEARNING = endpoints.learningSummary
+const NOTHING_TO_LEARN = { code: 1, data: { review_due: 0, streak: { days: 0, freezes: [], today: false } } }
 
 const banner = {
   id: 5,
@@ -37,6 +40,7 @@ describe('home tab', () => {
     h.http
       .on(PROFILE, profile())
       .on(SIGN_IN, { code: 1, msg: '签到成功' })
+      .on(LEARNING, NOTHING_TO_LEARN)
       .on(BANNERS, { code: 1, data: [banner] })
       .on(TILES, {
         code: 1,
@@ -118,6 +122,27 @@ describe('home tab', () => {
     await h.settle()
     expect(h.http.to(PROFILE)).toHaveLength(2)
     expect(page.userInfo.score).toBe(20)
+  })
+
+  it("shows today's reviews and the streak when there are any, again at each show, and opens the reviews", async () => {
+    const page = await openHome(h)
+    expect(page.showsLearning).toBe(false)
+    const freeze = '2027-01-02'
+    h.http.on(LEARNING, { code: 1, data: { review_due: 3, streak: { days: 5, freezes: [freeze], today: false } } })
+    await h.router.navigateTo('/pages/sy/submit/submit?score=8')
+    await h.router.navigateBack(1)
+    await h.settle()
+    expect(page.showsLearning).toBe(true)
+    expect(page.state.learning).toEqual({ review_due: 3, streak: { days: 5, freezes: [freeze], today: false } })
+    // a failed read keeps what was shown
+    h.http.on(LEARNING, 'offline')
+    page.onShow()
+    await h.settle()
+    expect(page.state.learning?.review_due).toBe(3)
+    page.review()
+    await h.settle()
+    expect(h.path).toBe(routes.wrongPractice.path)
+    expect(h.router.top?.query).toMatchObject({ mode: 'review' })
   })
 
   it.each([

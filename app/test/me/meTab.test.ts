@@ -72,6 +72,7 @@ describe('my tab', () => {
         routes.authentication,
         routes.myPoints,
         routes.wrongBook,
+        routes.learningReport,
         routes.aboutUs,
         routes.feedback,
         routes.system,

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { routes } from '../../src/config/routes'
 import type WrongBookPage from '../../src/pages/quiz/wrongBook/wrongBook'
 import type WrongPracticePage from '../../src/pages/quiz/wrongPractice/wrongPractice'
-import { LEFT_THE_BOOK, PRACTICE_DONE } from '../../src/pages/quiz/wrongPractice/wrongPractice'
+import { LEFT_THE_BOOK, PRACTICE_DONE, reviewIn } from '../../src/pages/quiz/wrongPractice/wrongPractice'
 import { TIMED_OUT } from '../../src/pages/quiz/wrongBook/wrongBook'
 import { createHarness, type Harness } from '../harness'
 import { paper } from './fixtures'
@@ -12,12 +12,14 @@ import { paper } from './fixtures'
 const BOOK = endpoints.wrongBook
 const PRACTICE = endpoints.wrongPractice
 const ANSWER = endpoints.wrongPracticeAnswer
+const LEARNING = endpoints.learningSummary
 
 let h: Harness
 
 beforeEach(() => {
   vi.useFakeTimers()
   h = createHarness({ signedIn: {} })
+  h.http.on(LEARNING, { code: 1, data: { review_due: 0, streak: { days: 0, freezes: [], today: false } } })
 })
 
 afterEach(() => {
@@ -56,6 +58,20 @@ describe('the wrong-answer book', () => {
     page.practise()
     await h.settle()
     expect(h.path).toBe(routes.wrongPractice.path)
+  })
+
+  it("shows today's reviews at the top, opens them, and counts again when the learner comes back", async () => {
+    h.http.on(BOOK, { code: 1, data: { data: [entry(1, 1, 'B', 'A')], last_page: 1, total: 1 } })
+    h.http.on(LEARNING, { code: 1, data: { review_due: 2, streak: { days: 1, freezes: [], today: true } } })
+    const page = await h.open<WrongBookPage>(routes.wrongBook)
+    expect(page.state.reviewDue).toBe(2)
+    page.review()
+    await h.settle()
+    expect(h.router.top?.query).toMatchObject({ mode: 'review' })
+    h.http.on(LEARNING, { code: 1, data: { review_due: 0, streak: { days: 1, freezes: [], today: true } } })
+    await h.router.navigateBack(1)
+    await h.settle()
+    expect(page.state.reviewDue).toBe(0)
   })
 })
 
@@ -116,6 +132,38 @@ describe('practising the book', () => {
     expect(page.state.type).toBe('success')
     expect(h.ui.lastToast).toBe(LEFT_THE_BOOK)
     expect(page.barText).toBe('完成')
+  })
+
+  it.each([
+    ["today's reviews", { mode: 'review' }, endpoints.reviewPaper, {}, ANSWER, '今日复习'],
+    [
+      'a practice of chosen topics',
+      { mode: 'topics', topics: '3,1' },
+      endpoints.topicPractice,
+      { topic_ids: '3,1' },
+      endpoints.topicPracticeAnswer,
+      '专题练习',
+    ],
+  ])('practises %s: its own paper, judge and title', async (_name, query, paperPath, paperBody, answerPath, title) => {
+    h.http.on(paperPath, { code: 1, data: [single] })
+    h.http.on(answerPath, { code: 1, data: { right: true, left: false, next_review_in: 2 * 86_400_000 } })
+    const page = await h.open<WrongPracticePage>(routes.wrongPractice, query)
+    expect(h.http.to(paperPath).map((r) => r.body)).toEqual([paperBody])
+    expect(page.title).toBe(title)
+    page.choiceTitle('B')
+    page.onBarTap()
+    await h.settle()
+    expect(h.http.to(answerPath)).toHaveLength(1)
+    expect(page.state).toMatchObject({ type: 'success', nextReview: '2天后' })
+  })
+
+  it.each([
+    [30_000, '1分钟后'],
+    [10 * 60_000, '10分钟后'],
+    [5 * 3_600_000, '5小时后'],
+    [11 * 86_400_000, '11天后'],
+  ])('reads a next review %i ms ahead as %s', (ahead, text) => {
+    expect(reviewIn(ahead)).toBe(text)
   })
 
   it('leaves the answer open to confirm again after a refusal or no reply', async () => {

@@ -45,6 +45,8 @@ describe('route registry', () => {
         '/pages/wd/CreatTeamSuccess/CreatTeamSuccess',
         '/pages/wd/myPoint/myPoint',
         '/pages/sy/submit/submit',
+        // this app's own page
+        '/pages/wd/learningReport/learningReport',
       ].sort(),
     )
   })

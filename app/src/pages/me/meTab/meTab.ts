@@ -14,6 +14,7 @@ export function userTypeLabel(value: unknown): string {
 /** The rows under "更多服务", each opening its page on top of the tab. */
 export const MORE_SERVICES: ReadonlyArray<{ text: string; icon: string; route: Route }> = [
   { text: '错题本', icon: 'notes-o', route: routes.wrongBook },
+  { text: '学习报告', icon: 'chart-trending-o', route: routes.learningReport },
   { text: '关于我们', icon: 'info-o', route: routes.aboutUs },
   { text: '意见反馈', icon: 'comment-o', route: routes.feedback },
   { text: '系统设置', icon: 'setting-o', route: routes.system },

@@ -1,5 +1,5 @@
 import { AppUpdate } from '../../../components/appUpdate/appUpdate'
-import { operations, type Banner, type ModeTilePictures, type UserInfo } from '@vantoro/contract'
+import { operations, type Banner, type LearningSummary, type ModeTilePictures, type UserInfo } from '@vantoro/contract'
 import { routes } from '../../../config/routes'
 import { STORAGE_KEYS } from '../../../config/storageKeys'
 import type { AppContext } from '../../../shell/context'
@@ -42,6 +42,8 @@ export interface HomeState {
   /** set on load so that the first show does not fetch the profile again */
   isLoading: boolean
   isRefresh: boolean
+  /** today's reviews and the study streak; null until they come */
+  learning: LearningSummary | null
 }
 
 /** 0 and the text "0" both mean no; a missing field means nothing. */
@@ -55,7 +57,7 @@ export default class HomePage extends Page<HomeState> {
   readonly update: AppUpdate
 
   constructor(ctx: AppContext) {
-    super(ctx, { bannerList: [], imgObj: {}, isLoading: false, isRefresh: false })
+    super(ctx, { bannerList: [], imgObj: {}, isLoading: false, isRefresh: false, learning: null })
     this.update = new AppUpdate(ctx, this.timers, { auto: true })
   }
 
@@ -70,6 +72,7 @@ export default class HomePage extends Page<HomeState> {
     this.state.isLoading = true
     void this.getBannerList()
     void this.loadModePictures()
+    void this.loadLearning()
   }
 
   override onShow(): void {
@@ -78,6 +81,22 @@ export default class HomePage extends Page<HomeState> {
       return
     }
     void this.getProfile()
+    void this.loadLearning()
+  }
+
+  /** Reviews due and the streak, shown under the points when there is either; quiet when it fails. */
+  async loadLearning(): Promise<void> {
+    const res = await this.quietly(() => this.ctx.api.call(operations.learningSummary))
+    if (res?.code === 1 && typeof res.data?.review_due === 'number' && res.data.streak) this.state.learning = res.data
+  }
+
+  get showsLearning(): boolean {
+    const l = this.state.learning
+    return !!l && (l.review_due > 0 || l.streak.days > 0)
+  }
+
+  review(): void {
+    void this.ctx.router.navigateTo(routes.wrongPractice, { mode: 'review' })
   }
 
   async onPullDownRefresh(): Promise<void> {

@@ -1,4 +1,4 @@
-import { endpoints, type AnalysisRecord } from '@vantoro/contract'
+import { endpoints, operations, type AnalysisRecord } from '@vantoro/contract'
 import { FILL_IN, MULTIPLE, readableAnswer, SINGLE, TRUE_FALSE, typeLabel } from '../../../quiz/question'
 import { timedMisses } from '../../../quiz/timedMisses'
 import { routes } from '../../../config/routes'
@@ -24,16 +24,24 @@ export const TYPE_TABS: ReadonlyArray<{ type: number; text: string }> = [
   { type: FILL_IN, text: '填空题' },
 ]
 
-export type WrongBookState = Omit<PagingState, 'listData'> & { listData: WrongEntry[]; type: number }
+export type WrongBookState = Omit<PagingState, 'listData'> & {
+  listData: WrongEntry[]
+  type: number
+  /** questions of the book due for review by the end of today; null until known */
+  reviewDue: number | null
+}
 
 function pad(n: number): string {
   return String(n).padStart(2, '0')
 }
 
-/** The questions answered wrong, newest first, by type, with the right answer and the analysis. */
+/**
+ * The questions answered wrong, newest first, by type, with the right answer and the analysis;
+ * today's reviews at the top.
+ */
 export default class WrongBookPage extends PagedListPage<WrongBookState> {
   constructor(ctx: AppContext) {
-    super(ctx, { ...pagingDefaults(), allowOnloadGetList: false, listData: [], type: 0 })
+    super(ctx, { ...pagingDefaults(), allowOnloadGetList: false, listData: [], type: 0, reviewDue: null })
   }
 
   override onLoad(): void {
@@ -45,12 +53,25 @@ export default class WrongBookPage extends PagedListPage<WrongBookState> {
   private async load(): Promise<void> {
     const misses = timedMisses(this.ctx)
     if (misses.pending().length) await misses.flush()
-    if (!this.isUnloaded) await this.pagingListToggle()
+    if (this.isUnloaded) return
+    await Promise.all([this.pagingListToggle(), this.loadReviewDue()])
   }
 
-  /** Back from practice: questions may have left the book. */
+  /** Back from practice: questions may have left the book, and reviews been done. */
   override onShow(): void {
-    if (this.state.isLoadInit) void this.pagingListToggle()
+    if (!this.state.isLoadInit) return
+    void this.pagingListToggle()
+    void this.loadReviewDue()
+  }
+
+  /** The count of today's reviews; without a reply the card stays as it was. */
+  private async loadReviewDue(): Promise<void> {
+    const res = await this.quietly(() => this.ctx.api.call(operations.learningSummary))
+    if (res?.code === 1 && typeof res.data?.review_due === 'number') this.state.reviewDue = res.data.review_due
+  }
+
+  review(): void {
+    void this.ctx.router.navigateTo(routes.wrongPractice, { mode: 'review' })
   }
 
   protected override pagingListPostData(): Record<string, unknown> {
