@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test'
 import { type Question } from '@vantoro/contract'
 import { call, handOutPaper, openSignedIn, paperQuestions, registerCertifiedUser } from '../support/api'
-import { expectRoute, screen, toast } from '../support/app'
+import { expectRoute, screen } from '../support/app'
 import { answer, openTimedChallenge } from '../support/quiz'
 
 const LETTERS = 'ABCDEFGHIJ'
@@ -15,7 +15,7 @@ function wrongAnswer(q: Question): string {
 
 const HOME = '/pages/tabBar/home/home'
 
-test('the wrong-answer book lists the questions missed and practises them until they leave', async ({
+test('the wrong-answer book lists the questions missed and practises them, each with its next review', async ({
   page,
   request,
 }) => {
@@ -59,22 +59,20 @@ test('the wrong-answer book lists the questions missed and practises them until 
   const timedEntry = entries.filter({ hasText: timedMiss.title })
   await expect(timedEntry).toContainText(`你的答案：${wrongAnswer(timedMiss).replace(/#/g, '错、')}`)
 
-  // twice through the practice paper, right every time: both questions leave the book
-  for (let round = 0; round < 2; round++) {
-    await screen(page).getByRole('button', { name: '练习错题' }).click()
-    await expectRoute(page, '/pages/sy/wrongPractice/wrongPractice')
-    for (let i = 0; i < missed.length; i++) {
-      const title = (await screen(page).locator('.question-header').innerText()).trim()
-      const q = missed.find((m) => title.includes(m.title))!
-      await answer(page, q, true)
-      await expect(screen(page).getByText('回答正确')).toBeVisible()
-      if (round === 1) await expect(toast(page, '已答对两次，移出错题本')).toBeVisible()
-      await screen(page)
-        .getByRole('button', { name: i < missed.length - 1 ? '下一题' : '完成' })
-        .click()
-    }
-    await expectRoute(page, '/pages/sy/wrongBook/wrongBook')
+  // through the practice paper, right every time: each question says when it comes up again, and stays
+  // in the book until its schedule has it learned, days later (the learning journey shows that)
+  await screen(page).getByRole('button', { name: '练习错题' }).click()
+  await expectRoute(page, '/pages/sy/wrongPractice/wrongPractice')
+  for (let i = 0; i < missed.length; i++) {
+    const title = (await screen(page).locator('.question-header').innerText()).trim()
+    const q = missed.find((m) => title.includes(m.title))!
+    await answer(page, q, true)
+    await expect(screen(page).getByText('回答正确')).toBeVisible()
+    await expect(screen(page).getByText(/下次复习：\d+(分钟|小时|天)后/)).toBeVisible()
+    await screen(page)
+      .getByRole('button', { name: i < missed.length - 1 ? '下一题' : '完成' })
+      .click()
   }
-  await expect(entries).toHaveCount(0)
-  await expect(screen(page).getByText('暂无数据')).toBeVisible()
+  await expectRoute(page, '/pages/sy/wrongBook/wrongBook')
+  await expect(entries).toHaveCount(3)
 })
