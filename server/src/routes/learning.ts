@@ -1,5 +1,6 @@
 import { ANSWER_MAX, operations } from '@vantoro/contract'
 import type { FastifyInstance } from 'fastify'
+import { isStoredInt } from '../db/connection'
 import { learningReport, learningSummary } from '../domain/learning/progress'
 import { topicPractice, topicPracticeAnswer } from '../domain/learning/topicPractice'
 import { PAPER_MSG } from '../domain/papers'
@@ -34,7 +35,7 @@ export default async function learningRoutes(app: FastifyInstance): Promise<void
   route(app, operations.topicPracticeAnswer, async (request) => {
     const id = Number(request.body.question_bank_id)
     const answer = request.body.answer ?? ''
-    if (!Number.isSafeInteger(id) || id < 1 || answer.length > ANSWER_MAX) return fail(PAPER_MSG.badAnswers)
+    if (!isStoredInt(id) || id < 1 || answer.length > ANSWER_MAX) return fail(PAPER_MSG.badAnswers)
     const result = await topicPracticeAnswer(app.db, currentUser(request), id, answer, app.now)
     return result.ok ? ok({ right: result.right }) : fail(result.msg)
   })
