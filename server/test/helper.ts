@@ -59,6 +59,12 @@ export function useTestDb(options: { migrated?: boolean } = {}): { db: Db } {
   return holder
 }
 
+/** A question's right answer from the bank: a versus paper carries none. */
+export async function rightAnswerOf(db: Db, questionId: number): Promise<string> {
+  const row = await db.selectFrom('questions').select('answer').where('id', '=', questionId).executeTakeFirstOrThrow()
+  return row.answer
+}
+
 /** A user row without a real password hash (domain tests never sign it in). */
 export function addUser(db: Db, mobile: string): Promise<number> {
   return insertUser(db, { mobile, passwordHash: 'unused', userType: 1, schoolName: '测试学校' }, () => Date.now())

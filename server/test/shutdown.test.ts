@@ -9,7 +9,7 @@ import { issueToken } from '../src/domain/tokens'
 import { RESTART_CLOSE } from '../src/realtime/server'
 import { startRealtime } from '../src/realtime/start'
 import { Shutdown } from '../src/shutdown'
-import { addUser, createTestApp, type TestApp } from './helper'
+import { addUser, createTestApp, rightAnswerOf, type TestApp } from './helper'
 import { canRunInstances, connectTo, createInstances, type TestCluster, type TestSocket } from './instances'
 import { createTestStore, TEST_REDIS_URL, type TestStore } from './stores'
 import { ServerProcess } from './support/serverProcess'
@@ -220,7 +220,8 @@ describe.skipIf(!canRunInstances)('a versus player on a draining instance', () =
         a.token,
       )
       const q = paper.body.data[0]!
-      const answer = { data_type: 3, unique_code: code, answer: q.answer, time: q.time, question_bank_id: q.aid }
+      const right = await rightAnswerOf(staying.app.db, q.aid)
+      const answer = { data_type: 3, unique_code: code, answer: right, time: q.time, question_bank_id: q.aid }
       expect((await staying.post('submitVersusAnswer', answer, a.token)).body.code).toBe(1)
       expect(await nextMatch(b.socket)).toMatchObject({ event: 'confrontationing', matched_score: 10 })
       again.socket.close()

@@ -3,7 +3,7 @@
 import type { MatchMessage, Question } from '@vantoro/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { issueToken } from '../src/domain/tokens'
-import { addUser } from './helper'
+import { addUser, rightAnswerOf } from './helper'
 import { canRunInstances, connectTo, createInstances, type TestCluster, type TestSocket } from './instances'
 
 const GRACE_SECONDS = 30
@@ -58,7 +58,8 @@ describe.skipIf(!canRunInstances)('a versus match over two instances', () => {
     const paper = await two.post<Question[]>('paperQuestions', { data_type: 3, unique_code: code }, a.token)
     const q = paper.body.data[0]
     if (!q) throw new Error('the match has no paper')
-    const answer = { data_type: 3, unique_code: code, answer: q.answer, time: q.time, question_bank_id: q.aid }
+    const right = await rightAnswerOf(one.app.db, q.aid)
+    const answer = { data_type: 3, unique_code: code, answer: right, time: q.time, question_bank_id: q.aid }
     expect((await two.post('submitVersusAnswer', answer, a.token)).body.code).toBe(1)
     expect((await one.post('submitVersusAnswer', answer, a.token)).body.msg).toBe('此题已做答，请勿重复提交答案')
     expect(await nextMatch(a.socket)).toMatchObject({ event: 'confrontationing', score: 10, is_self: 1 })
