@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { API_VERSION, apiUrls, endpoints, ENDPOINTS, pathOfPostKey } from '../src'
+import { API_VERSION, apiUrls, endpoints, ENDPOINTS, operations, pathOfPostKey, type Operation } from '../src'
 
 describe('endpoint catalogue', () => {
   it('maps every post key to the version prefix and its thirteen digits', () => {
@@ -42,5 +42,23 @@ describe('endpoint catalogue', () => {
 
   it('refuses to form a path from a key that is not a post key', () => {
     expect(() => pathOfPostKey('postXYZ')).toThrow()
+  })
+
+  it('makes every descriptor a built entry of its own key and path, named as its area names it', () => {
+    for (const op of Object.values(operations) as Operation[]) {
+      expect(ENDPOINTS.find((e) => e.name === op.name)).toEqual({
+        key: op.key,
+        name: op.name,
+        area: op.area,
+        built: true,
+        path: op.path,
+      })
+    }
+  })
+
+  it('takes GET only where the body has no field, since a GET body is never checked', () => {
+    const byGet = (Object.values(operations) as Operation[]).filter((op) => op.methods.includes('GET'))
+    expect(byGet.map((op) => op.name).sort()).toEqual(['cancellationReasons', 'userInfo'])
+    for (const op of byGet) expect(op.body?.properties).toEqual({})
   })
 })
