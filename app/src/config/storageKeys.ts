@@ -19,6 +19,8 @@ export const STORAGE_KEYS = {
   timedMisses: 'timedMisses',
   /** the home carousel's first banner and its picture, shown and preloaded at the next signed-in start */
   firstBanner: 'HOME_FIRST_BANNER',
+  /** the versus match the learner last opened, until its end: the home tab leads back to it */
+  openMatch: 'openVersusMatch',
 } as const
 
 /** One record per paper in progress, under this prefix and the paper's `unique_code`. */

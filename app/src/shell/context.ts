@@ -22,6 +22,8 @@ export interface GlobalData {
   offline: boolean
   /** a `jumpPosition` sent before the team tab ever loaded, for it to act on when it does */
   pendingJumpPosition?: 1 | 2
+  /** the latest match message for the user in this run, whichever page was there to hear it */
+  lastMatchMessage?: Record<string, unknown>
 }
 
 /** Everything a page may reach: the app's services, never a browser API. */

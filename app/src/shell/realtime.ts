@@ -127,7 +127,9 @@ export class RealtimeChannel {
     }
     if (!isMatchEvent(message.event)) return
     const forMe = sameId(message.user_id, this.ctx.store.userInfo.id)
-    if (forMe && !sameId(message.user_id, message.matched_user_id)) this.ctx.events.emit(message.event, { message })
+    if (!forMe || sameId(message.user_id, message.matched_user_id)) return
+    this.ctx.globalData.lastMatchMessage = message
+    this.ctx.events.emit(message.event, { message })
   }
 
   private clearSlot(): void {

@@ -234,3 +234,58 @@ describe('home tab', () => {
     })
   })
 })
+
+describe('a versus match left open', () => {
+  let h: Harness
+  const match = {
+    data_type: '3',
+    unique_code: 'V-9',
+    head_img: '/a.png',
+    user_nickname: '林晓',
+    matched_head_img: '/b.png',
+    matched_user_nickname: '对手',
+  }
+
+  beforeEach(() => {
+    vi.useFakeTimers()
+    h = createHarness({ signedIn: { user: { is_certify: 1 } } })
+    h.http
+      .on(PROFILE, profile())
+      .on(BANNERS, { code: 1, data: [] })
+      .on(TILES, { code: 1, data: {} })
+      .on(endpoints.paperQuestions, { code: 1, data: [] })
+  })
+  afterEach(() => vi.useRealTimers())
+
+  it('is kept by its page, and the home tab leads back to it while the server says it runs', async () => {
+    await h.open('/pages/sy/duikangmoshi/duikangmoshi', match)
+    const page = await openHome(h)
+    expect(page.runningMatch).toBe(false)
+    // the channel, bound again after a restart, is told where the match stands
+    h.ctx.globalData.lastMatchMessage = { event: 'matchUserSuccess', unique_code: 'V-9' }
+    expect(page.runningMatch).toBe(true)
+    page.backToMatch()
+    await h.settle()
+    expect(h.path).toBe('/pages/sy/duikangmoshi/duikangmoshi')
+    expect(h.router.top?.query).toEqual(match)
+  })
+
+  it.each([
+    ['another match is found', { event: 'matchUserSuccess', unique_code: 'V-10' }],
+    ['the match ended', { event: 'confrontationEnd' }],
+  ])('is not offered when %s', async (_case, last) => {
+    h.storage.set(STORAGE_KEYS.openMatch, match)
+    const page = await openHome(h)
+    h.ctx.globalData.lastMatchMessage = last
+    expect(page.runningMatch).toBe(false)
+  })
+
+  it('is forgotten at its end', async () => {
+    h.storage.set(STORAGE_KEYS.openMatch, match)
+    const page = await openHome(h)
+    h.ctx.events.emit('confrontationEnd', { message: { event: 'confrontationEnd' } })
+    h.ctx.globalData.lastMatchMessage = { event: 'confrontationing' }
+    expect(page.runningMatch).toBe(false)
+    expect(h.storage.get(STORAGE_KEYS.openMatch)).toBeUndefined()
+  })
+})

@@ -184,6 +184,8 @@ describe('the realtime channel', () => {
       const message = { event, user_id: userId, matched_user_id: rivalId, ...MATCH }
       socket.receive(message)
       expect(payloads).toEqual([{ message }])
+      // kept for a page that comes later (the home tab, after a restart mid-match)
+      expect(h.ctx.globalData.lastMatchMessage).toEqual(message)
     })
 
     it.each([
@@ -195,6 +197,7 @@ describe('the realtime channel', () => {
       const payloads = heard(h, 'matchUserSuccess')
       socket.receive({ event: 'matchUserSuccess', ...MATCH, ...ids })
       expect(payloads).toEqual([])
+      expect(h.ctx.globalData.lastMatchMessage).toBeUndefined()
     })
 
     it.each([

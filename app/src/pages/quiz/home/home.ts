@@ -1,8 +1,10 @@
 import { AppUpdate } from '../../../components/appUpdate/appUpdate'
 import { operations, type Banner, type LearningSummary, type ModeTilePictures, type UserInfo } from '@vantoro/contract'
 import { routes } from '../../../config/routes'
+import { OpenMatch } from '../../../quiz/openMatch'
 import { STORAGE_KEYS } from '../../../config/storageKeys'
 import type { AppContext } from '../../../shell/context'
+import { appEvents } from '../../../shell/events'
 import { Page } from '../../../shell/page'
 import { isRecord, text } from '../../../shell/values'
 
@@ -65,7 +67,21 @@ export default class HomePage extends Page<HomeState> {
     return this.ctx.store.userInfo
   }
 
+  private openMatch = new OpenMatch(this.ctx.storage)
+
+  /** A versus match left open (the app was closed), that the server says still runs. */
+  get runningMatch(): boolean {
+    return this.openMatch.running(this.ctx.globalData.lastMatchMessage) !== undefined
+  }
+
+  /** Back into the running match: its page goes on at the first question not answered. */
+  backToMatch(): void {
+    const query = this.openMatch.running(this.ctx.globalData.lastMatchMessage)
+    if (query) void this.ctx.router.navigateTo(routes.versus, query)
+  }
+
   override onLoad(): void {
+    this.listen(appEvents.versusEnded, () => this.openMatch.forget())
     this.update.start()
     this.state.bannerList = this.rememberedBanners()
     void this.getProfile()

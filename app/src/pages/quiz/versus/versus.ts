@@ -19,6 +19,7 @@ import {
 } from '../../../quiz/question'
 import { ListLoading } from '../../../quiz/listLoading'
 import { routes } from '../../../config/routes'
+import { OpenMatch } from '../../../quiz/openMatch'
 import type { AppContext } from '../../../shell/context'
 import { QuestionPage } from '../../../quiz/questionPage'
 import type { Query } from '../../../shell/page'
@@ -75,6 +76,7 @@ function recordOf<T>(payload: unknown): T | null {
 export default class VersusPage extends QuestionPage<VersusState> {
   private loading = new ListLoading(this.ctx, '试题加载中...', false)
   private move: number | undefined
+  private openMatch = new OpenMatch(this.ctx.storage)
 
   constructor(ctx: AppContext) {
     super(ctx, {
@@ -153,6 +155,7 @@ export default class VersusPage extends QuestionPage<VersusState> {
     s.user_nickname = query.user_nickname ?? ''
     s.matched_head_img = query.matched_head_img ?? ''
     s.matched_user_nickname = query.matched_user_nickname ?? ''
+    if (s.unique_code) this.openMatch.keep(query)
     void this.getAnswerList()
   }
 
@@ -287,6 +290,7 @@ export default class VersusPage extends QuestionPage<VersusState> {
     if (!record || this.state.isfinishPlay) return
     this.state.isfinishPlay = true
     this.state.showWait = false
+    this.openMatch.forget()
     if (this.move !== undefined) this.timers.clearTimeout(this.move)
     this.move = undefined
     void this.ctx.router.redirectTo(routes.result, {
