@@ -116,10 +116,12 @@ const group: FigureGroup = {
   name: `realtime channel at ${SOCKETS.toLocaleString('en')} bound sockets, beside a bare ws server`,
   async run(backend) {
     const store = await backend.store()
-    // every socket comes from loopback, so the per-address cap is lifted to the instance's
+    // every socket comes from loopback, so the per-address caps are lifted to the instance's
     const app = await demoApp(backend, store, {
       REALTIME_MAX_CONNECTIONS: String(SOCKETS),
       REALTIME_MAX_PER_ADDRESS: String(SOCKETS),
+      REALTIME_MAX_UNBOUND_PER_ADDRESS: String(SOCKETS),
+      REALTIME_MAX_UNBOUND: String(SOCKETS),
     })
     const bare = new BenchProcess<BareRealtimeCommand, BareRealtimeReport>('peers/bareRealtime.ts')
     const realtime = await startRealtime(app, { port: 0, host: '127.0.0.1' })
@@ -138,7 +140,7 @@ const group: FigureGroup = {
       clients: new Clients(),
     }
     try {
-      const listening = await bare.ask({ listen: true })
+      const listening = await bare.ask({ listen: { dataDir: store.dataDir, databaseUrl: store.databaseUrl } })
       if (!('port' in listening)) throw new Error(`the bare server answered ${JSON.stringify(listening)}`)
       peer.url = `ws://127.0.0.1:${listening.port}`
       const binds = await signedInUsers(app)
@@ -173,6 +175,7 @@ const group: FigureGroup = {
           value: ownBinds.bindMs,
           peer: peerBinds.bindMs,
           unit: 'ms',
+          budget: { max: 1.3 },
         },
       ]
     } finally {

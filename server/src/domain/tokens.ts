@@ -44,11 +44,15 @@ export async function userIdForToken(db: Db, token: string, now: Now): Promise<n
 export async function usersOfTokens(db: Db, tokens: readonly string[], now: Now): Promise<Map<string, number>> {
   const byHash = new Map(tokens.filter(Boolean).map((token) => [hashToken(token), token]))
   if (byHash.size === 0) return new Map()
-  const rows = await db
-    .selectFrom('user_tokens')
-    .select(['token_hash', 'user_id', 'expires_at'])
-    .where('token_hash', 'in', [...byHash.keys()])
-    .execute()
+  // a bind asks for one: the compiled statement
+  const rows =
+    byHash.size === 1
+      ? await tokenRow(db, byHash.keys().next().value!)
+      : await db
+          .selectFrom('user_tokens')
+          .select(['token_hash', 'user_id', 'expires_at'])
+          .where('token_hash', 'in', [...byHash.keys()])
+          .execute()
   const live = await liveTokens(db, rows, now())
   return new Map(live.map((row) => [byHash.get(row.token_hash)!, row.user_id]))
 }
