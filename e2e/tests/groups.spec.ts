@@ -43,7 +43,7 @@ test('a group is created with a cover, joined by its code after a wrong one, ran
   await expect(screen(page).locator('.van-uploader__preview-image img')).toHaveAttribute('src', /\/upload\/images\//)
   await screen(page).getByRole('button', { name: '确认创建' }).click()
   await expectRoute(page, CREATED)
-  const codeLine = screen(page).getByText(/^邀请码：[A-Z0-9]{6}$/)
+  const codeLine = screen(page).getByText(/^邀请码：[A-Z2-9]{10}$/)
   await expect(codeLine).toBeVisible()
   const code = (await codeLine.textContent())!.replace('邀请码：', '')
 
