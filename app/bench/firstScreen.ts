@@ -132,10 +132,18 @@ async function audit(url: string, storage?: Record<string, string>, shownBefore?
   }
 }
 
+/**
+ * Three runs of each measure, taken in turn (one of each, then again), so a spell of load elsewhere
+ * on the machine falls on the app's pages and the peer's alike.
+ */
+async function threeInTurn<T>(measures: Array<() => Promise<T>>): Promise<T[][]> {
+  const runs: T[][] = measures.map(() => [])
+  for (let i = 0; i < 3; i++) for (const [m, measure] of measures.entries()) runs[m]!.push(await measure())
+  return runs
+}
+
 /** The median score and the median LCP of three audits: a single one swings on a busy machine. */
-async function auditThrice(url: string, storage?: Record<string, string>, shownBefore?: string): Promise<Audit> {
-  const once = () => audit(url, storage, shownBefore)
-  const runs = [await once(), await once(), await once()]
+function middleAudit(runs: Audit[]): Audit {
   const middle = (values: number[]) => values.sort((a, b) => a - b)[1] ?? 0
   return { score: middle(runs.map((r) => r.score)), lcp: middle(runs.map((r) => r.lcp)) }
 }
@@ -194,15 +202,15 @@ const group: FigureGroup = {
       ) as () => void
 
       // the middle of three loads by bytes on the wire
-      const measure = async (run: () => Promise<Load>): Promise<Load> => {
-        const loads = [await run(), await run(), await run()].sort((a, b) => a.wire - b.wire)
-        return loads[1] ?? { jsCss: 0, requests: 0, wire: 0, worker: 0, workerEarly: 0 }
-      }
-      const login = await measure(() => load(browser, appDist, `${site}/`, FORM_READY, pastGuide))
-      const home = await measure(() =>
-        load(browser, appDist, `${site}/#/pages/tabBar/home/home`, 'text=答题专区', signedIn),
-      )
-      const form = await measure(() => load(browser, peerDist, peerSite, FORM_READY))
+      const middleLoad = (loads: Load[]): Load =>
+        loads.sort((a, b) => a.wire - b.wire)[1] ?? { jsCss: 0, requests: 0, wire: 0, worker: 0, workerEarly: 0 }
+      const [login, home, form] = (
+        await threeInTurn([
+          () => load(browser, appDist, `${site}/`, FORM_READY, pastGuide),
+          () => load(browser, appDist, `${site}/#/pages/tabBar/home/home`, 'text=答题专区', signedIn),
+          () => load(browser, peerDist, peerSite, FORM_READY),
+        ])
+      ).map(middleLoad) as [Load, Load, Load]
 
       const sized = (name: string, own: Load): Figure[] => [
         {
@@ -224,19 +232,23 @@ const group: FigureGroup = {
         { name: `${name}: service worker's offline copy, after it`, value: kB(own.worker), unit: 'kB' },
         { name: `${name}: worker fetches before the screen showed`, value: own.workerEarly, unit: '' },
       ]
-      // the route in the address opens the sign-in page as a visitor past the guide sees it
-      const loginAudit = await auditThrice(`${site}/#/pages/dlzc/login/login`)
       const signedInStorage = {
         launchFlag: 'true',
         USER_TOKEN: JSON.stringify(session.token),
         USER_INFO: JSON.stringify(session.user),
       }
-      // a token is only ever stored by signing in, after which the home tab shows: the start a
-      // learner makes is one after an earlier home tab (with its cache dropped here, so it is not
-      // lighter than the peer's first visit); the first start in a fresh browser is a line of its own
-      const homeAudit = await auditThrice(`${site}/#/pages/tabBar/home/home`, signedInStorage, 'text=答题专区')
-      const homeFirstAudit = await auditThrice(`${site}/#/pages/tabBar/home/home`, signedInStorage)
-      const formAudit = await auditThrice(peerSite)
+      // the home tab is held to its first start in a fresh browser (only the token stored); the
+      // start after an earlier home tab (its cache dropped, so it is not lighter than the peer's
+      // first visit, but its kept first banner shown at once) is printed beside it
+      const [loginAudit, homeFirstAudit, homeAgainAudit, formAudit] = (
+        await threeInTurn([
+          // the route in the address opens the sign-in page as a visitor past the guide sees it
+          () => audit(`${site}/#/pages/dlzc/login/login`),
+          () => audit(`${site}/#/pages/tabBar/home/home`, signedInStorage),
+          () => audit(`${site}/#/pages/tabBar/home/home`, signedInStorage, 'text=答题专区'),
+          () => audit(peerSite),
+        ])
+      ).map(middleAudit) as [Audit, Audit, Audit, Audit]
       const audited = (name: string, own: Audit): Figure[] => [
         {
           name: `${name}: Lighthouse mobile score`,
@@ -257,10 +269,10 @@ const group: FigureGroup = {
         ...sized('sign-in page after the guide', login),
         ...audited('sign-in page after the guide', loginAudit),
         ...sized('home tab signed in', home),
-        ...audited('home tab signed in', homeAudit),
+        ...audited('home tab signed in, first start', homeFirstAudit),
         {
-          name: 'home tab signed in, no earlier start in this browser: largest contentful paint',
-          value: homeFirstAudit.lcp,
+          name: 'home tab signed in, after an earlier start: largest contentful paint',
+          value: homeAgainAudit.lcp,
           peer: formAudit.lcp,
           unit: 's',
         },
