@@ -18,5 +18,11 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   process.env.E2E_BASE_URL = server.baseURL
   process.env.E2E_REALTIME_PORT = String(server.realtimePort)
   process.env.E2E_DATA_DIR = server.dataDir
-  return () => server.stop()
+  return async () => {
+    // the page's Content-Security-Policy must block nothing the app loads: the browser reports what it blocked
+    const reports = ((await (await fetch(`${server.baseURL}/dev/policy-reports`)).json()) as { data: unknown[] }).data
+    await server.stop()
+    if (reports.length > 0)
+      throw new Error(`the page's policy blocked what the app loads:\n${JSON.stringify(reports, null, 2)}`)
+  }
 }

@@ -1,14 +1,19 @@
 // npm run soak: the floods a hostile user or network would send, each against a freshly started
 // server on loopback, bounded in time and count. For each it prints what the limit held and the
 // latency a real user saw meanwhile. The figures go in server/README.md ("What the server withstands").
+import { execFileSync } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
+import fs from 'node:fs'
 import http from 'node:http'
 import net from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
 import sharp from 'sharp'
 import { WebSocket } from 'ws'
 import { API_PREFIX, CODE_PURPOSE, endpoints, TOKEN_HEADER, type EndpointName } from '@vantoro/contract'
 import { DEMO_PASSWORD, DEMO_USERS } from '../src/db/seed'
-import { startServer, type StartedServer } from './server'
+import { SERVER_DIR } from '../src/settings'
+import { startServer, type SharedBackend, type StartedServer } from './server'
 
 type Json = { code: number; msg: string; data: unknown }
 
@@ -36,11 +41,12 @@ function request(
   extra: RequestOptions = {},
 ): Promise<Answer> {
   const payload = body === undefined ? undefined : JSON.stringify(body)
+  const port = server.ports[extra.instance ?? turn++ % server.ports.length]
   return new Promise((resolve, reject) => {
     const req = http.request(
       {
         host: '127.0.0.1',
-        port: server.port,
+        port,
         method,
         path,
         agent: agentFor(extra.from ?? '127.0.0.1'),
@@ -64,7 +70,12 @@ function request(
   })
 }
 
+/** Requests go to the instances in turn, as a balancer sends them. */
+let turn = 0
+
 interface RequestOptions {
+  /** this instance (its index) rather than the next in turn */
+  instance?: number
   from?: string
   token?: string
   host?: string
@@ -136,7 +147,7 @@ async function signInFlood(): Promise<void> {
   for (const limits of ['off', 'default'] as const) {
     const env: Record<string, string> =
       limits === 'off' ? { LIMIT_SIGN_IN_PER_NUMBER: 'off', LIMIT_SIGN_IN_PER_ADDRESS: 'off' } : {}
-    const server = await startServer(env)
+    const server = await start(env)
     try {
       let busy = true
       const files = sample(
@@ -188,7 +199,7 @@ async function signedInToken(server: StartedServer, mobile: string, from?: strin
 
 async function otherDoors(): Promise<void> {
   // the address limits off, so what shows is the pool and the order of the checks, not the lock
-  const server = await startServer({ LIMIT_SIGN_IN_PER_ADDRESS: 'off', LIMIT_LOOKUPS_PER_ADDRESS: 'off' })
+  const server = await start({ LIMIT_SIGN_IN_PER_ADDRESS: 'off', LIMIT_LOOKUPS_PER_ADDRESS: 'off' })
   try {
     const token = await signedInToken(server, DEMO_USERS[1].mobile, '127.0.0.2')
     let busy = true
@@ -250,8 +261,9 @@ async function ownerLockOut(server: StartedServer): Promise<void> {
     { mobile: owner, password: DEMO_PASSWORD },
     { from: '127.0.4.99' },
   )
-  await call(server, 'sendCode', { mobile: owner, type: CODE_PURPOSE.signIn }, { from: '127.0.4.99' })
-  const outbox = await request(server, 'GET', `/dev/sms-outbox?mobile=${owner}`)
+  // the development outbox is each instance's own: the code is read where it was sent
+  await call(server, 'sendCode', { mobile: owner, type: CODE_PURPOSE.signIn }, { from: '127.0.4.99', instance: 0 })
+  const outbox = await request(server, 'GET', `/dev/sms-outbox?mobile=${owner}`, undefined, { instance: 0 })
   const code = ((JSON.parse(outbox.body) as Json).data as { code: string }).code
   const bySms = await call(server, 'smsLogin', { mobile: owner, code }, { from: '127.0.4.99' })
   report('300 wrong passwords at one account from 60 addresses, after its owner signed in from 127.0.0.1', [
@@ -776,7 +788,13 @@ async function hostHeader(server: StartedServer): Promise<void> {
   )
   const thumb = ((JSON.parse(answer.body) as Json).data as { thumb: string }).thumb
   const text = await call(server, 'passwordLogin', { mobile: '138\u000000000001', password: 'x\uD800' })
+  const page = await new Promise<http.IncomingMessage>((resolve, reject) =>
+    http.get({ host: '127.0.0.1', port: server.port, path: '/' }, resolve).on('error', reject),
+  )
+  page.resume()
+  const framing = `${page.headers['x-frame-options']}; frame-ancestors ${/frame-ancestors ([^;]+)/.exec(String(page.headers['content-security-policy']))?.[1]}`
   report('Crafted Host header and text', [
+    `the app page: ${page.headers['content-security-policy'] ? 'a Content-Security-Policy' : 'no policy'}, framing ${framing}`,
     `picture address with Host a"><script>: ${thumb}`,
     `NUL and a lone surrogate: ${text.msg}`,
   ])
@@ -804,9 +822,31 @@ const PHASES = [
   'host',
 ] as const
 
+/** Set by `npm run soak -- postgres`: two instances on PostgreSQL and Redis instead of one on SQLite. */
+let shared: SharedBackend | undefined
+const start = (env: Record<string, string> = {}) => startServer(env, shared)
+
+/** Throwaway PostgreSQL and Redis, as the test command starts them; answers how to stop them. */
+function startServices(dir: string): { backend: SharedBackend; stop(): void } {
+  const script = path.join(SERVER_DIR, '..', 'scripts', 'test-services.sh')
+  execFileSync('bash', [script, 'start', dir], { stdio: 'inherit' })
+  const env = Object.fromEntries(
+    fs
+      .readFileSync(path.join(dir, 'env'), 'utf8')
+      .split('\n')
+      .filter((line) => line.includes('='))
+      .map((line) => [line.slice(0, line.indexOf('=')), line.slice(line.indexOf('=') + 1)]),
+  )
+  return {
+    backend: { postgresUrl: env.TEST_POSTGRES_URL ?? '', redisUrl: env.TEST_REDIS_URL ?? '', instances: 2 },
+    stop: () => execFileSync('bash', [script, 'stop', dir], { stdio: 'inherit' }),
+  }
+}
+
 async function main(): Promise<void> {
   const started = Date.now()
-  const asked = process.argv.slice(2)
+  const onPostgres = process.argv.includes('postgres')
+  const asked = process.argv.slice(2).filter((name) => name !== 'postgres')
   const unknown = asked.filter((name) => !(PHASES as readonly string[]).includes(name))
   if (unknown.length) throw new Error(`unknown floods ${unknown.join(', ')}; known: ${PHASES.join(', ')}`)
   const runs = (phase: (typeof PHASES)[number]) => asked.length === 0 || asked.includes(phase)
@@ -815,9 +855,27 @@ async function main(): Promise<void> {
     await work()
     console.log(`  (${name}: ${((Date.now() - at) / 1000).toFixed(1)} s)`)
   }
+  const services = onPostgres ? startServices(fs.mkdtempSync(path.join(os.tmpdir(), 'vantoro-soak-services-'))) : null
+  shared = services?.backend
+  console.log(
+    onPostgres ? 'on PostgreSQL and Redis, two instances; requests go to them in turn' : 'on SQLite, one instance',
+  )
+  try {
+    await floods(runs, timed)
+  } finally {
+    services?.stop()
+    for (const agent of agents.values()) agent.destroy()
+  }
+  console.log(`\nsoak finished in ${((Date.now() - started) / 1000).toFixed(0)} s`)
+}
+
+async function floods(
+  runs: (phase: (typeof PHASES)[number]) => boolean,
+  timed: (name: string, work: () => Promise<void>) => Promise<void>,
+): Promise<void> {
   if (runs('signins')) await timed('sign-in floods', signInFlood)
   if (runs('doors')) await timed('other hashing doors', otherDoors)
-  const server = await startServer()
+  const server = await start()
   try {
     const idle = runs('idle') ? await idleSockets(server) : async () => undefined
     if (runs('guessing')) await timed('guessing', () => guessing(server))
@@ -838,9 +896,7 @@ async function main(): Promise<void> {
     await idle()
   } finally {
     await server.stop()
-    for (const agent of agents.values()) agent.destroy()
   }
-  console.log(`\nsoak finished in ${((Date.now() - started) / 1000).toFixed(0)} s`)
 }
 
 main().catch((err) => {

@@ -19,6 +19,7 @@ import { registerHealth } from './http/health'
 import { Limits } from './http/limits'
 import { registerMetrics } from './http/metrics'
 import { requireDescriptors } from './http/operation'
+import { registerPolicyReports } from './http/pagePolicy'
 import { registerProtocol } from './http/protocol'
 import { imagesDir, registerStatic } from './http/static'
 import { createBus, type RealtimeBus } from './realtime/bus'
@@ -50,6 +51,8 @@ declare module 'fastify' {
     limits: Limits
     /** Cuts off request bodies that arrive too slowly; checked every second. */
     bodyWatch: BodyWatch
+    /** The latest violation reports of the page's policy, at most POLICY_REPORTS_KEPT (the demo shows them). */
+    policyReports: unknown[]
   }
 }
 
@@ -80,6 +83,7 @@ export const HTTP_TIMEOUTS = {
 export type HttpTimeouts = typeof HTTP_TIMEOUTS
 
 const PRUNE_INTERVAL = 60 * 60 * 1000
+const POLICY_REPORTS_KEPT = 50
 /** Balance moves are added into the counts this often; a rank sums the moves of about this long. */
 const FOLD_INTERVAL = 1000
 
@@ -163,6 +167,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     requireDescriptors(app)
     await registerApiDocument(app)
     await registerStatic(app)
+    const policyReports: unknown[] = []
+    app.decorate('policyReports', policyReports)
+    registerPolicyReports(app, (report) => {
+      policyReports.push(report)
+      policyReports.splice(0, policyReports.length - POLICY_REPORTS_KEPT)
+    })
 
     const api = { prefix: API_PREFIX }
     await app.register(accountRoutes, api)

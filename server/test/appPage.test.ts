@@ -1,8 +1,10 @@
+import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
 import { REALTIME_PORT_META } from '@vantoro/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { POLICY_REPORT_PATH } from '../src/http/pagePolicy'
 import { createTestApp, tempDir, type TestApp } from './helper'
 
 const builtPage = (title: string) => `<html><head><title>${title}</title></head><body></body></html>`
@@ -32,6 +34,42 @@ describe('the served app page', () => {
     expect(res.headers['content-type']).toContain('text/html')
     expect(res.body).toContain(`<meta name="${REALTIME_PORT_META}" content="9282" />`)
     expect(res.body.indexOf(REALTIME_PORT_META)).toBeLessThan(res.body.indexOf('</head>'))
+  })
+
+  it('allows only what the app loads, and no framing by other sites', async () => {
+    const script = 'console.log("preload")'
+    fs.writeFileSync(
+      path.join(dist, 'index.html'),
+      builtPage('csp').replace('</head>', `<script>${script}</script></head>`),
+    )
+    const res = await t.app.inject({ method: 'GET', url: '/', headers: { host: 'learn.test:8080' } })
+    expect(res.headers['x-frame-options']).toBe('SAMEORIGIN')
+    const policy = Object.fromEntries(
+      String(res.headers['content-security-policy'])
+        .split('; ')
+        .map((d) => [d.split(' ')[0], d.split(' ').slice(1)]),
+    )
+    const hash = `'sha256-${createHash('sha256').update(script).digest('base64')}'`
+    expect(policy['script-src']).toEqual(["'self'", hash])
+    expect(policy['connect-src']).toEqual(expect.arrayContaining(['ws://learn.test:9282', 'wss://learn.test:9282']))
+    expect(policy['frame-ancestors']).toEqual(["'self'"])
+    expect(policy['object-src']).toEqual(["'none'"])
+    // a script changed by anyone but the build has another hash
+    expect(policy['script-src']).not.toContain(`'sha256-${createHash('sha256').update('alert(1)').digest('base64')}'`)
+  })
+
+  it('takes the reports of what the policy blocked', async () => {
+    const report = {
+      'csp-report': { 'blocked-uri': 'https://elsewhere.test/x.js', 'violated-directive': 'script-src' },
+    }
+    const res = await t.app.inject({
+      method: 'POST',
+      url: POLICY_REPORT_PATH,
+      payload: JSON.stringify(report),
+      headers: { 'content-type': 'application/csp-report' },
+    })
+    expect(res.statusCode).toBe(204)
+    expect(t.app.policyReports).toContainEqual(report)
   })
 
   it('leaves the other built files as they are', async () => {

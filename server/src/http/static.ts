@@ -5,6 +5,7 @@ import fastifyStatic from '@fastify/static'
 import { REALTIME_PORT_META } from '@vantoro/contract'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { SERVER_DIR } from '../settings'
+import { inlineScriptHashes, pagePolicy } from './pagePolicy'
 
 /** Pictures and pages that ship with the server (demo artwork, the study-tip page of the help banner). */
 export const ASSETS_DIR = path.join(SERVER_DIR, 'assets')
@@ -38,6 +39,12 @@ function appFileHeaders(res: { setHeader(name: string, value: string): unknown }
   res.setHeader('vary', 'accept-encoding')
 }
 
+interface DeployedPage {
+  bodies: EncodedBody[]
+  /** of its inline scripts, for its policy */
+  scriptHashes: string[]
+}
+
 interface EncodedBody {
   /** empty: sent as it is */
   encoding: string
@@ -64,12 +71,12 @@ function encodedOnce(body: string): EncodedBody[] {
  * server runs, and a page read at start would name chunks the new build has removed. While the file
  * cannot be read (a deploy half done) the page read last stands.
  */
-function deployedPage(file: string, realtimePort: number): () => Promise<EncodedBody[]> {
+function deployedPage(file: string, realtimePort: number): () => Promise<DeployedPage> {
   const stampOf = (stat: fs.Stats): string => `${stat.ino}:${stat.size}:${stat.mtimeMs}`
-  const read = (stamp: string) => ({
-    stamp,
-    page: encodedOnce(withRealtimePort(fs.readFileSync(file, 'utf8'), realtimePort)),
-  })
+  const read = (stamp: string) => {
+    const text = withRealtimePort(fs.readFileSync(file, 'utf8'), realtimePort)
+    return { stamp, page: { bodies: encodedOnce(text), scriptHashes: inlineScriptHashes(text) } }
+  }
   let last = read(stampOf(fs.statSync(file)))
   return async () => {
     try {
@@ -156,13 +163,16 @@ export async function registerStatic(app: FastifyInstance): Promise<void> {
     })
     const currentPage = deployedPage(indexFile, app.settings.realtimePort)
     const servePage = async (request: FastifyRequest, reply: FastifyReply) => {
-      const page = await currentPage()
-      const chosen = page.find((p) => accepts(request.headers['accept-encoding'], p.encoding)) ?? page[page.length - 1]
+      const { bodies, scriptHashes } = await currentPage()
+      const chosen =
+        bodies.find((p) => accepts(request.headers['accept-encoding'], p.encoding)) ?? bodies[bodies.length - 1]
       if (chosen?.encoding) reply.header('content-encoding', chosen.encoding)
       return reply
         .type('text/html; charset=utf-8')
         .header('cache-control', 'no-cache')
         .header('vary', 'accept-encoding')
+        .header('content-security-policy', pagePolicy(request, scriptHashes, app.settings.realtimePort))
+        .header('x-frame-options', 'SAMEORIGIN')
         .send(chosen?.body)
     }
     app.get('/', servePage)

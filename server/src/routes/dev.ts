@@ -10,8 +10,9 @@ import { fail, ok } from '../http/envelope'
 /**
  * Demo only, registered only in demo mode with the log SMS sender: the latest code sent to a
  * number, so end-to-end tests can complete a sign-up without a phone; an account made at once,
- * for tests that must then ask for a code of their own (one number gets one code a minute); and the
- * server's clock put forward by whole days, to see tomorrow's reviews today.
+ * for tests that must then ask for a code of their own (one number gets one code a minute);
+ * the server's clock put forward by whole days, to see tomorrow's reviews today; and what the page's
+ * policy blocked.
  */
 export default async function devRoutes(app: FastifyInstance, options: { clock?: ShiftedClock }): Promise<void> {
   const sender = app.sms
@@ -23,6 +24,9 @@ export default async function devRoutes(app: FastifyInstance, options: { clock?:
     // The code is the only run of six digits in the message.
     return ok({ mobile: sms.mobile, text: sms.text, code: /\d{6}/.exec(sms.text)?.[0] ?? '', sent_at: sms.at })
   })
+
+  // what the page's policy blocked, so the browser tests can show that it blocks nothing the app needs
+  app.get('/dev/policy-reports', async () => ok(app.policyReports))
 
   app.post<{ Body: { mobile?: unknown; password?: unknown } }>('/dev/users', async (request) => {
     const [mobile, password] = [String(request.body.mobile ?? ''), String(request.body.password ?? '')]
