@@ -80,6 +80,36 @@ export async function handOutPaper(request: APIRequestContext, token: string, da
   return { code, questions: await paperQuestions(request, token, code, dataType) }
 }
 
+/** A wrong answer to the question: the first option letter outside its key, or its blanks with "错" after the last. */
+export function wrongAnswer(q: Question): string {
+  if (Number(q.questiontype_id) === 4) return `${q.answer}错`
+  return 'ABCDEFGHIJ'
+    .slice(0, q.options.length)
+    .split('')
+    .find((l) => !q.answer.includes(l))!
+}
+
+/** A daily paper handed out and submitted at once, answered right but for the questions `missed` picks. */
+export async function submitDailyPaper(
+  request: APIRequestContext,
+  token: string,
+  missed: (q: Question, index: number) => boolean = () => false,
+): Promise<Question[]> {
+  const { code, questions } = await handOutPaper(request, token)
+  const answers = questions.map((q, i) => ({
+    question_bank_id: q.aid,
+    answer: missed(q, i) ? wrongAnswer(q) : q.answer,
+  }))
+  const res = await call(
+    request,
+    'submitPaper',
+    { data_type: 1, unique_code: code, user_answer: JSON.stringify(answers), time: '' },
+    token,
+  )
+  if (res.code !== 1) throw new Error(`paper refused: ${res.msg}`)
+  return questions
+}
+
 export async function profile(request: APIRequestContext, token: string) {
   return (await call<UserInfo>(request, 'userInfo', {}, token)).data
 }

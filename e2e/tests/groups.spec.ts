@@ -1,7 +1,7 @@
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { expect, test, type Browser, type Page } from '@playwright/test'
-import { call, handOutPaper, openSignedIn, registerCertifiedUser, registerUser } from '../support/api'
+import { call, openSignedIn, registerCertifiedUser, registerUser, submitDailyPaper } from '../support/api'
 import { expectRoute, screen, toast } from '../support/app'
 
 const TEAM = '/pages/tabBar/team/team'
@@ -110,15 +110,7 @@ test('the my tab and the points pages show the points of a paper and the day’s
   request,
 }) => {
   const session = await registerCertifiedUser(request)
-  const { code, questions } = await handOutPaper(request, session.token)
-  const answers = questions.map((q) => ({ question_bank_id: q.aid, answer: q.answer }))
-  const submitted = await call(
-    request,
-    'submitPaper',
-    { data_type: 1, unique_code: code, user_answer: JSON.stringify(answers), time: '' },
-    session.token,
-  )
-  expect(submitted.code).toBe(1)
+  await submitDailyPaper(request, session.token)
 
   // the home tab signs the user in for the day by itself
   await openSignedIn(page, session)

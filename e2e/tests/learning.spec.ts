@@ -1,5 +1,5 @@
 import { expect, test as base } from '@playwright/test'
-import { call, handOutPaper, openSignedIn, registerCertifiedUser } from '../support/api'
+import { openSignedIn, registerCertifiedUser, submitDailyPaper } from '../support/api'
 import { expectRoute, screen } from '../support/app'
 import { answer } from '../support/quiz'
 import { startServer } from '../support/server'
@@ -26,17 +26,7 @@ test('three questions answered wrong come up for review the next day, move on wh
   request,
 }) => {
   const session = await registerCertifiedUser(request)
-  const { code, questions } = await handOutPaper(request, session.token)
-  const wrong = (q: (typeof questions)[number]) =>
-    Number(q.questiontype_id) === 4 ? `${q.answer}错` : 'ABCD'.split('').find((l) => !q.answer.includes(l))!
-  const answers = questions.map((q, i) => ({ question_bank_id: q.aid, answer: i < 3 ? wrong(q) : q.answer }))
-  const submitted = await call(
-    request,
-    'submitPaper',
-    { data_type: 1, unique_code: code, user_answer: JSON.stringify(answers), time: '' },
-    session.token,
-  )
-  expect(submitted.code).toBe(1)
+  const questions = await submitDailyPaper(request, session.token, (_, i) => i < 3)
 
   // today: nothing is due yet, the streak has begun
   await openSignedIn(page, session)
@@ -81,19 +71,7 @@ test('three questions answered wrong come up for review the next day, move on wh
 
   // a day missed is forgiven: a paper two days after the first keeps the streak, with its freeze
   expect((await (await request.post('/dev/clock', { data: { days: 1 } })).json()).code).toBe(1)
-  const second = await handOutPaper(request, session.token)
-  const again = await call(
-    request,
-    'submitPaper',
-    {
-      data_type: 1,
-      unique_code: second.code,
-      user_answer: JSON.stringify(second.questions.map((q) => ({ question_bank_id: q.aid, answer: q.answer }))),
-      time: '',
-    },
-    session.token,
-  )
-  expect(again.code).toBe(1)
+  await submitDailyPaper(request, session.token)
   await page.goto('/?streak#/pages/wd/learningReport/learningReport')
   await expect(screen(page).getByText('今日已完成')).toBeVisible()
   await expect(screen(page).locator('.streak-days b')).toHaveText('2')

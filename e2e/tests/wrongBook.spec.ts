@@ -1,17 +1,7 @@
 import { expect, test } from '@playwright/test'
-import { type Question } from '@vantoro/contract'
-import { call, handOutPaper, openSignedIn, paperQuestions, registerCertifiedUser } from '../support/api'
+import { openSignedIn, paperQuestions, registerCertifiedUser, submitDailyPaper, wrongAnswer } from '../support/api'
 import { expectRoute, screen } from '../support/app'
 import { answer, openTimedChallenge } from '../support/quiz'
-
-const LETTERS = 'ABCDEFGHIJ'
-
-function wrongAnswer(q: Question): string {
-  if (Number(q.questiontype_id) === 4) return `${q.answer}错`
-  return LETTERS.slice(0, q.options.length)
-    .split('')
-    .find((l) => !q.answer.includes(l))!
-}
 
 const HOME = '/pages/tabBar/home/home'
 
@@ -20,19 +10,8 @@ test('the wrong-answer book lists the questions missed and practises them, each 
   request,
 }) => {
   const session = await registerCertifiedUser(request)
-  const { code, questions } = await handOutPaper(request, session.token)
+  const questions = await submitDailyPaper(request, session.token, (_, i) => i === 0 || i === 9)
   const missed = [questions[0]!, questions[9]!]
-  const records = questions.map((q) => ({
-    question_bank_id: q.aid,
-    answer: missed.includes(q) ? wrongAnswer(q) : q.answer,
-  }))
-  const submitted = await call(
-    request,
-    'submitPaper',
-    { data_type: 1, unique_code: code, user_answer: JSON.stringify(records), time: '' },
-    session.token,
-  )
-  expect(submitted.code).toBe(1)
 
   // a timed challenge failed at its first question, and given up: it is never submitted
   await page.clock.install()
