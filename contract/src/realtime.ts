@@ -66,11 +66,25 @@ export interface ConfrontationEndMessage {
   matched_user_nickname: string
 }
 
-export type MatchMessage = MatchUserSuccessMessage | ConfrontationingMessage | ConfrontationEndMessage
+/**
+ * The rival's connection in a running match: gone (`away` 1; with `grace_seconds`, how long the
+ * match waits for them before they lose it) or back (`away` 0). A message of this system's own,
+ * beside the three above.
+ */
+export interface RivalConnectionMessage {
+  event: 'rivalConnection'
+  user_id: Id
+  matched_user_id: Id
+  away: 0 | 1
+  grace_seconds: number
+}
+
+export type MatchMessage =
+  MatchUserSuccessMessage | ConfrontationingMessage | ConfrontationEndMessage | RivalConnectionMessage
 
 export type ServerMessage = BindSuccessMessage | BindFailMessage | PongMessage | MatchMessage
 
-export const MATCH_EVENTS = ['matchUserSuccess', 'confrontationing', 'confrontationEnd'] as const
+export const MATCH_EVENTS = ['matchUserSuccess', 'confrontationing', 'confrontationEnd', 'rivalConnection'] as const
 export type MatchEvent = (typeof MATCH_EVENTS)[number]
 
 export const DEFAULT_REALTIME_PORT = 8282

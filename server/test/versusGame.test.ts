@@ -336,6 +336,17 @@ describe.each(Object.keys(STORES))('on the %s store', (store) => {
       expect(sent('confrontationEnd', 1)).toEqual([expect.objectContaining({ con_status: WON, score: 30 })])
     })
 
+    it('tells the one left alone that the rival is away, for how long the match waits, and when they are back', async () => {
+      await paired()
+      await drop(1)
+      expect(sent('rivalConnection', 2)).toEqual([
+        { event: 'rivalConnection', user_id: 2, matched_user_id: 1, away: 1, grace_seconds: rules.graceMs / 1000 },
+      ])
+      await comeBack(1)
+      expect(sent('rivalConnection', 2).at(-1)).toMatchObject({ away: 0 })
+      expect(sent('rivalConnection', 1)).toEqual([])
+    })
+
     it('tells a player who comes back mid-match before a first answer about the match again', async () => {
       const code = await paired()
       await drop(2)

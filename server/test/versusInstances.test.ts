@@ -35,7 +35,8 @@ describe.skipIf(!canRunInstances)('a versus match over two instances', () => {
   async function nextMatch(socket: TestSocket): Promise<MatchMessage> {
     for (;;) {
       const message = await socket.next()
-      if (message.event !== 'pong' && message.event !== 'bindSuccess') return message as MatchMessage
+      // the rival's connection notices come and go with the sockets these tests close
+      if (!['pong', 'bindSuccess', 'rivalConnection'].includes(message.event as string)) return message as MatchMessage
     }
   }
 

@@ -47,7 +47,7 @@ export class OpenMatch {
   running(last: Record<string, unknown> | undefined): Query | undefined {
     const kept = this.load()
     if (!kept || !last) return undefined
-    if (last.event === 'confrontationing') return kept
+    if (last.event === 'confrontationing' || last.event === 'rivalConnection') return kept
     if (last.event === 'matchUserSuccess' && last.unique_code === kept.unique_code) return kept
     return undefined
   }

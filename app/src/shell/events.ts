@@ -9,6 +9,7 @@ export const appEvents = {
   matchFound: 'matchUserSuccess',
   versusProgress: 'confrontationing',
   versusEnded: 'confrontationEnd',
+  rivalConnection: 'rivalConnection',
   groupsTabList: 'jumpPosition',
   imageCropped: 'image-cropping-success',
   videoWatched: 'completeWacthVideo',
@@ -24,6 +25,7 @@ export interface AppEventPayloads {
   [appEvents.matchFound]: { message: Record<string, unknown> }
   [appEvents.versusProgress]: { message: Record<string, unknown> }
   [appEvents.versusEnded]: { message: Record<string, unknown> }
+  [appEvents.rivalConnection]: { message: Record<string, unknown> }
   [appEvents.groupsTabList]: GroupsTabList
   /** the cropped picture; false when the cropping page closes without one */
   [appEvents.imageCropped]: CropResult | false

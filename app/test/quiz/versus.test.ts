@@ -266,6 +266,27 @@ describe('versus page', () => {
     expect(page.reconnecting).toBe(false)
   })
 
+  it('counts down the grace of a rival whose connection is gone, until they are back', async () => {
+    h.ctx.globalData.isOpen = true
+    const rival = (away: 0 | 1) =>
+      h.ctx.events.emit('rivalConnection', {
+        message: { event: 'rivalConnection', user_id: 7, matched_user_id: 8, away, grace_seconds: 30 },
+      })
+    rival(1)
+    expect(page.rivalAwayText).toBe('对手连接已断开，30秒内未重连将判负')
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(page.rivalAwayText).toBe('对手连接已断开，20秒内未重连将判负')
+    // this side's own connection gone, it cannot know: its own notice shows instead
+    h.ctx.globalData.isOpen = false
+    expect(page.rivalAwayText).toBe('')
+    h.ctx.globalData.isOpen = true
+    rival(0)
+    expect(page.rivalAwayText).toBe('')
+    rival(1)
+    await vi.advanceTimersByTimeAsync(30_000)
+    expect(page.state.rivalAwaySeconds).toBe(0)
+  })
+
   describe('opened again in the middle of a match', () => {
     /** A fresh page whose paper reply carries the user's recorded answers to the first questions. */
     async function reopen(answers: string[]): Promise<void> {

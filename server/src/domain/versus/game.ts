@@ -9,6 +9,7 @@ import {
   type ConfrontationingMessage,
   type MatchMessage,
   type MatchUserSuccessMessage,
+  type RivalConnectionMessage,
   type Question,
   type VersusQuestion,
   type VersusVerdict,
@@ -376,8 +377,10 @@ export class VersusGame {
         await this.deps.push(userId, ended(match, me, rules))
       return
     }
-    if (match.players[me].disconnectedAt !== null) await matches.setAway(match.uniqueCode, userId, null, at)
+    const wasAway = match.players[me].disconnectedAt !== null
+    if (wasAway) await matches.setAway(match.uniqueCode, userId, null, at)
     const now = (await matches.load(match.uniqueCode)) ?? match
+    if (wasAway) await this.deps.push(now.players[other(me)].userId, rivalConnection(now, other(me), 0, 0))
     // before a first answer the user may never have heard of the match
     const message = now.players[me].answered === 0 ? matchFound(now, me) : progress(now, me, userId, rules)
     await this.deps.push(userId, message)
@@ -395,7 +398,11 @@ export class VersusGame {
     if (match.players[me].disconnectedAt !== null || hasFinished(match, match.players[me])) return
     await this.deps.matches.setAway(match.uniqueCode, userId, at, at)
     const now = await this.deps.matches.load(match.uniqueCode)
-    if (now) await this.refreshDeadline(now)
+    if (!now) return
+    // the one left alone is told how long the match waits for the rival
+    const grace = Math.ceil(this.deps.rules.graceMs / 1000)
+    await this.deps.push(now.players[other(me)].userId, rivalConnection(now, other(me), 1, grace))
+    await this.refreshDeadline(now)
   }
 
   // Deadlines and the end
@@ -493,6 +500,16 @@ function progress(match: StoredMatch, me: Side, answeredBy: number, rules: Versu
     score: scoreOf(mine, rules),
     matched_score: scoreOf(theirs, rules),
     is_self: answeredBy === mine.userId && mine.answered > 0 ? 1 : 0,
+  }
+}
+
+function rivalConnection(match: StoredMatch, me: Side, away: 0 | 1, graceSeconds: number): RivalConnectionMessage {
+  return {
+    event: 'rivalConnection',
+    user_id: match.players[me].userId,
+    matched_user_id: match.players[other(me)].userId,
+    away,
+    grace_seconds: graceSeconds,
   }
 }
 

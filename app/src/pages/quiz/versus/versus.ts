@@ -3,6 +3,7 @@ import {
   type ConfrontationEndMessage,
   type ConfrontationingMessage,
   type Question,
+  type RivalConnectionMessage,
   type VersusQuestion,
 } from '@vantoro/contract'
 import { cutNickname } from '../../../quiz/players'
@@ -56,6 +57,8 @@ export interface VersusState {
   currentScore: number
   isfinishPlay: boolean
   showWait: boolean
+  /** the rival's connection is gone: seconds left before the match is theirs to lose; 0 while they are there */
+  rivalAwaySeconds: number
 }
 
 /** A score as a whole number; anything unreadable counts as 0. */
@@ -97,6 +100,7 @@ export default class VersusPage extends QuestionPage<VersusState> {
       currentScore: 0,
       isfinishPlay: false,
       showWait: false,
+      rivalAwaySeconds: 0,
     })
   }
 
@@ -113,6 +117,13 @@ export default class VersusPage extends QuestionPage<VersusState> {
   }
 
   /** the realtime channel dropped during the match: the shell is connecting again (the match waits out the grace period) */
+  /** "对手连接已断开…" while the rival is away and this side's own connection is there to know it */
+  get rivalAwayText(): string {
+    const seconds = this.state.rivalAwaySeconds
+    if (seconds <= 0 || !this.ctx.globalData.isOpen || this.state.isfinishPlay) return ''
+    return `对手连接已断开，${seconds}秒内未重连将判负`
+  }
+
   get reconnecting(): boolean {
     // offline, the app's own notice says so in the same place
     return !this.ctx.globalData.isOpen && !this.state.isfinishPlay && !this.ctx.globalData.offline
@@ -148,6 +159,7 @@ export default class VersusPage extends QuestionPage<VersusState> {
   override onLoad(query: Query): void {
     this.listen(appEvents.versusEnded, (payload) => this.onEnd(payload))
     this.listen(appEvents.versusProgress, (payload) => this.onProgress(payload))
+    this.listen(appEvents.rivalConnection, (payload) => this.onRivalConnection(payload))
     const s = this.state
     s.data_type = query.data_type ?? ''
     s.unique_code = query.unique_code ?? ''
@@ -283,6 +295,29 @@ export default class VersusPage extends QuestionPage<VersusState> {
     s.confirmed = false
   }
 
+  private awayTick: number | undefined
+
+  /** The rival's connection went or came back; while away, their grace counts down once a second. */
+  private onRivalConnection(payload: unknown): void {
+    const record = recordOf<RivalConnectionMessage>(payload)
+    if (!record || this.state.isfinishPlay) return
+    this.stopAwayTick()
+    this.state.rivalAwaySeconds = 0
+    if (Number(record.away) !== 1) return
+    const until = this.timers.now() + Math.max(0, Number(record.grace_seconds) || 0) * 1000
+    const tick = () => {
+      this.state.rivalAwaySeconds = Math.max(0, Math.ceil((until - this.timers.now()) / 1000))
+      if (this.state.rivalAwaySeconds === 0) this.stopAwayTick()
+    }
+    tick()
+    if (this.state.rivalAwaySeconds > 0) this.awayTick = this.timers.setInterval(tick, 1000)
+  }
+
+  private stopAwayTick(): void {
+    if (this.awayTick !== undefined) this.timers.clearInterval(this.awayTick)
+    this.awayTick = undefined
+  }
+
   // The end
 
   private onEnd(payload: unknown): void {
@@ -290,6 +325,8 @@ export default class VersusPage extends QuestionPage<VersusState> {
     if (!record || this.state.isfinishPlay) return
     this.state.isfinishPlay = true
     this.state.showWait = false
+    this.stopAwayTick()
+    this.state.rivalAwaySeconds = 0
     this.openMatch.forget()
     if (this.move !== undefined) this.timers.clearTimeout(this.move)
     this.move = undefined
