@@ -1,7 +1,6 @@
 // npm run soak: the floods a hostile user or network would send, each against a freshly started
 // server on loopback, bounded in time and count. For each it prints what the limit held and the
 // latency a real user saw meanwhile. The figures go in server/README.md ("What the server withstands").
-import { execFileSync } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import http from 'node:http'
@@ -12,8 +11,9 @@ import sharp from 'sharp'
 import { WebSocket } from 'ws'
 import { API_PREFIX, CODE_PURPOSE, endpoints, TOKEN_HEADER, type EndpointName } from '@vantoro/contract'
 import { DEMO_PASSWORD, DEMO_USERS } from '../src/db/seed'
-import { SERVER_DIR } from '../src/settings'
+import { rollingRestart } from './restart'
 import { startServer, type SharedBackend, type StartedServer } from './server'
+import { startServices } from './services'
 
 type Json = { code: number; msg: string; data: unknown }
 
@@ -820,28 +820,24 @@ const PHASES = [
   'joins',
   'stored',
   'host',
+  'restart',
 ] as const
+
+async function restartUnderLoad(): Promise<void> {
+  const f = await rollingRestart()
+  const n = (x: number) => x.toLocaleString('en-US')
+  report('rolling restart: 2 instances on PostgreSQL + Redis behind haproxy, 200 learners, 20 versus matches', [
+    `requests ${n(f.requests)}, failed ${n(f.failed)} (each tried again, as a learner would)`,
+    `answers lost ${f.answersLost}, submissions credited twice ${f.doubleCredits}, matches broken ${f.brokenMatches}`,
+    `longest wait a learner saw ${n(f.longestWaitMs)} ms; simulated users stopped by an error ${f.usersStopped}`,
+    `${n(f.papers)} daily papers and ${n(f.versusAnswers)} versus answers acknowledged; ${f.reconnects} realtime reconnects`,
+    `each restart, from SIGTERM to back in the balancer: ${f.restartMs.map((ms) => `${(ms / 1000).toFixed(1)} s`).join(', ')}`,
+  ])
+}
 
 /** Set by `npm run soak -- postgres`: two instances on PostgreSQL and Redis instead of one on SQLite. */
 let shared: SharedBackend | undefined
 const start = (env: Record<string, string> = {}) => startServer(env, shared)
-
-/** Throwaway PostgreSQL and Redis, as the test command starts them; answers how to stop them. */
-function startServices(dir: string): { backend: SharedBackend; stop(): void } {
-  const script = path.join(SERVER_DIR, '..', 'scripts', 'test-services.sh')
-  execFileSync('bash', [script, 'start', dir], { stdio: 'inherit' })
-  const env = Object.fromEntries(
-    fs
-      .readFileSync(path.join(dir, 'env'), 'utf8')
-      .split('\n')
-      .filter((line) => line.includes('='))
-      .map((line) => [line.slice(0, line.indexOf('=')), line.slice(line.indexOf('=') + 1)]),
-  )
-  return {
-    backend: { postgresUrl: env.TEST_POSTGRES_URL ?? '', redisUrl: env.TEST_REDIS_URL ?? '', instances: 2 },
-    stop: () => execFileSync('bash', [script, 'stop', dir], { stdio: 'inherit' }),
-  }
-}
 
 async function main(): Promise<void> {
   const started = Date.now()
@@ -862,6 +858,8 @@ async function main(): Promise<void> {
   )
   try {
     await floods(runs, timed)
+    // on services of its own, whatever the floods ran on
+    if (runs('restart')) await timed('rolling restart', restartUnderLoad)
   } finally {
     services?.stop()
     for (const agent of agents.values()) agent.destroy()

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import type { RealtimeServer } from './realtime/server'
 
+const REAP_EVERY_MS = 100
+
 export interface DrainTimes {
   /** How long the instance keeps serving while it answers unready, so the balancer moves new work away. */
   delayMs: number
@@ -55,13 +57,18 @@ export class Shutdown {
       app.log.warn('draining: requests still running at the time-out are cut')
       app.server.closeAllConnections()
     }, this.times.timeoutMs)
+    // A kept-alive connection is closed as soon as it has no request: closing stops only new ones,
+    // and a balancer's pooled connections would otherwise hold the process until they time out.
+    const reap = setInterval(() => app.server.closeIdleConnections(), REAP_EVERY_MS)
     try {
       await this.realtime.close(this.times.timeoutMs)
+      app.log.info('draining: realtime clients gone, their handlers finished')
       // stops listening, lets requests in flight finish, then runs the close hooks: the versus sweep,
       // the limits, Redis and the database, in that order
       await app.close()
     } finally {
       clearTimeout(cut)
+      clearInterval(reap)
     }
   }
 }

@@ -29,10 +29,10 @@ export class ServerProcess {
 
   constructor(private readonly options: ServerProcessOptions) {}
 
-  /** Starts it on free loopback ports and waits until it answers ready. */
+  /** Starts it on free loopback ports, the same ones again on a restart, and waits until it answers ready. */
   async start(): Promise<void> {
-    this.port = await freePort()
-    this.realtimePort = await freePort()
+    this.port ||= await freePort()
+    this.realtimePort ||= await freePort()
     const { dataDir } = this.options
     const env = {
       PATH: process.env.PATH,
