@@ -236,9 +236,19 @@ async function otherDoors(): Promise<void> {
   }
 }
 
+/**
+ * A new account, signed in from 127.0.0.1: a flood of its own is not changed by the locks the
+ * floods before left on the demo users.
+ */
+async function freshAccount(server: StartedServer, mobile: string): Promise<{ id: number; user_token: string }> {
+  await request(server, 'POST', '/dev/users', { mobile, password: DEMO_PASSWORD })
+  const res = await call(server, 'passwordLogin', { mobile, password: DEMO_PASSWORD })
+  return (res.data as { userinfo: { id: number; user_token: string } }).userinfo
+}
+
 async function ownerLockOut(server: StartedServer): Promise<void> {
-  const owner = DEMO_USERS[1].mobile
-  await signedInToken(server, owner, '127.0.0.1')
+  const owner = '13700000001'
+  await freshAccount(server, owner)
   const counts = new Map<string, number>()
   for (let i = 0; i < 300; i++) {
     const res = await call(
@@ -417,11 +427,7 @@ async function socketFlood(server: StartedServer): Promise<void> {
   const apiLatencies = await api
   for (const s of open) s.terminate()
 
-  const token = (
-    (await call(server, 'passwordLogin', { mobile: DEMO_USERS[1].mobile, password: DEMO_PASSWORD })).data as {
-      userinfo: { user_token: string; id: number }
-    }
-  ).userinfo
+  const token = await freshAccount(server, '13700000003')
   const bound: WebSocket[] = []
   for (let i = 0; i < 50; i++) {
     const socket = await socketFrom(server, `127.0.2.${i}`)
@@ -454,11 +460,7 @@ async function bindOnce(server: StartedServer, user: { id: number; user_token: s
 }
 
 async function unboundFlood(server: StartedServer): Promise<void> {
-  const user = (
-    (await call(server, 'passwordLogin', { mobile: DEMO_USERS[0].mobile, password: DEMO_PASSWORD })).data as {
-      userinfo: { user_token: string; id: number }
-    }
-  ).userinfo
+  const user = await freshAccount(server, '13700000002')
   let busy = true
   const opened = new Map<string, number>()
   const held: WebSocket[] = []
@@ -583,7 +585,7 @@ async function holdConnections(
 }
 
 async function connectionFloods(server: StartedServer): Promise<void> {
-  const token = await signedInToken(server, DEMO_USERS[2].mobile)
+  const token = (await freshAccount(server, '13700000009')).user_token
   const upload = await bigUpload(server, token, 200)
   const trickled = await new Promise<string>((resolve) => {
     const started = performance.now()
@@ -616,7 +618,7 @@ async function connectionFloods(server: StartedServer): Promise<void> {
 }
 
 async function uploadFlood(server: StartedServer): Promise<void> {
-  const token = await signedInToken(server, DEMO_USERS[0].mobile)
+  const token = (await freshAccount(server, '13700000004')).user_token
   // noise does not compress: about 3 MB stored each
   const noise = await sharp(randomBytes(1024 * 1024 * 3), { raw: { width: 1024, height: 1024, channels: 3 } })
     .png()
@@ -650,7 +652,7 @@ async function uploadFlood(server: StartedServer): Promise<void> {
 }
 
 async function serverErrors(server: StartedServer): Promise<void> {
-  const token = await signedInToken(server, DEMO_USERS[1].mobile)
+  const token = (await freshAccount(server, '13700000005')).user_token
   const info = (await call(server, 'userInfo', {}, { token })).data as { head_img: string }
   const profile = {
     head_img: info.head_img,
@@ -684,7 +686,7 @@ async function serverErrors(server: StartedServer): Promise<void> {
 }
 
 async function storedData(server: StartedServer): Promise<void> {
-  const token = await signedInToken(server, DEMO_USERS[2].mobile)
+  const token = (await freshAccount(server, '13700000008')).user_token
   const info = (await call(server, 'userInfo', {}, { token })).data as { head_img: string; mobile: string }
   const profile = {
     head_img: info.head_img,
@@ -733,7 +735,9 @@ async function storedData(server: StartedServer): Promise<void> {
 }
 
 async function codeGuessing(server: StartedServer): Promise<void> {
-  const tokens = await Promise.all(DEMO_USERS.map((u) => signedInToken(server, u.mobile)))
+  const tokens = await Promise.all(
+    ['13700000011', '13700000012', '13700000013'].map(async (m) => (await freshAccount(server, m)).user_token),
+  )
   const alphabet = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789'
   const guess = () => Array.from({ length: 10 }, () => alphabet[Math.floor(Math.random() * alphabet.length)]).join('')
   const lines: string[] = []
@@ -751,7 +755,10 @@ async function codeGuessing(server: StartedServer): Promise<void> {
 }
 
 async function versusPaper(server: StartedServer): Promise<void> {
-  const [a, b] = [await signedInToken(server, DEMO_USERS[0].mobile), await signedInToken(server, DEMO_USERS[2].mobile)]
+  const [a, b] = [
+    (await freshAccount(server, '13700000006')).user_token,
+    (await freshAccount(server, '13700000007')).user_token,
+  ]
   const socket = await socketFrom(server, '127.0.0.1')
   if (typeof socket === 'number') throw new Error(`realtime refused: HTTP ${socket}`)
   const info = (await call(server, 'userInfo', {}, { token: a })).data as { id: number }
