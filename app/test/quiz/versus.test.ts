@@ -273,9 +273,9 @@ describe('versus page', () => {
         message: { event: 'rivalConnection', user_id: 7, matched_user_id: 8, away, grace_seconds: 30 },
       })
     rival(1)
-    expect(page.rivalAwayText).toBe('对手连接已断开，30秒内未重连将判负')
+    expect(page.rivalAwayText).toBe('对手已掉线，30秒内未重连判负')
     await vi.advanceTimersByTimeAsync(10_000)
-    expect(page.rivalAwayText).toBe('对手连接已断开，20秒内未重连将判负')
+    expect(page.rivalAwayText).toBe('对手已掉线，20秒内未重连判负')
     // this side's own connection gone, it cannot know: its own notice shows instead
     h.ctx.globalData.isOpen = false
     expect(page.rivalAwayText).toBe('')

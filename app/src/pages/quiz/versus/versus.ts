@@ -117,11 +117,11 @@ export default class VersusPage extends QuestionPage<VersusState> {
   }
 
   /** the realtime channel dropped during the match: the shell is connecting again (the match waits out the grace period) */
-  /** "对手连接已断开…" while the rival is away and this side's own connection is there to know it */
+  /** "对手已掉线…" while the rival is away and this side's own connection is there to know it */
   get rivalAwayText(): string {
     const seconds = this.state.rivalAwaySeconds
     if (seconds <= 0 || !this.ctx.globalData.isOpen || this.state.isfinishPlay) return ''
-    return `对手连接已断开，${seconds}秒内未重连将判负`
+    return `对手已掉线，${seconds}秒内未重连判负`
   }
 
   get reconnecting(): boolean {
