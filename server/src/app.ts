@@ -1,7 +1,7 @@
 import { API_PREFIX } from '@vantoro/contract'
 import Fastify, { LogController, type FastifyInstance, type RouteOptions } from 'fastify'
 import { openDatabase, type Db } from './db/connection'
-import { seedDemo } from './db/seed'
+import { seedDemo, seedDemoAdmin } from './db/seed'
 import { ShiftedClock, systemNow, type Now } from './domain/clock'
 import { hashPool } from './domain/passwords'
 import { foldBalanceMoves } from './domain/points'
@@ -24,6 +24,7 @@ import { registerProtocol } from './http/protocol'
 import { imagesDir, registerStatic } from './http/static'
 import { createBus, type RealtimeBus } from './realtime/bus'
 import accountRoutes from './routes/account'
+import consoleRoutes from './routes/console'
 import contentRoutes from './routes/content'
 import devRoutes from './routes/dev'
 import groupRoutes from './routes/groups'
@@ -139,7 +140,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('limits', limits)
 
   try {
-    if (settings.demo) await seedDemo(db, app.now, settings.idCardKey)
+    if (settings.demo) {
+      await seedDemo(db, app.now, settings.idCardKey)
+      await seedDemoAdmin(db, app.now, settings.console.demoAdminPassword)
+    }
 
     // with Redis the instances share the queue there; without, the database holds it
     const queue = settings.redisUrl ? new RedisQueue(settings.redisUrl, queueKey(settings.redisKeyPrefix)) : undefined
@@ -186,6 +190,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await app.register(uploadRoutes, api)
     await app.register(settingsRoutes, api)
     await app.register(updateRoutes, api)
+    await app.register(consoleRoutes)
     // The outbox hands any number's code to anyone who asks: only for a demo, never for real accounts.
     if (settings.demo && app.sms.name === 'log') await app.register(devRoutes, { clock: demoClock })
     // stale unsubmitted papers, sign-in addresses and questions met too long ago are swept away;

@@ -11,6 +11,9 @@ export const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.ur
  */
 export const DEMO_ID_CARD_KEY = '7661e0f4c5b1d2a39e84f06b7c2d5a1e3f9b8c7d6e5f4a3b2c1d0e9f8a7b6c5d'
 
+/** The demo admin's password, published in the README; the demo admin exists only in demo mode. */
+export const DEMO_ADMIN_PASSWORD = 'console-demo-2027'
+
 export const SMS_SENDERS = ['log', 'http'] as const
 export type SmsSenderName = (typeof SMS_SENDERS)[number]
 
@@ -35,6 +38,16 @@ export interface Settings {
   /** Seed demo users and content into an empty database. */
   demo: boolean
   appDist: string
+  /** The built operator console, served at /console/. */
+  consoleDist: string
+  console: {
+    /** minutes without a request after which a console session ends */
+    idleMinutes: number
+    /** hours after sign-in after which a console session ends however busy */
+    absoluteHours: number
+    /** the password of the demo admin `admin`; seeded only in demo mode */
+    demoAdminPassword: string
+  }
   smsSender: SmsSenderName
   /** The HTTP gateway of the `http` sender; empty texts with the log sender. */
   smsGateway: { url: string; key: string; template: string }
@@ -334,6 +347,12 @@ export function loadSettings(env: Env = process.env): Settings {
     redisUrl: redisUrlOf(env),
     demo,
     appDist: path.resolve(read(env, 'APP_DIST') ?? path.join(SERVER_DIR, '..', 'app', 'dist')),
+    consoleDist: path.resolve(read(env, 'CONSOLE_DIST') ?? path.join(SERVER_DIR, '..', 'console', 'dist')),
+    console: {
+      idleMinutes: countOf(env, 'CONSOLE_IDLE_MINUTES', 30, 1, 24 * 60),
+      absoluteHours: countOf(env, 'CONSOLE_SESSION_HOURS', 12, 1, 24 * 30),
+      demoAdminPassword: read(env, 'CONSOLE_DEMO_ADMIN_PASSWORD') ?? DEMO_ADMIN_PASSWORD,
+    },
     smsSender: smsSenderOf(env, demo),
     smsGateway: smsGatewayOf(env, smsSenderOf(env, demo)),
     idCardKey: keyOf(env, demo),

@@ -366,6 +366,35 @@ export interface BalanceMovesTable {
   delta: number
 }
 
+export interface OperatorsTable {
+  id: Generated<number>
+  name: string
+  /** admin | editor | support */
+  role: string
+  password_hash: string
+  must_change_password: Generated<number>
+  created_at: number
+}
+
+/** Only the hash of a session's secret is kept; the secret lives in the operator's cookie. */
+export interface OperatorSessionsTable {
+  token_hash: string
+  operator_id: number
+  created_at: number
+  last_seen_at: number
+}
+
+export interface OperatorAuditTable {
+  id: Generated<number>
+  operator_id: number
+  operator_name: string
+  at: number
+  action: string
+  target: string
+  before_json: string
+  after_json: string
+}
+
 export interface Database {
   users: UsersTable
   user_tokens: UserTokensTable
@@ -408,4 +437,7 @@ export interface Database {
   group_members: GroupMembersTable
   balance_counts: BalanceCountsTable
   balance_moves: BalanceMovesTable
+  operators: OperatorsTable
+  operator_sessions: OperatorSessionsTable
+  operator_audit: OperatorAuditTable
 }

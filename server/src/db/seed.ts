@@ -3,6 +3,7 @@ import { seedQuestionBank } from '../domain/bankImport'
 import type { Now } from '../domain/clock'
 import { certify, RESIDENT_ID_CARD } from '../domain/certification'
 import { createGroup, joinByCode } from '../domain/groups'
+import { addOperator } from '../domain/operators'
 import { hashPassword } from '../domain/passwords'
 import { APP_IDENT } from '../domain/releases'
 import { setSiteText } from '../domain/siteTexts'
@@ -194,4 +195,12 @@ async function seedGroup(db: Db, [leader, member]: number[], now: Now): Promise<
   if (!group.ok) throw new Error(`the demo group cannot be created: ${group.msg}`)
   const joined = await joinByCode(db, member, group.code, now)
   if (!joined.ok) throw new Error(`the demo group cannot be joined: ${joined.msg}`)
+}
+
+export const DEMO_ADMIN = 'admin'
+
+/** The demo's admin, whose password the README gives; it needs no change at first sign-in. */
+export async function seedDemoAdmin(db: Db, now: Now, password: string): Promise<void> {
+  if (await db.selectFrom('operators').select('id').limit(1).executeTakeFirst()) return
+  await addOperator(db, now, { name: DEMO_ADMIN, role: 'admin', password, mustChange: false })
 }

@@ -5,7 +5,9 @@ import { feedbackFailure, textLength } from '@vantoro/contract'
 import { inTransaction, isStoredInt, lockKey, type Db } from '../db/connection'
 import type { Now } from './clock'
 import { uploadedImagePath } from './images'
+import { recordAudit, type Operator } from './operators'
 import { refuse, type Outcome } from './outcome'
+import { maskMobile } from './users'
 
 export const FEEDBACK_BODY_MAX = 300
 export const FEEDBACK_PICTURES_MAX = 6
@@ -150,4 +152,59 @@ export async function replyToFeedback(db: Db, now: Now, feedbackId: number, repl
     .where('id', '=', feedbackId)
     .executeTakeFirst()
   return Number(done.numUpdatedRows) === 1 ? { ok: true } : refuse('反馈不存在')
+}
+
+/** The console's inbox: unanswered first (oldest of them first), then the answered, latest answer first. */
+export async function feedbackInbox(db: Db, limit = 200) {
+  const rows = await db
+    .selectFrom('feedback')
+    .innerJoin('feedback_types', 'feedback_types.id', 'feedback.type_id')
+    .innerJoin('users', 'users.id', 'feedback.user_id')
+    .select([
+      'feedback.id',
+      'feedback_types.title as type_title',
+      'feedback.body',
+      'feedback.thumb',
+      'feedback.created_at',
+      'feedback.reply',
+      'feedback.replied_at',
+      'feedback.user_id',
+      'users.user_nickname',
+      'users.mobile',
+    ])
+    .orderBy((eb) => eb.case().when('feedback.reply', '=', '').then(0).else(1).end())
+    .orderBy((eb) =>
+      eb
+        .case()
+        .when('feedback.reply', '=', '')
+        .then(eb.ref('feedback.id'))
+        .else(eb.neg(eb.ref('feedback.id')))
+        .end(),
+    )
+    .limit(limit)
+    .execute()
+  return rows.map(({ thumb, mobile, replied_at, ...row }) => ({
+    ...row,
+    pictures: JSON.parse(thumb) as string[],
+    replied_at: replied_at ?? 0,
+    mobile_hide: maskMobile(mobile),
+  }))
+}
+
+/** An operator's answer, kept in the trail with the answer it replaced, in one transaction. */
+export function replyAsOperator(db: Db, now: Now, operator: Operator, feedbackId: number, reply: string) {
+  return inTransaction(db, async (trx): Promise<Outcome> => {
+    const before = isStoredInt(feedbackId)
+      ? await trx.selectFrom('feedback').select('reply').where('id', '=', feedbackId).executeTakeFirst()
+      : undefined
+    const done = await replyToFeedback(trx, now, feedbackId, reply)
+    if (!done.ok) return done
+    await recordAudit(trx, now, operator, {
+      action: 'replyFeedback',
+      target: `feedback:${feedbackId}`,
+      before: { reply: before?.reply ?? '' },
+      after: { reply: reply.trim() },
+    })
+    return done
+  })
 }

@@ -140,6 +140,7 @@ function serveDemoPictures(app: FastifyInstance): void {
  * files at `/upload/`, the shipped demo artwork at `/upload/demo/` and shipped pages at `/pages/`.
  */
 export async function registerStatic(app: FastifyInstance): Promise<void> {
+  await registerConsole(app)
   const uploads = app.settings.uploadDir
   fs.mkdirSync(imagesDir(uploads), { recursive: true })
 
@@ -185,4 +186,28 @@ export async function registerStatic(app: FastifyInstance): Promise<void> {
         .send('The app is not built yet. Run "npm run build -w app", then reload this page.\n'),
     )
   }
+}
+
+/**
+ * The built operator console at `/console/`. It keeps its page in the URL hash, so only the folder
+ * itself answers with its page; its own files are hashed by the build like the app's.
+ */
+async function registerConsole(app: FastifyInstance): Promise<void> {
+  const dist = app.settings.consoleDist
+  if (!fs.existsSync(path.join(dist, 'index.html'))) {
+    app.get('/console/', async (_request, reply) =>
+      reply
+        .type('text/plain; charset=utf-8')
+        .send('The console is not built yet. Run "npm run build -w console", then reload this page.\n'),
+    )
+    return
+  }
+  await app.register(fastifyStatic, {
+    root: dist,
+    prefix: '/console/',
+    decorateReply: false,
+    index: ['index.html'],
+    cacheControl: false,
+    setHeaders: appFileHeaders,
+  })
 }

@@ -1,0 +1,237 @@
+// Operators of the console: their accounts, sessions and the audit trail of what they change.
+// A session's secret lives only in the operator's cookie; the database keeps its hash, so sessions
+// are shared by every instance and a copy of the database signs nobody in.
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
+import { isOperatorRole, operatorPasswordFailure, type OperatorRole } from '@vantoro/contract'
+import { inTransaction, type Db } from '../db/connection'
+import type { Now } from './clock'
+import { refuse, type Outcome } from './outcome'
+import { hashPassword, verifyAgainstDummy, verifyPassword } from './passwords'
+import { hashToken } from './tokens'
+
+export const OPERATOR_MSG = {
+  wrongPassword: '用户名或密码错误',
+  badName: '用户名须为2~32位字母、数字、点、横线或下划线',
+  nameTaken: '该用户名已存在',
+  badRole: '角色须为 admin、editor 或 support',
+  wrongOldPassword: '原密码错误',
+  samePassword: '新密码不能与原密码相同',
+} as const
+
+const NAME = /^[A-Za-z0-9._-]{2,32}$/
+
+export interface Operator {
+  id: number
+  name: string
+  role: OperatorRole
+  mustChangePassword: boolean
+}
+
+export interface SessionTimeouts {
+  idleMs: number
+  absoluteMs: number
+}
+
+type OperatorRow = { id: number; name: string; role: string; must_change_password: number }
+
+function operatorOf(row: OperatorRow): Operator {
+  // a role the code does not know (a hand edit) gives the least of rights rather than a crash
+  const role = isOperatorRole(row.role) ? row.role : 'support'
+  return { id: row.id, name: row.name, role, mustChangePassword: row.must_change_password === 1 }
+}
+
+/** A password to hand over once: letters and digits, long enough for the operator rule. */
+export function oneTimePassword(): string {
+  for (;;) {
+    const candidate = randomBytes(12).toString('base64url')
+    if (!operatorPasswordFailure(candidate)) return candidate
+  }
+}
+
+/**
+ * Creates an operator who must choose a new password at first sign-in; answers the one-time password.
+ * `password` is given only by the demo seed, whose admin password the README publishes.
+ */
+export async function addOperator(
+  db: Db,
+  now: Now,
+  form: { name: string; role: string; password?: string; mustChange?: boolean },
+): Promise<Outcome<{ password: string }>> {
+  if (!NAME.test(form.name)) return refuse(OPERATOR_MSG.badName)
+  if (!isOperatorRole(form.role)) return refuse(OPERATOR_MSG.badRole)
+  const password = form.password ?? oneTimePassword()
+  const hash = await hashPassword(password)
+  const added = await db
+    .insertInto('operators')
+    .values({
+      name: form.name,
+      role: form.role,
+      password_hash: hash,
+      must_change_password: form.mustChange === false ? 0 : 1,
+      created_at: now(),
+    })
+    .onConflict((oc) => oc.column('name').doNothing())
+    .executeTakeFirst()
+  if (Number(added.numInsertedOrUpdatedRows ?? 0) !== 1) return refuse(OPERATOR_MSG.nameTaken)
+  return { ok: true, password }
+}
+
+/** The operator whose name and password these are; an unknown name costs what a wrong password does. */
+export async function checkOperatorPassword(db: Db, name: string, password: string): Promise<Operator | null> {
+  const row = await db
+    .selectFrom('operators')
+    .select(['id', 'name', 'role', 'must_change_password', 'password_hash'])
+    .where('name', '=', name)
+    .executeTakeFirst()
+  if (!row) return verifyAgainstDummy(password).then(() => null)
+  return (await verifyPassword(password, row.password_hash, 'signIn')) ? operatorOf(row) : null
+}
+
+/** A new session for the operator; answers its secret, for the cookie. */
+export async function openSession(db: Db, now: Now, operatorId: number): Promise<string> {
+  const secret = randomBytes(32).toString('base64url')
+  const at = now()
+  await db
+    .insertInto('operator_sessions')
+    .values({ token_hash: hashToken(secret), operator_id: operatorId, created_at: at, last_seen_at: at })
+    .execute()
+  return secret
+}
+
+/**
+ * The operator of a live session, which this use keeps alive; a session idle too long or past its
+ * absolute age is ended as it is met.
+ */
+export async function sessionOperator(
+  db: Db,
+  now: Now,
+  secret: string,
+  timeouts: SessionTimeouts,
+): Promise<Operator | null> {
+  if (!secret) return null
+  const tokenHash = hashToken(secret)
+  const row = await db
+    .selectFrom('operator_sessions')
+    .innerJoin('operators', 'operators.id', 'operator_sessions.operator_id')
+    .select([
+      'operators.id',
+      'operators.name',
+      'operators.role',
+      'operators.must_change_password',
+      'operator_sessions.created_at',
+      'operator_sessions.last_seen_at',
+    ])
+    .where('operator_sessions.token_hash', '=', tokenHash)
+    .executeTakeFirst()
+  if (!row) return null
+  const at = now()
+  if (at - row.last_seen_at >= timeouts.idleMs || at - row.created_at >= timeouts.absoluteMs) {
+    await endSession(db, secret)
+    return null
+  }
+  await db.updateTable('operator_sessions').set({ last_seen_at: at }).where('token_hash', '=', tokenHash).execute()
+  return operatorOf(row)
+}
+
+export async function endSession(db: Db, secret: string): Promise<void> {
+  await db.deleteFrom('operator_sessions').where('token_hash', '=', hashToken(secret)).execute()
+}
+
+/** The CSRF token of a session: derived from its secret, so it needs no storage and dies with it. */
+export function csrfTokenOf(secret: string): string {
+  return createHash('sha256').update(`csrf:${secret}`).digest('base64url')
+}
+
+export function csrfTokenMatches(secret: string, sent: string): boolean {
+  const expected = Buffer.from(csrfTokenOf(secret))
+  const given = Buffer.from(sent)
+  return given.length === expected.length && timingSafeEqual(given, expected)
+}
+
+/**
+ * A new password, chosen by the operator; every other session of the operator ends, since a changed
+ * password is what one does when a session may have been taken.
+ */
+export async function changeOperatorPassword(
+  db: Db,
+  now: Now,
+  operator: Operator,
+  secret: string,
+  form: { oldPassword: string; newPassword: string },
+): Promise<Outcome> {
+  const invalid = operatorPasswordFailure(form.newPassword)
+  if (invalid) return refuse(invalid)
+  if (form.newPassword === form.oldPassword) return refuse(OPERATOR_MSG.samePassword)
+  const row = await db
+    .selectFrom('operators')
+    .select('password_hash')
+    .where('id', '=', operator.id)
+    .executeTakeFirstOrThrow()
+  if (!(await verifyPassword(form.oldPassword, row.password_hash))) return refuse(OPERATOR_MSG.wrongOldPassword)
+  const hash = await hashPassword(form.newPassword)
+  return inTransaction(db, async (trx) => {
+    await trx
+      .updateTable('operators')
+      .set({ password_hash: hash, must_change_password: 0 })
+      .where('id', '=', operator.id)
+      .execute()
+    await trx
+      .deleteFrom('operator_sessions')
+      .where('operator_id', '=', operator.id)
+      .where('token_hash', '!=', hashToken(secret))
+      .execute()
+    await recordAudit(trx, now, operator, {
+      action: 'changePassword',
+      target: `operator:${operator.name}`,
+      before: { must_change_password: operator.mustChangePassword },
+      after: { must_change_password: false },
+    })
+    return { ok: true }
+  })
+}
+
+/** Field names that could carry an identity number: never written into the trail. */
+const IDENTITY_FIELD = /id_?card|identity/i
+
+function trailText(fields: Record<string, unknown> | null): string {
+  if (fields === null) return ''
+  return JSON.stringify(Object.fromEntries(Object.entries(fields).filter(([name]) => !IDENTITY_FIELD.test(name))))
+}
+
+export interface AuditChange {
+  /** the endpoint's readable name */
+  action: string
+  /** what was changed, as `kind:id` */
+  target: string
+  before: Record<string, unknown> | null
+  after: Record<string, unknown> | null
+}
+
+/** Keeps one change in the trail; called inside the change's own transaction. */
+export async function recordAudit(db: Db, now: Now, operator: Operator, change: AuditChange): Promise<void> {
+  await db
+    .insertInto('operator_audit')
+    .values({
+      operator_id: operator.id,
+      operator_name: operator.name,
+      at: now(),
+      action: change.action,
+      target: change.target,
+      before_json: trailText(change.before),
+      after_json: trailText(change.after),
+    })
+    .execute()
+}
+
+export const AUDIT_PAGE = 200
+
+/** The latest changes, newest first. */
+export async function auditTrail(db: Db) {
+  const rows = await db
+    .selectFrom('operator_audit')
+    .select(['id', 'at', 'operator_name', 'action', 'target', 'before_json', 'after_json'])
+    .orderBy('id', 'desc')
+    .limit(AUDIT_PAGE)
+    .execute()
+  return rows.map(({ before_json, after_json, ...row }) => ({ ...row, before: before_json, after: after_json }))
+}
