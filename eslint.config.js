@@ -98,7 +98,7 @@ export default tseslint.config(
     plugins: { 'import-x': importX },
     rules: { 'import-x/no-extraneous-dependencies': ['error', { packageDir: [import.meta.dirname] }] },
   },
-  ...['contract', 'app', 'server', 'e2e'].map((workspace) => ({
+  ...['contract', 'app', 'console', 'server', 'e2e'].map((workspace) => ({
     files: [`${workspace}/**`],
     rules: {
       'import-x/no-extraneous-dependencies': [

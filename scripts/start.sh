@@ -9,8 +9,9 @@ if [ -z "${VITE_UPDATE_PUBLIC_KEY:-}" ]; then
   VITE_UPDATE_PUBLIC_KEY="$(npm run release-key -w server --silent)"
   export VITE_UPDATE_PUBLIC_KEY
 fi
-echo "Building the app…"
+echo "Building the app and the console…"
 npm run build -w app --silent -- --logLevel warn
+npm run build -w console --silent -- --logLevel warn
 # the server prints the address and the demo users; its own log shows warnings and errors only
 export LOG_LEVEL="${LOG_LEVEL:-warn}"
 exec npm run start -w server --silent

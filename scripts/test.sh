@@ -54,7 +54,7 @@ export RELEASE_SIGNING_KEY="$release_dir/release-signing-key.pem"
 # (exported: a test builds a next version of the app with the same settings)
 if bash scripts/ensure-chromium.sh &&
   VITE_UPDATE_PUBLIC_KEY="$(DEMO=1 DATA_DIR="$release_dir" RELEASE_SIGNING_KEY='' npm run release-key -w server --silent)" &&
-  export VITE_UPDATE_PUBLIC_KEY && npm run build -w app --silent; then
+  export VITE_UPDATE_PUBLIC_KEY && npm run build -w app --silent && npm run build -w console --silent -- --logLevel warn; then
   PLAYWRIGHT_JSON_OUTPUT_NAME="$PWD/$reports/e2e.json" npm test -w e2e --silent -- --reporter=list,json || status=1
 else
   echo "failed e2e setup" >>"$reports/checks.txt"

@@ -1,0 +1,50 @@
+// The console's one door to the server: each call is typed by its descriptor in the contract, and
+// every write carries the session's CSRF token. The session itself is an HttpOnly cookie.
+import {
+  CSRF_HEADER,
+  type ConsoleOperation,
+  type ConsoleReplyOf,
+  type ConsoleRequestOf,
+  type Envelope,
+  type OperatorSelf,
+} from '@vantoro/contract'
+import { reactive } from 'vue'
+
+export const session = reactive<{ self: OperatorSelf | null; checked: boolean }>({ self: null, checked: false })
+
+/** What a failed call tells the operator. */
+export class Refused extends Error {}
+
+export async function call<O extends ConsoleOperation>(
+  operation: O,
+  body?: ConsoleRequestOf<O>,
+): Promise<ConsoleReplyOf<O>> {
+  const write = operation.method === 'POST'
+  let res: Response
+  try {
+    res = await fetch(operation.path, {
+      method: operation.method,
+      credentials: 'same-origin',
+      headers: write ? { 'content-type': 'application/json', [CSRF_HEADER]: session.self?.csrf_token ?? '' } : {},
+      body: write ? JSON.stringify(body ?? {}) : undefined,
+    })
+  } catch {
+    throw new Refused('网络连接失败，请稍后重试')
+  }
+  const envelope = (await res.json().catch(() => null)) as Envelope<ConsoleReplyOf<O>> | null
+  // a session that ended (time-out, sign-out elsewhere) returns the operator to the sign-in form
+  if (res.status === 401) session.self = null
+  if (!envelope) throw new Refused('服务器错误，请稍后重试')
+  if (envelope.code !== 1) throw new Refused(envelope.msg)
+  return envelope.data
+}
+
+/** `2027-01-01 05:40` in the operator's own time zone. */
+export function dateTime(ms: number): string {
+  if (!ms) return ''
+  const d = new Date(ms)
+  const two = (n: number) => String(n).padStart(2, '0')
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`
+}
+
+export const ROLE_LABEL = { admin: '管理员', editor: '内容编辑', support: '客服' } as const
