@@ -207,6 +207,7 @@ async function registerConsole(app: FastifyInstance): Promise<void> {
     prefix: '/console/',
     decorateReply: false,
     index: ['index.html'],
+    redirect: true,
     cacheControl: false,
     setHeaders: appFileHeaders,
   })
