@@ -1,12 +1,10 @@
 import {
   API_PREFIX,
   CONSOLE_COOKIE,
-  consoleOperations as ops,
   CSRF_HEADER,
   endpoints,
   TOKEN_HEADER,
   type ConsoleOperationName,
-  type Envelope,
   type OperatorSelf,
 } from '@vantoro/contract'
 import { describe, expect, it } from 'vitest'
@@ -15,47 +13,19 @@ import { addOperator } from '../src/domain/operators'
 import { hashToken } from '../src/domain/tokens'
 import { DEMO_ADMIN_PASSWORD } from '../src/settings'
 import { useTestApp } from './helper'
+import { consoleCall, consoleSignIn, type ConsoleSession } from './support/console'
 
 const t = useTestApp()
 
-interface Session {
-  cookie: string
-  csrf: string
-}
+type Session = ConsoleSession
 
-interface Answer<T = unknown> {
-  status: number
-  body: Envelope<T>
-  setCookie: string | undefined
-}
-
-async function call<T = unknown>(
+const call = <T = unknown>(
   name: ConsoleOperationName,
   session?: Partial<Session>,
   payload: object = {},
   headers: Record<string, string> = {},
-): Promise<Answer<T>> {
-  const op = ops[name]
-  const res = await t.app.inject({
-    method: op.method,
-    url: op.path,
-    ...(op.method === 'POST' ? { payload } : {}),
-    headers: {
-      ...(session?.cookie ? { cookie: `${CONSOLE_COOKIE}=${session.cookie}` } : {}),
-      ...(session?.csrf ? { [CSRF_HEADER]: session.csrf } : {}),
-      ...headers,
-    },
-  })
-  const setCookie = [res.headers['set-cookie'] ?? []].flat().find((c) => c.startsWith(`${CONSOLE_COOKIE}=`))
-  return { status: res.statusCode, body: res.json<Envelope<T>>(), setCookie }
-}
-
-async function signIn(name = DEMO_ADMIN, password = DEMO_ADMIN_PASSWORD): Promise<Session & { self: OperatorSelf }> {
-  const res = await call<OperatorSelf>('signIn', undefined, { name, password })
-  if (res.body.code !== 1 || !res.setCookie) throw new Error(`sign-in failed: ${res.body.msg}`)
-  const cookie = res.setCookie.split(';')[0]!.slice(CONSOLE_COOKIE.length + 1)
-  return { cookie, csrf: res.body.data.csrf_token, self: res.body.data }
-}
+) => consoleCall<T>(t.app, name, session, payload, headers)
+const signIn = (name?: string, password?: string) => consoleSignIn(t.app, name, password)
 
 let operatorCount = 0
 /** A new operator with a one-time password, signed in. */

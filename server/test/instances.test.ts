@@ -9,6 +9,7 @@ import { userIdForToken } from '../src/domain/tokens'
 import { BIND_FAIL_MSG } from '../src/realtime/server'
 import { eventually, scalarOf } from './helper'
 import { canRunInstances, connectTo, createInstances, type TestCluster, type TestInstance } from './instances'
+import { consoleCall, consoleSignIn } from './support/console'
 
 describe.skipIf(!canRunInstances)('two instances', () => {
   let cluster: TestCluster
@@ -27,6 +28,13 @@ describe.skipIf(!canRunInstances)('two instances', () => {
     const token = await a.signIn(DEMO_USERS[1].mobile)
     const profile = await b.post<{ mobile: string }>('userInfo', {}, token)
     expect(profile.body).toMatchObject({ code: 1, data: { mobile: DEMO_USERS[1].mobile } })
+  })
+
+  it('know a console session made through the other, and its end there', async () => {
+    const session = await consoleSignIn(a.app)
+    expect((await consoleCall(b.app, 'currentSession', session)).body.code).toBe(1)
+    expect((await consoleCall(b.app, 'signOut', session)).body.code).toBe(1)
+    expect((await consoleCall(a.app, 'currentSession', session)).status).toBe(401)
   })
 
   it('deliver to a socket bound on one instance what the other pushes, and both see the user online', async () => {
