@@ -1,8 +1,8 @@
 import { buildApp } from './app'
-import { DEMO_PASSWORD, DEMO_USERS } from './db/seed'
+import { DEMO_ADMIN, DEMO_PASSWORD, DEMO_USERS } from './db/seed'
 import { demoSigningKey } from './domain/releaseSigning'
 import { startRealtime } from './realtime/start'
-import { DEMO_ID_CARD_KEY, loadSettings, SettingsError } from './settings'
+import { DEMO_ADMIN_PASSWORD, DEMO_ID_CARD_KEY, loadSettings, SettingsError } from './settings'
 import { Shutdown } from './shutdown'
 
 async function main(): Promise<void> {
@@ -31,7 +31,11 @@ async function main(): Promise<void> {
   if (settings.demo) {
     const users = DEMO_USERS.map((u) => `${u.mobile} ${u.nickname}`).join(', ')
     console.log(`\nVantoro is running: open ${address} in a phone-sized browser window.`)
-    console.log(`Demo users, password ${DEMO_PASSWORD}: ${users} (server/README.md#demo-data).\n`)
+    console.log(`Demo users, password ${DEMO_PASSWORD}: ${users} (server/README.md#demo-data).`)
+    // a password set in the environment is the operator's secret: only the built-in one is shown
+    const operatorPassword =
+      settings.console.demoAdminPassword === DEMO_ADMIN_PASSWORD ? DEMO_ADMIN_PASSWORD : 'CONSOLE_DEMO_ADMIN_PASSWORD'
+    console.log(`Operator console: ${address}console/ as ${DEMO_ADMIN}, password ${operatorPassword}.\n`)
   }
 
   const shutdown = new Shutdown(app, realtime, settings.drain)
