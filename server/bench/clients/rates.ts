@@ -12,6 +12,15 @@ export interface Caller {
 
 export type Call = <T>(name: EndpointName, body: object, token?: string) => Promise<T>
 
+/** A paper handed out, read and submitted with every answer right. */
+async function paperRound(call: Call, c: Caller): Promise<void> {
+  const paper = await call<Caller['paper']>('paperDetail', { data_type: 1 }, c.token)
+  const body = { data_type: paper.data_type, unique_code: paper.unique_code }
+  const questions = await call<Question[]>('paperQuestions', body, c.token)
+  const answers = questions.map((q) => ({ question_bank_id: q.aid, answer: q.answer }))
+  await call('submitPaper', { ...body, user_answer: JSON.stringify(answers), time: '' }, c.token)
+}
+
 /** What each caller does over and over; a step counts once it is done. */
 const SCENARIOS = {
   banners: (call: Call) => call('banners', { operationadstype_id: String(PLACEMENT.home) }),
@@ -19,13 +28,11 @@ const SCENARIOS = {
   profile: (call: Call, c: Caller) => call('userInfo', {}, c.token),
   paperRead: (call: Call, c: Caller) => call('paperQuestions', c.paper, c.token),
   handOut: (call: Call, c: Caller) => call('paperDetail', { data_type: 1 }, c.token),
-  /** a paper handed out, read and submitted with every answer right */
-  paperRound: async (call: Call, c: Caller) => {
-    const paper = await call<Caller['paper']>('paperDetail', { data_type: 1 }, c.token)
-    const body = { data_type: paper.data_type, unique_code: paper.unique_code }
-    const questions = await call<Question[]>('paperQuestions', body, c.token)
-    const answers = questions.map((q) => ({ question_bank_id: q.aid, answer: q.answer }))
-    await call('submitPaper', { ...body, user_answer: JSON.stringify(answers), time: '' }, c.token)
+  paperRound,
+  /** a learner's daily road: the round, then the profile it changed */
+  dailyRoad: async (call: Call, c: Caller) => {
+    await paperRound(call, c)
+    await call('userInfo', {}, c.token)
   },
 }
 export type Scenario = keyof typeof SCENARIOS
