@@ -90,13 +90,30 @@ export async function learningSummary(db: Db, userId: number, now: number): Prom
   return { review_due, streak }
 }
 
+/**
+ * The bank's topics change only when questions are imported, so each process reads them at most
+ * once a minute (an import by the command line shows in reports within that minute).
+ */
+const TOPICS_FOR_MS = 60_000
+const topicsRead = new WeakMap<Db, { at: number; topics: Promise<Array<{ id: number; name: string }>> }>()
+
+function topicsOf(db: Db, now: number): Promise<Array<{ id: number; name: string }>> {
+  const kept = topicsRead.get(db)
+  if (kept && now - kept.at < TOPICS_FOR_MS && now >= kept.at) return kept.topics
+  const topics = db.selectFrom('topics').select(['id', 'name']).orderBy('id').execute()
+  topicsRead.set(db, { at: now, topics })
+  // a failed read is not kept
+  topics.catch(() => topicsRead.delete(db))
+  return topics
+}
+
 export async function learningReport(db: Db, userId: number, now: number): Promise<LearningReport> {
   const today = localDay(now)
   const first = addDays(today, -(REPORT_DAYS - 1))
   const middle = addDays(today, -(REPORT_DAYS / 2 - 1))
   const [summary, topics, rows] = await Promise.all([
     learningSummary(db, userId, now),
-    db.selectFrom('topics').select(['id', 'name']).orderBy('id').execute(),
+    topicsOf(db, now),
     db
       .selectFrom('topic_days')
       .select(['topic_id', 'day', 'met', 'right_count'])
