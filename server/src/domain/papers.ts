@@ -404,6 +404,19 @@ export function questionRecord(q: PaperQuestion): Question {
   }
 }
 
+/**
+ * A practice paper of the first PAPER_SIZE of those questions, in that order, answers included (the
+ * book's, today's reviews, a topic practice); refused with `empty` when there are none.
+ */
+export async function practicePaperOf(
+  db: Db,
+  ids: number[],
+  empty: string,
+): Promise<Outcome<{ questions: Question[] }>> {
+  const questions = await questionsByIds(db, ids.slice(0, PAPER_SIZE))
+  return questions.length ? { ok: true, questions: questions.map(questionRecord) } : refuse(empty)
+}
+
 /** A question beside the answer the user gave. */
 export function analysisRecord(q: PaperQuestion, userAnswer: string): AnalysisRecord {
   return {

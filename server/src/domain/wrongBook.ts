@@ -6,7 +6,7 @@ import { systemNow, type Now } from './clock'
 import { dueQuestionIds, reviewCard } from './learning/cards'
 import { recordTopicAnswers } from './learning/progress'
 import { refuse, type Outcome } from './outcome'
-import { analysisRecord, PAPER_SIZE, questionRecord, questionsByIds, shuffled, type Random } from './papers'
+import { analysisRecord, PAPER_SIZE, practicePaperOf, questionsByIds, shuffled, type Random } from './papers'
 
 export const WRONG_BOOK_MSG = {
   empty: '错题本暂无错题',
@@ -68,9 +68,7 @@ export async function practicePaper(
   const ids = (await db.selectFrom('wrong_answers').select('question_id').where('user_id', '=', userId).execute()).map(
     (r) => r.question_id,
   )
-  const questions = await questionsByIds(db, shuffled(ids, random).slice(0, PAPER_SIZE))
-  if (!questions.length) return refuse(WRONG_BOOK_MSG.empty)
-  return { ok: true, questions: questions.map(questionRecord) }
+  return practicePaperOf(db, shuffled(ids, random), WRONG_BOOK_MSG.empty)
 }
 
 /** Today's reviews: the book's questions whose schedule is due by the end of the day, oldest first. */
@@ -79,8 +77,7 @@ export async function reviewPaper(
   userId: number,
   now: Now = systemNow,
 ): Promise<Outcome<{ questions: Question[] }>> {
-  const questions = await questionsByIds(db, await dueQuestionIds(db, userId, now(), PAPER_SIZE))
-  return questions.length ? { ok: true, questions: questions.map(questionRecord) } : refuse(WRONG_BOOK_MSG.noneDue)
+  return practicePaperOf(db, await dueQuestionIds(db, userId, now(), PAPER_SIZE), WRONG_BOOK_MSG.noneDue)
 }
 
 /**

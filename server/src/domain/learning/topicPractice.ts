@@ -5,7 +5,7 @@ import { judge, type Question } from '@vantoro/contract'
 import { inTransaction, type Db } from '../../db/connection'
 import { systemNow, type Now } from '../clock'
 import { refuse, type Outcome } from '../outcome'
-import { PAPER_SIZE, questionRecord, questionsByIds, shuffled, type Random } from '../papers'
+import { practicePaperOf, shuffled, type Random } from '../papers'
 import { recordWrongAnswers } from '../wrongAnswers'
 import { recordTopicAnswers } from './progress'
 
@@ -26,9 +26,7 @@ export async function topicPractice(
   const ids = topicIds.length
     ? (await db.selectFrom('questions').select('id').where('topic_id', 'in', topicIds).execute()).map((r) => r.id)
     : []
-  const questions = await questionsByIds(db, shuffled(ids, random).slice(0, PAPER_SIZE))
-  if (!questions.length) return refuse(TOPIC_PRACTICE_MSG.noQuestions)
-  return { ok: true, questions: questions.map(questionRecord) }
+  return practicePaperOf(db, shuffled(ids, random), TOPIC_PRACTICE_MSG.noQuestions)
 }
 
 export async function topicPracticeAnswer(
