@@ -16,8 +16,9 @@ const tokens: Record<string, string> = {}
 const ids: Record<string, number> = {}
 
 beforeAll(async () => {
-  // the tests sweep when they mean to; the timer would sweep behind their backs
-  server = await startRealtime(t.app, { port: 0, host: '127.0.0.1', sweepInterval: 3_600_000 })
+  // the tests sweep when they mean to; the timers would sweep and drop late binders behind their backs
+  const never = 3_600_000
+  server = await startRealtime(t.app, { port: 0, host: '127.0.0.1', sweepInterval: never, bindCheckInterval: never })
   for (const mobile of ['13800000001', '13800000002']) {
     tokens[mobile] = await t.signIn(mobile)
     ids[mobile] = (await userIdForToken(t.app.db, tokens[mobile], t.app.now))!

@@ -69,6 +69,8 @@ export interface RealtimeOptions {
   bindTimeout?: number
   /** Every connection is visited once per interval: pinged, dropped when stale, its sign-in checked again. */
   sweepInterval?: number
+  /** How often the connections not bound yet are checked against the bind deadline; at most a second by default. */
+  bindCheckInterval?: number
   caps?: RealtimeCaps
   /** The client's address of an upgrade request; defaults to the socket's peer. */
   addressOf?(request: IncomingMessage): string
@@ -149,7 +151,10 @@ export class RealtimeServer {
     )
     this.timer.unref()
     // the round of the sweep is too slow for a deadline of a few seconds: unbound ones are checked apart
-    this.deadlineTimer = setInterval(() => this.dropLateBinders(), Math.min(1000, this.bindTimeout))
+    this.deadlineTimer = setInterval(
+      () => this.dropLateBinders(),
+      options.bindCheckInterval ?? Math.min(1000, this.bindTimeout),
+    )
     this.deadlineTimer.unref()
   }
 

@@ -9,7 +9,7 @@ import { RealtimeServer, type RealtimeOptions } from './server'
  */
 export async function startRealtime(
   app: FastifyInstance,
-  listen: Pick<RealtimeOptions, 'port' | 'host' | 'sweepInterval'>,
+  listen: Pick<RealtimeOptions, 'port' | 'host' | 'sweepInterval' | 'bindCheckInterval'>,
 ): Promise<RealtimeServer> {
   const failed = (what: string) => (err: unknown) => app.log.error({ err }, what)
   const trust = trustProxyOf(app.settings.trustProxy)
