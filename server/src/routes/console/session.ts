@@ -1,10 +1,7 @@
-// The operator console's endpoints. Cookies are parsed here only: the learner API never reads one.
-import fastifyCookie from '@fastify/cookie'
+// Signing in and out, and the operator's own password.
 import { CONSOLE_COOKIE, consoleOperations as ops, type OperatorSelf } from '@vantoro/contract'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { feedbackInbox, replyAsOperator } from '../domain/feedback'
 import {
-  auditTrail,
   changeOperatorPassword,
   checkOperatorPassword,
   csrfTokenOf,
@@ -12,10 +9,10 @@ import {
   OPERATOR_MSG,
   openSession,
   type Operator,
-} from '../domain/operators'
-import { consoleRoute, currentOperator, sessionCookie, sessionTimeouts } from '../http/consoleAuth'
-import { fail, ok } from '../http/envelope'
-import { LIMIT_MSG, minutesOf } from '../http/limits'
+} from '../../domain/operators'
+import { consoleRoute, currentOperator, sessionCookie, sessionTimeouts } from '../../http/consoleAuth'
+import { fail, ok } from '../../http/envelope'
+import { LIMIT_MSG, minutesOf } from '../../http/limits'
 
 function selfOf(operator: Operator, secret: string): OperatorSelf {
   return {
@@ -32,9 +29,7 @@ function fromOwnOrigin(request: FastifyRequest): boolean {
   return origin === undefined || origin === `${request.protocol}://${request.host}`
 }
 
-export default async function consoleRoutes(app: FastifyInstance): Promise<void> {
-  await app.register(fastifyCookie)
-  app.decorateRequest('console', null)
+export function sessionRoutes(app: FastifyInstance): void {
   const { limits } = app
 
   // Counted like a learner's sign-in: per address over all names, and per operator name.
@@ -86,14 +81,4 @@ export default async function consoleRoutes(app: FastifyInstance): Promise<void>
     reply.clearCookie(CONSOLE_COOKIE, sessionCookie(app))
     return ok(null, '已退出登录')
   })
-
-  consoleRoute(app, ops.feedbackInbox, async () => ok(await feedbackInbox(app.db)))
-
-  consoleRoute(app, ops.replyFeedback, async (request) => {
-    const { operator } = currentOperator(request)
-    const done = await replyAsOperator(app.db, app.now, operator, Number(request.body.id), request.body.reply)
-    return done.ok ? ok(null, '回复成功') : fail(done.msg)
-  })
-
-  consoleRoute(app, ops.auditTrail, async () => ok(await auditTrail(app.db)))
 }

@@ -1,0 +1,15 @@
+// The operator console's endpoints, one file per area. Cookies are parsed here only: the learner
+// API never reads one.
+import fastifyCookie from '@fastify/cookie'
+import type { FastifyInstance } from 'fastify'
+import { auditRoutes } from './audit'
+import { feedbackRoutes } from './feedback'
+import { sessionRoutes } from './session'
+
+export default async function consoleRoutes(app: FastifyInstance): Promise<void> {
+  await app.register(fastifyCookie)
+  app.decorateRequest('console', null)
+  sessionRoutes(app)
+  feedbackRoutes(app)
+  auditRoutes(app)
+}
