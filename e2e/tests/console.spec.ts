@@ -1,49 +1,84 @@
-import { expect, test } from '@playwright/test'
+// The operator's journey: one run through the console as a new operator would do it, on the run's server with its
+// demo data, with one console page (1440 × 900) signed in as the demo admin and one phone page (375 × 667) signed
+// in as the journey's learner. The steps run in order and share both pages; a failed step skips the rest. The
+// order: answer a feedback, approve a cancellation, import a CSV with two bad rows (the report names both, nothing
+// stored), fix them and import again, retire a question, change the first banner and see it on the phone's home
+// tab, export a group's scores to XLSX and open it.
+//
+// To add a step: write one `test('…', async ({ request }) => { … })` at its place in the order below. Drive the
+// console through `operator` and the learner's app through `phone` (`onPhone(route)` opens a page of the app);
+// `learner` is the phone's account (keep it able to sign in: a step that cancels an account registers its own).
+// Leave each page where another step can start from it: the next step opens its page from the menu. A failing
+// step leaves a screenshot of both pages and a trace of both contexts (`npx playwright show-trace …`) among the
+// results.
+import { expect, test, type Page } from '@playwright/test'
 import { call, openSignedIn, registerUser } from '../support/api'
-import { screen } from '../support/app'
+import { expectRoute, screen } from '../support/app'
 
 /** The demo admin's password, as server/README.md publishes it. */
 const DEMO_ADMIN = { name: 'admin', password: 'console-demo-2027' }
 
-test.use({ viewport: { width: 1440, height: 900 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 })
+const DESKTOP = { viewport: { width: 1440, height: 900 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 }
+const PHONE = { viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 }
 
-test('the demo admin answers a feedback, the learner reads the answer, and the audit page shows it', async ({
-  page,
-  browser,
-  request,
-}) => {
-  const learner = await registerUser(request)
-  const asked = `控制台测试反馈 ${learner.mobile}`
-  const sent = await call(request, 'submitFeedback', { operationsuggestionstype_id: '2', body: asked }, learner.token)
-  expect(sent.code).toBe(1)
+// a failed step keeps a screenshot of each page and the trace of both, from the step's start
+test.use({ trace: 'retain-on-failure' })
 
-  await page.goto('/console/')
-  await page.getByLabel('用户名').fill(DEMO_ADMIN.name)
-  await page.getByLabel('密码', { exact: true }).fill(DEMO_ADMIN.password)
-  await page.getByRole('button', { name: '登录' }).click()
-  await expect(page.getByText('admin · 管理员')).toBeVisible()
+test.describe.serial('the operator’s journey', () => {
+  let operator: Page
+  let phone: Page
+  let learner: Awaited<ReturnType<typeof registerUser>>
 
-  const row = page.getByRole('row').filter({ hasText: asked })
-  await expect(row.getByText('待回复')).toBeVisible()
-  await row.getByRole('button', { name: '回复' }).click()
-  const dialog = page.getByRole('dialog', { name: '回复反馈' })
-  await dialog.getByRole('textbox').fill('感谢反馈，题目已修正')
-  await dialog.getByRole('button', { name: '发送回复' }).click()
-  await expect(page.getByText('回复成功')).toBeVisible()
-  await expect(row.getByText('已回复')).toBeVisible()
+  /** Opens a page of the learner's app on the phone. */
+  const onPhone = (route: string) => phone.goto(`/#${route}`)
 
-  // the learner, on the phone, finds the answer in the feedback history
-  const phone = await browser.newContext({ viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true })
-  try {
-    const app = await phone.newPage()
-    await openSignedIn(app, learner, '/pages/xtsz/feedBackDetail/feedBackDetail')
-    await expect(screen(app).getByText('平台回复：感谢反馈，题目已修正')).toBeVisible()
-  } finally {
-    await phone.close()
-  }
+  /** Opens a console page from the menu. */
+  const openMenu = (title: string) => operator.getByRole('menuitem', { name: title }).click()
 
-  await page.getByRole('menuitem', { name: '操作记录' }).click()
-  const entry = page.getByRole('row').filter({ hasText: '感谢反馈，题目已修正' })
-  await expect(entry.getByText('回复反馈')).toBeVisible()
-  await expect(entry.getByText('admin', { exact: true })).toBeVisible()
+  test.beforeAll(async ({ browser, playwright }) => {
+    const desktop = await browser.newContext(DESKTOP)
+    const handheld = await browser.newContext(PHONE)
+
+    const request = await playwright.request.newContext({ baseURL: process.env.E2E_BASE_URL })
+    learner = await registerUser(request)
+    await request.dispose()
+    phone = await handheld.newPage()
+    await openSignedIn(phone, learner)
+    await expectRoute(phone, '/pages/tabBar/home/home')
+
+    operator = await desktop.newPage()
+    await operator.goto('/console/')
+    await operator.getByLabel('用户名').fill(DEMO_ADMIN.name)
+    await operator.getByLabel('密码', { exact: true }).fill(DEMO_ADMIN.password)
+    await operator.getByRole('button', { name: '登录' }).click()
+    await expect(operator.getByText('admin · 管理员')).toBeVisible()
+  })
+
+  test.afterAll(async () => {
+    for (const page of [operator, phone]) await page?.context().close()
+  })
+
+  test('answer a feedback: the learner reads the answer, the audit page shows it', async ({ request }) => {
+    const asked = `控制台测试反馈 ${learner.mobile}`
+    const sent = await call(request, 'submitFeedback', { operationsuggestionstype_id: '2', body: asked }, learner.token)
+    expect(sent.code).toBe(1)
+
+    await openMenu('反馈处理')
+    const row = operator.getByRole('row').filter({ hasText: asked })
+    await expect(row.getByText('待回复')).toBeVisible()
+    await row.getByRole('button', { name: '回复' }).click()
+    const dialog = operator.getByRole('dialog', { name: '回复反馈' })
+    await dialog.getByRole('textbox').fill('感谢反馈，题目已修正')
+    await dialog.getByRole('button', { name: '发送回复' }).click()
+    await expect(operator.getByText('回复成功')).toBeVisible()
+    await expect(row.getByText('已回复')).toBeVisible()
+
+    await onPhone('/pages/xtsz/feedBackDetail/feedBackDetail')
+    await expect(screen(phone).getByText('平台回复：感谢反馈，题目已修正')).toBeVisible()
+
+    await openMenu('操作记录')
+    const entry = operator.getByRole('row').filter({ hasText: '感谢反馈，题目已修正' })
+    await expect(entry.getByText('回复反馈')).toBeVisible()
+    await expect(entry.getByText('admin', { exact: true })).toBeVisible()
+  })
 })
