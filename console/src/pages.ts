@@ -17,6 +17,7 @@ const page = (key: string, title: string, roles: readonly OperatorRole[], load: 
 
 export const PAGES: readonly ConsolePage[] = [
   page('feedback', '反馈处理', ['support'], () => import('./pages/FeedbackPage.vue')),
+  page('operators', '操作员管理', [], () => import('./pages/operators/OperatorsPage.vue')),
   page('audit', '操作记录', [], () => import('./pages/AuditPage.vue')),
 ]
 

@@ -37,6 +37,19 @@ describe.skipIf(!canRunInstances)('two instances', () => {
     expect((await consoleCall(a.app, 'currentSession', session)).status).toBe(401)
   })
 
+  it('end on one the console sessions of an operator the other disabled', async () => {
+    const added = await consoleCall<{ password: string }>(b.app, 'addOperator', await consoleSignIn(b.app), {
+      name: 'two-instances',
+      role: 'support',
+    })
+    const session = await consoleSignIn(a.app, 'two-instances', added.body.data.password)
+    expect((await consoleCall(a.app, 'currentSession', session)).status).toBe(200)
+    const admin = await consoleSignIn(b.app)
+    const disabled = await consoleCall(b.app, 'setOperatorDisabled', admin, { name: 'two-instances', disabled: '1' })
+    expect(disabled.body.code).toBe(1)
+    expect((await consoleCall(a.app, 'currentSession', session)).status).toBe(401)
+  })
+
   it('deliver to a socket bound on one instance what the other pushes, and both see the user online', async () => {
     const token = await a.signIn(DEMO_USERS[0].mobile)
     const userId = (await userIdForToken(a.app.db, token, a.app.now))!

@@ -374,6 +374,10 @@ export interface OperatorsTable {
   password_hash: string
   must_change_password: Generated<number>
   created_at: number
+  /** 1 while the operator may not sign in */
+  disabled: Generated<number>
+  /** 0 before the first sign-in */
+  last_sign_in_at: Generated<number>
 }
 
 /** Only the hash of a session's secret is kept; the secret lives in the operator's cookie. */

@@ -2,8 +2,9 @@
 // A session's secret lives only in the operator's cookie; the database keeps its hash, so sessions
 // are shared by every instance and a copy of the database signs nobody in.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
-import { isOperatorRole, operatorPasswordFailure, type OperatorRole } from '@vantoro/contract'
+import { isOperatorRole, operatorPasswordFailure, type OperatorEntry, type OperatorRole } from '@vantoro/contract'
 import { inTransaction, type Db } from '../db/connection'
+import { lockKey } from '../db/transactions'
 import type { Now } from './clock'
 import { refuse, type Outcome } from './outcome'
 import { hashPassword, verifyAgainstDummy, verifyPassword } from './passwords'
@@ -16,6 +17,10 @@ export const OPERATOR_MSG = {
   badRole: '角色须为 admin、editor 或 support',
   wrongOldPassword: '原密码错误',
   samePassword: '新密码不能与原密码相同',
+  disabled: '该账号已停用，请联系管理员',
+  unknown: '该操作员不存在',
+  lastAdmin: '至少需保留一名启用的管理员，不能停用或降级最后一名管理员',
+  sameRole: '该操作员已是这个角色',
 } as const
 
 const NAME = /^[A-Za-z0-9._-]{2,32}$/
@@ -50,51 +55,75 @@ export function oneTimePassword(): string {
 
 /**
  * Creates an operator who must choose a new password at first sign-in; answers the one-time password.
- * `password` is given only by the demo seed, whose admin password the README publishes.
+ * The command line and the console both add through here; an addition in the console (`by`) is kept
+ * in the trail. `password` is given only by the demo seed, whose admin password the README publishes.
  */
 export async function addOperator(
   db: Db,
   now: Now,
   form: { name: string; role: string; password?: string; mustChange?: boolean },
+  by?: Operator,
 ): Promise<Outcome<{ password: string }>> {
   if (!NAME.test(form.name)) return refuse(OPERATOR_MSG.badName)
-  if (!isOperatorRole(form.role)) return refuse(OPERATOR_MSG.badRole)
+  const role = form.role
+  if (!isOperatorRole(role)) return refuse(OPERATOR_MSG.badRole)
   const password = form.password ?? oneTimePassword()
   const hash = await hashPassword(password)
-  const added = await db
-    .insertInto('operators')
-    .values({
-      name: form.name,
-      role: form.role,
-      password_hash: hash,
-      must_change_password: form.mustChange === false ? 0 : 1,
-      created_at: now(),
-    })
-    .onConflict((oc) => oc.column('name').doNothing())
-    .executeTakeFirst()
-  if (Number(added.numInsertedOrUpdatedRows ?? 0) !== 1) return refuse(OPERATOR_MSG.nameTaken)
-  return { ok: true, password }
+  return inTransaction(db, async (trx) => {
+    const added = await trx
+      .insertInto('operators')
+      .values({
+        name: form.name,
+        role,
+        password_hash: hash,
+        must_change_password: form.mustChange === false ? 0 : 1,
+        created_at: now(),
+      })
+      .onConflict((oc) => oc.column('name').doNothing())
+      .executeTakeFirst()
+    if (Number(added.numInsertedOrUpdatedRows ?? 0) !== 1) return refuse(OPERATOR_MSG.nameTaken)
+    if (by)
+      await recordAudit(trx, now, by, {
+        action: 'addOperator',
+        target: targetOf(form.name),
+        before: null,
+        after: { role },
+      })
+    return { ok: true, password }
+  })
 }
 
-/** The operator whose name and password these are; an unknown name costs what a wrong password does. */
-export async function checkOperatorPassword(db: Db, name: string, password: string): Promise<Operator | null> {
+/**
+ * The operator whose name and password these are; an unknown name costs what a wrong password does.
+ * A disabled operator is told so only once the password is right.
+ */
+export async function checkOperatorPassword(
+  db: Db,
+  name: string,
+  password: string,
+): Promise<Outcome<{ operator: Operator }>> {
   const row = await db
     .selectFrom('operators')
-    .select(['id', 'name', 'role', 'must_change_password', 'password_hash'])
+    .select(['id', 'name', 'role', 'must_change_password', 'disabled', 'password_hash'])
     .where('name', '=', name)
     .executeTakeFirst()
-  if (!row) return verifyAgainstDummy(password).then(() => null)
-  return (await verifyPassword(password, row.password_hash, 'signIn')) ? operatorOf(row) : null
+  if (!row) return verifyAgainstDummy(password).then(() => refuse(OPERATOR_MSG.wrongPassword))
+  if (!(await verifyPassword(password, row.password_hash, 'signIn'))) return refuse(OPERATOR_MSG.wrongPassword)
+  if (row.disabled === 1) return refuse(OPERATOR_MSG.disabled)
+  return { ok: true, operator: operatorOf(row) }
 }
 
 /** A new session for the operator; answers its secret, for the cookie. */
 export async function openSession(db: Db, now: Now, operatorId: number): Promise<string> {
   const secret = randomBytes(32).toString('base64url')
   const at = now()
-  await db
-    .insertInto('operator_sessions')
-    .values({ token_hash: hashToken(secret), operator_id: operatorId, created_at: at, last_seen_at: at })
-    .execute()
+  await inTransaction(db, async (trx) => {
+    await trx
+      .insertInto('operator_sessions')
+      .values({ token_hash: hashToken(secret), operator_id: operatorId, created_at: at, last_seen_at: at })
+      .execute()
+    await trx.updateTable('operators').set({ last_sign_in_at: at }).where('id', '=', operatorId).execute()
+  })
   return secret
 }
 
@@ -122,6 +151,8 @@ export async function sessionOperator(
       'operator_sessions.last_seen_at',
     ])
     .where('operator_sessions.token_hash', '=', tokenHash)
+    // disabling ends the sessions too; this holds should one be opened at that very moment
+    .where('operators.disabled', '=', 0)
     .executeTakeFirst()
   if (!row) return null
   const at = now()
@@ -182,12 +213,132 @@ export async function changeOperatorPassword(
       .execute()
     await recordAudit(trx, now, operator, {
       action: 'changePassword',
-      target: `operator:${operator.name}`,
+      target: targetOf(operator.name),
       before: { must_change_password: operator.mustChangePassword },
       after: { must_change_password: false },
     })
     return { ok: true }
   })
+}
+
+/** How an operator is named as the target of a change in the trail. */
+function targetOf(name: string): string {
+  return `operator:${name}`
+}
+
+/** Every operator, by name. */
+export async function listOperators(db: Db): Promise<OperatorEntry[]> {
+  const rows = await db
+    .selectFrom('operators')
+    .select(['id', 'name', 'role', 'must_change_password', 'disabled', 'last_sign_in_at', 'created_at'])
+    .orderBy('name')
+    .execute()
+  return rows.map((row) => ({
+    name: row.name,
+    role: operatorOf(row).role,
+    disabled: row.disabled === 1,
+    must_change_password: row.must_change_password === 1,
+    last_sign_in_at: Number(row.last_sign_in_at),
+    created_at: Number(row.created_at),
+  }))
+}
+
+/**
+ * Runs a change an admin makes to another operator: in one transaction, with the operator's row read
+ * there; changes to admins take turns, so two admins demoting each other cannot leave none. The
+ * changed operator's sessions end at once (every instance reads them from the database), and the
+ * change goes into the trail.
+ */
+async function changeOperator(
+  db: Db,
+  now: Now,
+  by: Operator,
+  name: string,
+  change: (
+    target: { id: number; role: OperatorRole; disabled: boolean; mustChangePassword: boolean },
+    trx: Db,
+  ) => Promise<Outcome<{ audit: Omit<AuditChange, 'target'> }>>,
+): Promise<Outcome> {
+  return inTransaction(db, async (trx) => {
+    await lockKey(trx, 'operator admins')
+    const row = await trx
+      .selectFrom('operators')
+      .select(['id', 'name', 'role', 'must_change_password', 'disabled'])
+      .where('name', '=', name)
+      .executeTakeFirst()
+    if (!row) return refuse(OPERATOR_MSG.unknown)
+    const target = { ...operatorOf(row), disabled: row.disabled === 1 }
+    const done = await change(target, trx)
+    if (!done.ok) return done
+    await trx.deleteFrom('operator_sessions').where('operator_id', '=', target.id).execute()
+    await recordAudit(trx, now, by, { ...done.audit, target: targetOf(name) })
+    return { ok: true }
+  })
+}
+
+/** Whether an admin other than this one can still sign in. */
+async function anotherActiveAdmin(trx: Db, id: number): Promise<boolean> {
+  const other = await trx
+    .selectFrom('operators')
+    .select('id')
+    .where('role', '=', 'admin')
+    .where('disabled', '=', 0)
+    .where('id', '!=', id)
+    .limit(1)
+    .executeTakeFirst()
+  return other !== undefined
+}
+
+export function changeOperatorRole(db: Db, now: Now, by: Operator, name: string, role: string): Promise<Outcome> {
+  return changeOperator(db, now, by, name, async (target, trx) => {
+    if (!isOperatorRole(role)) return refuse(OPERATOR_MSG.badRole)
+    if (role === target.role) return refuse(OPERATOR_MSG.sameRole)
+    if (target.role === 'admin' && !target.disabled && !(await anotherActiveAdmin(trx, target.id)))
+      return refuse(OPERATOR_MSG.lastAdmin)
+    await trx.updateTable('operators').set({ role }).where('id', '=', target.id).execute()
+    return { ok: true, audit: { action: 'changeOperatorRole', before: { role: target.role }, after: { role } } }
+  })
+}
+
+export function setOperatorDisabled(db: Db, now: Now, by: Operator, name: string, disabled: boolean): Promise<Outcome> {
+  return changeOperator(db, now, by, name, async (target, trx) => {
+    if (disabled && target.role === 'admin' && !(await anotherActiveAdmin(trx, target.id)))
+      return refuse(OPERATOR_MSG.lastAdmin)
+    await trx
+      .updateTable('operators')
+      .set({ disabled: disabled ? 1 : 0 })
+      .where('id', '=', target.id)
+      .execute()
+    const action = disabled ? 'disableOperator' : 'enableOperator'
+    return { ok: true, audit: { action, before: { disabled: target.disabled }, after: { disabled } } }
+  })
+}
+
+/** A new one-time password for an operator, to be changed at the next sign-in; answers it, to show once. */
+export async function resetOperatorPassword(
+  db: Db,
+  now: Now,
+  by: Operator,
+  name: string,
+): Promise<Outcome<{ password: string }>> {
+  const password = oneTimePassword()
+  const hash = await hashPassword(password)
+  const done = await changeOperator(db, now, by, name, async (target, trx) => {
+    await trx
+      .updateTable('operators')
+      .set({ password_hash: hash, must_change_password: 1 })
+      .where('id', '=', target.id)
+      .execute()
+    return {
+      ok: true,
+      audit: {
+        action: 'resetOperatorPassword',
+        before: { must_change_password: target.mustChangePassword },
+        after: { must_change_password: true },
+      },
+    }
+  })
+  return done.ok ? { ok: true, password } : done
 }
 
 /** Field names that could carry an identity number: never written into the trail. */

@@ -4,6 +4,7 @@ import fastifyCookie from '@fastify/cookie'
 import type { FastifyInstance } from 'fastify'
 import { auditRoutes } from './audit'
 import { feedbackRoutes } from './feedback'
+import { operatorRoutes } from './operators'
 import { sessionRoutes } from './session'
 
 export default async function consoleRoutes(app: FastifyInstance): Promise<void> {
@@ -12,4 +13,5 @@ export default async function consoleRoutes(app: FastifyInstance): Promise<void>
   sessionRoutes(app)
   feedbackRoutes(app)
   auditRoutes(app)
+  operatorRoutes(app)
 }

@@ -42,14 +42,15 @@ export function sessionRoutes(app: FastifyInstance): void {
       ['signInPerNumber', nameKey],
     ])
     if (wait) return fail(LIMIT_MSG.signInLocked(minutesOf(wait)))
-    let operator: Operator | null
+    let checked: Awaited<ReturnType<typeof checkOperatorPassword>>
     try {
-      operator = await checkOperatorPassword(app.db, name, password)
+      checked = await checkOperatorPassword(app.db, name, password)
     } catch (err) {
       await limits.refund('signInPerNumber', nameKey)
       throw err
     }
-    if (!operator) return fail(OPERATOR_MSG.wrongPassword)
+    if (!checked.ok) return fail(checked.msg)
+    const { operator } = checked
     await limits.refund('signInPerAddress', request.ip)
     await limits.clear('signInPerNumber', nameKey)
     const secret = await openSession(app.db, app.now, operator.id)
