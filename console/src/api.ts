@@ -20,9 +20,11 @@ export async function call<O extends ConsoleOperation>(
   body?: ConsoleRequestOf<O>,
 ): Promise<ConsoleReplyOf<O>> {
   const write = operation.method === 'POST'
+  // a read sends its fields in the query string
+  const query = write ? '' : new URLSearchParams(Object.entries(body ?? {}).map(([k, v]) => [k, String(v)])).toString()
   let res: Response
   try {
-    res = await fetch(operation.path, {
+    res = await fetch(query ? `${operation.path}?${query}` : operation.path, {
       method: operation.method,
       credentials: 'same-origin',
       headers: write ? { 'content-type': 'application/json', [CSRF_HEADER]: session.self?.csrf_token ?? '' } : {},

@@ -1,4 +1,5 @@
 export * from './apiUrls'
+export * from './bannerLinks'
 export * from './envelope'
 export * from './fields'
 export * from './judging'

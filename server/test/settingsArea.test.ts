@@ -211,6 +211,7 @@ describe('update check', () => {
         readme: `版本${version}`,
         url: '/upload/releases/a.apk',
         bytes,
+        publishedBy: 'test',
       })
     }
     const res = await ask('3')

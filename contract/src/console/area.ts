@@ -41,7 +41,8 @@ interface ConsoleDefinition {
   /** GET reads, POST writes: every POST is a write and needs the CSRF token */
   readonly method: 'GET' | 'POST'
   readonly access: ConsoleAccess
-  readonly body: BodySchema
+  /** null: a multipart picture upload, checked by the upload's own rules */
+  readonly body: BodySchema | null
   readonly reply: Describes<unknown>
 }
 

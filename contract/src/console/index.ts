@@ -1,13 +1,17 @@
 // Every area of the console; a new area adds its file and one line to each list below.
 import { auditOperations } from './audit'
+import { contentOperations } from './content'
 import { feedbackOperations } from './feedback'
 import { operatorOperations } from './operators'
+import { releaseOperations } from './releases'
 import { sessionOperations } from './session'
 
 export * from './area'
 export * from './audit'
+export * from './content'
 export * from './feedback'
 export * from './operators'
+export * from './releases'
 export * from './session'
 
 export const consoleOperations = Object.freeze({
@@ -15,5 +19,7 @@ export const consoleOperations = Object.freeze({
   ...feedbackOperations,
   ...auditOperations,
   ...operatorOperations,
+  ...contentOperations,
+  ...releaseOperations,
 })
 export type ConsoleOperationName = keyof typeof consoleOperations

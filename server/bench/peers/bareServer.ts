@@ -33,7 +33,7 @@ export function bareServer(file: string) {
     Array.from({ length: rows }, () => `(${Array.from({ length: width }, () => '?').join(', ')})`).join(', ')
   const s = {
     banners: q(
-      'SELECT id, thumb, href, title, link_type, video, video_time FROM banners WHERE placement = ? ORDER BY sort, id',
+      'SELECT id, thumb, href, title, link_type, video, video_time FROM banners WHERE placement = ? AND removed_at = 0 AND starts_at <= ? AND (ends_at = 0 OR ends_at > ?) ORDER BY sort, id',
     ),
     tiles: q('SELECT data_type, picture FROM mode_tiles'),
     token: q('select "user_id", "expires_at" from "user_tokens" where "token_hash" = ?'),
@@ -110,7 +110,8 @@ export function bareServer(file: string) {
     })
 
   peer.post<{ Body: Body }>(API_PREFIX + endpoints.banners, async (request) => {
-    const rows = s.banners.all(Number(request.body.operationadstype_id)) as Row[]
+    const now = Date.now()
+    const rows = s.banners.all(Number(request.body.operationadstype_id), now, now) as Row[]
     return ok(
       rows.map((b) => ({
         ...b,

@@ -1,10 +1,11 @@
 // Operator commands for app releases.
-//   npm run publish-release -w server -- <package> --version 105 --notes "…" [--type 2|1] [--client android|ios] [--url https://…]
+//   npm run publish-release -w server -- <package> --version 105 --notes "…" [--type 2|1] [--client android|ios] [--url https://…] [--by <name>]
 //   npm run publish-release -w server -- --store-page https://… --version 105 --notes "…" --client ios
 //   npm run release-key -w server            prints the public key the app is built with
 // The package's digest is computed and signed here with the private key RELEASE_SIGNING_KEY names
 // (in demo mode one kept in the data folder, made on first use). Without --url the package is
-// copied among the uploaded files and served from there. A package the app would refuse (an address
+// copied among the uploaded files and served from there. The release records who published it: the
+// name given with --by, else the login name of whoever runs the command. A package the app would refuse (an address
 // that is not HTTPS, a key whose public half is not the one the built app trusts) is not published.
 import fs from 'node:fs'
 import path from 'node:path'
@@ -26,8 +27,8 @@ interface CliIo {
 }
 
 const USAGE =
-  'Usage: npm run publish-release -w server -- <package> --version <build number> --notes <text> [--type 2|1] [--client android|ios] [--url <https address>]\n' +
-  '   or: npm run publish-release -w server -- --store-page <https address> --version <build number> --notes <text> --client ios'
+  'Usage: npm run publish-release -w server -- <package> --version <build number> --notes <text> [--type 2|1] [--client android|ios] [--url <https address>] [--by <name>]\n' +
+  '   or: npm run publish-release -w server -- --store-page <https address> --version <build number> --notes <text> --client ios [--by <name>]'
 
 function signingKey(env: CliIo['env']) {
   const file = releaseSigningKeyOf(env)
@@ -83,6 +84,7 @@ export async function runPublishRelease(args: string[], io: CliIo): Promise<numb
         client: { type: 'string', default: 'android' },
         url: { type: 'string' },
         'store-page': { type: 'string' },
+        by: { type: 'string' },
       },
     })
   } catch (err) {
@@ -156,6 +158,7 @@ export async function runPublishRelease(args: string[], io: CliIo): Promise<numb
       readme: values.notes ?? '',
       url,
       bytes,
+      publishedBy: (values.by ?? io.env.USER ?? io.env.LOGNAME ?? '').trim(),
     })
     if (!published.ok) {
       io.printError(published.msg)

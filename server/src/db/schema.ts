@@ -76,6 +76,11 @@ export interface BannersTable {
   video: Generated<string>
   video_time: Generated<number>
   sort: Generated<number>
+  /** ms since the epoch; 0: no bound */
+  starts_at: Generated<number>
+  ends_at: Generated<number>
+  /** when an operator removed it (its views stay); 0 while it is kept */
+  removed_at: Generated<number>
 }
 
 export interface BannerViewsTable {
@@ -221,7 +226,9 @@ export interface PhoneChecksTable {
 
 export interface UploadsTable {
   path: string
-  user_id: number
+  /** the learner who uploaded it, or the operator: one of the two is set */
+  user_id: number | null
+  operator_id: number | null
   bytes: number
   created_at: number
 }
@@ -281,6 +288,11 @@ export interface AppReleasesTable {
   sha256: string
   signature: string
   created_at: number
+  /** who ran the publishing command */
+  published_by: Generated<string>
+  /** 0 while the update check may offer it */
+  withdrawn_at: Generated<number>
+  withdrawn_by: Generated<string>
 }
 
 export interface VersusQueueTable {

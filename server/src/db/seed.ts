@@ -87,7 +87,7 @@ const DEMO_ABOUT = {
  */
 export const DEMO_RELEASE_VERSION = 100
 
-async function seedContent(db: Db): Promise<void> {
+async function seedContent(db: Db, now: Now): Promise<void> {
   for (const [name, value] of Object.entries(DEMO_ABOUT)) await setSiteText(db, name as keyof typeof DEMO_ABOUT, value)
   await db
     .insertInto('app_releases')
@@ -101,7 +101,8 @@ async function seedContent(db: Db): Promise<void> {
         url: '',
         sha256: '',
         signature: '',
-        created_at: 0,
+        created_at: now(),
+        published_by: 'demo',
       })),
     )
     .execute()
@@ -182,7 +183,7 @@ export async function seedDemo(db: Db, now: Now, idCardKey: Buffer): Promise<boo
       const certified = await certify(trx, idCardKey, userId, form, now)
       if (!certified.ok) throw new Error(`demo user ${u.mobile} cannot be certified: ${certified.msg}`)
     }
-    await seedContent(trx)
+    await seedContent(trx, now)
     await seedGroup(trx, userIds, now)
     return true
   })

@@ -22,21 +22,31 @@ export const CONTENT_MSG = {
 /** Banner records with site paths; the route makes them absolute. */
 export type BannerRecord = Required<Banner>
 
-const bannersAt = compiledQuery((db, placement: number) =>
+/**
+ * The banners of a placement shown at `at`: not removed, started, not yet ended, in the operators'
+ * order. Read on every request (no copy kept in the process), so a change from the console shows at
+ * the app's next load on every instance.
+ */
+const bannersAt = compiledQuery((db, placement: number, at: number) =>
   db
     .selectFrom('banners')
     .select(['id', 'thumb', 'href', 'title', 'link_type', 'video', 'video_time'])
     .where('placement', '=', placement)
+    .where('removed_at', '=', 0)
+    .where('starts_at', '<=', at)
+    .where((eb) => eb.or([eb('ends_at', '=', 0), eb('ends_at', '>', at)]))
     .orderBy('sort')
     .orderBy('id'),
 )
 
+/** The banners of a placement as the app is shown them now; the one read of "the current banners". */
 export async function bannersOf(
   db: Db,
   placement: number,
+  now: Now,
 ): Promise<Outcome<{ banners: BannerRecord[]; single: boolean }>> {
   if (!PLACEMENTS.has(placement)) return refuse(CONTENT_MSG.badPlacement)
-  const banners: BannerRecord[] = await bannersAt(db, placement)
+  const banners: BannerRecord[] = await bannersAt(db, placement, now())
   const single = SINGLE_PLACEMENTS.has(placement)
   if (single && banners.length === 0) return refuse(CONTENT_MSG.noBanner)
   return { ok: true, banners: single ? banners.slice(0, 1) : banners, single }

@@ -1,9 +1,16 @@
 // Published builds of the app, as the update check answers them. A release is signed when it is
 // published (by the operator's command, with the private key); the server only hands the record out.
-import { FULL_PACKAGE, UPDATE_CLIENT, type UpdateInfo } from '@vantoro/contract'
+import {
+  FULL_PACKAGE,
+  UPDATE_CLIENT,
+  type ConsoleRelease,
+  type ReleaseClient,
+  type UpdateInfo,
+} from '@vantoro/contract'
 import type { KeyObject } from 'node:crypto'
-import { isStoredInt, type Db } from '../db/connection'
+import { inTransaction, isStoredInt, type Db } from '../db/connection'
 import type { Now } from './clock'
+import { recordAudit, type Operator } from './operators'
 import { refuse, type Outcome } from './outcome'
 import { sha256Hex, signRelease } from './releaseSigning'
 
@@ -19,6 +26,8 @@ export interface NewRelease {
   url: string
   /** the package; none for a store page */
   bytes?: Uint8Array
+  /** who publishes it */
+  publishedBy: string
 }
 
 export async function publishRelease(
@@ -46,6 +55,7 @@ export async function publishRelease(
       sha256,
       signature,
       created_at: now(),
+      published_by: release.publishedBy,
     })
     .returning('id')
     .executeTakeFirstOrThrow()
@@ -60,6 +70,7 @@ export async function latestRelease(db: Db, appIdent: string, client: number): P
         .selectAll()
         .where('app_ident', '=', appIdent)
         .where('client', '=', client)
+        .where('withdrawn_at', '=', 0)
         .orderBy('version', 'desc')
         .orderBy('id', 'desc')
         .executeTakeFirst()
@@ -74,4 +85,101 @@ export async function latestRelease(db: Db, appIdent: string, client: number): P
     sha256: row.sha256,
     signature: row.signature,
   }
+}
+
+export const RELEASE_MSG = {
+  noRelease: '版本不存在',
+  withdrawn: '该版本已撤回',
+} as const
+
+const CLIENT_NAME = Object.fromEntries(Object.entries(UPDATE_CLIENT).map(([name, n]) => [n, name])) as Record<
+  number,
+  ReleaseClient
+>
+
+/** The id of the release the update check answers now for each client. */
+async function offeredIds(db: Db): Promise<Set<number>> {
+  const offered = new Set<number>()
+  for (const client of Object.values(UPDATE_CLIENT)) {
+    const row = await db
+      .selectFrom('app_releases')
+      .select('id')
+      .where('app_ident', '=', APP_IDENT)
+      .where('client', '=', client)
+      .where('withdrawn_at', '=', 0)
+      .orderBy('version', 'desc')
+      .orderBy('id', 'desc')
+      .executeTakeFirst()
+    if (row) offered.add(row.id)
+  }
+  return offered
+}
+
+/** Published releases, newest first, optionally of one client. */
+export async function releaseList(
+  db: Db,
+  filter: { client?: ReleaseClient; offset: number; size: number },
+): Promise<{ data: ConsoleRelease[]; total: number }> {
+  let query = db.selectFrom('app_releases').where('app_ident', '=', APP_IDENT)
+  if (filter.client) query = query.where('client', '=', UPDATE_CLIENT[filter.client])
+  const { total } = await query.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
+  const rows = await query
+    .select([
+      'id',
+      'client',
+      'type',
+      'version',
+      'readme',
+      'url',
+      'created_at',
+      'published_by',
+      'withdrawn_at',
+      'withdrawn_by',
+    ])
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(filter.size)
+    .offset(filter.offset)
+    .execute()
+  const offered = await offeredIds(db)
+  return {
+    total: Number(total),
+    data: rows.map((row) => ({
+      ...row,
+      client: CLIENT_NAME[row.client] ?? 'android',
+      created_at: Number(row.created_at),
+      withdrawn_at: Number(row.withdrawn_at),
+      offered: offered.has(row.id),
+    })),
+  }
+}
+
+/**
+ * Withdraws a release: the update check offers the newest release left of its client instead (or
+ * nothing). An app that installed it keeps it: the app never takes a lower build than it runs.
+ */
+export function withdrawRelease(db: Db, now: Now, operator: Operator, id: number): Promise<Outcome> {
+  return inTransaction(db, async (trx): Promise<Outcome> => {
+    const row = isStoredInt(id)
+      ? await trx
+          .selectFrom('app_releases')
+          .select(['version', 'client', 'withdrawn_at'])
+          .where('id', '=', id)
+          .executeTakeFirst()
+      : undefined
+    if (!row) return refuse(RELEASE_MSG.noRelease)
+    if (Number(row.withdrawn_at) !== 0) return refuse(RELEASE_MSG.withdrawn)
+    await trx
+      .updateTable('app_releases')
+      .set({ withdrawn_at: now(), withdrawn_by: operator.name })
+      .where('id', '=', id)
+      .execute()
+    await recordAudit(trx, now, operator, {
+      action: 'withdrawRelease',
+      target: `release:${id}`,
+      before: { version: row.version, client: CLIENT_NAME[row.client] ?? '', withdrawn: false },
+      after: { version: row.version, client: CLIENT_NAME[row.client] ?? '', withdrawn: true },
+    })
+    return { ok: true }
+  })
 }

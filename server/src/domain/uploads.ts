@@ -1,4 +1,4 @@
-// The record of stored pictures: a daily quota per account, and the sweep of pictures no record uses.
+// The record of stored pictures: a daily quota per uploader (learner or operator), and the sweep of pictures no record uses.
 import { inTransaction, lockKey, type Db } from '../db/connection'
 import { DAY, startOfLocalDay, type Now } from './clock'
 import { removeImage, uploadedImagePath } from './images'
@@ -14,59 +14,71 @@ export const UPLOAD_MSG = {
     `今日上传的图片已达上限（${quota.pictures}张或${Math.floor(quota.bytes / 1024 / 1024)}MB），请明天再试`,
 } as const
 
-async function usedToday(db: Db, userId: number, now: Now): Promise<UploadQuota> {
+/** Who stored a picture: a learner or an operator, each with a daily quota of their own. */
+export type Uploader = { user: number } | { operator: number }
+
+function ownerOf(uploader: Uploader): { column: 'user_id' | 'operator_id'; id: number } {
+  return 'user' in uploader
+    ? { column: 'user_id', id: uploader.user }
+    : { column: 'operator_id', id: uploader.operator }
+}
+
+async function usedToday(db: Db, uploader: Uploader, now: Now): Promise<UploadQuota> {
+  const owner = ownerOf(uploader)
   const row = await db
     .selectFrom('uploads')
     .select((eb) => [eb.fn.countAll<number>().as('pictures'), eb.fn.sum<number>('bytes').as('bytes')])
-    .where('user_id', '=', userId)
+    .where(owner.column, '=', owner.id)
     .where('created_at', '>=', startOfLocalDay(now()))
     .executeTakeFirstOrThrow()
   return { pictures: Number(row.pictures), bytes: Number(row.bytes ?? 0) }
 }
 
 /** Refused before the body is read when the day's pictures are used up already. */
-export async function quotaLeft(db: Db, userId: number, now: Now, quota: UploadQuota): Promise<Outcome> {
-  const used = await usedToday(db, userId, now)
+export async function quotaLeft(db: Db, uploader: Uploader, now: Now, quota: UploadQuota): Promise<Outcome> {
+  const used = await usedToday(db, uploader, now)
   return used.pictures >= quota.pictures || used.bytes >= quota.bytes ? refuse(UPLOAD_MSG.quota(quota)) : { ok: true }
 }
 
 /**
- * Records a stored picture within the day's quota of its account (server-local day). Checked and
- * written under the account's lock, so simultaneous uploads cannot pass it together.
+ * Records a stored picture within the day's quota of its uploader (server-local day). Checked and
+ * written under the uploader's lock, so simultaneous uploads cannot pass it together.
  */
 export function recordUpload(
   db: Db,
-  upload: { path: string; userId: number; bytes: number },
+  upload: { path: string; uploader: Uploader; bytes: number },
   now: Now,
   quota: UploadQuota,
 ): Promise<Outcome> {
+  const owner = ownerOf(upload.uploader)
   return inTransaction(db, async (trx): Promise<Outcome> => {
-    await lockKey(trx, `uploads:${upload.userId}`)
-    const used = await usedToday(trx, upload.userId, now)
+    await lockKey(trx, `uploads:${owner.column}:${owner.id}`)
+    const used = await usedToday(trx, upload.uploader, now)
     if (used.pictures + 1 > quota.pictures || used.bytes + upload.bytes > quota.bytes)
       return refuse(UPLOAD_MSG.quota(quota))
     await trx
       .insertInto('uploads')
-      .values({ path: upload.path, user_id: upload.userId, bytes: upload.bytes, created_at: now() })
+      .values({ path: upload.path, [owner.column]: owner.id, bytes: upload.bytes, created_at: now() })
       .execute()
     return { ok: true }
   })
 }
 
-/** The site path of a picture the user uploaded here, named by an address the app sends back; undefined for any other. */
+/** The site path of a picture this uploader stored here, named by an address sent back; undefined for any other. */
 export async function ownUpload(
   db: Db,
   imagesDir: string,
-  userId: number,
+  uploader: Uploader,
   address: string,
 ): Promise<string | undefined> {
   const sitePath = await uploadedImagePath(imagesDir, address)
   if (!sitePath) return undefined
+  const owner = ownerOf(uploader)
   const row = await db
     .selectFrom('uploads')
     .select('path')
     .where('path', '=', sitePath)
-    .where('user_id', '=', userId)
+    .where(owner.column, '=', owner.id)
     .executeTakeFirst()
   return row ? sitePath : undefined
 }
@@ -83,6 +95,15 @@ async function inUse(db: Db, paths: string[], oldest: number): Promise<Set<strin
   add(await db.selectFrom('users').select('head_img').where('head_img', 'in', paths).execute())
   add(await db.selectFrom('versus_players').select('head_img').where('head_img', 'in', paths).execute())
   add(await db.selectFrom('study_groups').select('image').where('image', 'in', paths).execute())
+  // a removed banner keeps its picture: its views and the trail still name it
+  add(await db.selectFrom('banners').select('thumb').where('thumb', 'in', paths).execute())
+  add(
+    await db
+      .selectFrom('mode_tiles')
+      .select(['picture', 'detail_picture'])
+      .where((eb) => eb.or([eb('picture', 'in', paths), eb('detail_picture', 'in', paths)]))
+      .execute(),
+  )
   add(
     await db
       .selectFrom('certifications')

@@ -81,8 +81,11 @@ export function consoleRoute<O extends ConsoleOperation>(
     }
     request.console = { operator, secret }
   }
+  // a read takes its fields from the query string, checked by the same schema; the handler reads
+  // them from the body either way
   const schema: FastifySchema = {
-    ...(write ? { body: operation.body } : {}),
+    // a picture upload (no body schema) is read as multipart by its own route
+    ...(write ? (operation.body ? { body: operation.body } : {}) : { querystring: operation.body }),
     response: { 200: envelope(operation.reply) },
   }
   app.route<{ Body: ConsoleReadOf<O> }>({
@@ -90,7 +93,12 @@ export function consoleRoute<O extends ConsoleOperation>(
     url: operation.path,
     schema,
     config: { operation: operation.name },
-    preHandler: guard,
+    preHandler: write
+      ? guard
+      : async (request, reply) => {
+          request.body = request.query as ConsoleReadOf<O>
+          return guard(request, reply)
+        },
     handler,
   })
 }

@@ -2,13 +2,15 @@ import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
 import fastifyStatic from '@fastify/static'
-import { REALTIME_PORT_META } from '@vantoro/contract'
+import { REALTIME_PORT_META, WEB_PAGE_FOLDER } from '@vantoro/contract'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { SERVER_DIR } from '../settings'
 import { inlineScriptHashes, pagePolicy } from './pagePolicy'
 
 /** Pictures and pages that ship with the server (demo artwork, the study-tip page of the help banner). */
 export const ASSETS_DIR = path.join(SERVER_DIR, 'assets')
+/** The web pages made to be shown in the app (banner links), served at /pages/. */
+export const WEB_PAGES_DIR = path.join(ASSETS_DIR, 'pages')
 
 /** Uploaded pictures, served at /upload/images/. */
 export function imagesDir(uploadDir: string): string {
@@ -147,7 +149,7 @@ export async function registerStatic(app: FastifyInstance): Promise<void> {
   await app.register(fastifyStatic, { root: uploads, prefix: '/upload/', index: false, setHeaders: noSniff })
   const shipped = { decorateReply: false, index: false, setHeaders: noSniff } as const
   serveDemoPictures(app)
-  await app.register(fastifyStatic, { ...shipped, root: path.join(ASSETS_DIR, 'pages'), prefix: '/pages/' })
+  await app.register(fastifyStatic, { ...shipped, root: WEB_PAGES_DIR, prefix: WEB_PAGE_FOLDER })
 
   const dist = app.settings.appDist
   const indexFile = path.join(dist, 'index.html')

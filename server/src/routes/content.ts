@@ -1,4 +1,4 @@
-import { operations } from '@vantoro/contract'
+import { isAppPageLink, operations } from '@vantoro/contract'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { articleOf, bannersOf, modeTilesOf, recordBannerView, type BannerRecord } from '../domain/content'
 import { currentUser } from '../http/auth'
@@ -11,14 +11,15 @@ function presentBanner(request: FastifyRequest, banner: BannerRecord): BannerRec
   return {
     ...banner,
     thumb: siteUrl(request, banner.thumb),
-    href: siteUrl(request, banner.href),
+    // the app opens a page of its own by its route string
+    href: isAppPageLink(banner.href) ? banner.href : siteUrl(request, banner.href),
     video: siteUrl(request, banner.video),
   }
 }
 
 export default async function contentRoutes(app: FastifyInstance): Promise<void> {
   route(app, operations.banners, async (request) => {
-    const result = await bannersOf(app.db, Number(request.body.operationadstype_id))
+    const result = await bannersOf(app.db, Number(request.body.operationadstype_id), app.now)
     if (!result.ok) return fail(result.msg)
     const banners = result.banners.map((banner) => presentBanner(request, banner))
     return ok(result.single ? banners[0]! : banners)

@@ -23,7 +23,8 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
     const userId = currentUser(request)
     // the card's photos: none, or pictures the user uploaded here
     const dir = imagesDir(app.settings.uploadDir)
-    const photo = async (sent: string) => (sent.trim() === '' ? '' : await ownUpload(app.db, dir, userId, sent))
+    const photo = async (sent: string) =>
+      sent.trim() === '' ? '' : await ownUpload(app.db, dir, { user: userId }, sent)
     const [front, reverse] = [await photo(b.idcard_front), await photo(b.idcard_reverse)]
     if (front === undefined || reverse === undefined) return fail(CERTIFY_MSG.badPicture)
     const result = await certify(

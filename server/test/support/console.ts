@@ -34,7 +34,9 @@ export async function consoleCall<T = unknown>(
   const res = await app.inject({
     method: op.method,
     url: op.path,
-    ...(op.method === 'POST' ? { payload } : {}),
+    ...(op.method === 'POST'
+      ? { payload }
+      : { query: Object.fromEntries(Object.entries(payload).map(([k, v]) => [k, String(v)])) }),
     headers: {
       ...(session?.cookie ? { cookie: `${CONSOLE_COOKIE}=${session.cookie}` } : {}),
       ...(session?.csrf ? { [CSRF_HEADER]: session.csrf } : {}),

@@ -3,8 +3,10 @@
 import fastifyCookie from '@fastify/cookie'
 import type { FastifyInstance } from 'fastify'
 import { auditRoutes } from './audit'
+import { contentRoutes } from './content'
 import { feedbackRoutes } from './feedback'
 import { operatorRoutes } from './operators'
+import { releaseRoutes } from './releases'
 import { sessionRoutes } from './session'
 
 export default async function consoleRoutes(app: FastifyInstance): Promise<void> {
@@ -14,4 +16,6 @@ export default async function consoleRoutes(app: FastifyInstance): Promise<void>
   feedbackRoutes(app)
   auditRoutes(app)
   operatorRoutes(app)
+  await contentRoutes(app)
+  releaseRoutes(app)
 }
