@@ -1,6 +1,13 @@
 // Two server instances on one PostgreSQL and one Redis, as behind a load balancer without sticky
 // sessions: whatever one instance knows or sends, the other sees.
-import { CODE_PURPOSE, type PaperDetail, type Question } from '@vantoro/contract'
+import {
+  CODE_PURPOSE,
+  type Banner,
+  type ConsoleBanner,
+  type Paged,
+  type PaperDetail,
+  type Question,
+} from '@vantoro/contract'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_USERS } from '../src/db/seed'
@@ -48,6 +55,16 @@ describe.skipIf(!canRunInstances)('two instances', () => {
     const disabled = await consoleCall(b.app, 'setOperatorDisabled', admin, { name: 'two-instances', disabled: '1' })
     expect(disabled.body.code).toBe(1)
     expect((await consoleCall(a.app, 'currentSession', session)).status).toBe(401)
+  })
+
+  it('serve at the next read a banner changed through the other', async () => {
+    const session = await consoleSignIn(a.app)
+    const listed = await consoleCall<Paged<ConsoleBanner>>(a.app, 'contentBanners', session, { state: 'live' })
+    const first = listed.body.data.data[0]!
+    const saved = await consoleCall(a.app, 'saveBanner', session, { ...first, title: '换了标题' })
+    expect(saved.body.code).toBe(1)
+    const carousel = await b.post<Banner[]>('banners', { operationadstype_id: 2 })
+    expect(carousel.body.data.find((banner) => banner.id === first.id)?.title).toBe('换了标题')
   })
 
   it('deliver to a socket bound on one instance what the other pushes, and both see the user online', async () => {
