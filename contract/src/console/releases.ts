@@ -73,7 +73,7 @@ export interface PublishForm {
 
 /** A word for a POSIX shell: quoted unless it is plainly safe, so notes with spaces or quotes pass as one. */
 function shellWord(word: string): string {
-  return /^[A-Za-z0-9._\/:=@%+-]+$/.test(word) ? word : `'${word.replaceAll("'", `'\\''`)}'`
+  return /^[A-Za-z0-9._/:=@%+-]+$/.test(word) ? word : `'${word.replaceAll("'", `'\\''`)}'`
 }
 
 /** The command an operator runs on the machine that holds the signing key. */
