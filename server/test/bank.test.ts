@@ -78,6 +78,10 @@ describe('checkBankRow', () => {
     ['a group name too long', { ...single, group: 'g'.repeat(41) }, 'group must be a text'],
     ['a topic that is not a text', { ...single, topic: ['消防'] }, 'topic must be a text'],
     ['a topic name too long', { ...single, topic: '消'.repeat(21) }, 'topic must be a text'],
+    ['a title too long', { ...single, title: '题'.repeat(501) }, 'title longer than 500'],
+    ['an option too long', { ...single, options: ['a', 'b'.repeat(201)] }, 'option longer than 200'],
+    ['an analysis too long', { ...single, analysis: '解'.repeat(5001) }, 'analysis longer than 5000'],
+    ['a fill-in answer too long', { ...single, type: 4, options: [], answer: '5'.repeat(201) }, 'answer longer'],
   ])('rejects %s', (_name, row, reason) => {
     const check = checkBankRow(row)
     expect(check.ok).toBe(false)
@@ -90,9 +94,42 @@ describe('checkBank', () => {
     const result = checkBank([single, { ...single, type: 9 }, { ...single, title: ' 火警电话是多少？', answer: 'C' }])
     expect(result.accepted.map((a) => a.row)).toEqual([1])
     expect(result.rejected).toEqual([
-      { row: 2, reason: expect.stringContaining('unknown type') },
-      { row: 3, reason: 'duplicate title (same as row 1)' },
+      {
+        row: 2,
+        reason: expect.stringContaining('unknown type'),
+        problems: [{ field: 'type', reason: expect.stringContaining('unknown type'), message: expect.any(String) }],
+      },
+      {
+        row: 3,
+        reason: 'duplicate title (same as row 1)',
+        problems: [{ field: 'title', reason: 'duplicate title (same as row 1)', message: '与第1行的题干重复' }],
+      },
     ])
+  })
+
+  it("numbers a sheet's rows from the one under its header and names every problem of a row by field", () => {
+    const result = checkBank([single, { ...single, title: ' ', time: 2, answer: 'E', group: '' }], (i) => i + 2)
+    expect(result.accepted.map((a) => a.row)).toEqual([2])
+    expect(result.rejected).toHaveLength(1)
+    expect(result.rejected[0]!.row).toBe(3)
+    expect(result.rejected[0]!.problems.map((p) => [p.field, p.message])).toEqual([
+      ['title', '题干不能为空'],
+      ['time', '限时须为5~600之间的整数秒'],
+      ['group', '分组须为1~40个字'],
+      ['answer', '答案字母E超出了选项范围（A-D）'],
+    ])
+  })
+
+  it.each([
+    ['单选', 1],
+    ['多选题', 2],
+    [' 判断 ', 3],
+    ['填空题', 4],
+  ])('reads the type named %s as a sheet writes it', (name, type) => {
+    const row = { ...single, type: name, ...(type === 2 ? { answer: 'A,B' } : {}) }
+    const options = type === 3 ? { options: ['正确', '错误'] } : type === 4 ? { options: [] } : {}
+    const check = checkBankRow({ ...row, ...options })
+    expect(check.ok && check.question.type).toBe(type)
   })
 })
 
