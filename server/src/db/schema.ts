@@ -121,6 +121,24 @@ export interface QuestionsTable {
   question_group: string | null
   /** what the question is about, for the learner's report; null for a question of no topic */
   topic_id: Generated<number | null>
+  /** set when the question was retired: never handed out again, still readable where it was */
+  retired_at: Generated<number | null>
+  /** the last edit; papers handed out before it read the question from question_versions */
+  edited_at: Generated<number | null>
+}
+
+/** What a question was until an edit replaced it. */
+export interface QuestionVersionsTable {
+  id: Generated<number>
+  question_id: number
+  replaced_at: number
+  type: number
+  title: string
+  answer: string
+  analysis: string
+  time: number
+  /** JSON: [{ id, title }] in letter order */
+  options: string
 }
 
 export interface TopicsTable {
@@ -424,6 +442,7 @@ export interface Database {
   mode_tiles: ModeTilesTable
   questions: QuestionsTable
   question_options: QuestionOptionsTable
+  question_versions: QuestionVersionsTable
   papers: PapersTable
   paper_questions: PaperQuestionsTable
   paper_answers: PaperAnswersTable

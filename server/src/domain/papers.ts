@@ -16,6 +16,7 @@ import { DAY, startOfLocalDay, systemNow, type Now } from './clock'
 import { refuse, type Outcome } from './outcome'
 import { creditPoints } from './points'
 import { recordStudyDay, recordTopicAnswers } from './learning/progress'
+import { asHandedOut } from './questionVersions'
 import { recordWrongAnswers } from './wrongAnswers'
 
 export const PAPER_SIZE = 10
@@ -131,8 +132,10 @@ export function drawQuestions<Q extends { id: number; type: number; group?: stri
 /** A question is met recently for this long after a paper of the user held it. */
 export const RECENT_MS = 7 * DAY
 
-// The whole bank as a draw reads it, and what one or two users met lately (one user is named twice).
-const bankPool = compiledQuery((db) => db.selectFrom('questions').select(['id', 'type', 'question_group as group']))
+// The bank as a draw reads it (retired questions are never handed out again), and what one or two users met lately (one user is named twice).
+const bankPool = compiledQuery((db) =>
+  db.selectFrom('questions').select(['id', 'type', 'question_group as group']).where('retired_at', 'is', null),
+)
 const metSince = compiledQuery((db, first: number, second: number, since: number) =>
   db
     .selectFrom('recent_questions')
@@ -324,6 +327,8 @@ export interface PaperQuestion {
   analysis: string
   time: number
   options: OptionRecord[]
+  /** the last edit, after which a paper handed out earlier reads the question's earlier version */
+  edited_at: number | string | null
 }
 
 type QuestionRow = Omit<PaperQuestion, 'options'>
@@ -344,12 +349,15 @@ function withOptions(
   return ids.flatMap((id) => byId.get(id) ?? [])
 }
 
-/** The questions with those ids, in the order of the ids, each with its options in letter order. */
-export async function questionsByIds(db: Db, ids: number[]): Promise<PaperQuestion[]> {
+/**
+ * The questions with those ids, in the order of the ids, each with its options in letter order; as
+ * they were handed out at `handedOutAt` when given, else as they are now.
+ */
+export async function questionsByIds(db: Db, ids: number[], handedOutAt?: number): Promise<PaperQuestion[]> {
   if (ids.length === 0) return []
   const rows = await db
     .selectFrom('questions')
-    .select(['id', 'type', 'title', 'answer', 'analysis', 'time'])
+    .select(['id', 'type', 'title', 'answer', 'analysis', 'time', 'edited_at'])
     .where('id', 'in', ids)
     .execute()
   const options = await db
@@ -359,7 +367,8 @@ export async function questionsByIds(db: Db, ids: number[]): Promise<PaperQuesti
     .orderBy('question_id')
     .orderBy('position')
     .execute()
-  return withOptions(ids, rows, options)
+  const questions = withOptions(ids, rows, options)
+  return handedOutAt === undefined ? questions : asHandedOut(db, questions, handedOutAt)
 }
 
 // A paper's questions and their options, each in one statement of a fixed shape (kept compiled).
@@ -367,7 +376,7 @@ const paperQuestionRows = compiledQuery((db, paperId: number) =>
   db
     .selectFrom('paper_questions as pq')
     .innerJoin('questions as q', 'q.id', 'pq.question_id')
-    .select(['q.id', 'q.type', 'q.title', 'q.answer', 'q.analysis', 'q.time'])
+    .select(['q.id', 'q.type', 'q.title', 'q.answer', 'q.analysis', 'q.time', 'q.edited_at'])
     .where('pq.paper_id', '=', paperId)
     .orderBy('pq.position'),
 )
@@ -381,14 +390,15 @@ const paperOptionRows = compiledQuery((db, paperId: number) =>
     .orderBy('o.position'),
 )
 
-/** The paper's questions in their fixed order. */
-async function questionsOf(db: Db, paperId: number): Promise<PaperQuestion[]> {
-  const rows = await paperQuestionRows(db, paperId)
-  return withOptions(
+/** The paper's questions in their fixed order, as they were when it was handed out. */
+async function questionsOf(db: Db, paper: { id: number; created_at: number }): Promise<PaperQuestion[]> {
+  const rows = await paperQuestionRows(db, paper.id)
+  const questions = withOptions(
     rows.map((q) => q.id),
     rows,
-    await paperOptionRows(db, paperId),
+    await paperOptionRows(db, paper.id),
   )
+  return asHandedOut(db, questions, Number(paper.created_at))
 }
 
 /** A question as a quiz page reads it, right answer included: the app judges locally too. */
@@ -439,7 +449,7 @@ export async function paperQuestions(
 ): Promise<Outcome<{ questions: Question[] }>> {
   const paper = await findPaper(db, userId, dataType, uniqueCode)
   if (!paper) return refuse(PAPER_MSG.notFound)
-  const questions = (await questionsOf(db, paper.id)).map(questionRecord)
+  const questions = (await questionsOf(db, paper)).map(questionRecord)
   return { ok: true, questions }
 }
 
@@ -518,7 +528,7 @@ export async function submitPaper(
     await lockKey(trx, `papers:${userId}`)
     const paper = await findPaper(trx, userId, submission.dataType, submission.uniqueCode)
     if (!paper) return refuse(PAPER_MSG.notFound)
-    const questions = await questionsOf(trx, paper.id)
+    const questions = await questionsOf(trx, paper)
     const read = readUserAnswer(
       submission.userAnswer,
       questions.map((q) => q.id),
@@ -607,6 +617,6 @@ export async function paperAnalysis(
     .where('paper_id', '=', paper.id)
     .execute()
   const recorded = new Map(answers.map((a) => [a.question_id, a.answer]))
-  const records = (await questionsOf(db, paper.id)).map((q) => analysisRecord(q, recorded.get(q.id) ?? ''))
+  const records = (await questionsOf(db, paper)).map((q) => analysisRecord(q, recorded.get(q.id) ?? ''))
   return { ok: true, records }
 }

@@ -5,6 +5,7 @@ import { inTransaction, type Db } from '../db/connection'
 import { systemNow, type Now } from './clock'
 import { refuse, type Outcome } from './outcome'
 import { PAPER_MSG, TIMED_CHALLENGE } from './papers'
+import { answerKeyAsOf } from './questionVersions'
 import { recordWrongAnswers } from './wrongAnswers'
 
 export interface TimedMiss {
@@ -29,7 +30,7 @@ export async function recordTimedMiss(
   const paper = miss.uniqueCode
     ? await db
         .selectFrom('papers')
-        .select('id')
+        .select(['id', 'created_at'])
         .where('unique_code', '=', miss.uniqueCode)
         .where('user_id', '=', userId)
         .where('data_type', '=', TIMED_CHALLENGE)
@@ -37,13 +38,14 @@ export async function recordTimedMiss(
     : undefined
   // another user's paper reads exactly like an unknown one
   if (!paper) return refuse(PAPER_MSG.notFound)
-  const question = await db
+  const inPaper = await db
     .selectFrom('paper_questions')
-    .innerJoin('questions', 'questions.id', 'paper_questions.question_id')
-    .select(['questions.type', 'questions.answer'])
-    .where('paper_questions.paper_id', '=', paper.id)
-    .where('paper_questions.question_id', '=', miss.questionId)
+    .select('question_id')
+    .where('paper_id', '=', paper.id)
+    .where('question_id', '=', miss.questionId)
     .executeTakeFirst()
+  // judged by the question as the paper was handed it, whatever an edit changed since
+  const question = inPaper && (await answerKeyAsOf(db, miss.questionId, Number(paper.created_at)))
   if (!question) return refuse(PAPER_MSG.answersMismatch)
   if (judge(question.type, question.answer, miss.answer)) return { ok: true, recorded: false }
   const at = now()

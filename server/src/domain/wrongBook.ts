@@ -59,15 +59,24 @@ export async function wrongBookPage(
   return { rows, total: Number(counted?.n ?? 0) }
 }
 
-/** A practice paper: up to PAPER_SIZE questions of the book at random, each once, answers included. */
+/**
+ * A practice paper: up to PAPER_SIZE questions of the book at random, each once, answers included.
+ * A retired question stays in the book's pages but is not practised again.
+ */
 export async function practicePaper(
   db: Db,
   userId: number,
   random: Random = Math.random,
 ): Promise<Outcome<{ questions: Question[] }>> {
-  const ids = (await db.selectFrom('wrong_answers').select('question_id').where('user_id', '=', userId).execute()).map(
-    (r) => r.question_id,
-  )
+  const ids = (
+    await db
+      .selectFrom('wrong_answers')
+      .innerJoin('questions', 'questions.id', 'wrong_answers.question_id')
+      .select('wrong_answers.question_id')
+      .where('wrong_answers.user_id', '=', userId)
+      .where('questions.retired_at', 'is', null)
+      .execute()
+  ).map((r) => r.question_id)
   return practicePaperOf(db, shuffled(ids, random), WRONG_BOOK_MSG.empty)
 }
 

@@ -93,13 +93,15 @@ export async function reviewCard(
   return { due: next.due, learned }
 }
 
-/** Cards due by the end of the learner's day (today's reviews), oldest due first. */
+/** Cards due by the end of the learner's day (today's reviews), oldest due first; a retired question is not reviewed. */
 function dueToday(db: Db, userId: number, now: number) {
   return db
     .selectFrom('review_cards')
-    .where('user_id', '=', userId)
-    .where('learned_at', 'is', null)
-    .where('due', '<', startOfLocalDay(now) + DAY)
+    .innerJoin('questions', 'questions.id', 'review_cards.question_id')
+    .where('review_cards.user_id', '=', userId)
+    .where('review_cards.learned_at', 'is', null)
+    .where('review_cards.due', '<', startOfLocalDay(now) + DAY)
+    .where('questions.retired_at', 'is', null)
 }
 
 export async function dueCount(db: Db, userId: number, now: number): Promise<number> {
@@ -112,9 +114,9 @@ export async function dueCount(db: Db, userId: number, now: number): Promise<num
 /** The questions of today's reviews, oldest due first. */
 export async function dueQuestionIds(db: Db, userId: number, now: number, limit: number): Promise<number[]> {
   const due = await dueToday(db, userId, now)
-    .select('question_id')
-    .orderBy('due')
-    .orderBy('question_id')
+    .select('review_cards.question_id')
+    .orderBy('review_cards.due')
+    .orderBy('review_cards.question_id')
     .limit(limit)
     .execute()
   return due.map((d) => d.question_id)

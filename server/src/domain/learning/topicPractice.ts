@@ -17,14 +17,21 @@ export const TOPIC_PRACTICE_MSG = {
   unknownQuestion: '题目不存在',
 } as const
 
-/** Up to PAPER_SIZE questions of the topics, at random, answers included. */
+/** Up to PAPER_SIZE questions of the topics that are not retired, at random, answers included. */
 export async function topicPractice(
   db: Db,
   topicIds: number[],
   random: Random = Math.random,
 ): Promise<Outcome<{ questions: Question[] }>> {
   const ids = topicIds.length
-    ? (await db.selectFrom('questions').select('id').where('topic_id', 'in', topicIds).execute()).map((r) => r.id)
+    ? (
+        await db
+          .selectFrom('questions')
+          .select('id')
+          .where('topic_id', 'in', topicIds)
+          .where('retired_at', 'is', null)
+          .execute()
+      ).map((r) => r.id)
     : []
   return practicePaperOf(db, shuffled(ids, random), TOPIC_PRACTICE_MSG.noQuestions)
 }

@@ -43,8 +43,9 @@ export interface VersusBank {
    */
   draw(players: readonly number[], at: number): Promise<number[]>
   /** The question records, in the order of the ids. */
-  questions(ids: number[]): Promise<Question[]>
-  isRight(questionId: number, answer: string): Promise<boolean>
+  questions(ids: number[], handedOutAt?: number): Promise<Question[]>
+  /** Judges by the question as the match was handed it at `handedOutAt`. */
+  isRight(questionId: number, answer: string, handedOutAt: number): Promise<boolean>
 }
 
 /** The players outside the game: how they look, and their points. */
@@ -308,7 +309,7 @@ export class VersusGame {
     const match = uniqueCode ? await matches.load(uniqueCode) : null
     if (!match || !sides(match, userId)) return refuse(VERSUS_MSG.notFound)
     const [questions, answers] = await Promise.all([
-      bank.questions(match.questionIds),
+      bank.questions(match.questionIds, match.startedAt),
       matches.answersOf(uniqueCode, userId),
     ])
     return {
@@ -333,13 +334,13 @@ export class VersusGame {
     if (!match.questionIds.includes(given.questionId)) return refuse(VERSUS_MSG.notInPaper)
     if (match.endedAt !== null) return refuse(VERSUS_MSG.ended)
 
-    const right = await bank.isRight(given.questionId, given.answer)
+    const right = await bank.isRight(given.questionId, given.answer, match.startedAt)
     const at = this.deps.now()
     if (!(await matches.recordAnswer(match.uniqueCode, userId, given.questionId, given.answer, right, at))) {
       const now = await matches.load(match.uniqueCode)
       return refuse(now?.endedAt !== null ? VERSUS_MSG.ended : VERSUS_MSG.answered)
     }
-    const [question] = await bank.questions([given.questionId])
+    const [question] = await bank.questions([given.questionId], match.startedAt)
     const verdict = { right, answer: question?.answer ?? '' }
     const after = await matches.load(match.uniqueCode)
     if (!after) return { ok: true, verdict }

@@ -7,6 +7,7 @@ import { judge, type AnalysisRecord } from '@vantoro/contract'
 import type { Outcome } from '../outcome'
 import { analysisRecord, drawPaper, questionRecord, questionsByIds, type Random } from '../papers'
 import { creditPoints } from '../points'
+import { answerKeyAsOf } from '../questionVersions'
 import { insertUser } from '../users'
 import type { VersusBank, VersusGame, VersusPeople } from './game'
 
@@ -16,13 +17,9 @@ export const WIN_REASON = '对抗获胜'
 export function bankOf(db: Db, random?: Random): VersusBank {
   return {
     draw: async (userIds, now) => (await drawPaper(db, random, { userIds, now })).map((q) => q.id),
-    questions: async (ids) => (await questionsByIds(db, ids)).map(questionRecord),
-    async isRight(questionId, answer) {
-      const q = await db
-        .selectFrom('questions')
-        .select(['type', 'answer'])
-        .where('id', '=', questionId)
-        .executeTakeFirst()
+    questions: async (ids, handedOutAt) => (await questionsByIds(db, ids, handedOutAt)).map(questionRecord),
+    async isRight(questionId, answer, handedOutAt) {
+      const q = await answerKeyAsOf(db, questionId, handedOutAt)
       return q !== undefined && judge(q.type, q.answer, answer)
     },
   }
@@ -89,6 +86,6 @@ export async function matchAnalysis(
 ): Promise<Outcome<{ records: AnalysisRecord[] }>> {
   const found = await game.endedMatchOf(userId, uniqueCode)
   if (!found.ok) return found
-  const questions = await questionsByIds(db, found.match.questionIds)
+  const questions = await questionsByIds(db, found.match.questionIds, found.match.startedAt)
   return { ok: true, records: questions.map((q) => analysisRecord(q, found.answers.get(q.id) ?? '')) }
 }
