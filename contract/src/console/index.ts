@@ -1,5 +1,6 @@
 // Every area of the console; a new area adds its file and one line to each list below.
 import { auditOperations } from './audit'
+import { bankOperations } from './bank'
 import { contentOperations } from './content'
 import { feedbackOperations } from './feedback'
 import { operatorOperations } from './operators'
@@ -8,6 +9,7 @@ import { sessionOperations } from './session'
 
 export * from './area'
 export * from './audit'
+export * from './bank'
 export * from './content'
 export * from './feedback'
 export * from './operators'
@@ -21,5 +23,6 @@ export const consoleOperations = Object.freeze({
   ...operatorOperations,
   ...contentOperations,
   ...releaseOperations,
+  ...bankOperations,
 })
 export type ConsoleOperationName = keyof typeof consoleOperations

@@ -36,34 +36,40 @@ export async function importQuestions(
         duplicates.push({ row, title: q.title })
         continue
       }
-      const { id } = await trx
-        .insertInto('questions')
-        .values({
-          type: q.type,
-          title: q.title,
-          answer: q.answer,
-          analysis: q.analysis,
-          time: q.time,
-          created_at: at,
-          question_group: q.group,
-          ...(q.topic === null ? {} : { topic_id: topics.get(q.topic)! }),
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      if (q.options.length) {
-        await trx
-          .insertInto('question_options')
-          .values(q.options.map((title, position) => ({ question_id: id, position, title })))
-          .execute()
-      }
+      await insertQuestion(trx, q, at, q.topic === null ? null : topics.get(q.topic)!)
       imported++
     }
     return { imported, duplicates }
   })
 }
 
+/** Stores one checked question with its options; answers its id. */
+export async function insertQuestion(db: Db, q: BankQuestion, at: number, topicId: number | null): Promise<number> {
+  const { id } = await db
+    .insertInto('questions')
+    .values({
+      type: q.type,
+      title: q.title,
+      answer: q.answer,
+      analysis: q.analysis,
+      time: q.time,
+      created_at: at,
+      question_group: q.group,
+      ...(topicId === null ? {} : { topic_id: topicId }),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  if (q.options.length) {
+    await db
+      .insertInto('question_options')
+      .values(q.options.map((title, position) => ({ question_id: id, position, title })))
+      .execute()
+  }
+  return id
+}
+
 /** The id of each topic name, adding the names the topics table lacks. */
-async function topicIds(db: Db, names: Array<string | null>): Promise<Map<string, number>> {
+export async function topicIds(db: Db, names: Array<string | null>): Promise<Map<string, number>> {
   const wanted = [...new Set(names.filter((n): n is string => n !== null))]
   if (!wanted.length) return new Map()
   await db

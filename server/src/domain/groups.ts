@@ -1,8 +1,8 @@
 // Study groups over the database: every operation finds the caller's role first and asks the
 // rules in groupRules.ts whether it is theirs to run.
 import type { GroupDetail, GroupRow, MemberRow } from '@vantoro/contract'
-import { sql } from 'kysely'
 import type { Db } from '../db/connection'
+import { containsText } from '../db/search'
 import { inTransaction } from '../db/transactions'
 import { systemNow, type Now } from './clock'
 import {
@@ -24,15 +24,6 @@ export type GroupListKind = 1 | 2
 export interface Paging {
   offset: number
   size: number
-}
-
-/**
- * The column holds the text anywhere, ignoring Latin case on both backends (SQLite's LIKE already
- * does, PostgreSQL's does not), with the text's own wildcards taken literally.
- */
-function contains(column: 'g.name' | 'u.user_nickname', text: string) {
-  const pattern = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-  return sql<boolean>`lower(${sql.ref(column)}) LIKE lower(${pattern}) ESCAPE '\\'`
 }
 
 async function roleIn(db: Db, groupId: number, userId: number): Promise<GroupRole | undefined> {
@@ -171,8 +162,8 @@ export async function listGroups(
       .where('g.creator_id', '<>', userId)
   }
   if (keyword) {
-    rows = rows.where(contains('g.name', keyword))
-    count = count.where(contains('g.name', keyword))
+    rows = rows.where(containsText('g.name', keyword))
+    count = count.where(containsText('g.name', keyword))
   }
   const [page, total] = await Promise.all([
     rows.orderBy('g.id', 'desc').limit(paging.size).offset(paging.offset).execute(),
@@ -217,7 +208,7 @@ export async function rankMembers(
     .selectFrom('group_members as m')
     .innerJoin('users as u', 'u.id', 'm.user_id')
     .where('m.group_id', '=', groupId)
-  if (keyword) members = members.where(contains('u.user_nickname', keyword))
+  if (keyword) members = members.where(containsText('u.user_nickname', keyword))
   const [rows, total] = await Promise.all([
     members
       .leftJoin('points_entries as p', (join) =>

@@ -55,15 +55,28 @@ export type ConsoleHandler<O extends ConsoleOperation> = (
   reply: FastifyReply,
 ) => Promise<Envelope<ConsoleReplyOf<O>> | Envelope<null>>
 
-/** Registers a console endpoint as its descriptor says, behind the console's door. */
-export function consoleRoute<O extends ConsoleOperation>(
-  app: FastifyInstance,
-  operation: O,
-  handler: ConsoleHandler<O>,
-): void {
+/** A file the console downloads through a read. */
+export interface Download {
+  fileName: string
+  contentType: string
+  body: Buffer | string
+}
+
+interface RouteOptions {
+  /** the largest body the route takes, for an upload; the server's default otherwise */
+  bodyLimit?: number
+}
+
+/**
+ * Proves the operator of a console route, its CSRF token on a write, and its role. A read takes its
+ * fields from the query string, checked by the same schema; the handler reads them from the body
+ * either way.
+ */
+function consoleGuard(app: FastifyInstance, operation: ConsoleOperation) {
   const { access } = operation
   const write = operation.method === 'POST'
-  const guard = async (request: FastifyRequest, reply: FastifyReply) => {
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    if (!write) request.body = request.query
     request.console = null
     if (access === 'none') return
     const secret = request.cookies[CONSOLE_COOKIE] ?? ''
@@ -81,24 +94,60 @@ export function consoleRoute<O extends ConsoleOperation>(
     }
     request.console = { operator, secret }
   }
-  // a read takes its fields from the query string, checked by the same schema; the handler reads
-  // them from the body either way
-  const schema: FastifySchema = {
-    // a picture upload (no body schema) is read as multipart by its own route
-    ...(write ? (operation.body ? { body: operation.body } : {}) : { querystring: operation.body }),
-    response: { 200: envelope(operation.reply) },
-  }
+}
+
+function requestSchema(operation: ConsoleOperation): FastifySchema {
+  const write = operation.method === 'POST'
+  // a picture upload (no body schema) is read as multipart by its own route
+  return write ? (operation.body ? { body: operation.body } : {}) : { querystring: operation.body }
+}
+
+/** Registers a console endpoint as its descriptor says, behind the console's door. */
+export function consoleRoute<O extends ConsoleOperation>(
+  app: FastifyInstance,
+  operation: O,
+  handler: ConsoleHandler<O>,
+  options: RouteOptions = {},
+): void {
   app.route<{ Body: ConsoleReadOf<O> }>({
     method: operation.method,
     url: operation.path,
-    schema,
+    schema: { ...requestSchema(operation), response: { 200: envelope(operation.reply) } },
     config: { operation: operation.name },
-    preHandler: write
-      ? guard
-      : async (request, reply) => {
-          request.body = request.query as ConsoleReadOf<O>
-          return guard(request, reply)
-        },
+    ...options,
+    preHandler: consoleGuard(app, operation),
     handler,
+  })
+}
+
+/**
+ * Registers a console read that answers a file (an attachment), or the usual envelope when it is
+ * refused.
+ */
+export function consoleDownload<O extends ConsoleOperation>(
+  app: FastifyInstance,
+  operation: O,
+  handler: (request: FastifyRequest<{ Body: ConsoleReadOf<O> }>) => Promise<Download | Envelope<null>>,
+): void {
+  app.route<{ Body: ConsoleReadOf<O> }>({
+    method: 'GET',
+    url: operation.path,
+    schema: requestSchema(operation),
+    config: { operation: operation.name },
+    preHandler: consoleGuard(app, operation),
+    handler: async (request, reply) => {
+      const answer = await handler(request)
+      if (!('fileName' in answer)) return answer
+      // the name in both forms: plain for old clients, UTF-8 for the Chinese ones
+      const ascii = answer.fileName.replace(/[^\x20-\x7e]/g, '_').replace(/["\\]/g, '_')
+      return reply
+        .header('content-type', answer.contentType)
+        .header(
+          'content-disposition',
+          `attachment; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(answer.fileName)}`,
+        )
+        .header('cache-control', 'no-store')
+        .send(answer.body)
+    },
   })
 }

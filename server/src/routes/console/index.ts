@@ -3,6 +3,7 @@
 import fastifyCookie from '@fastify/cookie'
 import type { FastifyInstance } from 'fastify'
 import { auditRoutes } from './audit'
+import { bankRoutes } from './bank'
 import { contentRoutes } from './content'
 import { feedbackRoutes } from './feedback'
 import { operatorRoutes } from './operators'
@@ -18,4 +19,5 @@ export default async function consoleRoutes(app: FastifyInstance): Promise<void>
   operatorRoutes(app)
   await contentRoutes(app)
   releaseRoutes(app)
+  bankRoutes(app)
 }
