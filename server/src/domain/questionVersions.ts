@@ -36,12 +36,13 @@ export async function keepVersion(db: Db, question: Omit<VersionedQuestion, 'edi
 
 /** Whether the question changed after `handedOutAt`, so that the version of then must be read. */
 function editedSince(editedAt: number | string | null, handedOutAt: number): boolean {
-  return editedAt !== null && Number(editedAt) > handedOutAt
+  return editedAt !== null && Number(editedAt) >= handedOutAt
 }
 
 /**
  * The questions as they were at `handedOutAt`: one edited since is replaced by the version it had
- * then (the first one replaced after that moment). Questions never edited cost no read.
+ * then (the first one replaced at or after that moment: an edit in the same millisecond counts as
+ * later). Questions never edited cost no read.
  */
 export async function asHandedOut<Q extends VersionedQuestion>(
   db: Db,
@@ -58,7 +59,7 @@ export async function asHandedOut<Q extends VersionedQuestion>(
       'in',
       stale.map((q) => q.id),
     )
-    .where('replaced_at', '>', handedOutAt)
+    .where('replaced_at', '>=', handedOutAt)
     .orderBy('question_id')
     .orderBy('replaced_at')
     .orderBy('id')
@@ -93,7 +94,7 @@ export async function answerKeyAsOf(
     .selectFrom('question_versions')
     .select(['type', 'answer'])
     .where('question_id', '=', questionId)
-    .where('replaced_at', '>', handedOutAt)
+    .where('replaced_at', '>=', handedOutAt)
     .orderBy('replaced_at')
     .orderBy('id')
     .executeTakeFirst()
