@@ -43,9 +43,7 @@ async function sheet(format: string, name: string, questions: Parameters<typeof 
 }
 
 export function bankRoutes(app: FastifyInstance): void {
-  consoleRoute(app, ops.bankQuestions, async (request) =>
-    ok(await bankQuestions(app.db, readBankFilter(request.body))),
-  )
+  consoleRoute(app, ops.bankQuestions, async (request) => ok(await bankQuestions(app.db, readBankFilter(request.body))))
 
   consoleRoute(app, ops.bankFacets, async () => ok(await bankFacets(app.db)))
 
