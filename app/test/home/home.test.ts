@@ -1,8 +1,8 @@
 import { STORAGE_KEYS } from '../../src/config/storageKeys'
-import { endpoints } from '@vantoro/contract'
+import { BANNER_APP_PAGES, endpoints } from '@vantoro/contract'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { type default as HomePage } from '../../src/pages/quiz/home/home'
-import { routes } from '../../src/config/routes'
+import { routeOf, routes } from '../../src/config/routes'
 import { createHarness, type Harness } from '../harness'
 
 const HOME = '/pages/tabBar/home/home'
@@ -207,6 +207,22 @@ describe('home tab', () => {
     await h.settle()
     expect(h.path).toBe('/pages/sy/watchBanner/watchBanner')
     expect(h.router.top?.query).toEqual({ href: banner.href, title: '安全 月', bannerId: '5' })
+  })
+
+  it.each([
+    ['/pages/sy/adatizhuanqu/adatizhuanqu?type=2', '/pages/sy/adatizhuanqu/adatizhuanqu', { type: '2' }],
+    ['/pages/sy/wrongBook/wrongBook', '/pages/sy/wrongBook/wrongBook', {}],
+    ['/pages/tabBar/team/team', '/pages/tabBar/team/team', {}],
+  ])('opens the app page a banner links to (%s) itself, not in the help banner page', async (href, path, query) => {
+    const page = await openHome(h)
+    page.goBannerDetail({ ...banner, href })
+    await h.settle()
+    expect(h.path).toBe(path)
+    expect(h.router.top?.query).toEqual(query)
+  })
+
+  it('names only registered pages among the pages a banner may open', () => {
+    for (const { href } of BANNER_APP_PAGES) expect(routeOf(href.split('?')[0]!), href).toBeDefined()
   })
 
   it('stays on the tab for a banner without a link', async () => {

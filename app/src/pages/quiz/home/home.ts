@@ -1,5 +1,12 @@
 import { AppUpdate } from '../../../components/appUpdate/appUpdate'
-import { operations, type Banner, type LearningSummary, type ModeTilePictures, type UserInfo } from '@vantoro/contract'
+import {
+  isAppPageLink,
+  operations,
+  type Banner,
+  type LearningSummary,
+  type ModeTilePictures,
+  type UserInfo,
+} from '@vantoro/contract'
 import { routes } from '../../../config/routes'
 import { OpenMatch } from '../../../quiz/openMatch'
 import { STORAGE_KEYS } from '../../../config/storageKeys'
@@ -211,6 +218,8 @@ export default class HomePage extends Page<HomeState> {
 
   goBannerDetail(banner: Pick<Banner, 'id' | 'href' | 'title'>): void {
     if (!this.passesGate() || !banner.href) return
+    // a link to a page of the app opens that page; any other is a web page, shown under the app's bar
+    if (isAppPageLink(banner.href)) return void this.ctx.router.navigateTo(banner.href)
     void this.ctx.router.navigateTo(routes.helpBanner, { href: banner.href, title: banner.title, bannerId: banner.id })
   }
 }
