@@ -15,11 +15,13 @@ export const session = reactive<{ self: OperatorSelf | null; checked: boolean }>
 /** What a failed call tells the operator. */
 export class Refused extends Error {}
 
+/** Calls an endpoint; a picture upload (a descriptor without a body schema) sends its file as a form. */
 export async function call<O extends ConsoleOperation>(
   operation: O,
-  body?: ConsoleRequestOf<O>,
+  body?: O['body'] extends null ? FormData : ConsoleRequestOf<O>,
 ): Promise<ConsoleReplyOf<O>> {
   const write = operation.method === 'POST'
+  const form = body instanceof FormData ? body : undefined
   // a read sends its fields in the query string
   const query = write ? '' : new URLSearchParams(Object.entries(body ?? {}).map(([k, v]) => [k, String(v)])).toString()
   let res: Response
@@ -27,8 +29,10 @@ export async function call<O extends ConsoleOperation>(
     res = await fetch(query ? `${operation.path}?${query}` : operation.path, {
       method: operation.method,
       credentials: 'same-origin',
-      headers: write ? { 'content-type': 'application/json', [CSRF_HEADER]: session.self?.csrf_token ?? '' } : {},
-      body: write ? JSON.stringify(body ?? {}) : undefined,
+      headers: write
+        ? { ...(form ? {} : { 'content-type': 'application/json' }), [CSRF_HEADER]: session.self?.csrf_token ?? '' }
+        : {},
+      body: write ? (form ?? JSON.stringify(body ?? {})) : undefined,
     })
   } catch {
     throw new Refused('网络连接失败，请稍后重试')

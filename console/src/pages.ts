@@ -17,6 +17,9 @@ const page = (key: string, title: string, roles: readonly OperatorRole[], load: 
 
 export const PAGES: readonly ConsolePage[] = [
   page('feedback', '反馈处理', ['support'], () => import('./pages/FeedbackPage.vue')),
+  page('content', '首页内容', ['editor'], () => import('./pages/content/ContentPage.vue')),
+  page('texts', '站点文案', ['editor'], () => import('./pages/content/TextsPage.vue')),
+  page('releases', '版本发布', ['editor'], () => import('./pages/releases/ReleasesPage.vue')),
   page('operators', '操作员管理', [], () => import('./pages/operators/OperatorsPage.vue')),
   page('audit', '操作记录', [], () => import('./pages/AuditPage.vue')),
 ]
