@@ -11,9 +11,13 @@
 // Leave each page where another step can start from it: the next step opens its page from the menu. A failing
 // step leaves a screenshot of both pages and a trace of both contexts (`npx playwright show-trace …`) among the
 // results.
+import { fileURLToPath } from 'node:url'
 import { expect, test, type Page } from '@playwright/test'
 import { call, openSignedIn, registerUser } from '../support/api'
 import { expectRoute, screen } from '../support/app'
+
+/** A picture of the server's demo artwork, uploaded as a new banner picture. */
+const DEMO_PICTURE = fileURLToPath(new URL('../../server/assets/demo/home-3.png', import.meta.url))
 
 /** The demo admin's password, as server/README.md publishes it. */
 const DEMO_ADMIN = { name: 'admin', password: 'console-demo-2027' }
@@ -80,5 +84,27 @@ test.describe.serial('the operator’s journey', () => {
     const entry = operator.getByRole('row').filter({ hasText: '感谢反馈，题目已修正' })
     await expect(entry.getByText('回复反馈')).toBeVisible()
     await expect(entry.getByText('admin', { exact: true })).toBeVisible()
+  })
+
+  test('change the first banner: the phone’s home tab shows it at its next load', async () => {
+    const title = `控制台横幅 ${learner.mobile.slice(-4)}`
+    await openMenu('首页内容')
+    await operator.getByRole('tab', { name: '首页横幅' }).click()
+    await operator.getByRole('row').nth(1).getByRole('button', { name: '编辑' }).click()
+    const dialog = operator.getByRole('dialog', { name: '编辑横幅' })
+    await dialog.getByPlaceholder('图片无法显示时也会显示标题').fill(title)
+    await dialog.locator('input[type=file]').setInputFiles(DEMO_PICTURE)
+    await expect(operator.getByText('图片已上传')).toBeVisible()
+    const picture = await dialog.locator('.box img').getAttribute('src')
+    expect(picture).toMatch(/^\/upload\/images\/[0-9a-f]{32}\.png$/)
+    await dialog.getByRole('button', { name: '保存' }).click()
+    await expect(operator.getByText('横幅已保存，学员下次打开首页即可看到')).toBeVisible()
+    await expect(operator.getByRole('row').nth(1)).toContainText(title)
+
+    await onPhone('/pages/tabBar/home/home')
+    await phone.reload()
+    const first = screen(phone).locator('.slide').first().locator('img')
+    await expect(first).toHaveAttribute('alt', title)
+    await expect(first).toHaveAttribute('src', new RegExp(`${picture}$`))
   })
 })
