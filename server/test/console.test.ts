@@ -4,7 +4,9 @@ import {
   CSRF_HEADER,
   endpoints,
   TOKEN_HEADER,
+  type AuditPage,
   type ConsoleOperationName,
+  type InboxPage,
   type OperatorSelf,
 } from '@vantoro/contract'
 import { describe, expect, it } from 'vitest'
@@ -167,10 +169,10 @@ describe('the feedback inbox', () => {
     const admin = await signIn()
     expect((await call('replyFeedback', admin, { id: String(answered.id), reply: '已处理' })).body.code).toBe(1)
 
-    const inbox = await call<{ id: number; reply: string; mobile_hide: string }[]>('feedbackInbox', admin)
-    const ids = inbox.body.data.map((f) => f.id)
+    const inbox = await call<InboxPage>('feedbackInbox', admin)
+    const ids = inbox.body.data.data.map((f) => f.id)
     expect(ids.indexOf(open.id)).toBeLessThan(ids.indexOf(answered.id))
-    expect(inbox.body.data.find((f) => f.id === open.id)!.mobile_hide).toMatch(/^\d{3}\*{4}\d{4}$/)
+    expect(inbox.body.data.data.find((f) => f.id === open.id)!.mobile_hide).toMatch(/^\d{3}\*{4}\d{4}$/)
 
     const tooLong = await call('replyFeedback', admin, { id: String(open.id), reply: '长'.repeat(501) })
     expect(tooLong.body).toMatchObject({ code: 0, msg: '回复内容不能超过500个字' })
@@ -181,10 +183,8 @@ describe('the feedback inbox', () => {
     const history = await t.post<{ data: { body: string; replay: string }[] }>('feedbackHistory', {}, open.token)
     expect(history.body.data.data.find((f) => f.body === '题目图片看不清')!.replay).toBe('图片已换成清晰版')
 
-    const trail = await call<
-      { operator_name: string; action: string; target: string; before: string; after: string }[]
-    >('auditTrail', admin)
-    const replies = trail.body.data.filter((r) => r.target === `feedback:${open.id}`)
+    const trail = await call<AuditPage>('auditTrail', admin, { target: `feedback:${open.id}` })
+    const replies = trail.body.data.data
     expect(replies).toEqual([
       expect.objectContaining({
         operator_name: DEMO_ADMIN,

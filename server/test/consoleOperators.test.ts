@@ -1,4 +1,4 @@
-import type { AuditEntry, OneTimePassword, OperatorEntry, OperatorRole } from '@vantoro/contract'
+import type { AuditPage, OneTimePassword, OperatorEntry, OperatorRole } from '@vantoro/contract'
 import { describe, expect, it } from 'vitest'
 import { DEMO_ADMIN } from '../src/db/seed'
 import { addOperator } from '../src/domain/operators'
@@ -22,7 +22,7 @@ function helpers(t: TestApp) {
     return { name, password, ...(await consoleSignIn(t.app, name, password)) }
   }
   const list = async (admin: ConsoleSession) => (await call<OperatorEntry[]>('operatorList', admin)).body.data
-  const trail = async (admin: ConsoleSession) => (await call<AuditEntry[]>('auditTrail', admin)).body.data
+  const trail = async (admin: ConsoleSession) => (await call<AuditPage>('auditTrail', admin)).body.data.data
   return { call, operator, list, trail }
 }
 

@@ -1,5 +1,6 @@
 // The audit trail of every console write; it is read-only.
-import { body, list, num, record, text } from '../wireSchemas'
+import type { Paged } from '../records'
+import { body, num, optional, paged, pagingFields, record, sentText, text } from '../wireSchemas'
 import { consoleArea } from './area'
 
 export interface AuditEntry {
@@ -13,13 +14,27 @@ export interface AuditEntry {
   after: string
 }
 
+export type AuditPage = Paged<AuditEntry>
+
 export const auditOperations = consoleArea({
+  /**
+   * Newest first. Every filter may be left out: `operator` and `action` match whole, `target` is any part
+   * of the target (`feedback:12`), `from` and `until` bound the time in milliseconds since the epoch
+   * (`from` included, `until` not).
+   */
   auditTrail: {
     path: '/audit',
     method: 'GET',
     access: ['admin'],
-    body: body({}),
-    reply: list<AuditEntry>(
+    body: body({
+      operator: optional(sentText),
+      action: optional(sentText),
+      target: optional(sentText),
+      from: optional(sentText),
+      until: optional(sentText),
+      ...pagingFields,
+    }),
+    reply: paged<AuditEntry>(
       record<AuditEntry>({
         id: num,
         at: num,

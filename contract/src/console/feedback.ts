@@ -1,5 +1,17 @@
 // The feedback inbox: learners' feedback and the operators' replies.
-import { body, list, nothing, num, record, sentText, text } from '../wireSchemas'
+import type { FeedbackType, Paged } from '../records'
+import {
+  body,
+  feedbackTypeSchema,
+  list,
+  nothing,
+  num,
+  optional,
+  pagingFields,
+  record,
+  sentText,
+  text,
+} from '../wireSchemas'
 import { consoleArea } from './area'
 
 export interface InboxFeedback {
@@ -19,26 +31,49 @@ export interface InboxFeedback {
   mobile_hide: string
 }
 
+/** A page of the inbox, and how many are waiting for a reply over the whole inbox. */
+export interface InboxPage extends Paged<InboxFeedback> {
+  unanswered: number
+}
+
+/** The inbox's filter by state: all (unanswered first), only the unanswered, only the answered. */
+export const INBOX_STATES = ['', 'unanswered', 'answered'] as const
+
 export const feedbackOperations = consoleArea({
+  /** `state` is one of INBOX_STATES; `type` a feedback type's id, or empty for every type. */
   feedbackInbox: {
     path: '/feedback',
     method: 'GET',
     access: ['support'],
+    body: body({ state: optional(sentText), type: optional(sentText), ...pagingFields }),
+    reply: record<InboxPage>({
+      data: list<InboxFeedback>(
+        record<InboxFeedback>({
+          id: num,
+          type_title: text,
+          body: text,
+          pictures: list<string>(text),
+          created_at: num,
+          reply: text,
+          replied_at: num,
+          user_id: num,
+          user_nickname: text,
+          mobile_hide: text,
+        }),
+      ),
+      total: num,
+      per_page: num,
+      current_page: num,
+      last_page: num,
+      unanswered: num,
+    }),
+  },
+  feedbackTypeList: {
+    path: '/feedback/types',
+    method: 'GET',
+    access: ['support'],
     body: body({}),
-    reply: list<InboxFeedback>(
-      record<InboxFeedback>({
-        id: num,
-        type_title: text,
-        body: text,
-        pictures: list<string>(text),
-        created_at: num,
-        reply: text,
-        replied_at: num,
-        user_id: num,
-        user_nickname: text,
-        mobile_hide: text,
-      }),
-    ),
+    reply: list<FeedbackType>(feedbackTypeSchema),
   },
   replyFeedback: {
     path: '/feedback/reply',

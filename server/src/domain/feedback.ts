@@ -154,41 +154,65 @@ export async function replyToFeedback(db: Db, now: Now, feedbackId: number, repl
   return Number(done.numUpdatedRows) === 1 ? { ok: true } : refuse('反馈不存在')
 }
 
-/** The console's inbox: unanswered first (oldest of them first), then the answered, latest answer first. */
-export async function feedbackInbox(db: Db, limit = 200) {
-  const rows = await db
-    .selectFrom('feedback')
-    .innerJoin('feedback_types', 'feedback_types.id', 'feedback.type_id')
-    .innerJoin('users', 'users.id', 'feedback.user_id')
-    .select([
-      'feedback.id',
-      'feedback_types.title as type_title',
-      'feedback.body',
-      'feedback.thumb',
-      'feedback.created_at',
-      'feedback.reply',
-      'feedback.replied_at',
-      'feedback.user_id',
-      'users.user_nickname',
-      'users.mobile',
-    ])
-    .orderBy((eb) => eb.case().when('feedback.reply', '=', '').then(0).else(1).end())
-    .orderBy((eb) =>
-      eb
-        .case()
-        .when('feedback.reply', '=', '')
-        .then(eb.ref('feedback.id'))
-        .else(eb.neg(eb.ref('feedback.id')))
-        .end(),
-    )
-    .limit(limit)
-    .execute()
-  return rows.map(({ thumb, mobile, replied_at, ...row }) => ({
-    ...row,
-    pictures: JSON.parse(thumb) as string[],
-    replied_at: replied_at ?? 0,
-    mobile_hide: maskMobile(mobile),
-  }))
+export interface InboxFilter {
+  /** only the unanswered, only the answered, or both */
+  state: 'unanswered' | 'answered' | 'all'
+  /** a feedback type's id, or undefined for every type */
+  typeId?: number
+}
+
+/**
+ * A page of the console's inbox: unanswered first (oldest of them first), then the answered, latest
+ * first; with how many match in all and how many wait for a reply over the whole inbox.
+ */
+export async function feedbackInbox(db: Db, filter: InboxFilter, window: { offset: number; size: number }) {
+  let matching = db.selectFrom('feedback')
+  if (filter.state === 'unanswered') matching = matching.where('feedback.reply', '=', '')
+  if (filter.state === 'answered') matching = matching.where('feedback.reply', '!=', '')
+  if (filter.typeId !== undefined) matching = matching.where('feedback.type_id', '=', filter.typeId)
+  const count = <Q extends typeof matching>(query: Q) =>
+    query.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow()
+  const [rows, total, unanswered] = await Promise.all([
+    matching
+      .innerJoin('feedback_types', 'feedback_types.id', 'feedback.type_id')
+      .innerJoin('users', 'users.id', 'feedback.user_id')
+      .select([
+        'feedback.id',
+        'feedback_types.title as type_title',
+        'feedback.body',
+        'feedback.thumb',
+        'feedback.created_at',
+        'feedback.reply',
+        'feedback.replied_at',
+        'feedback.user_id',
+        'users.user_nickname',
+        'users.mobile',
+      ])
+      .orderBy((eb) => eb.case().when('feedback.reply', '=', '').then(0).else(1).end())
+      .orderBy((eb) =>
+        eb
+          .case()
+          .when('feedback.reply', '=', '')
+          .then(eb.ref('feedback.id'))
+          .else(eb.neg(eb.ref('feedback.id')))
+          .end(),
+      )
+      .limit(window.size)
+      .offset(window.offset)
+      .execute(),
+    count(matching),
+    count(db.selectFrom('feedback').where('reply', '=', '')),
+  ])
+  return {
+    rows: rows.map(({ thumb, mobile, replied_at, ...row }) => ({
+      ...row,
+      pictures: JSON.parse(thumb) as string[],
+      replied_at: replied_at ?? 0,
+      mobile_hide: maskMobile(mobile),
+    })),
+    total: Number(total.n),
+    unanswered: Number(unanswered.n),
+  }
 }
 
 /** An operator's answer, kept in the trail with the answer it replaced, in one transaction. */

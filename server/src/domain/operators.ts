@@ -4,6 +4,7 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import { isOperatorRole, operatorPasswordFailure, type OperatorEntry, type OperatorRole } from '@vantoro/contract'
 import { inTransaction, type Db } from '../db/connection'
+import { containsText } from '../db/search'
 import { lockKey } from '../db/transactions'
 import type { Now } from './clock'
 import { refuse, type Outcome } from './outcome'
@@ -374,15 +375,45 @@ export async function recordAudit(db: Db, now: Now, operator: Operator, change: 
     .execute()
 }
 
-export const AUDIT_PAGE = 200
+export interface AuditFilter {
+  /** whole names; empty for any */
+  operator: string
+  action: string
+  /** any part of the target; empty for any */
+  target: string
+  /** milliseconds since the epoch, `from` included and `until` not; absent for no bound */
+  from?: number
+  until?: number
+}
 
-/** The latest changes, newest first. */
-export async function auditTrail(db: Db) {
-  const rows = await db
-    .selectFrom('operator_audit')
-    .select(['id', 'at', 'operator_name', 'action', 'target', 'before_json', 'after_json'])
-    .orderBy('id', 'desc')
-    .limit(AUDIT_PAGE)
-    .execute()
-  return rows.map(({ before_json, after_json, ...row }) => ({ ...row, before: before_json, after: after_json }))
+/**
+ * One page of the trail, newest first, with how many changes match in all. Operator, action and time
+ * each have an index that starts with them (`at` last, for the order); a target's text is searched.
+ */
+export async function auditTrail(db: Db, filter: AuditFilter, window: { offset: number; size: number }) {
+  let matching = db.selectFrom('operator_audit')
+  if (filter.operator) matching = matching.where('operator_name', '=', filter.operator)
+  if (filter.action) matching = matching.where('action', '=', filter.action)
+  if (filter.target) matching = matching.where(containsText('target', filter.target))
+  if (filter.from !== undefined) matching = matching.where('at', '>=', filter.from)
+  if (filter.until !== undefined) matching = matching.where('at', '<', filter.until)
+  const [rows, counted] = await Promise.all([
+    matching
+      .select(['id', 'at', 'operator_name', 'action', 'target', 'before_json', 'after_json'])
+      .orderBy('at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(window.size)
+      .offset(window.offset)
+      .execute(),
+    matching.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow(),
+  ])
+  return {
+    rows: rows.map(({ before_json, after_json, at, ...row }) => ({
+      ...row,
+      at: Number(at),
+      before: before_json,
+      after: after_json,
+    })),
+    total: Number(counted.n),
+  }
 }
