@@ -9,7 +9,7 @@ import {
   CSRF_HEADER,
   publishCommand,
   type Article,
-  type AuditEntry,
+  type AuditPage,
   type Banner,
   type ConsoleBanner,
   type ConsoleRelease,
@@ -92,8 +92,10 @@ async function homeCarousel(): Promise<Banner[]> {
   return res.body.data
 }
 
-async function trail(): Promise<AuditEntry[]> {
-  return (await consoleCall<AuditEntry[]>(t.app, 'auditTrail', await consoleSignIn(t.app))).body.data
+/** The newest page of the trail and how many changes it holds in all. */
+async function trail(): Promise<AuditPage> {
+  const page = { pagesize: '50' }
+  return (await consoleCall<AuditPage>(t.app, 'auditTrail', await consoleSignIn(t.app), page)).body.data
 }
 
 const banner = (fields: Partial<Record<keyof ConsoleBanner, string | number>>) => ({
@@ -131,7 +133,7 @@ describe('home banners', () => {
     const changed = await call<ConsoleBanner>('saveBanner', { ...first, title: '错题本上线了', thumb: first.thumb })
     expect(changed.body.code).toBe(1)
     expect((await homeCarousel())[0]!.title).toBe('错题本上线了')
-    const entry = (await trail()).find(
+    const entry = (await trail()).data.find(
       (e) => e.target === `banner:${first.id}` && e.action === 'saveBanner' && e.before,
     )
     expect(JSON.parse(entry!.before)).toMatchObject({ title: '错题复习' })
@@ -204,10 +206,10 @@ describe('home banners', () => {
     goodThumb ||= await picture('#123456')
     const sent = { thumb: goodThumb, ...(await fields()) }
     const before = await homeCarousel()
-    const trailBefore = (await trail()).length
+    const trailBefore = (await trail()).total
     expect((await call('saveBanner', banner(sent))).body).toMatchObject({ code: 0, msg })
     expect(await homeCarousel()).toEqual(before)
-    expect((await trail()).length).toBe(trailBefore)
+    expect((await trail()).total).toBe(trailBefore)
   })
 })
 
@@ -427,7 +429,7 @@ describe('releases', () => {
       msg: RELEASE_MSG.withdrawn,
     })
     expect((await call('withdrawRelease', { id: 99999 })).body).toMatchObject({ code: 0, msg: RELEASE_MSG.noRelease })
-    const entry = (await trail()).find((e) => e.target === `release:${newest.id}`)
+    const entry = (await trail()).data.find((e) => e.target === `release:${newest.id}`)
     expect(JSON.parse(entry!.after)).toMatchObject({ version: newest.version, withdrawn: true })
   })
 })
