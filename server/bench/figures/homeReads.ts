@@ -1,23 +1,18 @@
-// The home tab's reads through the whole server beside the bare peer (bench/peers/bareServer.ts)
-// running the same statements on a copy of the same database. SQLite only: the peer is.
-import path from 'node:path'
-import { sql } from 'kysely'
+// The home tab's reads through the whole server beside the bare peer of its backend
+// (bench/peers/serverPeer.ts) running the same statements on the same data.
 import { PLACEMENT } from '../../src/domain/content'
 import { demoApp, listen, medianInTurn, RATE_WINDOW_MS, sameReply, type FigureGroup } from '../figures'
 import { loadGenerator, type Scenario } from '../load'
-import { bareServer } from '../peers/bareServer'
+import { readsBudget, SERVER_PEER, serverPeer } from '../peers/serverPeer'
 
 const CALLERS = 20
 
 const group: FigureGroup = {
-  name: `home tab reads on loopback, ${CALLERS} callers in other processes, beside a bare Fastify + better-sqlite3 server`,
-  once: true,
+  name: `home tab reads on loopback, ${CALLERS} callers in other processes, beside ${SERVER_PEER}`,
   async run(backend) {
     const store = await backend.store()
     const app = await demoApp(backend, store)
-    const copy = path.join(store.dataDir, 'peer-copy.db')
-    await sql`VACUUM INTO ${copy}`.execute(app.db)
-    const peer = bareServer(copy)
+    const peer = await serverPeer(backend, app, store)
     const load = loadGenerator()
     try {
       const [own, bare] = [await listen(app), await listen(peer)]
@@ -30,7 +25,7 @@ const group: FigureGroup = {
         name,
         ...(await medianInTurn(rateOf(own, scenario), rateOf(bare, scenario))),
         unit: '/s',
-        budget: { min: 0.9 },
+        budget: { min: readsBudget(backend) },
       })
       return [await figure('home banners read', 'banners'), await figure('home tiles read', 'modeTiles')]
     } finally {
