@@ -76,7 +76,7 @@ const quoted = (names: readonly string[]) => names.map((n) => `"${n}"`).join(', 
 
 const SQL = {
   banners:
-    'select "id", "thumb", "href", "title", "link_type", "video", "video_time" from "banners" where "placement" = $1 order by "sort", "id"',
+    'select "id", "thumb", "href", "title", "link_type", "video", "video_time" from "banners" where "placement" = $1 and "removed_at" = $2 and "starts_at" <= $3 and ("ends_at" = $4 or "ends_at" > $5) order by "sort", "id"',
   tiles: 'select "data_type", "picture" from "mode_tiles"',
   token: 'select "token_hash", "user_id", "expires_at" from "user_tokens" where "token_hash" = $1',
   profile: `select *, (SELECT COALESCE(SUM(amount), 0) FROM points_entries WHERE user_id = "users"."id" AND created_at >= $1) as "today_score", ((SELECT COALESCE(SUM(users), 0) FROM balance_counts WHERE balance > "users"."points_balance")
@@ -163,9 +163,13 @@ export function barePgServer(databaseUrl: string) {
       return handler(request, userId)
     })
 
-  peer.post<{ Body: Body }>(API_PREFIX + endpoints.banners, async (request) =>
-    bannersReply(request, await rows(pool, SQL.banners, [Number(request.body.operationadstype_id)])),
-  )
+  peer.post<{ Body: Body }>(API_PREFIX + endpoints.banners, async (request) => {
+    const now = Date.now()
+    return bannersReply(
+      request,
+      await rows(pool, SQL.banners, [Number(request.body.operationadstype_id), 0, now, 0, now]),
+    )
+  })
   peer.post(API_PREFIX + endpoints.modeTilePictures, async (request) =>
     tilesReply(request, await rows(pool, SQL.tiles)),
   )
