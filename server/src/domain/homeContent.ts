@@ -14,7 +14,6 @@ import {
   type ConsoleBanner,
   type ConsoleHelpBanner,
   type ConsoleModeTile,
-  type Paged,
 } from '@vantoro/contract'
 import { inTransaction, isStoredInt, type Db } from '../db/connection'
 import type { Now } from './clock'
@@ -63,7 +62,13 @@ export function bannerStateAt(row: Pick<BannerRow, 'starts_at' | 'ends_at'>, at:
   return 'live'
 }
 
-const BANNER_COLUMNS = ['id', 'title', 'thumb', 'href', 'sort', 'starts_at', 'ends_at'] as const
+const EDITABLE = ['title', 'thumb', 'href', 'sort', 'starts_at', 'ends_at'] as const
+const BANNER_COLUMNS = ['id', ...EDITABLE] as const
+
+/** What an operator edits of a banner, as the trail keeps it. */
+function editableOf(row: BannerRow): Record<string, unknown> {
+  return Object.fromEntries(EDITABLE.map((field) => [field, row[field]]))
+}
 
 function consoleBanner(row: BannerRow, at: number): ConsoleBanner {
   return {
@@ -80,7 +85,7 @@ export async function homeBanners(
   db: Db,
   now: Now,
   filter: { state?: BannerState; offset: number; size: number },
-): Promise<Omit<Paged<ConsoleBanner>, 'per_page' | 'current_page' | 'last_page'>> {
+): Promise<{ data: ConsoleBanner[]; total: number }> {
   const at = now()
   let query = db.selectFrom('banners').where('placement', '=', PLACEMENT.home).where('removed_at', '=', 0)
   if (filter.state === 'scheduled') query = query.where('starts_at', '>', at)
@@ -233,11 +238,10 @@ export function saveHomeBanner(
         .executeTakeFirstOrThrow()
       savedId = row.id
     }
-    const beforeFields = before ? (({ id: _, ...rest }) => rest)(before) : null
     await recordAudit(trx, now, operator, {
       action: 'saveBanner',
       target: `banner:${savedId}`,
-      before: beforeFields,
+      before: before ? editableOf(before) : null,
       after: fields,
     })
     return { ok: true, banner: consoleBanner({ id: savedId, ...fields }, now()) }
