@@ -10,10 +10,18 @@ import {
 } from '@vantoro/contract'
 import { reactive } from 'vue'
 
-export const session = reactive<{ self: OperatorSelf | null; checked: boolean }>({ self: null, checked: false })
+export const session = reactive<{
+  self: OperatorSelf | null
+  checked: boolean
+  /** why the operator is back at the sign-in form (the session ended), shown there */
+  notice: string
+}>({ self: null, checked: false, notice: '' })
 
 /** What a failed call tells the operator. */
 export class Refused extends Error {}
+
+/** The session ended: the frame has returned to the sign-in form and says so; a page has nothing to show. */
+export class SignedOut extends Error {}
 
 /** Calls an endpoint; a picture upload (a descriptor without a body schema) sends its file as a form. */
 export async function call<O extends ConsoleOperation>(
@@ -38,8 +46,13 @@ export async function call<O extends ConsoleOperation>(
     throw new Refused('网络连接失败，请稍后重试')
   }
   const envelope = (await res.json().catch(() => null)) as Envelope<ConsoleReplyOf<O>> | null
-  // a session that ended (time-out, sign-out elsewhere) returns the operator to the sign-in form
-  if (res.status === 401) session.self = null
+  // a session that ended (time-out, sign-out elsewhere, a changed role) returns the operator to the
+  // sign-in form, which tells why; the page stays in the address for after the sign-in
+  if (res.status === 401) {
+    if (session.self) session.notice = envelope?.msg || '登录已失效，请重新登录'
+    session.self = null
+    throw new SignedOut(session.notice)
+  }
   if (!envelope) throw new Refused('服务器错误，请稍后重试')
   if (envelope.code !== 1) throw new Refused(envelope.msg)
   return envelope.data
