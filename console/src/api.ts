@@ -58,6 +58,33 @@ export async function call<O extends ConsoleOperation>(
   return envelope.data
 }
 
+/**
+ * Fetches a file a read answers (an export) and hands it to the browser as a download; a refusal
+ * comes as the usual envelope and is thrown.
+ */
+export async function download<O extends ConsoleOperation>(operation: O, query: ConsoleRequestOf<O>): Promise<void> {
+  const search = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)])).toString()
+  let res: Response
+  try {
+    res = await fetch(`${operation.path}?${search}`, { credentials: 'same-origin' })
+  } catch {
+    throw new Refused('网络连接失败，请稍后重试')
+  }
+  if (res.status === 401) session.self = null
+  if ((res.headers.get('content-type') ?? '').startsWith('application/json')) {
+    const envelope = (await res.json().catch(() => null)) as Envelope<null> | null
+    throw new Refused(envelope?.msg || '服务器错误，请稍后重试')
+  }
+  if (!res.ok) throw new Refused('服务器错误，请稍后重试')
+  const name = /filename\*=UTF-8''([^;]+)/.exec(res.headers.get('content-disposition') ?? '')?.[1]
+  const link = document.createElement('a')
+  link.href = URL.createObjectURL(await res.blob())
+  link.download = name ? decodeURIComponent(name) : 'download'
+  link.click()
+  // the browser has taken the file once the click's task is over
+  setTimeout(() => URL.revokeObjectURL(link.href))
+}
+
 /** `2027-01-01 05:40` in the operator's own time zone. */
 export function dateTime(ms: number): string {
   if (!ms) return ''

@@ -27,6 +27,7 @@ const page = (
 
 export const PAGES: readonly ConsolePage[] = [
   page('学员', 'feedback', '反馈处理', ['support'], () => import('./pages/FeedbackPage.vue')),
+  page('内容', 'bank', '题库管理', ['editor'], () => import('./pages/bank/BankPage.vue')),
   page('内容', 'content', '首页内容', ['editor'], () => import('./pages/content/ContentPage.vue')),
   page('内容', 'texts', '站点文案', ['editor'], () => import('./pages/content/TextsPage.vue')),
   page('内容', 'releases', '版本发布', ['editor'], () => import('./pages/releases/ReleasesPage.vue')),
