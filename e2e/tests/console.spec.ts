@@ -86,6 +86,54 @@ test.describe.serial('the operator’s journey', () => {
     await expect(entry.getByText('admin', { exact: true })).toBeVisible()
   })
 
+  test('import a CSV with two bad rows, fix them, import again, retire a question', async () => {
+    const mark = learner.mobile.slice(-6)
+    const header = '题型,题干,选项A,选项B,选项C,选项D,答案,解析,限时（秒）,分组,专题'
+    const row = (n: number, answer = 'B') => `单选,旅程导入的题${mark}-${n},甲,乙,丙,丁,${answer},<p>乙</p>,20,,`
+    const sheet = (rows: string[]) => ({
+      name: '新题.csv',
+      mimeType: 'text/csv',
+      buffer: Buffer.from('\uFEFF' + [header, ...rows].join('\r\n')),
+    })
+    const titled = (n: number) => operator.getByRole('row').filter({ hasText: `旅程导入的题${mark}-${n}` })
+
+    await openMenu('题库管理')
+    await operator.getByRole('button', { name: '批量导入' }).click()
+    // sheet rows 3 and 5: a letter outside the options, and a time out of range
+    const bad = [row(1), row(2, 'E'), row(3), `单选,旅程导入的题${mark}-4,甲,乙,丙,丁,C,<p>丙</p>,2,,`]
+    await operator.locator('input[type=file]').setInputFiles(sheet(bad))
+    await expect(operator.getByText('有 2 行存在问题')).toBeVisible()
+    const problems = operator.locator('.report').getByRole('row')
+    await expect(problems.filter({ hasText: '答案字母E超出了选项范围（A-D）' }).getByRole('cell').first()).toHaveText(
+      '3',
+    )
+    await expect(problems.filter({ hasText: '限时须为5~600之间的整数秒' }).getByRole('cell').first()).toHaveText('5')
+    await expect(operator.getByRole('button', { name: /确认导入/ })).toBeDisabled()
+
+    // nothing of the file is in the bank
+    await operator.getByRole('button', { name: '← 题库管理' }).click()
+    await operator.getByPlaceholder('题干关键字或题目编号').fill(`旅程导入的题${mark}`)
+    await operator.getByRole('button', { name: '查询' }).click()
+    await expect(operator.getByText('没有符合条件的题目')).toBeVisible()
+
+    await operator.getByRole('button', { name: '批量导入' }).click()
+    await operator.locator('input[type=file]').setInputFiles(sheet([row(1), row(2, 'A'), row(3), row(4, 'C')]))
+    await expect(operator.getByText('检查通过，可以导入 4 道新题。')).toBeVisible()
+    await operator.getByRole('button', { name: '确认导入 4 道题' }).click()
+    await expect(operator.getByText('已导入 4 道题')).toBeVisible()
+
+    await operator.getByRole('button', { name: '查看题库' }).click()
+    await operator.getByPlaceholder('题干关键字或题目编号').fill(`旅程导入的题${mark}`)
+    await operator.getByRole('button', { name: '查询' }).click()
+    // the fixed answer is the one stored
+    await expect(titled(2).getByRole('cell').nth(3)).toHaveText('A')
+    await titled(2).getByRole('button', { name: '停用' }).click()
+    await operator.getByRole('dialog').getByRole('button', { name: '停用' }).click()
+    await expect(titled(2)).toHaveCount(0)
+    await operator.locator('.filters').getByText('已停用').click()
+    await expect(titled(2).getByText('已停用')).toBeVisible()
+  })
+
   test('change the first banner: the phone’s home tab shows it at its next load', async () => {
     const title = `控制台横幅 ${learner.mobile.slice(-4)}`
     await openMenu('首页内容')
