@@ -4,6 +4,7 @@ import { openDatabase, type Db } from './db/connection'
 import { seedDemo, seedDemoAdmin } from './db/seed'
 import { ShiftedClock, systemNow, type Now } from './domain/clock'
 import { hashPool } from './domain/passwords'
+import { ROLL_UP_INTERVAL, rollUpDays } from './domain/dailyFigures'
 import { foldBalanceMoves } from './domain/points'
 import { pruneRecentQuestions, pruneUnsubmittedPapers } from './domain/pruning'
 import { pruneSignInAddresses } from './domain/signInAddresses'
@@ -202,6 +203,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       sweepUnusedUploads(db, imagesDir(settings.uploadDir), app.now),
     )
     repeat(app, FOLD_INTERVAL, 'folding balance moves', foldBalanceMoves)
+    repeat(app, ROLL_UP_INTERVAL, "counting the dashboard's days", (db) => rollUpDays(db, app.now))
+    // and at start, so a server that was down catches up on the days it missed at once
+    await rollUpDays(db, app.now).catch((err: unknown) =>
+      app.log.error({ err }, "counting the dashboard's days failed"),
+    )
     await app.ready()
   } catch (err) {
     await app.close()

@@ -5,6 +5,8 @@ import { contentOperations } from './content'
 import { feedbackOperations } from './feedback'
 import { operatorOperations } from './operators'
 import { releaseOperations } from './releases'
+import { dashboardOperations } from './dashboard'
+import { groupsOperations } from './groups'
 import { sessionOperations } from './session'
 
 export * from './area'
@@ -14,6 +16,8 @@ export * from './content'
 export * from './feedback'
 export * from './operators'
 export * from './releases'
+export * from './dashboard'
+export * from './groups'
 export * from './session'
 
 export const consoleOperations = Object.freeze({
@@ -24,5 +28,7 @@ export const consoleOperations = Object.freeze({
   ...contentOperations,
   ...releaseOperations,
   ...bankOperations,
+  ...dashboardOperations,
+  ...groupsOperations,
 })
 export type ConsoleOperationName = keyof typeof consoleOperations

@@ -429,9 +429,26 @@ export interface OperatorAuditTable {
   after_json: string
 }
 
+/** The dashboard's figures of one local day, counted by the roll-up sweep (domain/dailyFigures.ts). */
+export interface DailyFiguresTable {
+  day: string
+  active_learners: number
+  daily_papers: number
+  timed_papers: number
+  versus_papers: number
+  score_sum: number
+  points_credited: number
+  versus_matches: number
+  registrations: number
+  computed_at: number
+  /** 1 once counted after the day had settled: it is not counted again */
+  settled: number
+}
+
 export interface Database {
   users: UsersTable
   user_tokens: UserTokensTable
+  daily_figures: DailyFiguresTable
   verify_codes: VerifyCodesTable
   points_entries: PointsEntriesTable
   daily_sign_ins: DailySignInsTable

@@ -4,6 +4,7 @@
 import { BANK_UPLOAD_MAX_BYTES, BANK_UPLOAD_MAX_ROWS, OPTION_LETTERS, type QuestionType } from '@vantoro/contract'
 import ExcelJS from 'exceljs'
 import { BankFileError, readBankText, TYPE_NAMES } from './bank'
+import { csvText, unguarded, xlsxBytes } from './sheets'
 
 type Field = 'type' | 'title' | 'answer' | 'analysis' | 'time' | 'group' | 'topic'
 
@@ -235,40 +236,13 @@ function sheetTable(questions: SheetQuestion[], template: boolean): Array<Array<
   return [header, ...body]
 }
 
-/**
- * A cell a spreadsheet would run as a formula (=, +, -, @, tab or carriage return first) is
- * written behind an apostrophe, which reading takes away again.
- */
-function guarded(value: string | number): string {
-  const text = String(value)
-  return typeof value === 'string' && /^[=+\-@\t\r]/.test(text) ? `'${text}` : text
-}
-
-function unguarded(text: string): string {
-  return /^'[=+\-@\t\r]/.test(text) ? text.slice(1) : text
-}
-
-function csvField(text: string): string {
-  return /[",\r\n]/.test(text) ? `"${text.replaceAll('"', '""')}"` : text
-}
-
 /** The questions as a CSV text with a byte-order mark, which Excel needs to read UTF-8. */
 export function bankCsv(questions: SheetQuestion[], template = false): string {
-  const lines = sheetTable(questions, template).map((row) => row.map((v) => csvField(guarded(v))).join(','))
-  return '\uFEFF' + lines.join('\r\n') + '\r\n'
+  return csvText(sheetTable(questions, template))
 }
 
 /** The questions as an XLSX workbook of one sheet. */
-export async function bankXlsx(questions: SheetQuestion[], template = false): Promise<Buffer> {
-  const workbook = new ExcelJS.Workbook()
-  const sheet = workbook.addWorksheet('题库')
-  const table = sheetTable(questions, template)
-  sheet.addRows(table)
-  sheet.getRow(1).font = { bold: true }
-  sheet.views = [{ state: 'frozen', ySplit: 1 }]
-  table[0]!.forEach((name, i) => {
-    const wide = name === FIELD_HEADERS.title.header || name === FIELD_HEADERS.analysis.header
-    sheet.getColumn(i + 1).width = wide ? 40 : 12
-  })
-  return Buffer.from(await workbook.xlsx.writeBuffer())
+export function bankXlsx(questions: SheetQuestion[], template = false): Promise<Buffer> {
+  const wide = [FIELD_HEADERS.title.header, FIELD_HEADERS.analysis.header]
+  return xlsxBytes('题库', sheetTable(questions, template), (header) => (wide.includes(header) ? 40 : 12))
 }

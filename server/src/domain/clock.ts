@@ -26,6 +26,12 @@ export function startOfLocalDay(ms: number): number {
   return d.getTime()
 }
 
+/** Midnight that starts the server's local day `day` (YYYY-MM-DD). */
+export function startOfDay(day: string): number {
+  const [y, m, d] = day.split('-').map(Number) as [number, number, number]
+  return new Date(y, m - 1, d).getTime()
+}
+
 /** The server's local day as YYYY-MM-DD. */
 export function localDay(ms: number): string {
   const d = new Date(ms)

@@ -191,10 +191,45 @@ export async function groupDetail(db: Db, userId: number, groupId: number): Prom
   }
 }
 
+/** A period of time, from included to `to` excluded (ms). */
+export interface Window {
+  from: number
+  to: number
+}
+
+export function groupMembers(db: Db, groupId: number) {
+  return db
+    .selectFrom('group_members as m')
+    .innerJoin('users as u', 'u.id', 'm.user_id')
+    .where('m.group_id', '=', groupId)
+}
+
 /**
- * One page of the group's ranking: every member, the creator included, by the points they earned
- * since they joined; a tie goes to whoever joined first. The keyword limits it to matching nicknames.
+ * The members ranked as the group ranks them: by the points each earned since joining (within
+ * `window` when given); a tie goes to whoever joined first. The app's ranking and the console's
+ * scores both read it, so learners and operators see the same figures.
  */
+export function rankedByScore(members: ReturnType<typeof groupMembers>, window?: Window) {
+  return members
+    .leftJoin('points_entries as p', (join) => {
+      const since = join.onRef('p.user_id', '=', 'm.user_id').onRef('p.created_at', '>=', 'm.joined_at')
+      return window ? since.on('p.created_at', '>=', window.from).on('p.created_at', '<', window.to) : since
+    })
+    .select((eb) => [
+      'm.user_id',
+      'm.joined_at',
+      'u.user_nickname',
+      'u.head_img',
+      'u.mobile',
+      eb.fn.coalesce(eb.fn.sum<number>('p.amount'), eb.lit(0)).as('score'),
+    ])
+    .groupBy(['m.user_id', 'm.joined_at', 'u.user_nickname', 'u.head_img', 'u.mobile'])
+    .orderBy('score', 'desc')
+    .orderBy('m.joined_at', 'asc')
+    .orderBy('m.user_id', 'asc')
+}
+
+/** One page of the group's ranking: every member, the creator included. The keyword limits it to matching nicknames. */
 export async function rankMembers(
   db: Db,
   userId: number,
@@ -204,32 +239,22 @@ export async function rankMembers(
 ): Promise<Outcome<{ rows: MemberRow[]; total: number }>> {
   const allowed = await authorise(db, groupId, userId, 'members')
   if (!allowed.ok) return allowed
-  let members = db
-    .selectFrom('group_members as m')
-    .innerJoin('users as u', 'u.id', 'm.user_id')
-    .where('m.group_id', '=', groupId)
+  let members = groupMembers(db, groupId)
   if (keyword) members = members.where(containsText('u.user_nickname', keyword))
   const [rows, total] = await Promise.all([
-    members
-      .leftJoin('points_entries as p', (join) =>
-        join.onRef('p.user_id', '=', 'm.user_id').onRef('p.created_at', '>=', 'm.joined_at'),
-      )
-      .select((eb) => [
-        'm.user_id',
-        'u.user_nickname',
-        'u.head_img',
-        eb.fn.coalesce(eb.fn.sum<number>('p.amount'), eb.lit(0)).as('score'),
-      ])
-      .groupBy(['m.user_id', 'u.user_nickname', 'u.head_img', 'm.joined_at'])
-      .orderBy('score', 'desc')
-      .orderBy('m.joined_at', 'asc')
-      .orderBy('m.user_id', 'asc')
-      .limit(paging.size)
-      .offset(paging.offset)
-      .execute(),
+    rankedByScore(members).limit(paging.size).offset(paging.offset).execute(),
     members.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
   ])
-  return { ok: true, rows: rows.map((r) => ({ ...r, score: Number(r.score) })), total: Number(total.total) }
+  return {
+    ok: true,
+    rows: rows.map((r) => ({
+      user_id: r.user_id,
+      user_nickname: r.user_nickname,
+      head_img: r.head_img,
+      score: Number(r.score),
+    })),
+    total: Number(total.total),
+  }
 }
 
 export async function setJoinable(db: Db, userId: number, groupId: number, isJoin: number): Promise<Outcome> {

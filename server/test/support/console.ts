@@ -5,10 +5,12 @@ import {
   CSRF_HEADER,
   type ConsoleOperationName,
   type Envelope,
+  type OperatorRole,
   type OperatorSelf,
 } from '@vantoro/contract'
 import type { FastifyInstance } from 'fastify'
 import { DEMO_ADMIN } from '../../src/db/seed'
+import { addOperator } from '../../src/domain/operators'
 import { DEMO_ADMIN_PASSWORD } from '../../src/settings'
 
 export interface ConsoleSession {
@@ -57,4 +59,18 @@ export async function consoleSignIn(
   if (res.body.code !== 1 || !res.setCookie) throw new Error(`sign-in failed: ${res.body.msg}`)
   const cookie = res.setCookie.split(';')[0]!.slice(CONSOLE_COOKIE.length + 1)
   return { cookie, csrf: res.body.data.csrf_token, self: res.body.data }
+}
+
+let operatorsMade = 0
+
+/** A new operator of that role with a password already their own, signed in. */
+export async function consoleOperator(
+  app: FastifyInstance,
+  role: OperatorRole,
+): Promise<ConsoleSession & { self: OperatorSelf }> {
+  const name = `${role}${++operatorsMade}`
+  const password = `password-of-${name}-1`
+  const added = await addOperator(app.db, app.now, { name, role, password, mustChange: false })
+  if (!added.ok) throw new Error(added.msg)
+  return consoleSignIn(app, name, password)
 }

@@ -14,18 +14,12 @@ import {
   readBankFilter,
   setRetired,
 } from '../../domain/questionBank'
+import { SHEET_FORMAT_MSG, SHEET_TYPES } from '../../domain/sheets'
 import { consoleDownload, consoleRoute, currentOperator, type Download } from '../../http/consoleAuth'
 import { fail, ok } from '../../http/envelope'
 
 /** Room for the largest file in base64 beside the rest of the body. */
 const UPLOAD_BODY_LIMIT = Math.ceil((BANK_UPLOAD_MAX_BYTES * 4) / 3) + 64 * 1024
-
-const SHEET_TYPES = {
-  csv: 'text/csv; charset=utf-8',
-  xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
-} as const
-
-const FORMAT_MSG = '导出格式应为 csv 或 xlsx'
 
 /** The uploaded file, decoded and read into rows. */
 async function uploaded(body: { file_name: string; content: unknown }): Promise<SheetRead> {
@@ -96,10 +90,12 @@ export function bankRoutes(app: FastifyInstance): void {
 
   consoleDownload(app, ops.exportBank, async (request): Promise<Download | ReturnType<typeof fail>> => {
     const day = new Date(app.now()).toISOString().slice(0, 10)
-    return (await sheet(request.body.format, `题库-${day}`, await bankForExport(app.db), false)) ?? fail(FORMAT_MSG)
+    return (
+      (await sheet(request.body.format, `题库-${day}`, await bankForExport(app.db), false)) ?? fail(SHEET_FORMAT_MSG)
+    )
   })
 
   consoleDownload(app, ops.bankTemplate, async (request) => {
-    return (await sheet(request.body.format, '题库导入模板', [], true)) ?? fail(FORMAT_MSG)
+    return (await sheet(request.body.format, '题库导入模板', [], true)) ?? fail(SHEET_FORMAT_MSG)
   })
 }

@@ -8,6 +8,8 @@ import { contentRoutes } from './content'
 import { feedbackRoutes } from './feedback'
 import { operatorRoutes } from './operators'
 import { releaseRoutes } from './releases'
+import { dashboardRoutes } from './dashboard'
+import { groupsRoutes } from './groups'
 import { sessionRoutes } from './session'
 
 export default async function consoleRoutes(app: FastifyInstance): Promise<void> {
@@ -20,4 +22,6 @@ export default async function consoleRoutes(app: FastifyInstance): Promise<void>
   await contentRoutes(app)
   releaseRoutes(app)
   bankRoutes(app)
+  dashboardRoutes(app)
+  groupsRoutes(app)
 }
