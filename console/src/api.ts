@@ -17,6 +17,12 @@ export const session = reactive<{
   notice: string
 }>({ self: null, checked: false, notice: '' })
 
+/** A read's address: its fields go in the query string. A download is a link to one. */
+export function readUrl<O extends ConsoleOperation>(operation: O, body?: ConsoleRequestOf<O>): string {
+  const query = new URLSearchParams(Object.entries(body ?? {}).map(([k, v]) => [k, String(v)])).toString()
+  return query ? `${operation.path}?${query}` : operation.path
+}
+
 /** What a failed call tells the operator. */
 export class Refused extends Error {}
 
@@ -30,11 +36,9 @@ export async function call<O extends ConsoleOperation>(
 ): Promise<ConsoleReplyOf<O>> {
   const write = operation.method === 'POST'
   const form = body instanceof FormData ? body : undefined
-  // a read sends its fields in the query string
-  const query = write ? '' : new URLSearchParams(Object.entries(body ?? {}).map(([k, v]) => [k, String(v)])).toString()
   let res: Response
   try {
-    res = await fetch(query ? `${operation.path}?${query}` : operation.path, {
+    res = await fetch(write ? operation.path : readUrl(operation, body as ConsoleRequestOf<O>), {
       method: operation.method,
       credentials: 'same-origin',
       headers: write
@@ -63,10 +67,9 @@ export async function call<O extends ConsoleOperation>(
  * comes as the usual envelope and is thrown.
  */
 export async function download<O extends ConsoleOperation>(operation: O, query: ConsoleRequestOf<O>): Promise<void> {
-  const search = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)])).toString()
   let res: Response
   try {
-    res = await fetch(`${operation.path}?${search}`, { credentials: 'same-origin' })
+    res = await fetch(readUrl(operation, query), { credentials: 'same-origin' })
   } catch {
     throw new Refused('网络连接失败，请稍后重试')
   }
