@@ -4,6 +4,8 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/ensure-deps.sh
 export DEMO="${DEMO:-1}"
+# ninety days of made-up learning, so the console's dashboard and groups have something to show
+export DEMO_HISTORY="${DEMO_HISTORY:-1}"
 # the app checks update packages against the key releases are signed with; the demo makes its own
 if [ -z "${VITE_UPDATE_PUBLIC_KEY:-}" ]; then
   VITE_UPDATE_PUBLIC_KEY="$(npm run release-key -w server --silent)"

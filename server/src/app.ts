@@ -1,9 +1,10 @@
 import { API_PREFIX } from '@vantoro/contract'
 import Fastify, { LogController, type FastifyInstance, type RouteOptions } from 'fastify'
 import { openDatabase, type Db } from './db/connection'
-import { seedDemo, seedDemoAdmin } from './db/seed'
+import { seedDemoHistory } from './db/demoHistory'
+import { DEMO_PASSWORD, seedDemo, seedDemoAdmin } from './db/seed'
 import { ShiftedClock, systemNow, type Now } from './domain/clock'
-import { hashPool } from './domain/passwords'
+import { hashPassword, hashPool } from './domain/passwords'
 import { ROLL_UP_INTERVAL, rollUpDays } from './domain/dailyFigures'
 import { foldBalanceMoves } from './domain/points'
 import { pruneRecentQuestions, pruneUnsubmittedPapers } from './domain/pruning'
@@ -144,6 +145,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (settings.demo) {
       await seedDemo(db, app.now, settings.idCardKey)
       await seedDemoAdmin(db, app.now, settings.console.demoAdminPassword)
+      if (settings.demoHistory) await seedDemoHistory(db, app.now, () => hashPassword(DEMO_PASSWORD))
     }
 
     // with Redis the instances share the queue there; without, the database holds it

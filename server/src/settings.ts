@@ -37,6 +37,8 @@ export interface Settings {
   redisUrl: string
   /** Seed demo users and content into an empty database. */
   demo: boolean
+  /** With demo: add ninety days of made-up learning, so the console's charts have something to show. */
+  demoHistory: boolean
   appDist: string
   /** The built operator console, served at /console/. */
   consoleDist: string
@@ -346,6 +348,7 @@ export function loadSettings(env: Env = process.env): Settings {
     poolSize: poolSizeOf(env),
     redisUrl: redisUrlOf(env),
     demo,
+    demoHistory: demo && flagOf(env, 'DEMO_HISTORY'),
     appDist: path.resolve(read(env, 'APP_DIST') ?? path.join(SERVER_DIR, '..', 'app', 'dist')),
     consoleDist: path.resolve(read(env, 'CONSOLE_DIST') ?? path.join(SERVER_DIR, '..', 'console', 'dist')),
     console: {
