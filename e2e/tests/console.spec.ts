@@ -13,6 +13,7 @@
 // results.
 import { fileURLToPath } from 'node:url'
 import { expect, test, type Page } from '@playwright/test'
+import ExcelJS from 'exceljs'
 import { call, openSignedIn, registerUser } from '../support/api'
 import { expectRoute, screen } from '../support/app'
 
@@ -154,5 +155,36 @@ test.describe.serial('the operator’s journey', () => {
     const first = screen(phone).locator('.slide').first().locator('img')
     await expect(first).toHaveAttribute('alt', title)
     await expect(first).toHaveAttribute('src', new RegExp(`${picture}$`))
+  })
+
+  test('export a group’s scores to XLSX and open it', async ({ request }) => {
+    await openMenu('小组管理')
+    const row = operator.getByRole('row').filter({ hasText: '安全学习小组' })
+    await row.getByRole('button', { name: '查看' }).click()
+    await expect(operator.getByText('每日答题人数')).toBeVisible()
+    // the learner joins with the code the group's page shows, and is ranked last: no points since joining
+    const code = await operator.getByText(/^[A-HJ-NP-Z2-9]{10}$/).innerText()
+    expect((await call(request, 'joinGroup', { code }, learner.token)).code).toBe(1)
+
+    const downloading = operator.waitForEvent('download')
+    await operator.getByRole('button', { name: '导出 XLSX' }).click()
+    const file = await downloading
+    expect(file.suggestedFilename()).toMatch(/^安全学习小组-组员得分-\d{4}-\d{2}-\d{2}至\d{4}-\d{2}-\d{2}\.xlsx$/)
+    const book = new ExcelJS.Workbook()
+    await book.xlsx.readFile(await file.path())
+    const sheet = book.worksheets[0]!
+    expect(sheet.getRow(1).values).toEqual([
+      undefined,
+      '排名',
+      '昵称',
+      '手机号',
+      '加入时间',
+      '得分',
+      '答卷数',
+      '每日答题天数',
+    ])
+    const masked = `${learner.mobile.slice(0, 3)}****${learner.mobile.slice(-4)}`
+    const rows = (sheet.getSheetValues() as unknown[][]).slice(2).map((values) => values.slice(1))
+    expect(rows.at(-1)).toEqual([rows.length, expect.any(String), masked, expect.any(String), 0, 0, 0])
   })
 })
