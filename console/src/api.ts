@@ -17,9 +17,13 @@ export const session = reactive<{
   notice: string
 }>({ self: null, checked: false, notice: '' })
 
-/** A read's address: its fields go in the query string. A download is a link to one. */
+/**
+ * A read's address: its fields go in the query string, but for one left undefined (a cleared select).
+ * A download is a link to one.
+ */
 export function readUrl<O extends ConsoleOperation>(operation: O, body?: ConsoleRequestOf<O>): string {
-  const query = new URLSearchParams(Object.entries(body ?? {}).map(([k, v]) => [k, String(v)])).toString()
+  const fields = Object.entries(body ?? {}).filter(([, v]) => v !== undefined && v !== null)
+  const query = new URLSearchParams(fields.map(([k, v]) => [k, String(v)])).toString()
   return query ? `${operation.path}?${query}` : operation.path
 }
 
