@@ -407,6 +407,9 @@ describe('releases', () => {
       offered: true,
     })
     expect(android.data.find((r) => r.version === DEMO_RELEASE_VERSION)).toMatchObject({ offered: false })
+    // a platform the filter does not know lists them all
+    const any = (await call<Paged<ConsoleRelease>>('releases', { client: 'constructor', pagesize: 50 })).body
+    expect(any.data.total).toBe(android.total + (await list('ios')).total)
     // without --by the command records the login name it runs under
     expect((await list('ios')).data[0]).toMatchObject({ version: 202, published_by: 'build-machine', offered: true })
   })

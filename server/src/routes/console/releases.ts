@@ -7,7 +7,7 @@ import { fail, ok } from '../../http/envelope'
 import { pageReply, pageRequest } from '../../http/paging'
 
 function clientOf(sent: string): ReleaseClient | undefined {
-  return sent in UPDATE_CLIENT ? (sent as ReleaseClient) : undefined
+  return Object.hasOwn(UPDATE_CLIENT, sent) ? (sent as ReleaseClient) : undefined
 }
 
 export function releaseRoutes(app: FastifyInstance): void {
