@@ -11,7 +11,8 @@ export { default as VChart } from 'vue-echarts'
 export interface Series {
   name: string
   kind: 'bar' | 'line'
-  values: number[]
+  /** null leaves a gap: a day with nothing to measure */
+  values: Array<number | null>
   /** series of one stack are drawn on top of each other */
   stack?: string
 }

@@ -36,8 +36,10 @@ export async function seedDemoHistory(db: Db, now: Now, hashOf: () => Promise<st
   // hashed before the transaction, which must not wait for it; they sign in with the demo password
   const passwordHash = await hashOf()
   const random = generator(20_270_101)
-  const today = startOfLocalDay(now())
-  const at = (daysAgo: number, hour: number) => today - daysAgo * DAY + Math.floor(hour * 3_600_000)
+  const nowMs = now()
+  const today = startOfLocalDay(nowMs)
+  // a time on a past day; today's never later than now
+  const at = (daysAgo: number, hour: number) => Math.min(nowMs, today - daysAgo * DAY + Math.floor(hour * 3_600_000))
   return inTransaction(db, async (trx) => {
     const learners: Array<{ id: number; since: number; keen: number }> = []
     for (let i = 0; i < LEARNERS; i++) {
@@ -77,7 +79,7 @@ export async function seedDemoHistory(db: Db, now: Now, hashOf: () => Promise<st
         const papers = random() < 0.75 ? [1] : []
         if (random() < 0.4) papers.push(2)
         for (const dataType of papers) {
-          const submitted = signedAt + Math.floor(random() * 3_600_000)
+          const submitted = Math.min(nowMs, signedAt + Math.floor(random() * 3_600_000))
           const score = Math.min(10, Math.floor(4 + random() * 7 + learner.keen * 2))
           await trx
             .insertInto('papers')
@@ -119,7 +121,7 @@ export async function seedDemoHistory(db: Db, now: Now, hashOf: () => Promise<st
       for (let m = 0; m < matches; m++) {
         const a = present[Math.floor(random() * present.length)]!
         const b = present.find((l) => l !== a && random() < 0.3) ?? present.find((l) => l !== a)!
-        const started = at(ago, 12 + random() * 9)
+        const started = at(ago, 12 + random() * 9) - 180_000
         const match = await trx
           .insertInto('versus_matches')
           .values({
