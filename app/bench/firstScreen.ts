@@ -67,9 +67,15 @@ async function load(browser: Browser, dist: string, url: string, ready: string, 
   await page.locator(ready).first().waitFor()
   shown = true
   await page.waitForLoadState('networkidle')
-  // page scripts, written as text: the server's types know no service workers
+  // page scripts, written as text: the server's types know no service workers. The page's policy
+  // allows no eval, which a waiting function given as text would need, so the page waits itself.
   if (await page.evaluate('navigator.serviceWorker?.getRegistration().then(Boolean) ?? false')) {
-    await page.waitForFunction('navigator.serviceWorker.controller !== null', null, { timeout: WORKER_WAIT_MS })
+    const inCharge = await page.evaluate(`new Promise((resolve) => {
+      if (navigator.serviceWorker.controller) return resolve(true)
+      navigator.serviceWorker.addEventListener('controllerchange', () => resolve(true), { once: true })
+      setTimeout(() => resolve(false), ${WORKER_WAIT_MS})
+    })`)
+    if (!inCharge) throw new Error(`no service worker took charge of ${url} within ${WORKER_WAIT_MS} ms`)
     await page.waitForLoadState('networkidle')
   }
   await Promise.all(sized)
