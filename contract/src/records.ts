@@ -237,6 +237,8 @@ export interface SignInRewards {
 /** The points a day's sign-in earned. */
 export interface SignedInToday {
   score: number
+  /** the profile as it stands after the sign-in, as the profile read gives it (a reply of an older server has none) */
+  userinfo?: UserInfo
 }
 
 /** A group joined. */

@@ -237,7 +237,7 @@ export const practiceVerdictSchema = record<PracticeVerdict>({ right: flag, left
 export const versusVerdictSchema = record<VersusVerdict>({ right: flag, answer: text })
 export const missRecordedSchema = record<MissRecorded>({ recorded: flag })
 export const signInRewardsSchema = record<SignInRewards>({ data: list<SignInDay>(signInDaySchema) })
-export const signedInTodaySchema = record<SignedInToday>({ score: num })
+export const signedInTodaySchema = record<SignedInToday>({ score: num, userinfo: userInfoSchema })
 export const joinedGroupSchema = record<JoinedGroup>({ team_id: num })
 export const createdGroupSchema = record<CreatedGroup>({ code: text, team_id: num })
 

@@ -119,6 +119,8 @@ describe('sign-in route and profile points', () => {
       ranking: 1,
       is_today_sign_in: 1,
     })
+    // the sign-in's reply carries that same profile, so the app need not read it again
+    expect(first.body.data.userinfo).toEqual(profile.body.data)
   })
 
   it('answers a sign-in without a token as signed out', async () => {

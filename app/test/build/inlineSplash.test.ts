@@ -13,7 +13,16 @@ describe('inline splash', () => {
     expect(decodeURIComponent(src.slice('data:image/svg+xml,'.length))).toMatch(/<\/svg>$/)
   })
 
-  it('leaves a page without the splash as it is', () => {
+  it('writes the page icon as the same data address', () => {
+    const html = transform(
+      '<link rel="icon" href="./static/logo.svg" type="image/svg+xml" /><div id="splash"><img src="./static/logo.svg" /></div>',
+    )
+    const [icon, splash] = [/href="([^"]*)"/.exec(html)?.[1], /src="([^"]*)"/.exec(html)?.[1]]
+    expect(icon).toMatch(/^data:image\/svg\+xml,%3Csvg/)
+    expect(icon).toBe(splash)
+  })
+
+  it('leaves a page without the splash or the icon as it is', () => {
     const html = '<img src="./static/logo.svg" />'
     expect(transform(html)).toBe(html)
   })

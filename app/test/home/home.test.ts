@@ -61,7 +61,20 @@ describe('home tab', () => {
     expect(page.userInfo.score).toBe(12)
   })
 
-  it('signs in silently when today is still open, then refreshes the profile once more', async () => {
+  it('signs in silently when today is still open and shows the profile the sign-in answers with', async () => {
+    h.http
+      .on(PROFILE, profile({ is_today_sign_in: 0, today_score: 0 }))
+      .on(SIGN_IN, { code: 1, msg: '签到成功', data: { score: 2, userinfo: profile({ today_score: 2 }).data } })
+    const page = await openHome(h)
+    expect(h.http.sent.filter((r) => r.path === PROFILE || r.path === SIGN_IN).map((r) => r.path)).toEqual([
+      PROFILE,
+      SIGN_IN,
+    ])
+    expect(h.ui.toasts).toEqual([])
+    expect(page.userInfo).toMatchObject({ today_score: 2, is_today_sign_in: 1 })
+  })
+
+  it('reads the profile once more after a sign-in whose reply carries none (an older server)', async () => {
     let calls = 0
     h.http.on(PROFILE, () => profile({ is_today_sign_in: calls++ === 0 ? 0 : 1, today_score: calls }))
     const page = await openHome(h)

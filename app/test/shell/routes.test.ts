@@ -1,3 +1,5 @@
+import fs from 'node:fs'
+import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { needLoginPages, parentsOf, routeOf, ROUTES, routes } from '../../src/config/routes'
 import { TAB_BAR } from '../../src/config/tabBar'
@@ -7,28 +9,26 @@ import { NotFoundPage } from '../../src/shell/notFound'
 import { createPageLoader } from '../../src/pageLoaders'
 import { createHarness } from '../harness'
 
+const STATIC = path.join(import.meta.dirname, '..', '..', 'public', 'static')
+
 describe('route registry', () => {
-  it('lays the tab bar out from the tab pages, left to right', () => {
-    expect(TAB_BAR.list).toEqual([
-      {
-        path: routes.home.path,
-        text: '首页',
-        icon: '/static/tab/tab_diy0.svg',
-        selectedIcon: '/static/tab/tab_diy0_active.svg',
-      },
-      {
-        path: routes.groupsTab.path,
-        text: '小组',
-        icon: '/static/tab/tab_diy1.svg',
-        selectedIcon: '/static/tab/tab_diy1_active.svg',
-      },
-      {
-        path: routes.meTab.path,
-        text: '我的',
-        icon: '/static/tab/tab_diy2.svg',
-        selectedIcon: '/static/tab/tab_diy2_active.svg',
-      },
+  it('lays the tab bar out from the tab pages, left to right, each icon drawn from its file without a fetch', () => {
+    const file = (name: string) => fs.readFileSync(path.join(STATIC, 'tab', name), 'utf8')
+    const drawn = (data: string) => {
+      expect(data).toMatch(/^data:image\/svg\+xml,/)
+      return decodeURIComponent(data.slice(data.indexOf(',') + 1))
+    }
+    expect(TAB_BAR.list.map((tab) => [tab.path, tab.text])).toEqual([
+      [routes.home.path, '首页'],
+      [routes.groupsTab.path, '小组'],
+      [routes.meTab.path, '我的'],
     ])
+    for (const [index, tab] of TAB_BAR.list.entries()) {
+      // the same picture, written compactly
+      const compact = (svg: string) => svg.replace(/>\s+</g, '><').replace(/"/g, "'").trim()
+      expect(compact(drawn(tab.icon))).toBe(compact(file(`tab_diy${index}.svg`)))
+      expect(compact(drawn(tab.selectedIcon))).toBe(compact(file(`tab_diy${index}_active.svg`)))
+    }
   })
 
   it('needs a signed-in user on exactly the pages that always needed one', () => {

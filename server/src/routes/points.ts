@@ -5,6 +5,7 @@ import { pointRecords, pointsSummary } from '../domain/pointsHistory'
 import { dateRange, recentSince } from '../domain/pointsRules'
 import { currentUser } from '../http/auth'
 import { fail, ok } from '../http/envelope'
+import { presentUser } from '../http/present'
 import { route } from '../http/operation'
 import { pageReply, pageRequest } from '../http/paging'
 
@@ -31,7 +32,13 @@ export default async function pointsRoutes(app: FastifyInstance): Promise<void> 
   )
 
   route(app, operations.dailySignIn, async (request) => {
-    const result = await signInToday(app.db, currentUser(request), app.now)
-    return result.ok ? ok({ score: SIGN_IN_POINTS }, `签到成功，获得${SIGN_IN_POINTS}积分`) : fail(result.msg)
+    const userId = currentUser(request)
+    const result = await signInToday(app.db, userId, app.now)
+    if (!result.ok) return fail(result.msg)
+    // the profile with the sign-in in it, so the home tab need not read it again
+    return ok(
+      { score: SIGN_IN_POINTS, userinfo: await presentUser(request, userId) },
+      `签到成功，获得${SIGN_IN_POINTS}积分`,
+    )
   })
 }

@@ -142,11 +142,13 @@ export default class HomePage extends Page<HomeState> {
     this.ctx.store.updateUserInfo(res.data)
   }
 
+  /** The reply carries the profile after the sign-in; one from a server that sends none is followed by a read. */
   async signIn(): Promise<void> {
     const res = await this.quietly(() => this.ctx.api.call(operations.dailySignIn))
     if (!res) return
     if (res.code !== 1) return this.toast(res.msg)
-    await this.getProfile()
+    if (isRecord(res.data?.userinfo)) this.ctx.store.updateUserInfo(res.data.userinfo)
+    else await this.getProfile()
   }
 
   async getBannerList(): Promise<void> {
