@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
-import { REALTIME_PORT_META } from '@vantoro/contract'
+import { HOME_BANNER_META, REALTIME_PORT_META, type Banner } from '@vantoro/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { POLICY_REPORT_PATH } from '../src/http/pagePolicy'
 import { createTestApp, tempDir, type TestApp } from './helper'
@@ -127,5 +127,69 @@ describe('the served app page', () => {
     expect(await served()).toContain('<title>next build</title>')
     fs.writeFileSync(file, builtPage('x'))
     expect(await served()).toContain('<title>x</title>')
+  })
+})
+
+describe('the first banner the page names', () => {
+  const dist = tempDir()
+  let t: TestApp
+  beforeAll(async () => {
+    fs.writeFileSync(
+      path.join(dist, 'index.html'),
+      '<html><head><meta charset="UTF-8" /><script>pick()</script></head><body></body></html>',
+    )
+    t = await createTestApp({ APP_DIST: dist })
+  })
+  afterAll(async () => {
+    await t.close()
+    fs.rmSync(dist, { recursive: true, force: true })
+  })
+
+  const HTML_ENTITIES: Record<string, string> = { amp: '&', quot: '"', lt: '<', gt: '>', apos: "'" }
+  /** The meta's content as a browser reads it, and the page it was read from. */
+  const named = async () => {
+    const page = (await t.app.inject({ method: 'GET', url: '/' })).body
+    const content = new RegExp(`<meta name="${HOME_BANNER_META}" content="([^"]*)" />`).exec(page)?.[1]
+    if (content === undefined) throw new Error(`no ${HOME_BANNER_META} in ${page}`)
+    const text = content.replace(/&(#\d+|[a-z]+);/g, (_, e: string) =>
+      e.startsWith('#') ? String.fromCharCode(Number(e.slice(1))) : (HTML_ENTITIES[e] ?? `&${e};`),
+    )
+    return { page, banner: text === '' ? null : (JSON.parse(text) as unknown) }
+  }
+
+  it('is the home tab\'s first banner as the banners read lists it, ahead of the build\'s script', async () => {
+    const listed = (await t.post<Banner[]>('banners', { operationadstype_id: 2 })).body.data[0]!
+    const { page, banner } = await named()
+    expect(banner).toEqual({
+      id: listed.id,
+      thumb: listed.thumb,
+      href: listed.href,
+      title: listed.title,
+      link_type: listed.link_type,
+    })
+    expect(listed.thumb).toMatch(/^http:\/\//)
+    expect(page.indexOf(HOME_BANNER_META)).toBeGreaterThan(page.indexOf('<meta charset'))
+    expect(page.indexOf(HOME_BANNER_META)).toBeLessThan(page.indexOf('<script>'))
+  })
+
+  it('names a banner an operator puts first at the next load, its text kept whole and inert', async () => {
+    const title = `"><script>alert('&')</script>`
+    const thumb = '/upload/images/b"x.png?a=1&b=<2>'
+    const { id } = await t.app.db
+      .insertInto('banners')
+      .values({ placement: 2, title, thumb, href: '', link_type: 0, video: '', video_time: 0, sort: -1 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const { page, banner } = await named()
+    expect(banner).toMatchObject({ id, title, thumb: `http://localhost:80${thumb}` })
+    expect(page).not.toContain('<script>alert')
+
+    await t.app.db.updateTable('banners').set({ title: '新的标题' }).where('id', '=', id).execute()
+    expect((await named()).banner).toMatchObject({ id, title: '新的标题' })
+  })
+
+  it('is named empty once the home tab has no banner', async () => {
+    await t.app.db.deleteFrom('banners').where('placement', '=', 2).execute()
+    expect((await named()).banner).toBeNull()
   })
 })

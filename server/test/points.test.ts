@@ -120,7 +120,7 @@ describe('sign-in route and profile points', () => {
       is_today_sign_in: 1,
     })
     // the sign-in's reply carries that same profile, so the app need not read it again
-    expect(first.body.data.userinfo).toEqual(profile.body.data)
+    expect(first.body).toMatchObject({ data: { userinfo: profile.body.data } })
   })
 
   it('answers a sign-in without a token as signed out', async () => {

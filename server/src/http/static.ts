@@ -2,10 +2,12 @@ import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
 import fastifyStatic from '@fastify/static'
-import { REALTIME_PORT_META, WEB_PAGE_FOLDER } from '@vantoro/contract'
+import { HOME_BANNER_META, REALTIME_PORT_META, WEB_PAGE_FOLDER, type NamedBanner } from '@vantoro/contract'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { bannersOf, PLACEMENT } from '../domain/content'
 import { SERVER_DIR } from '../settings'
 import { inlineScriptHashes, pagePolicy } from './pagePolicy'
+import { presentBanner } from './present'
 
 /** Pictures and pages that ship with the server (demo artwork, the study-tip page of the help banner). */
 export const ASSETS_DIR = path.join(SERVER_DIR, 'assets')
@@ -28,6 +30,32 @@ export function withRealtimePort(page: string, port: number): string {
   return page.includes('</head>') ? page.replace('</head>', `    ${meta}\n  </head>`) : meta + page
 }
 
+/** Text put into a double-quoted attribute: nothing in it can end the attribute or start markup. */
+function attributeText(value: string): string {
+  return value.replace(/[&"'<>]/g, (c) => `&#${c.charCodeAt(0)};`)
+}
+
+/**
+ * The page with the home tab's first banner named in it (see HOME_BANNER_META), or with an empty
+ * name when there is none. It goes right after the character set, ahead of the build's own
+ * script, which reads it as the page is parsed.
+ */
+export function withHomeBanner(page: string, banner: NamedBanner | undefined): string {
+  const value = banner
+    ? JSON.stringify({
+        id: banner.id,
+        thumb: banner.thumb,
+        href: banner.href,
+        title: banner.title,
+        link_type: banner.link_type,
+      })
+    : ''
+  const meta = `<meta name="${HOME_BANNER_META}" content="${attributeText(value)}" />`
+  const charset = /<meta charset=[^>]*>/i.exec(page)
+  if (charset) return page.replace(charset[0], `${charset[0]}\n    ${meta}`)
+  return page.includes('<head>') ? page.replace('<head>', `<head>\n    ${meta}`) : meta + page
+}
+
 /** Vite names the files it writes under assets/ by their content hash: a changed file gets a new name. */
 const HASHED_DIR = `${path.sep}assets${path.sep}`
 
@@ -42,7 +70,8 @@ function appFileHeaders(res: { setHeader(name: string, value: string): unknown }
 }
 
 interface DeployedPage {
-  bodies: EncodedBody[]
+  /** the build's page with this server's realtime port */
+  text: string
   /** of its inline scripts, for its policy */
   scriptHashes: string[]
 }
@@ -77,7 +106,7 @@ function deployedPage(file: string, realtimePort: number): () => Promise<Deploye
   const stampOf = (stat: fs.Stats): string => `${stat.ino}:${stat.size}:${stat.mtimeMs}`
   const read = (stamp: string) => {
     const text = withRealtimePort(fs.readFileSync(file, 'utf8'), realtimePort)
-    return { stamp, page: { bodies: encodedOnce(text), scriptHashes: inlineScriptHashes(text) } }
+    return { stamp, page: { text, scriptHashes: inlineScriptHashes(text) } }
   }
   let last = read(stampOf(fs.statSync(file)))
   return async () => {
@@ -88,6 +117,38 @@ function deployedPage(file: string, realtimePort: number): () => Promise<Deploye
       // the page read last stands
     }
     return last.page
+  }
+}
+
+/** How many pages, each naming another first banner (or the same one on another origin), are kept encoded. */
+const ENCODED_PAGES_KEPT = 16
+
+/**
+ * The page as sent in reply to `request`: the deployed page naming the home tab's first banner as
+ * it stands now, read at each request (banners are the same for every learner, and an operator's
+ * change shows at the next load). Compressing it costs far more than the read, so each page made
+ * is kept, encoded, for as long as the deployed page and that banner stay the same.
+ */
+function servedPage(app: FastifyInstance, current: () => Promise<DeployedPage>) {
+  const encoded = new Map<string, EncodedBody[]>()
+  let encodedFor: DeployedPage | undefined
+  return async (request: FastifyRequest): Promise<{ bodies: EncodedBody[]; scriptHashes: string[] }> => {
+    const deployed = await current()
+    if (deployed !== encodedFor) {
+      encoded.clear()
+      encodedFor = deployed
+    }
+    const home = await bannersOf(app.db, PLACEMENT.home, app.now)
+    const first = home.ok ? home.banners[0] : undefined
+    const text = withHomeBanner(deployed.text, first && presentBanner(request, first))
+    let bodies = encoded.get(text)
+    if (!bodies) {
+      bodies = encodedOnce(text)
+      // the oldest goes first: a map keeps the order its keys came in
+      if (encoded.size >= ENCODED_PAGES_KEPT) encoded.delete(encoded.keys().next().value as string)
+      encoded.set(text, bodies)
+    }
+    return { bodies, scriptHashes: deployed.scriptHashes }
   }
 }
 
@@ -164,9 +225,9 @@ export async function registerStatic(app: FastifyInstance): Promise<void> {
       cacheControl: false,
       setHeaders: appFileHeaders,
     })
-    const currentPage = deployedPage(indexFile, app.settings.realtimePort)
+    const pageFor = servedPage(app, deployedPage(indexFile, app.settings.realtimePort))
     const servePage = async (request: FastifyRequest, reply: FastifyReply) => {
-      const { bodies, scriptHashes } = await currentPage()
+      const { bodies, scriptHashes } = await pageFor(request)
       const chosen =
         bodies.find((p) => accepts(request.headers['accept-encoding'], p.encoding)) ?? bodies[bodies.length - 1]
       if (chosen?.encoding) reply.header('content-encoding', chosen.encoding)

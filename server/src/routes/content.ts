@@ -1,21 +1,12 @@
-import { isAppPageLink, operations } from '@vantoro/contract'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { articleOf, bannersOf, modeTilesOf, recordBannerView, type BannerRecord } from '../domain/content'
+import { operations } from '@vantoro/contract'
+import type { FastifyInstance } from 'fastify'
+import { articleOf, bannersOf, modeTilesOf, recordBannerView } from '../domain/content'
 import { currentUser } from '../http/auth'
 import { fail, ok } from '../http/envelope'
 import { route } from '../http/operation'
 import { LIMIT_MSG, minutesOf } from '../http/limits'
+import { presentBanner } from '../http/present'
 import { siteUrl } from '../http/urls'
-
-function presentBanner(request: FastifyRequest, banner: BannerRecord): BannerRecord {
-  return {
-    ...banner,
-    thumb: siteUrl(request, banner.thumb),
-    // the app opens a page of its own by its route string
-    href: isAppPageLink(banner.href) ? banner.href : siteUrl(request, banner.href),
-    video: siteUrl(request, banner.video),
-  }
-}
 
 export default async function contentRoutes(app: FastifyInstance): Promise<void> {
   route(app, operations.banners, async (request) => {

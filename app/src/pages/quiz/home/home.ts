@@ -13,6 +13,7 @@ import { STORAGE_KEYS } from '../../../config/storageKeys'
 import type { AppContext } from '../../../shell/context'
 import { appEvents } from '../../../shell/events'
 import { Page } from '../../../shell/page'
+import { HOME_BANNER_PICTURE, HOME_TILE_PICTURE, sizedPicture, type SizedPicture } from '../../../shell/pictureSizes'
 import { isRecord, text } from '../../../shell/values'
 
 /** Placement of the home carousel's banners. */
@@ -23,27 +24,6 @@ interface RememberedBanner {
   picture: SizedPicture
 }
 
-/** What an `<img>` of a server picture asks for. */
-export interface SizedPicture {
-  src: string
-  srcset: string
-  sizes: string
-}
-
-/**
- * A server picture drawn `width` pixels wide, twice its size on a phone column (750 rpx), shown
- * `sizes` wide: a screen of one device pixel per CSS pixel asks for half the width (`?w=`). A
- * server that keeps no narrower copy answers that with the whole picture.
- */
-function sizedPicture(address: string, width: number, sizes: string): SizedPicture {
-  const half = Math.round(width / 2)
-  const narrow = `${address}${address.includes('?') ? '&' : '?'}w=${half}`
-  return { src: address, srcset: `${narrow} ${half}w, ${address} ${width}w`, sizes }
-}
-
-// the widths the home tab's style sheet gives them: 690 rpx and 330 rpx of a column at most 480 px wide
-const BANNER_SIZES = '(min-width: 480px) 442px, 92vw'
-const TILE_SIZES = '(min-width: 480px) 211px, 44vw'
 
 export interface HomeState {
   bannerList: Banner[]
@@ -161,11 +141,11 @@ export default class HomePage extends Page<HomeState> {
   }
 
   bannerPicture(banner: Pick<Banner, 'thumb'>): SizedPicture {
-    return sizedPicture(banner.thumb, 690, BANNER_SIZES)
+    return sizedPicture(banner.thumb, HOME_BANNER_PICTURE.width, HOME_BANNER_PICTURE.sizes)
   }
 
   tilePicture(address: string): SizedPicture {
-    return sizedPicture(address, 330, TILE_SIZES)
+    return sizedPicture(address, HOME_TILE_PICTURE.width, HOME_TILE_PICTURE.sizes)
   }
 
   /** The first banner of the last list, shown while the list is fetched; nothing if it is unreadable. */
