@@ -1,13 +1,13 @@
 import 'vant/es/style/base.css'
 import './style.css'
 import { REALTIME_PORT_META } from '@vantoro/contract'
-import { registerSW } from 'virtual:pwa-register'
 import { createApp, markRaw, nextTick, reactive } from 'vue'
 import App from './App.vue'
 import NotFound from './components/NotFound.vue'
 import { readBuildEnv, TIMEOUTS } from './config/settings'
 import { prefetchFrame } from './frame'
 import { restartIfRedeployed } from './platform/browser/newBuild'
+import { keepOfflineCopy } from './platform/browser/offlineCopy'
 import { createBrowserPlatform } from './platform/browser'
 import { createAppContext, startApp } from './shell/app'
 import type { AppContext } from './shell/context'
@@ -40,10 +40,10 @@ const translations: Promise<Translations> =
     : Promise.resolve({})
 
 void translations.then(start)
-// the offline shell (build/installable.ts); the development server has none. The
-// worker downloads the whole app once it is installed, so it comes after the first screen has
-// loaded and the browser is idle, never competing with it.
-if (import.meta.env.PROD) afterFirstScreen(() => void registerSW({ immediate: true }))
+// the offline copy (build/installable.ts); the development server has none. The worker fetches the
+// app's shell when it installs, so it comes after the first screen has loaded and the browser is
+// idle, never competing with it; every other file is kept as the app first fetches it.
+if (import.meta.env.PROD) afterFirstScreen(() => keepOfflineCopy())
 
 function afterFirstScreen(run: () => void): void {
   const idle = () =>

@@ -1,10 +1,29 @@
-import { expect, test } from '@playwright/test'
+import { readdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { expect, test, type Page } from '@playwright/test'
 import { API_PREFIX, endpoints } from '@vantoro/contract'
+import { openSignedIn, registerUser } from '../support/api'
 import { expectRoute, screen } from '../support/app'
+import { builtApp } from '../support/build'
 
 test.use({ serviceWorkers: 'allow' })
 
 const LOGIN = '/pages/dlzc/login/login'
+const SETTINGS = '/pages/xtsz/system/system'
+const ACCOUNT = '/pages/xtsz/cardAndSafe/cardAndSafe'
+
+/** The addresses the page's caches hold. */
+function kept(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const urls: string[] = []
+    for (const name of await caches.keys()) for (const req of await (await caches.open(name)).keys()) urls.push(req.url)
+    return urls
+  })
+}
+
+/** The build's chunks of a page by its folder name. */
+const chunksOf = (name: string) =>
+  readdirSync(join(builtApp, 'assets')).filter((f) => f.startsWith(`${name}-`) && f.endsWith('.js'))
 
 test('the app installs from its manifest, and starts offline from its service worker saying it has no connection', async ({
   page,
@@ -57,15 +76,41 @@ test('the app installs from its manifest, and starts offline from its service wo
     API_PREFIX + endpoints.banners,
   )
   expect(api).toBe('failed')
-  const kept = await page.evaluate(async () => {
-    const urls: string[] = []
-    for (const name of await caches.keys()) for (const req of await (await caches.open(name)).keys()) urls.push(req.url)
-    return urls
-  })
-  expect(kept.some((u) => u.includes('/assets/'))).toBe(true)
-  expect(kept.filter((u) => u.includes(API_PREFIX) || u.includes('/upload/'))).toEqual([])
+  const files = await kept(page)
+  expect(files.some((u) => u.includes('/assets/'))).toBe(true)
+  expect(files.filter((u) => u.includes(API_PREFIX) || u.includes('/upload/'))).toEqual([])
 
   // back online: the message goes
   await context.setOffline(false)
   await expect(page.getByRole('alert')).toHaveCount(0)
+})
+
+test('a page opened once opens offline, whether the worker was in charge yet or not; pages never opened are not downloaded', async ({
+  page,
+  request,
+}) => {
+  const user = await registerUser(request)
+  // the settings page is not of the shell, and it is opened before the worker has installed
+  await openSignedIn(page, user, SETTINGS)
+  await expect(screen(page).getByText('检查更新')).toBeVisible()
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true)
+  await expect
+    .poll(async () => {
+      const files = await kept(page)
+      return chunksOf('system').every((chunk) => files.some((u) => u.endsWith(`/assets/${chunk}`)))
+    })
+    .toBe(true)
+  // opened with the worker in charge
+  await screen(page).getByText('账号与安全').click()
+  await expectRoute(page, ACCOUNT)
+  const files = await kept(page)
+  expect(chunksOf('wrongBook').filter((chunk) => files.some((u) => u.endsWith(`/assets/${chunk}`)))).toEqual([])
+
+  await page.context().setOffline(true)
+  await page.reload()
+  await expectRoute(page, ACCOUNT)
+  await expect(page.getByRole('alert')).toHaveText('网络未连接，请检查网络设置')
+  await page.goto(`/#${SETTINGS}`)
+  await expectRoute(page, SETTINGS)
+  await expect(screen(page).getByText('检查更新')).toBeVisible()
 })

@@ -157,7 +157,7 @@ describe('the first banner the page names', () => {
     return { page, banner: text === '' ? null : (JSON.parse(text) as unknown) }
   }
 
-  it('is the home tab\'s first banner as the banners read lists it, ahead of the build\'s script', async () => {
+  it("is the home tab's first banner as the banners read lists it, ahead of the build's script", async () => {
     const listed = (await t.post<Banner[]>('banners', { operationadstype_id: 2 })).body.data[0]!
     const { page, banner } = await named()
     expect(banner).toEqual({

@@ -24,7 +24,6 @@ interface RememberedBanner {
   picture: SizedPicture
 }
 
-
 export interface HomeState {
   bannerList: Banner[]
   imgObj: Partial<ModeTilePictures>
