@@ -11,6 +11,9 @@ import { HOME_BANNER_PICTURE, sizedPicture } from '../src/shell/pictureSizes.ts'
  */
 const SIGN_IN_PICTURES = ['./static/logo.svg']
 
+/** The chunk of the English table (src/locale/en.ts), loaded only when English is the language. */
+const ENGLISH_TABLE = 'en'
+
 interface BuiltChunk {
   type: 'chunk'
   name: string
@@ -64,7 +67,14 @@ export function preloadFirstScreen(): Plugin {
             : { rel: 'modulepreload', crossorigin: true, href },
           injectTo: 'head',
         })
+        // the English table, which an English browser waits for before the first screen
+        const englishTable = new Set<string>()
+        mark(
+          [...chunks.values()].find((c) => c.name === ENGLISH_TABLE),
+          englishTable,
+        )
         const screens = {
+          english: [...englishTable].map((f) => `./${f}`),
           tokenKey: STORAGE_KEYS.userToken,
           launchFlagKey: STORAGE_KEYS.launchFlag,
           bannerKey: STORAGE_KEYS.firstBanner,
@@ -94,8 +104,9 @@ export function preloadFirstScreen(): Plugin {
 
 /**
  * Runs in the page as it is parsed, called with the storage keys, the page's banner meta, the home
- * route, the files of the two screens and the picture rule of the home tab's banner: preloads one
- * screen's files (scripts, style sheets, pictures) by whether a token is stored. On a signed-in
+ * route, the files of the two screens and of the English table, and the picture rule of the home
+ * tab's banner: preloads one screen's files (scripts, style sheets, pictures) by whether a token is
+ * stored, and the English table in an English browser. On a signed-in
  * start it keeps the banner the page names as the one the home tab shows first, as the tab itself
  * keeps its first banner; when the start opens the home tab it preloads that banner's picture,
  * marked for the splash to draw.
@@ -125,7 +136,9 @@ const PICK_SCREEN = `(screens, sizedPicture) => {
     return link
   }
   const signedInStart = typeof token === 'string' && token !== ''
-  for (const href of signedInStart ? screens.signedIn : screens.signedOut) {
+  // the language rule of the browser platform (platform/browser/appHost.ts): English fetches its table
+  const english = /^en/i.test(navigator.language || '') ? screens.english : []
+  for (const href of [...english, ...(signedInStart ? screens.signedIn : screens.signedOut)]) {
     if (href.endsWith('.svg')) {
       picture(href)
       continue

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options {"settings":{"disableCSSFileLoading":true,"disableJavaScriptFileLoading":true,"handleDisabledFileLoadingAsSuccess":true}}
 import { HOME_BANNER_META } from '@vantoro/contract'
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { STORAGE_KEYS } from '../../src/config/storageKeys'
 import { preloadFirstScreen } from '../../build/preloadFirstScreen'
 import { hook } from './hooks'
@@ -22,6 +22,7 @@ const BUNDLE = Object.fromEntries(
     chunk('signin', ['both'], ['signin']),
     chunk('home', ['both', 'tabs'], ['home']),
     chunk('tabs'),
+    chunk('en', ['vendor']),
   ].map((c) => [c.fileName, c]),
 )
 const HTML =
@@ -62,6 +63,8 @@ describe('preload first screen', () => {
     expect(script).toContain(`"signedIn":["./assets/home.js","./assets/home.css","./assets/tabs.js"]`)
     expect(script).toContain(`"signedOut":["./assets/signin.js","./assets/signin.css","./static/logo.svg"]`)
     expect(script).toContain(`"tokenKey":${JSON.stringify(STORAGE_KEYS.userToken)}`)
+    // the English table, for an English browser
+    expect(script).toContain(`"english":["./assets/en.js"]`)
   })
 
   it('refuses a page with nothing to put the preloads ahead of, or no splash to draw into', () => {
@@ -127,6 +130,17 @@ describe('the page drawing the home tab before the app has run', () => {
     expect(preload).toBeNull()
     expect(drawn).toBeNull()
     expect(document.querySelector('#splash img')?.getAttribute('src')).toBe('logo.svg')
+  })
+
+  it.each([
+    ['en-US', true],
+    ['zh-CN', false],
+    ['fr-FR', false],
+  ])('preloads the English table in a browser of %s: %s', (language, preloaded) => {
+    const spoken = vi.spyOn(navigator, 'language', 'get').mockReturnValue(language)
+    start({ token: 't', hash: '#/pages/tabBar/home/home' })
+    expect(document.querySelector('link[rel="modulepreload"][href="./assets/en.js"]') !== null).toBe(preloaded)
+    spoken.mockRestore()
   })
 
   it('draws the kept banner on a page that names none (the offline copy), and none once the server has none', () => {
