@@ -431,13 +431,19 @@ export interface OperatorAuditTable {
 
 /** The dashboard's figures of one local day, counted by the roll-up sweep (domain/dailyFigures.ts). */
 export interface DailyFiguresTable {
+  /** the server's local day, YYYY-MM-DD */
   day: string
+  /** learners who submitted a paper, played a match or made the daily sign-in */
   active_learners: number
   daily_papers: number
   timed_papers: number
+  /** each player's side of a match that ended that day */
   versus_papers: number
+  /** of the daily and timed papers (a match's score is on another scale) */
   score_sum: number
+  /** points credited (entries above zero) */
   points_credited: number
+  /** matches that ended that day */
   versus_matches: number
   registrations: number
   computed_at: number

@@ -6,25 +6,13 @@
 import type { Dashboard, DashboardDay, DashboardSpan } from '@vantoro/contract'
 import { sql } from 'kysely'
 import type { Db } from '../db/connection'
+import type { DailyFiguresTable } from '../db/schema'
 import { MINUTE, localDay, startOfDay, type Now } from './clock'
 import { addDays } from './learning/streak'
 import { DAILY_QUIZ, TIMED_CHALLENGE } from './papers'
 
-export interface DayFigures {
-  day: string
-  /** learners who submitted a paper, played a match or made the daily sign-in */
-  active_learners: number
-  daily_papers: number
-  timed_papers: number
-  /** each player's side of a match that ended that day */
-  versus_papers: number
-  /** of the daily and timed papers (a match's score is on another scale) */
-  score_sum: number
-  /** points credited (entries above zero) */
-  points_credited: number
-  versus_matches: number
-  registrations: number
-}
+/** One day's figures as the sweep counts them (the table's fields are explained in db/schema.ts). */
+export type DayFigures = Omit<DailyFiguresTable, 'computed_at' | 'settled'>
 
 /** A day is counted again until this long after its end: a paper sent at 23:59:59 may commit a little later. */
 export const SETTLE_MS = 10 * MINUTE
