@@ -84,6 +84,25 @@ describe.skipIf(!canRunInstances)('two instances', () => {
     await eventually(async () => expect(await b.app.realtime.isOnline(userId)).toBe(false))
   })
 
+  it('subscribe at once a burst of users attached on one instance, leaving out one detached before it went out', async () => {
+    const sockets = Array.from({ length: 30 }, (_, i) => ({ userId: 900_000 + i, got: [] as string[] }))
+    const connection = (s: (typeof sockets)[number]) => ({ readyState: 1, send: (data: string) => s.got.push(data) })
+    const connections = sockets.map(connection)
+    const attached = sockets.map((s, i) => a.app.realtime.attach(s.userId, connections[i]!))
+    // gone again in the same turn: its subscription must not follow its departure
+    const [gone] = sockets.splice(-1) as [(typeof sockets)[number]]
+    const goneConnection = connections.pop()!
+    attached.push(a.app.realtime.detach(gone.userId, goneConnection))
+    await Promise.all(attached)
+
+    expect(await b.app.realtime.isOnline(gone.userId)).toBe(false)
+    for (const s of sockets) expect(await b.app.realtime.isOnline(s.userId)).toBe(true)
+    await Promise.all(sockets.map((s) => b.app.realtime.push(s.userId, { event: 'pong' })))
+    await eventually(() => expect(sockets.map((s) => s.got)).toEqual(sockets.map(() => ['{"event":"pong"}'])))
+    await Promise.all(sockets.map((s, i) => a.app.realtime.detach(s.userId, connections[i]!)))
+    await eventually(async () => expect(await b.app.realtime.isOnline(sockets[0]!.userId)).toBe(false))
+  })
+
   it('end a socket on one instance after the password is reset through the other', async () => {
     const mobile = DEMO_USERS[2].mobile
     const token = await a.signIn(mobile)

@@ -2,7 +2,7 @@ import type { MatchMessage, Question } from '@vantoro/contract'
 import { randomUUID } from 'node:crypto'
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DemoOpponent, wrongAnswer } from '../src/domain/versus/bot'
-import { VERSUS_MSG, VersusGame, type VersusDeps } from '../src/domain/versus/game'
+import { END_RESEND_MS, VERSUS_MSG, VersusGame, type VersusDeps } from '../src/domain/versus/game'
 import { DEFAULT_VERSUS_RULES as rules, LOST, WON } from '../src/domain/versus/rules'
 import { DbMatches, DbQueue } from '../src/domain/versus/dbStore'
 import type { MatchStore, QueueStore } from '../src/domain/versus/store'
@@ -106,9 +106,10 @@ async function drop(userId: number): Promise<void> {
   await w.game.disconnected(userId)
 }
 
+/** The user binds again, among others binding at the same moment with nothing to hear. */
 async function comeBack(userId: number): Promise<void> {
   w.online.add(userId)
-  await w.game.connected(userId)
+  await w.game.connectedAll([userId, 3, 4])
 }
 
 const sent = (event: MatchMessage['event'], to?: number) =>
@@ -385,6 +386,20 @@ describe.each(Object.keys(STORES))('on the %s store', (store) => {
       // binding again (a reconnect, a second device) brings the result to nobody who was shown it
       for (const id of [1, 2, 1, 2]) await comeBack(id)
       expect(told()).toEqual([atEnd[0], atEnd[1]! + 1])
+    })
+
+    it.each([
+      ['within', END_RESEND_MS, 1],
+      ['after', END_RESEND_MS + 1, 0],
+    ])('tells a player back %s the resend window after the end the result', async (_, later, again) => {
+      await paired()
+      await drop(2)
+      w.clock.advance(rules.graceMs)
+      expect(await w.game.sweep()).toBe(1)
+      const told = sent('confrontationEnd', 2).length
+      w.clock.advance(later)
+      await comeBack(2)
+      expect(sent('confrontationEnd', 2)).toHaveLength(told + again)
     })
 
     it('ends a match in which a connected player stays silent, scoring what was answered', async () => {

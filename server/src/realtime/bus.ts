@@ -2,6 +2,7 @@ import type { ServerMessage } from '@vantoro/contract'
 import type { FastifyBaseLogger } from 'fastify'
 import { Redis } from 'ioredis'
 import { ConnectionRegistry, type Connection } from './registry'
+import { TurnBatch } from './turnBatch'
 
 /**
  * How a message reaches a user's sockets, whichever instance holds them: routes and rules push
@@ -62,6 +63,10 @@ export class RedisBus implements RealtimeBus {
   private readonly publisher: Redis
   private readonly subscriber: Redis
   private readonly channelPrefix: string
+  /** The users attached in this turn: one subscribe command names all their channels. */
+  private readonly subscribing = new TurnBatch<number, void>(async (userIds) => {
+    if (userIds.length) await this.subscriber.subscribe(...userIds.map((id) => this.channelOf(id)))
+  })
 
   /** `keyPrefix` keeps the channels of deployments (or test runs) that share one Redis apart. */
   constructor(url: string, keyPrefix: string, log: Pick<FastifyBaseLogger, 'warn' | 'error'>) {
@@ -82,14 +87,17 @@ export class RedisBus implements RealtimeBus {
   async attach(userId: number, connection: Connection): Promise<void> {
     const first = !this.local.isOnline(userId)
     this.local.add(userId, connection)
-    // Commands on one connection run in order, so a quick attach-detach-attach ends subscribed.
-    if (first) await this.subscriber.subscribe(this.channelOf(userId))
+    if (first) await this.subscribing.add(userId)
   }
 
   async detach(userId: number, connection: Connection): Promise<void> {
     if (!this.local.isOnline(userId)) return
     this.local.remove(userId, connection)
-    if (!this.local.isOnline(userId)) await this.subscriber.unsubscribe(this.channelOf(userId))
+    if (this.local.isOnline(userId)) return
+    // not subscribed yet: the batch leaves it out
+    if (this.subscribing.drop(userId)) return
+    // Commands on one connection run in order, so a quick attach-detach-attach ends subscribed.
+    await this.subscriber.unsubscribe(this.channelOf(userId))
   }
 
   async push(userId: number, message: ServerMessage): Promise<void> {

@@ -6,6 +6,7 @@ import { WebSocketServer, type RawData, type WebSocket } from 'ws'
 import { systemNow, type Now } from '../domain/clock'
 import type { RealtimeCaps } from '../settings'
 import type { RealtimeBus } from './bus'
+import { TurnBatch } from './turnBatch'
 
 export const BIND_FAIL_MSG = '绑定失败，请重新登录'
 /** Close code sent after a refused bind or a flood of messages (policy violation). */
@@ -57,8 +58,11 @@ export interface RealtimeOptions {
   bus: RealtimeBus
   /** The users of the tokens given; a token unknown or expired is not in the answer. */
   resolveTokens(tokens: string[]): Promise<Map<string, number>>
-  /** A connection of the user was bound (a running match re-sends where it stands). Shutdown waits for it. */
-  onBound?(userId: number): Promise<void> | void
+  /**
+   * Connections of these users were bound, in one turn of the event loop (a running match re-sends
+   * where it stands). Shutdown waits for it.
+   */
+  onBound?(userIds: number[]): Promise<void> | void
   /** The user's last connection to this server is gone. Shutdown waits for it. */
   onGone?(userId: number): Promise<void> | void
   log: Pick<FastifyBaseLogger, 'info' | 'warn' | 'error'>
@@ -134,6 +138,13 @@ export class RealtimeServer {
   private closing: Promise<void> | null = null
   /** Work started by messages and closes (binds, the bus, the versus game) and not yet finished. */
   private readonly inFlight = new Set<Promise<unknown>>()
+  /** The binds of one turn: their tokens looked up at once, then the bound users told at once. */
+  private readonly bindTokens = new TurnBatch<string, Map<string, number>>((tokens) =>
+    this.options.resolveTokens(tokens),
+  )
+  private readonly bound = new TurnBatch<number, void>(async (userIds) => {
+    await this.options.onBound?.(userIds)
+  })
 
   private constructor(
     private readonly wss: WebSocketServer,
@@ -364,7 +375,7 @@ export class RealtimeServer {
 
     const claimed = idValue(message.user_id)
     const token = typeof message.user_token === 'string' ? message.user_token : ''
-    const owner = token ? ((await this.options.resolveTokens([token])).get(token) ?? null) : null
+    const owner = token ? ((await this.bindTokens.add(token)).get(token) ?? null) : null
     if (claimed === null || owner === null || owner !== claimed) return this.refuseBind(socket)
     // The socket may have closed while the token was looked up; a closed socket must not be registered.
     if (!this.peers.has(socket)) return
@@ -382,7 +393,7 @@ export class RealtimeServer {
       return
     }
     this.send(socket, { event: 'bindSuccess' })
-    await this.options.onBound?.(owner)
+    await this.bound.add(owner)
   }
 
   /**

@@ -21,7 +21,7 @@ export async function startRealtime(
     now: app.now,
     caps: app.settings.realtimeCaps,
     addressOf: (request) => clientAddress(request, trust),
-    onBound: (userId) => app.versus.connected(userId).catch(failed('versus bind failed')),
+    onBound: (userIds) => app.versus.connectedAll(userIds).catch(failed('versus bind failed')),
     onGone: (userId) => app.versus.disconnected(userId).catch(failed('versus disconnect failed')),
   })
   app.metrics?.watchRealtime(server)

@@ -92,6 +92,15 @@ export class MemoryMatches implements MatchStore {
     return running
   }
 
+  async inMatchSince(userIds: readonly number[], since: number): Promise<Set<number>> {
+    const found = new Set<number>()
+    for (const { match } of this.rows.values()) {
+      if (match.endedAt !== null && match.endedAt < since) continue
+      for (const p of match.players) if (userIds.includes(p.userId)) found.add(p.userId)
+    }
+    return found
+  }
+
   async latestOf(userId: number): Promise<string | null> {
     const mine = this.order.filter((code) => this.rows.get(code)!.match.players.some((p) => p.userId === userId))
     const running = mine.filter((code) => this.rows.get(code)!.match.endedAt === null)

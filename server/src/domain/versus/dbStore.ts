@@ -198,6 +198,19 @@ export class DbMatches implements MatchStore {
     return new Map(rows.map((r) => [r.user_id, r.unique_code]))
   }
 
+  async inMatchSince(userIds: readonly number[], since: number): Promise<Set<number>> {
+    if (!userIds.length) return new Set()
+    const rows = await this.db
+      .selectFrom('versus_players as p')
+      .innerJoin('versus_matches as m', 'm.id', 'p.match_id')
+      .select('p.user_id')
+      .distinct()
+      .where('p.user_id', 'in', userIds)
+      .where((eb) => eb.or([eb('m.ended_at', 'is', null), eb('m.ended_at', '>=', since)]))
+      .execute()
+    return new Set(rows.map((r) => r.user_id))
+  }
+
   async latestOf(userId: number): Promise<string | null> {
     const [row] = await latestMatchOf(this.db, userId)
     return row?.unique_code ?? null

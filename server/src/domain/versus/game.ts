@@ -361,6 +361,17 @@ export class VersusGame {
    * A connection of the user was bound. A running match takes them back and tells them where it
    * stands; the end of a match they have not been told yet (it ended while they were away) is told.
    */
+  /**
+   * `connected` for users who came back at about the same time: one look finds those with a match
+   * to hear about (running, or ended lately enough to be told again).
+   */
+  async connectedAll(userIds: readonly number[]): Promise<void> {
+    const people = userIds.filter((id) => !this.isVirtual(id))
+    if (!people.length) return
+    const concerned = await this.deps.matches.inMatchSince(people, this.deps.now() - END_RESEND_MS)
+    await Promise.all([...concerned].map((id) => this.connected(id)))
+  }
+
   async connected(userId: number): Promise<void> {
     if (this.isVirtual(userId)) return
     const { matches, rules } = this.deps

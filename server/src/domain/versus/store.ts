@@ -59,6 +59,8 @@ export interface MatchStore {
   load(uniqueCode: string): Promise<StoredMatch | null>
   /** The running match of each of the users who has one. */
   runningOf(userIds: readonly number[]): Promise<Map<number, string>>
+  /** Those of the users who play a match, or played one that ended at `since` or later. */
+  inMatchSince(userIds: readonly number[], since: number): Promise<Set<number>>
   /** The user's running match, else their latest ended one, else null. */
   latestOf(userId: number): Promise<string | null>
   /**
