@@ -81,7 +81,7 @@ const SQL = {
   token: 'select "token_hash", "user_id", "expires_at" from "user_tokens" where "token_hash" = $1',
   profile: `select *, (SELECT COALESCE(SUM(amount), 0) FROM points_entries WHERE user_id = "users"."id" AND created_at >= $1) as "today_score", ((SELECT COALESCE(SUM(users), 0) FROM balance_counts WHERE balance > "users"."points_balance")
     + (SELECT COALESCE(SUM(delta), 0) FROM balance_moves WHERE balance > "users"."points_balance")) as "higher", (SELECT COUNT(*) FROM daily_sign_ins WHERE user_id = "users"."id" AND day = $2) as "signed_in" from "users" where "id" = $3`,
-  pool: 'select "id", "type", "question_group" as "group" from "questions"',
+  pool: 'select "id", "type", "question_group" as "group" from "questions" where "retired_at" is null',
   metSince: 'select "question_id" from "recent_questions" where "user_id" in ($1, $2) and "met_at" >= $3',
   addPaper:
     'insert into "papers" ("unique_code", "user_id", "data_type", "created_at") values ($1, $2, $3, $4) returning "id"',
@@ -94,7 +94,7 @@ const SQL = {
   paper:
     'select "id", "data_type", "created_at", "submitted_at" from "papers" where "unique_code" = $1 and "user_id" = $2 and "data_type" = $3',
   questionsOf:
-    'select "q"."id", "q"."type", "q"."title", "q"."answer", "q"."analysis", "q"."time" from "paper_questions" as "pq" inner join "questions" as "q" on "q"."id" = "pq"."question_id" where "pq"."paper_id" = $1 order by "pq"."position"',
+    'select "q"."id", "q"."type", "q"."title", "q"."answer", "q"."analysis", "q"."time", "q"."edited_at" from "paper_questions" as "pq" inner join "questions" as "q" on "q"."id" = "pq"."question_id" where "pq"."paper_id" = $1 order by "pq"."position"',
   optionsOf:
     'select "o"."id", "o"."question_id", "o"."title" from "paper_questions" as "pq" inner join "question_options" as "o" on "o"."question_id" = "pq"."question_id" where "pq"."paper_id" = $1 order by "o"."question_id", "o"."position"',
   answers: (n: number) =>

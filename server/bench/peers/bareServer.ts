@@ -40,7 +40,7 @@ export function bareServer(file: string) {
     profile:
       q(`select *, (SELECT COALESCE(SUM(amount), 0) FROM points_entries WHERE user_id = "users"."id" AND created_at >= ?) as "today_score", ((SELECT COALESCE(SUM(users), 0) FROM balance_counts WHERE balance > "users"."points_balance")
     + (SELECT COALESCE(SUM(delta), 0) FROM balance_moves WHERE balance > "users"."points_balance")) as "higher", (SELECT COUNT(*) FROM daily_sign_ins WHERE user_id = "users"."id" AND day = ?) as "signed_in" from "users" where "id" = ?`),
-    pool: q('select "id", "type", "question_group" as "group" from "questions"'),
+    pool: q('select "id", "type", "question_group" as "group" from "questions" where "retired_at" is null'),
     metSince: q('select "question_id" from "recent_questions" where "user_id" in (?, ?) and "met_at" >= ?'),
     addPaper: q(
       'insert into "papers" ("unique_code", "user_id", "data_type", "created_at") values (?, ?, ?, ?) returning "id"',
@@ -52,7 +52,7 @@ export function bareServer(file: string) {
       'select "id", "data_type", "created_at", "submitted_at" from "papers" where "unique_code" = ? and "user_id" = ? and "data_type" = ?',
     ),
     paperQuestions: q(
-      'select "q"."id", "q"."type", "q"."title", "q"."answer", "q"."analysis", "q"."time" from "paper_questions" as "pq" inner join "questions" as "q" on "q"."id" = "pq"."question_id" where "pq"."paper_id" = ? order by "pq"."position"',
+      'select "q"."id", "q"."type", "q"."title", "q"."answer", "q"."analysis", "q"."time", "q"."edited_at" from "paper_questions" as "pq" inner join "questions" as "q" on "q"."id" = "pq"."question_id" where "pq"."paper_id" = ? order by "pq"."position"',
     ),
     paperOptions: q(
       'select "o"."id", "o"."question_id", "o"."title" from "paper_questions" as "pq" inner join "question_options" as "o" on "o"."question_id" = "pq"."question_id" where "pq"."paper_id" = ? order by "o"."question_id", "o"."position"',
