@@ -3,7 +3,7 @@
 // by a header row in Chinese; a sheet numbers its rows as the operator sees them (the header is 1).
 import { BANK_UPLOAD_MAX_BYTES, BANK_UPLOAD_MAX_ROWS, OPTION_LETTERS, type QuestionType } from '@vantoro/contract'
 import ExcelJS from 'exceljs'
-import { BankFileError, readBankText, TYPE_NAMES } from './bank'
+import { BankFileError, readBankText, TYPE_NAMES, type BankQuestion } from './bank'
 import { csvText, unguarded, xlsxBytes } from './sheets'
 
 type Field = 'type' | 'title' | 'answer' | 'analysis' | 'time' | 'group' | 'topic'
@@ -191,19 +191,8 @@ function fromTable(table: SheetRow[]): SheetRead {
   }
 }
 
-/** A question as a sheet writes it. */
-export interface SheetQuestion {
-  id: number
-  type: number
-  title: string
-  options: string[]
-  answer: string
-  analysis: string
-  time: number
-  group: string | null
-  topic: string | null
-  retired: boolean
-}
+/** A question as a sheet writes it: a stored one, with its number and whether it is retired. */
+export type SheetQuestion = Omit<BankQuestion, 'type'> & { id: number; type: number; retired: boolean }
 
 function sheetTable(questions: SheetQuestion[], template: boolean): Array<Array<string | number>> {
   const optionCount = template ? TEMPLATE_OPTIONS : Math.max(4, ...questions.map((q) => q.options.length)) // at least A-D, as most sheets have

@@ -16,7 +16,7 @@ import { DAY, startOfLocalDay, systemNow, type Now } from './clock'
 import { refuse, type Outcome } from './outcome'
 import { creditPoints } from './points'
 import { recordStudyDay, recordTopicAnswers } from './learning/progress'
-import { asHandedOut } from './questionVersions'
+import { asHandedOut, type VersionedQuestion } from './questionVersions'
 import { recordWrongAnswers } from './wrongAnswers'
 
 export const PAPER_SIZE = 10
@@ -319,17 +319,8 @@ async function findPaper(db: Db, userId: number, dataType: number, uniqueCode: s
   return (await paperOf(db, uniqueCode, userId, dataType))[0]
 }
 
-export interface PaperQuestion {
-  id: number
-  type: number
-  title: string
-  answer: string
-  analysis: string
-  time: number
-  options: OptionRecord[]
-  /** the last edit, after which a paper handed out earlier reads the question's earlier version */
-  edited_at: number | string | null
-}
+/** A question with its options as a paper holds it. */
+export type PaperQuestion = VersionedQuestion
 
 type QuestionRow = Omit<PaperQuestion, 'options'>
 
