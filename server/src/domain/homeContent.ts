@@ -174,6 +174,18 @@ function wholeIn(sent: string, max: number, empty: number): number | undefined {
   return Number.isSafeInteger(n) && n >= 0 && n <= max ? n : undefined
 }
 
+/** A home banner an operator may still change (not removed), by its id. */
+async function keptHomeBanner(db: Db, id: number): Promise<BannerRow | undefined> {
+  if (!isStoredInt(id)) return undefined
+  return db
+    .selectFrom('banners')
+    .select(BANNER_COLUMNS)
+    .where('id', '=', id)
+    .where('placement', '=', PLACEMENT.home)
+    .where('removed_at', '=', 0)
+    .executeTakeFirst()
+}
+
 export interface BannerInput {
   id: string
   title: string
@@ -196,15 +208,7 @@ export function saveHomeBanner(
     const id = Number(input.id || 0)
     let before: BannerRow | undefined
     if (id !== 0) {
-      before = isStoredInt(id)
-        ? await trx
-            .selectFrom('banners')
-            .select(BANNER_COLUMNS)
-            .where('id', '=', id)
-            .where('placement', '=', PLACEMENT.home)
-            .where('removed_at', '=', 0)
-            .executeTakeFirst()
-        : undefined
+      before = await keptHomeBanner(trx, id)
       if (!before) return refuse(HOME_CONTENT_MSG.noBanner)
     }
     const title = checkTitle(input.title)
@@ -251,15 +255,7 @@ export function saveHomeBanner(
 /** Takes a home banner off the app. The row stays (its views refer to it) but is never shown again. */
 export function removeHomeBanner(db: Db, now: Now, operator: Operator, id: number): Promise<Outcome> {
   return inTransaction(db, async (trx): Promise<Outcome> => {
-    const before = isStoredInt(id)
-      ? await trx
-          .selectFrom('banners')
-          .select(BANNER_COLUMNS)
-          .where('id', '=', id)
-          .where('placement', '=', PLACEMENT.home)
-          .where('removed_at', '=', 0)
-          .executeTakeFirst()
-      : undefined
+    const before = await keptHomeBanner(trx, id)
     if (!before) return refuse(HOME_CONTENT_MSG.noBanner)
     await trx.updateTable('banners').set({ removed_at: now() }).where('id', '=', id).execute()
     await recordAudit(trx, now, operator, {
