@@ -1,6 +1,6 @@
 // by its file: the build's configuration loads no workspace package
 import { HOME_BANNER_META } from '../../contract/src/servedPage.ts'
-import type { HtmlTagDescriptor, Plugin } from 'vite'
+import { minifySync, type HtmlTagDescriptor, type Plugin } from 'vite'
 import { routes } from '../src/config/routes.ts'
 import { STORAGE_KEYS } from '../src/config/storageKeys.ts'
 import { HOME_BANNER_PICTURE, sizedPicture } from '../src/shell/pictureSizes.ts'
@@ -84,8 +84,16 @@ export function preloadFirstScreen(): Plugin {
           signedIn: after('home'),
           signedOut: [...after('signin'), ...SIGN_IN_PICTURES],
         }
-        const pick = `(${PICK_SCREEN})(${JSON.stringify(screens)}, ${sizedPicture.toString()})`
-        const draw = `(${DRAW_HOME_SPLASH})(${JSON.stringify(routes.home.title)}, ${JSON.stringify(HOME_BANNER_PICTURE)})`
+        // every start fetches the page: its scripts go in minified
+        const minified = (code: string): string => {
+          const result = minifySync('inline.js', code)
+          if (result.errors.length) this.error(`an inline script does not minify: ${result.errors[0]?.message}`)
+          return result.code.trim()
+        }
+        const pick = minified(`(${PICK_SCREEN})(${JSON.stringify(screens)}, ${sizedPicture.toString()})`)
+        const draw = minified(
+          `(${DRAW_HOME_SPLASH})(${JSON.stringify(routes.home.title)}, ${JSON.stringify(HOME_BANNER_PICTURE)})`,
+        )
         const splash = html.search(/<div id="splash"[^>]*>.*?<\/div>/s)
         if (splash < 0) this.error('index.html has no splash to draw the home tab into')
         const splashEnd = html.indexOf('</div>', splash) + '</div>'.length

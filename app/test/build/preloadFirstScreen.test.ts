@@ -56,15 +56,9 @@ describe('preload first screen', () => {
     expect(warnings).toEqual([])
   })
 
-  it('leaves the signed-in or signed-out screen to a script ahead of the style sheet, by the stored keys', () => {
+  it('puts the script that picks a screen ahead of the style sheet', () => {
     const { html } = run(HTML)
-    const script = html.slice(0, html.indexOf('<link rel="stylesheet"'))
-    expect(script).toContain('<script>')
-    expect(script).toContain(`"signedIn":["./assets/home.js","./assets/home.css","./assets/tabs.js"]`)
-    expect(script).toContain(`"signedOut":["./assets/signin.js","./assets/signin.css","./static/logo.svg"]`)
-    expect(script).toContain(`"tokenKey":${JSON.stringify(STORAGE_KEYS.userToken)}`)
-    // the English table, for an English browser
-    expect(script).toContain(`"english":["./assets/en.js"]`)
+    expect(html.slice(0, html.indexOf('<link rel="stylesheet"'))).toMatch(/<script>.*USER_TOKEN.*<\/script>/s)
   })
 
   it('refuses a page with nothing to put the preloads ahead of, or no splash to draw into', () => {
@@ -130,6 +124,16 @@ describe('the page drawing the home tab before the app has run', () => {
     expect(preload).toBeNull()
     expect(drawn).toBeNull()
     expect(document.querySelector('#splash img')?.getAttribute('src')).toBe('logo.svg')
+  })
+
+  it.each([
+    ['signed in', 't', ['./assets/home.js', './assets/home.css', './assets/tabs.js']],
+    ['signed out', undefined, ['./assets/signin.js', './assets/signin.css', './static/logo.svg']],
+  ])('preloads the screen a start %s shows', (_name, token, files) => {
+    vi.spyOn(navigator, 'language', 'get').mockReturnValue('zh-CN')
+    start({ token })
+    expect([...document.querySelectorAll<HTMLLinkElement>('link')].map((l) => l.getAttribute('href'))).toEqual(files)
+    vi.restoreAllMocks()
   })
 
   it.each([
