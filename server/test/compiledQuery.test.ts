@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { compiledQuery } from '../src/db/compiled'
-import { directReader } from '../src/db/connection'
+import { directFile } from '../src/db/connection'
 import { addUser, useTestDb } from './helper'
 import { backendName } from './stores'
 
@@ -54,12 +54,17 @@ describe('a compiled query', () => {
   it.skipIf(backendName !== 'sqlite')(
     'reads the SQLite file directly only while no transaction is open on it',
     async () => {
-      const read = directReader(t.db)
-      expect(read?.('SELECT 1 AS one', [])).toEqual([{ one: 1 }])
+      const file = directFile(t.db)!
+      expect(file.inTransaction).toBe(false)
       await t.db.transaction().execute(async (trx) => {
         await addUser(trx, '13900000009')
-        // it would read the transaction's uncommitted user; the query layer's turn-taking decides instead
-        expect(read?.('SELECT 1 AS one', [])).toBeUndefined()
+        // a direct read would see the transaction's uncommitted user: it waits its turn in the layer
+        expect(file.inTransaction).toBe(true)
+        const waiting = usersOf(t.db, 0, '13900000009')
+        await addUser(trx, '13900000010')
+        await new Promise((resolve) => setTimeout(resolve, 0))
+        expect(file.inTransaction).toBe(true)
+        void waiting
       })
     },
   )

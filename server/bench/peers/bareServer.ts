@@ -1,14 +1,24 @@
 // The server figures' peer: a bare Fastify 5 + better-sqlite3 server answering the same reads and
-// the paper round with the same SQL, each statement prepared once, the same transaction for a
-// submission and the same rules (the paper draw, the answer reading and judging are this server's
-// and the contract's own pure functions), in the same envelope. It has no protocol hooks, no schemas, no query layer
+// the paper round with the same SQL, each statement prepared once, the same transactions for a
+// hand-out (the recent questions included) and a submission (the wrong-answer book, review cards,
+// topic figures and study day included) and the same rules (the paper draw, the answer reading and
+// judging, the review schedule are this server's and the contract's own pure functions), in the
+// same envelope. It has no protocol hooks, no schemas, no query layer
 // and no attempt limits: what Vantoro spends beyond it is the overhead being measured.
 import { randomBytes } from 'node:crypto'
 import { API_PREFIX, endpoints, judge, OPTION_LETTERS, TOKEN_HEADER, type QuestionTypeSummary } from '@vantoro/contract'
 import SqliteDatabase from 'better-sqlite3'
 import Fastify, { type FastifyRequest } from 'fastify'
 import { localDay, startOfLocalDay } from '../../src/domain/clock'
-import { drawQuestions, PAPER_MODES, POINTS_PER_RIGHT_ANSWER, readUserAnswer, RECENT_MS } from '../../src/domain/papers'
+import { newCard, review, type CardFields } from '../../src/domain/learning/schedule'
+import {
+  DAILY_QUIZ,
+  drawQuestions,
+  PAPER_MODES,
+  POINTS_PER_RIGHT_ANSWER,
+  readUserAnswer,
+  RECENT_MS,
+} from '../../src/domain/papers'
 import { hashToken } from '../../src/domain/tokens'
 import { maskMobile } from '../../src/domain/users'
 
@@ -28,9 +38,10 @@ export function bareServer(file: string) {
     if (!statement) kept.set(text, (statement = db.prepare(text)))
     return statement
   }
-  /** `(?, ?), (?, ?)`: the placeholders of `rows` rows of `width` values, as the query layer writes a list. */
-  const places = (rows: number, width: number) =>
-    Array.from({ length: rows }, () => `(${Array.from({ length: width }, () => '?').join(', ')})`).join(', ')
+  /** `?, ?, ?`: the placeholders of a list of `n` values, as the query layer writes one. */
+  const list = (n: number) => Array.from({ length: n }, () => '?').join(', ')
+  /** `(?, ?), (?, ?)`: the placeholders of `rows` rows of `width` values. */
+  const places = (rows: number, width: number) => Array.from({ length: rows }, () => `(${list(width)})`).join(', ')
   const s = {
     banners: q(
       'SELECT id, thumb, href, title, link_type, video, video_time FROM banners WHERE placement = ? AND removed_at = 0 AND starts_at <= ? AND (ends_at = 0 OR ends_at > ?) ORDER BY sort, id',
@@ -58,8 +69,9 @@ export function bareServer(file: string) {
       'select "o"."id", "o"."question_id", "o"."title" from "paper_questions" as "pq" inner join "question_options" as "o" on "o"."question_id" = "pq"."question_id" where "pq"."paper_id" = ? order by "o"."question_id", "o"."position"',
     ),
     earnedToday: q(
-      'select "id" from "papers" where "user_id" = ? and "data_type" = ? and "submitted_at" >= ? and "id" <> ?',
+      'select "id" from "papers" where "user_id" = ? and "data_type" = ? and "submitted_at" >= ? and "id" <> ? limit ?',
     ),
+    studyDay: q('insert into "study_days" ("user_id", "day") values (?, ?) on conflict ("user_id", "day") do nothing'),
     addPoints: q(
       'insert into "points_entries" ("user_id", "amount", "reason", "created_at") values (?, ?, ?, ?) returning "id"',
     ),
@@ -236,9 +248,64 @@ export function bareServer(file: string) {
         q(
           `insert into "wrong_answers" ("user_id", "question_id", "answer", "data_type", "answered_at") values ${places(wrong.length, 5)} on conflict ("user_id", "question_id") do update set "answer" = "excluded"."answer", "data_type" = "excluded"."data_type", "answered_at" = "excluded"."answered_at", "practice_rights" = ?`,
         ).run(...wrong.flatMap((a) => [userId, a[1], a[2], paper.data_type, at]), 0)
+        const missed = wrong.map((a) => a[1])
+        const cards = new Map(
+          (
+            q(
+              `select "question_id", "due", "stability", "difficulty", "scheduled_days", "learning_steps", "reps", "lapses", "state", "last_review" from "review_cards" where "user_id" = ? and "question_id" in (${list(missed.length)})`,
+            ).all(userId, ...missed) as Array<CardFields & { question_id: number }>
+          ).map((card) => [card.question_id, card]),
+        )
+        const next = missed.map((questionId) => {
+          const card = cards.get(questionId)
+          return { questionId, ...(card ? review(card, false, at) : newCard(at)) }
+        })
+        q(
+          `insert into "review_cards" ("user_id", "question_id", "due", "stability", "difficulty", "scheduled_days", "learning_steps", "reps", "lapses", "state", "last_review", "learned_at") values ${places(next.length, 12)} on conflict ("user_id", "question_id") do update set "due" = "excluded"."due", "stability" = "excluded"."stability", "difficulty" = "excluded"."difficulty", "scheduled_days" = "excluded"."scheduled_days", "learning_steps" = "excluded"."learning_steps", "reps" = "excluded"."reps", "lapses" = "excluded"."lapses", "state" = "excluded"."state", "last_review" = "excluded"."last_review", "learned_at" = "excluded"."learned_at"`,
+        ).run(
+          next.flatMap((c) => [
+            userId,
+            c.questionId,
+            c.due,
+            c.stability,
+            c.difficulty,
+            c.scheduled_days,
+            c.learning_steps,
+            c.reps,
+            c.lapses,
+            c.state,
+            c.last_review,
+            null,
+          ]),
+        )
       }
+      const answered = answers.filter((a) => a[2] !== '')
+      if (answered.length) {
+        const topicOf = new Map(
+          (
+            q(
+              `select "id", "topic_id" from "questions" where "id" in (${list(answered.length)}) and "topic_id" is not null`,
+            ).all(answered.map((a) => a[1])) as Array<{ id: number; topic_id: number }>
+          ).map((row) => [row.id, row.topic_id]),
+        )
+        const byTopic = new Map<number, { met: number; right: number }>()
+        for (const a of answered) {
+          const topic = topicOf.get(a[1])
+          if (topic === undefined) continue
+          const sum = byTopic.get(topic) ?? { met: 0, right: 0 }
+          sum.met++
+          sum.right += a[3]
+          byTopic.set(topic, sum)
+        }
+        if (byTopic.size) {
+          q(
+            `insert into "topic_days" ("user_id", "topic_id", "day", "met", "right_count") values ${places(byTopic.size, 5)} on conflict ("user_id", "day", "topic_id") do update set "met" = "topic_days"."met" + "excluded"."met", "right_count" = "topic_days"."right_count" + "excluded"."right_count"`,
+          ).run([...byTopic].flatMap(([topic, sum]) => [userId, topic, localDay(at), sum.met, sum.right]))
+        }
+      }
+      if (paper.data_type === DAILY_QUIZ) s.studyDay.run(userId, localDay(at))
       const score = answers.filter((a) => a[3]).length * POINTS_PER_RIGHT_ANSWER
-      const earned = s.earnedToday.get(userId, paper.data_type, startOfLocalDay(at), paper.id)
+      const earned = s.earnedToday.get(userId, paper.data_type, startOfLocalDay(at), paper.id, 1)
       const points = earned ? 0 : score
       if (points > 0) {
         s.addPoints.get(userId, points, PAPER_MODES[paper.data_type]?.name, at)

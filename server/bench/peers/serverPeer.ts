@@ -14,9 +14,11 @@ export const SERVER_PEER = 'a bare Fastify + better-sqlite3 or `pg` server'
 /** The share of the peer's rate a read is held to on each backend. */
 export const readsBudget = (backend: Backend) => (backend.name === 'sqlite' ? 0.9 : 0.85)
 
+/** The SQLite peer's copy of the app's file. */
+export const peerCopy = (store: TestStore) => path.join(store.dataDir, 'peer-copy.db')
+
 export async function serverPeer(backend: Backend, app: FastifyInstance, store: TestStore) {
   if (backend.name === 'postgres') return barePgServer(store.databaseUrl)
-  const copy = path.join(store.dataDir, 'peer-copy.db')
-  await sql`VACUUM INTO ${copy}`.execute(app.db)
-  return bareServer(copy)
+  await sql`VACUUM INTO ${peerCopy(store)}`.execute(app.db)
+  return bareServer(peerCopy(store))
 }

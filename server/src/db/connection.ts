@@ -71,33 +71,46 @@ function sqliteDb(dataDir: string): Db {
   file.pragma('busy_timeout = 5000')
   const database = preparedOnce(file)
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) })
-  directReaders.set(db, (text, parameters) => {
-    if (file.inTransaction) return undefined
+  const run = (text: string, parameters: readonly unknown[]) => {
     const statement = database.prepare(text)
     if (statement.reader) return statement.all(parameters)
     statement.run(parameters)
     return []
+  }
+  // immediate: the write lock is taken at the start, so a rule that reads and then writes never
+  // finds its snapshot outdated by another process (the busy timeout waits for it instead)
+  const inOneTransaction = file.transaction((work: () => unknown) => work()).immediate
+  directFiles.set(db, {
+    get inTransaction() {
+      return file.inTransaction
+    },
+    run,
+    transaction: (work) => inOneTransaction(work) as ReturnType<typeof work>,
   })
   return db
 }
 
 /**
- * Runs a statement on the file itself and answers its rows (none for a write without RETURNING);
- * answers undefined, running nothing, while a transaction is open on it.
+ * The SQLite file under a query layer, to run statements on it at once (compiled.ts, steps.ts).
+ * The layer runs its queries one at a time so that a transaction's statements are not mixed with
+ * others across its awaits; a statement, or a whole transaction, run in one synchronous call while
+ * no transaction of the layer is open cannot be mixed with anything, and skips that queue and its
+ * promises.
  */
-type DirectReader = (sql: string, parameters: readonly unknown[]) => unknown[] | undefined
+export interface DirectFile {
+  /** Whether a transaction is open on the file: the layer's, whose turn must then be waited for. */
+  readonly inTransaction: boolean
+  /** Runs one statement and answers its rows (none for a write without RETURNING). */
+  run(sql: string, parameters: readonly unknown[]): unknown[]
+  /** Runs `work` in one transaction: committed when it returns, rolled back when it throws. */
+  transaction<T>(work: () => T): T
+}
 
-const directReaders = new WeakMap<Db, DirectReader>()
+const directFiles = new WeakMap<Db, DirectFile>()
 
-/**
- * The SQLite file's own reader for a query layer, for compiled statements (see compiled.ts); none
- * on PostgreSQL or for a transaction. The layer runs its queries one at a time so that a
- * transaction's statements are not mixed with others across its awaits; a statement run
- * synchronously while no transaction is open cannot be mixed with anything, and skips that queue
- * and its promises.
- */
-export function directReader(db: Db): DirectReader | undefined {
-  return directReaders.get(db)
+/** The SQLite file of a query layer; none on PostgreSQL or for a transaction. */
+export function directFile(db: Db): DirectFile | undefined {
+  return directFiles.get(db)
 }
 
 const pools = new WeakMap<Db, pg.Pool>()

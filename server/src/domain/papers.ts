@@ -11,13 +11,14 @@ import {
   type QuestionTypeSummary,
 } from '@vantoro/contract'
 import { compiledQuery } from '../db/compiled'
-import { inTransaction, isStoredInt, lockKey, type Db } from '../db/connection'
+import { isStoredInt, type Db } from '../db/connection'
+import { lockStep, runInTransaction, runSteps, type Steps } from '../db/steps'
 import { DAY, startOfLocalDay, systemNow, type Now } from './clock'
 import { refuse, type Outcome } from './outcome'
-import { creditPoints } from './points'
-import { recordStudyDay, recordTopicAnswers } from './learning/progress'
-import { asHandedOut, type VersionedQuestion } from './questionVersions'
-import { recordWrongAnswers } from './wrongAnswers'
+import { creditSteps } from './points'
+import { studyDayStep, topicAnswerSteps } from './learning/progress'
+import { asHandedOut, handedOutSteps, type VersionedQuestion } from './questionVersions'
+import { wrongAnswerSteps } from './wrongAnswers'
 
 export const PAPER_SIZE = 10
 
@@ -74,13 +75,17 @@ export function isPaperMode(dataType: number): boolean {
  */
 export async function modePicture(db: Db, dataType: number): Promise<string> {
   if (!isStoredInt(dataType)) return ''
-  const row = await db
-    .selectFrom('mode_tiles')
-    .select(sql<string>`COALESCE(NULLIF(detail_picture, ''), picture)`.as('picture'))
-    .where('data_type', '=', dataType)
-    .executeTakeFirst()
+  const [row] = await pictureOfMode(db, dataType)
   return row?.picture ?? ''
 }
+
+// read with every paper handed out
+const pictureOfMode = compiledQuery((db, dataType: number) =>
+  db
+    .selectFrom('mode_tiles')
+    .select(sql<string>`COALESCE(NULLIF(detail_picture, ''), picture)`.as('picture'))
+    .where('data_type', '=', dataType),
+)
 
 export type Random = () => number
 
@@ -169,6 +174,11 @@ const MET_ROWS_PER_STATEMENT = 5000
  * papers or matches, so what is met and what is stored agree.
  */
 export async function recordMet(db: Db, meetings: readonly Meeting[]): Promise<void> {
+  await runInTransaction(db, () => metSteps(meetings))
+}
+
+/** recordMet as steps of a bigger rule. */
+function* metSteps(meetings: readonly Meeting[]): Steps<void> {
   const latest = new Map<string, { user_id: number; question_id: number; met_at: number }>()
   for (const { userIds, questionIds, at } of meetings) {
     for (const user_id of userIds) {
@@ -182,8 +192,7 @@ export async function recordMet(db: Db, meetings: readonly Meeting[]): Promise<v
   // and never deadlock
   const rows = [...latest.values()].sort((a, b) => a.user_id - b.user_id || a.question_id - b.question_id)
   for (let i = 0; i < rows.length; i += MET_ROWS_PER_STATEMENT) {
-    await upsertMet(
-      db,
+    yield* upsertMet.step(
       ...rows.slice(i, i + MET_ROWS_PER_STATEMENT).flatMap((r) => [r.user_id, r.question_id, r.met_at]),
     )
   }
@@ -276,10 +285,11 @@ export async function handOutPaper(
   const questions = await drawPaper(db, options.random, { userIds: [userId], now: at })
   if (!questions.length) return refuse(PAPER_MSG.emptyBank)
   const uniqueCode = randomBytes(16).toString('hex')
-  await inTransaction(db, async (trx) => {
-    const [paper] = await insertPaper(trx, uniqueCode, userId, dataType, at)
-    await insertPaperQuestions(trx, paper!.id, ...questions.map((q) => q.id))
-    await recordMet(trx, [{ userIds: [userId], questionIds: questions.map((q) => q.id), at }])
+  const questionIds = questions.map((q) => q.id)
+  await runInTransaction(db, function* () {
+    const [paper] = yield* insertPaper.step(uniqueCode, userId, dataType, at)
+    yield* insertPaperQuestions.step(paper!.id, ...questionIds)
+    yield* metSteps([{ userIds: [userId], questionIds, at }])
   })
   const summary: QuestionTypeSummary[] = []
   for (const q of questions) {
@@ -314,9 +324,9 @@ const paperOf = compiledQuery((db, uniqueCode: string, userId: number, dataType:
  * The user's own paper of that mode. Another user's code reads exactly like an unknown one, so
  * nobody learns which codes exist.
  */
-async function findPaper(db: Db, userId: number, dataType: number, uniqueCode: string): Promise<PaperRow | undefined> {
+function* findPaper(userId: number, dataType: number, uniqueCode: string): Steps<PaperRow | undefined> {
   if (!uniqueCode || !isStoredInt(dataType)) return undefined
-  return (await paperOf(db, uniqueCode, userId, dataType))[0]
+  return (yield* paperOf.step(uniqueCode, userId, dataType))[0]
 }
 
 /** A question with its options as a paper holds it. */
@@ -382,14 +392,14 @@ const paperOptionRows = compiledQuery((db, paperId: number) =>
 )
 
 /** The paper's questions in their fixed order, as they were when it was handed out. */
-async function questionsOf(db: Db, paper: { id: number; created_at: number }): Promise<PaperQuestion[]> {
-  const rows = await paperQuestionRows(db, paper.id)
+function* questionsOf(paper: { id: number; created_at: number }): Steps<PaperQuestion[]> {
+  const rows = yield* paperQuestionRows.step(paper.id)
   const questions = withOptions(
     rows.map((q) => q.id),
     rows,
-    await paperOptionRows(db, paper.id),
+    yield* paperOptionRows.step(paper.id),
   )
-  return asHandedOut(db, questions, Number(paper.created_at))
+  return yield* handedOutSteps(questions, Number(paper.created_at))
 }
 
 /** A question as a quiz page reads it, right answer included: the app judges locally too. */
@@ -438,10 +448,11 @@ export async function paperQuestions(
   dataType: number,
   uniqueCode: string,
 ): Promise<Outcome<{ questions: Question[] }>> {
-  const paper = await findPaper(db, userId, dataType, uniqueCode)
-  if (!paper) return refuse(PAPER_MSG.notFound)
-  const questions = (await questionsOf(db, paper)).map(questionRecord)
-  return { ok: true, questions }
+  return runSteps(db, function* (): Steps<Outcome<{ questions: Question[] }>> {
+    const paper = yield* findPaper(userId, dataType, uniqueCode)
+    if (!paper) return refuse(PAPER_MSG.notFound)
+    return { ok: true, questions: (yield* questionsOf(paper)).map(questionRecord) }
+  })
 }
 
 /** Room for a paper's records with every answer at its longest. */
@@ -513,83 +524,83 @@ export async function submitPaper(
   now: Now = systemNow,
 ): Promise<Outcome<SubmitResult>> {
   const at = now()
-  return inTransaction(db, async (trx): Promise<Outcome<SubmitResult>> => {
-    // One submission of the user at a time, on every instance: the paper is scored once and only
-    // the first paper of the day earns points, however many requests arrive together.
-    await lockKey(trx, `papers:${userId}`)
-    const paper = await findPaper(trx, userId, submission.dataType, submission.uniqueCode)
-    if (!paper) return refuse(PAPER_MSG.notFound)
-    const questions = await questionsOf(trx, paper)
-    const read = readUserAnswer(
-      submission.userAnswer,
-      questions.map((q) => q.id),
-    )
-    if (paper.submitted_at !== null) {
-      // a reply lost on the way makes the app send the same paper again: it gets the first result
-      return read.ok && (await sameAnswers(trx, paper.id, read.answers))
-        ? firstResult(trx, paper.id)
-        : refuse(PAPER_MSG.submitted)
-    }
-    if (!read.ok) return read
-
-    const answers = questions.map((q) => {
-      const given = read.answers.get(q.id) ?? ''
-      return {
-        paper_id: paper.id,
-        question_id: q.id,
-        answer: given,
-        is_right: judge(q.type, q.answer, given) ? 1 : 0,
-      }
-    })
-    const timed = paper.data_type === TIMED_CHALLENGE
-    // a failed challenge is never submitted: the paper stays open and nothing is stored
-    if (timed && answers.some((a) => !a.is_right)) return refuse(PAPER_MSG.challengeNotPassed)
-    if (answers.length) {
-      await insertAnswers(trx, ...answers.flatMap((a) => [a.paper_id, a.question_id, a.answer, a.is_right]))
-    }
-    // a question left unanswered in a paper is not a wrong answer
-    const wrong = answers
-      .filter((a) => !a.is_right && a.answer !== '')
-      .map((a) => ({ questionId: a.question_id, answer: a.answer }))
-    await recordWrongAnswers(trx, userId, paper.data_type, wrong, at)
-    await recordTopicAnswers(
-      trx,
-      userId,
-      answers.filter((a) => a.answer !== '').map((a) => ({ questionId: a.question_id, right: a.is_right === 1 })),
-      at,
-    )
-    if (paper.data_type === DAILY_QUIZ) await recordStudyDay(trx, userId, at)
-    const score = answers.filter((a) => a.is_right).length * POINTS_PER_RIGHT_ANSWER
-    const time = timed ? secondsUsed(submission.time, paper.created_at, at) : undefined
-
-    const [earnedToday] = await submittedToday(trx, userId, paper.data_type, startOfLocalDay(at), paper.id)
-    const points = earnedToday ? 0 : score
-    if (points > 0) await creditPoints(trx, userId, points, PAPER_MODES[paper.data_type]!.name, () => at)
-
-    await markSubmitted(trx, paper.id, at, score, time ?? null, points)
-    return { ok: true, score, time, points }
-  })
+  return runInTransaction(db, () => submissionSteps(userId, submission, at))
 }
 
+function* submissionSteps(userId: number, submission: Submission, at: number): Steps<Outcome<SubmitResult>> {
+  // One submission of the user at a time, on every instance: the paper is scored once and only
+  // the first paper of the day earns points, however many requests arrive together.
+  yield* lockStep(`papers:${userId}`)
+  const paper = yield* findPaper(userId, submission.dataType, submission.uniqueCode)
+  if (!paper) return refuse(PAPER_MSG.notFound)
+  const questions = yield* questionsOf(paper)
+  const read = readUserAnswer(
+    submission.userAnswer,
+    questions.map((q) => q.id),
+  )
+  if (paper.submitted_at !== null) {
+    // a reply lost on the way makes the app send the same paper again: it gets the first result
+    return read.ok && (yield* sameAnswers(paper.id, read.answers))
+      ? yield* firstResult(paper.id)
+      : refuse(PAPER_MSG.submitted)
+  }
+  if (!read.ok) return read
+
+  const answers = questions.map((q) => {
+    const given = read.answers.get(q.id) ?? ''
+    return {
+      paper_id: paper.id,
+      question_id: q.id,
+      answer: given,
+      is_right: judge(q.type, q.answer, given) ? 1 : 0,
+    }
+  })
+  const timed = paper.data_type === TIMED_CHALLENGE
+  // a failed challenge is never submitted: the paper stays open and nothing is stored
+  if (timed && answers.some((a) => !a.is_right)) return refuse(PAPER_MSG.challengeNotPassed)
+  if (answers.length) {
+    yield* insertAnswers.step(...answers.flatMap((a) => [a.paper_id, a.question_id, a.answer, a.is_right]))
+  }
+  // a question left unanswered in a paper is not a wrong answer
+  const wrong = answers
+    .filter((a) => !a.is_right && a.answer !== '')
+    .map((a) => ({ questionId: a.question_id, answer: a.answer }))
+  yield* wrongAnswerSteps(userId, paper.data_type, wrong, at)
+  yield* topicAnswerSteps(
+    userId,
+    answers.filter((a) => a.answer !== '').map((a) => ({ questionId: a.question_id, right: a.is_right === 1 })),
+    at,
+  )
+  if (paper.data_type === DAILY_QUIZ) yield* studyDayStep(userId, at)
+  const score = answers.filter((a) => a.is_right).length * POINTS_PER_RIGHT_ANSWER
+  const time = timed ? secondsUsed(submission.time, paper.created_at, at) : undefined
+
+  const [earnedToday] = yield* submittedToday.step(userId, paper.data_type, startOfLocalDay(at), paper.id)
+  const points = earnedToday ? 0 : score
+  if (points > 0) yield* creditSteps(userId, points, PAPER_MODES[paper.data_type]!.name, at)
+
+  yield* markSubmitted.step(paper.id, at, score, time ?? null, points)
+  return { ok: true, score, time, points }
+}
+
+const recordedAnswers = compiledQuery((db, paperId: number) =>
+  db.selectFrom('paper_answers').select(['question_id', 'answer']).where('paper_id', '=', paperId),
+)
+const resultOf = compiledQuery((db, paperId: number) =>
+  db.selectFrom('papers').select(['score', 'time_used', 'points']).where('id', '=', paperId),
+)
+
 /** The answers recorded for a submitted paper are exactly these (a missing one counts as empty). */
-async function sameAnswers(db: Db, paperId: number, answers: Map<number, string>): Promise<boolean> {
-  const recorded = await db
-    .selectFrom('paper_answers')
-    .select(['question_id', 'answer'])
-    .where('paper_id', '=', paperId)
-    .execute()
+function* sameAnswers(paperId: number, answers: Map<number, string>): Steps<boolean> {
+  const recorded = yield* recordedAnswers.step(paperId)
   return recorded.every((r) => r.answer === (answers.get(r.question_id) ?? ''))
 }
 
-async function firstResult(db: Db, paperId: number): Promise<Outcome<SubmitResult>> {
-  const row = await db
-    .selectFrom('papers')
-    .select(['score', 'time_used', 'points'])
-    .where('id', '=', paperId)
-    .executeTakeFirstOrThrow()
-  const score = row.score ?? 0
-  const points = row.points ?? 0
-  return row.time_used === null ? { ok: true, score, points } : { ok: true, score, time: row.time_used, points }
+function* firstResult(paperId: number): Steps<Outcome<SubmitResult>> {
+  const [row] = yield* resultOf.step(paperId)
+  const score = row!.score ?? 0
+  const points = row!.points ?? 0
+  return row!.time_used === null ? { ok: true, score, points } : { ok: true, score, time: row!.time_used, points }
 }
 
 /** A submitted paper question by question: the user's recorded answer beside the right one. */
@@ -599,15 +610,13 @@ export async function paperAnalysis(
   dataType: number,
   uniqueCode: string,
 ): Promise<Outcome<{ records: AnalysisRecord[] }>> {
-  const paper = await findPaper(db, userId, dataType, uniqueCode)
-  if (!paper) return refuse(PAPER_MSG.notFound)
-  if (paper.submitted_at === null) return refuse(PAPER_MSG.notSubmitted)
-  const answers = await db
-    .selectFrom('paper_answers')
-    .select(['question_id', 'answer'])
-    .where('paper_id', '=', paper.id)
-    .execute()
-  const recorded = new Map(answers.map((a) => [a.question_id, a.answer]))
-  const records = (await questionsOf(db, paper)).map((q) => analysisRecord(q, recorded.get(q.id) ?? ''))
-  return { ok: true, records }
+  return runSteps(db, function* (): Steps<Outcome<{ records: AnalysisRecord[] }>> {
+    const paper = yield* findPaper(userId, dataType, uniqueCode)
+    if (!paper) return refuse(PAPER_MSG.notFound)
+    if (paper.submitted_at === null) return refuse(PAPER_MSG.notSubmitted)
+    const answers = yield* recordedAnswers.step(paper.id)
+    const recorded = new Map(answers.map((a) => [a.question_id, a.answer]))
+    const records = (yield* questionsOf(paper)).map((q) => analysisRecord(q, recorded.get(q.id) ?? ''))
+    return { ok: true, records }
+  })
 }

@@ -1,6 +1,7 @@
 import type { SignInDay } from '@vantoro/contract'
 import { sql, type RawBuilder } from 'kysely'
 import { compiledQuery } from '../db/compiled'
+import { runInTransaction, type Steps } from '../db/steps'
 import { inTransaction, isPostgres, type Db } from '../db/connection'
 import { localDay, startOfLocalDay, systemNow, type Now } from './clock'
 import { refuse, type Outcome } from './outcome'
@@ -23,14 +24,18 @@ export async function creditPoints(
   reason: string,
   now: Now = systemNow,
 ): Promise<number> {
+  const at = now()
+  return runInTransaction(db, () => creditSteps(userId, amount, reason, at))
+}
+
+/** creditPoints as steps of a bigger rule; answers the ledger entry's id. */
+export function* creditSteps(userId: number, amount: number, reason: string, at: number): Steps<number> {
   if (!Number.isInteger(amount) || amount === 0)
     throw new Error(`points amount must be a non-zero integer, got ${amount}`)
   if (!reason.trim()) throw new Error('points need a reason')
-  return inTransaction(db, async (trx) => {
-    const [entry] = await insertEntry(trx, userId, amount, reason, now())
-    await moveBalance(trx, userId, amount)
-    return entry!.id
-  })
+  const [entry] = yield* insertEntry.step(userId, amount, reason, at)
+  yield* moveBalance.step(userId, amount)
+  return entry!.id
 }
 
 // every paper and match win credits through these

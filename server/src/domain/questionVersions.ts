@@ -2,7 +2,9 @@
 // question_versions; a paper or match handed out before the edit reads, scores and analyses the
 // question as it was then, and only what is handed out after the edit meets the new one.
 import { OPTION_LETTERS, type OptionRecord } from '@vantoro/contract'
+import { compiledQuery } from '../db/compiled'
 import type { Db } from '../db/connection'
+import { runSteps, type Steps } from '../db/steps'
 
 /** A question's content with its options in letter order, as the version store keeps it. */
 export interface VersionedQuestion {
@@ -44,26 +46,15 @@ function editedSince(editedAt: number | string | null, handedOutAt: number): boo
  * then (the first one replaced at or after that moment: an edit in the same millisecond counts as
  * later). Questions never edited cost no read.
  */
-export async function asHandedOut<Q extends VersionedQuestion>(
-  db: Db,
-  questions: Q[],
-  handedOutAt: number,
-): Promise<Q[]> {
+export function asHandedOut<Q extends VersionedQuestion>(db: Db, questions: Q[], handedOutAt: number): Promise<Q[]> {
+  return runSteps(db, () => handedOutSteps(questions, handedOutAt))
+}
+
+/** asHandedOut as steps of a bigger rule (a paper's reads and its submission). */
+export function* handedOutSteps<Q extends VersionedQuestion>(questions: Q[], handedOutAt: number): Steps<Q[]> {
   const stale = questions.filter((q) => editedSince(q.edited_at, handedOutAt))
   if (!stale.length) return questions
-  const versions = await db
-    .selectFrom('question_versions')
-    .selectAll()
-    .where(
-      'question_id',
-      'in',
-      stale.map((q) => q.id),
-    )
-    .where('replaced_at', '>=', handedOutAt)
-    .orderBy('question_id')
-    .orderBy('replaced_at')
-    .orderBy('id')
-    .execute()
+  const versions = yield* versionsSince.step(handedOutAt, ...stale.map((q) => q.id))
   const then = new Map<number, (typeof versions)[number]>()
   for (const v of versions) if (!then.has(v.question_id)) then.set(v.question_id, v)
   return questions.map((q) => {
@@ -77,6 +68,18 @@ export async function asHandedOut<Q extends VersionedQuestion>(
     return { ...q, type: v.type, title: v.title, answer: v.answer, analysis: v.analysis, time: v.time, options }
   })
 }
+
+/** The versions of those questions replaced at or after the time, the earliest of each first. */
+const versionsSince = compiledQuery((db, since: number, ...questionIds: number[]) =>
+  db
+    .selectFrom('question_versions')
+    .selectAll()
+    .where('question_id', 'in', questionIds)
+    .where('replaced_at', '>=', since)
+    .orderBy('question_id')
+    .orderBy('replaced_at')
+    .orderBy('id'),
+)
 
 /** The type and right answer of a question as it was at `handedOutAt`, for judging one answer. */
 export async function answerKeyAsOf(

@@ -1,6 +1,7 @@
 // Wrong answers of every mode go into the user's wrong-answer book (see wrongBook.ts for reading it).
 import { compiledQuery } from '../db/compiled'
 import type { Db } from '../db/connection'
+import { runInTransaction, type Steps } from '../db/steps'
 import { scheduleMisses } from './learning/cards'
 
 export interface WrongAnswer {
@@ -20,10 +21,14 @@ export async function recordWrongAnswers(
   wrong: WrongAnswer[],
   at: number,
 ): Promise<void> {
+  await runInTransaction(db, () => wrongAnswerSteps(userId, dataType, wrong, at))
+}
+
+/** recordWrongAnswers as steps of a bigger rule. */
+export function* wrongAnswerSteps(userId: number, dataType: number, wrong: WrongAnswer[], at: number): Steps<void> {
   if (!wrong.length) return
-  await upsertWrong(db, userId, dataType, at, ...wrong.flatMap((w) => [w.questionId, w.answer]))
-  await scheduleMisses(
-    db,
+  yield* upsertWrong.step(userId, dataType, at, ...wrong.flatMap((w) => [w.questionId, w.answer]))
+  yield* scheduleMisses(
     userId,
     wrong.map((w) => w.questionId),
     at,

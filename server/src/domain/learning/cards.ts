@@ -1,6 +1,8 @@
 // Review cards in the database: made or lapsed by every wrong answer, moved by each practice answer
 // of the wrong-answer book, and read for today's reviews.
+import { compiledQuery } from '../../db/compiled'
 import type { Db } from '../../db/connection'
+import { runInTransaction, type Steps } from '../../db/steps'
 import { DAY, startOfLocalDay } from '../clock'
 import { isLearned, newCard, review, type CardFields } from './schedule'
 
@@ -19,29 +21,51 @@ const CARD_FIELDS = [
 
 type CardRow = CardFields & { question_id: number }
 
-async function cardsOf(db: Db, userId: number, questionIds: number[]): Promise<Map<number, CardRow>> {
-  if (!questionIds.length) return new Map()
-  const rows = await db
+const cardRows = compiledQuery((db, userId: number, ...questionIds: number[]) =>
+  db
     .selectFrom('review_cards')
     .select(CARD_FIELDS)
     .where('user_id', '=', userId)
-    .where('question_id', 'in', questionIds)
-    .execute()
+    .where('question_id', 'in', questionIds),
+)
+
+function* cardsOf(userId: number, questionIds: number[]): Steps<Map<number, CardRow>> {
+  if (!questionIds.length) return new Map()
+  const rows = yield* cardRows.step(userId, ...questionIds)
   return new Map(
     rows.map((r) => [r.question_id, { ...r, due: Number(r.due), last_review: numberOrNull(r.last_review) }]),
   )
 }
 
-/** Writes the cards, new or changed, in one statement. */
-async function saveCards(
-  db: Db,
-  userId: number,
-  cards: Array<{ questionId: number; card: CardFields; learnedAt: number | null }>,
-): Promise<void> {
-  if (!cards.length) return
-  await db
+/**
+ * Values of a card in upsertCards: question, due, stability, difficulty, scheduled days, learning
+ * steps, reps, lapses, state, last review, learned at.
+ */
+const CARD_ROW_WIDTH = 11
+
+/** The user, then each card's CARD_ROW_WIDTH values. */
+const upsertCards = compiledQuery((db, userId: number, ...values: Array<number | null>) =>
+  db
     .insertInto('review_cards')
-    .values(cards.map((c) => ({ user_id: userId, question_id: c.questionId, ...c.card, learned_at: c.learnedAt })))
+    .values(
+      Array.from({ length: values.length / CARD_ROW_WIDTH }, (_, r) => {
+        const value = (i: number) => values[r * CARD_ROW_WIDTH + i] as number
+        return {
+          user_id: userId,
+          question_id: value(0),
+          due: value(1),
+          stability: value(2),
+          difficulty: value(3),
+          scheduled_days: value(4),
+          learning_steps: value(5),
+          reps: value(6),
+          lapses: value(7),
+          state: value(8),
+          last_review: value(9),
+          learned_at: value(10),
+        }
+      }),
+    )
     .onConflict((oc) =>
       oc.columns(['user_id', 'question_id']).doUpdateSet((eb) => ({
         due: eb.ref('excluded.due'),
@@ -55,18 +79,38 @@ async function saveCards(
         last_review: eb.ref('excluded.last_review'),
         learned_at: eb.ref('excluded.learned_at'),
       })),
-    )
-    .execute()
+    ),
+)
+
+/** Writes the cards, new or changed, in one statement. */
+function* saveCards(
+  userId: number,
+  cards: Array<{ questionId: number; card: CardFields; learnedAt: number | null }>,
+): Steps<void> {
+  if (!cards.length) return
+  const values = cards.flatMap(({ questionId, card, learnedAt }) => [
+    questionId,
+    card.due,
+    card.stability,
+    card.difficulty,
+    card.scheduled_days,
+    card.learning_steps,
+    card.reps,
+    card.lapses,
+    card.state,
+    card.last_review,
+    learnedAt,
+  ])
+  yield* upsertCards.step(userId, ...values)
 }
 
 /**
  * Wrong answers put their questions up for review: a first miss makes a card due the next day, a
  * miss of a question already scheduled (or learned and gone from the book) counts as a failed review.
  */
-export async function scheduleMisses(db: Db, userId: number, questionIds: number[], at: number): Promise<void> {
-  const cards = await cardsOf(db, userId, questionIds)
-  await saveCards(
-    db,
+export function* scheduleMisses(userId: number, questionIds: number[], at: number): Steps<void> {
+  const cards = yield* cardsOf(userId, questionIds)
+  yield* saveCards(
     userId,
     [...new Set(questionIds)].map((questionId) => {
       const card = cards.get(questionId)
@@ -86,10 +130,19 @@ export async function reviewCard(
   right: boolean,
   at: number,
 ): Promise<{ due: number; learned: boolean }> {
-  const card = (await cardsOf(db, userId, [questionId])).get(questionId) ?? newCard(at)
+  return runInTransaction(db, () => reviewSteps(userId, questionId, right, at))
+}
+
+function* reviewSteps(
+  userId: number,
+  questionId: number,
+  right: boolean,
+  at: number,
+): Steps<{ due: number; learned: boolean }> {
+  const card = (yield* cardsOf(userId, [questionId])).get(questionId) ?? newCard(at)
   const next = review(card, right, at)
   const learned = isLearned(next)
-  await saveCards(db, userId, [{ questionId, card: next, learnedAt: learned ? at : null }])
+  yield* saveCards(userId, [{ questionId, card: next, learnedAt: learned ? at : null }])
   return { due: next.due, learned }
 }
 

@@ -1,7 +1,9 @@
 // What a learner's answers add up to: answers per topic and day, the days a daily paper was
 // finished, and from them the study streak and the learning report.
 import type { LearningReport, LearningSummary, Streak, TopicFigures } from '@vantoro/contract'
+import { compiledQuery } from '../../db/compiled'
 import type { Db } from '../../db/connection'
+import { runSteps, type Steps } from '../../db/steps'
 import { localDay } from '../clock'
 import { dueCount } from './cards'
 import { addDays, currentStreak } from './streak'
@@ -18,17 +20,13 @@ export interface JudgedAnswer {
 
 /** Adds server-judged answers to the learner's figures per topic for the day of `at`. */
 export async function recordTopicAnswers(db: Db, userId: number, answers: JudgedAnswer[], at: number): Promise<void> {
+  await runSteps(db, () => topicAnswerSteps(userId, answers, at))
+}
+
+/** recordTopicAnswers as steps of a bigger rule. */
+export function* topicAnswerSteps(userId: number, answers: JudgedAnswer[], at: number): Steps<void> {
   if (!answers.length) return
-  const topics = await db
-    .selectFrom('questions')
-    .select(['id', 'topic_id'])
-    .where(
-      'id',
-      'in',
-      answers.map((a) => a.questionId),
-    )
-    .where('topic_id', 'is not', null)
-    .execute()
+  const topics = yield* topicsOfQuestions.step(...answers.map((a) => a.questionId))
   const topicOf = new Map(topics.map((q) => [q.id, q.topic_id!]))
   const byTopic = new Map<number, { met: number; right: number }>()
   for (const a of answers) {
@@ -40,27 +38,54 @@ export async function recordTopicAnswers(db: Db, userId: number, answers: Judged
     byTopic.set(topic, sum)
   }
   if (!byTopic.size) return
-  const day = localDay(at)
-  await db
+  yield* addTopicDays.step(userId, localDay(at), ...[...byTopic].flatMap(([topic, s]) => [topic, s.met, s.right]))
+}
+
+const topicsOfQuestions = compiledQuery((db, ...questionIds: number[]) =>
+  db
+    .selectFrom('questions')
+    .select(['id', 'topic_id'])
+    .where('id', 'in', questionIds)
+    .where('topic_id', 'is not', null),
+)
+
+/** The user and the day, then topic, answers and right answers, three values a topic. */
+const addTopicDays = compiledQuery((db, userId: number, day: string, ...values: number[]) =>
+  db
     .insertInto('topic_days')
-    .values([...byTopic].map(([topic_id, s]) => ({ user_id: userId, topic_id, day, met: s.met, right_count: s.right })))
+    .values(
+      Array.from({ length: values.length / 3 }, (_, r) => ({
+        user_id: userId,
+        topic_id: values[3 * r]!,
+        day,
+        met: values[3 * r + 1]!,
+        right_count: values[3 * r + 2]!,
+      })),
+    )
     .onConflict((oc) =>
       oc.columns(['user_id', 'day', 'topic_id']).doUpdateSet((eb) => ({
         met: eb('topic_days.met', '+', eb.ref('excluded.met')),
         right_count: eb('topic_days.right_count', '+', eb.ref('excluded.right_count')),
       })),
-    )
-    .execute()
-}
+    ),
+)
 
 /** The day of `at` has a finished daily paper. */
 export async function recordStudyDay(db: Db, userId: number, at: number): Promise<void> {
-  await db
-    .insertInto('study_days')
-    .values({ user_id: userId, day: localDay(at) })
-    .onConflict((oc) => oc.columns(['user_id', 'day']).doNothing())
-    .execute()
+  await addStudyDay(db, userId, localDay(at))
 }
+
+/** recordStudyDay as a step of a bigger rule. */
+export function* studyDayStep(userId: number, at: number): Steps<void> {
+  yield* addStudyDay.step(userId, localDay(at))
+}
+
+const addStudyDay = compiledQuery((db, userId: number, day: string) =>
+  db
+    .insertInto('study_days')
+    .values({ user_id: userId, day })
+    .onConflict((oc) => oc.columns(['user_id', 'day']).doNothing()),
+)
 
 /** The learner's current run of study days. Reads the recent days, and further back only for a longer run. */
 export async function studyStreak(db: Db, userId: number, now: number): Promise<Streak> {
