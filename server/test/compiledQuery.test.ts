@@ -1,8 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { compiledQuery } from '../src/db/compiled'
-import { directFile } from '../src/db/connection'
 import { addUser, useTestDb } from './helper'
-import { backendName } from './stores'
 
 describe('a compiled query', () => {
   const t = useTestDb()
@@ -51,21 +49,17 @@ describe('a compiled query', () => {
     expect(all.map((r) => r.name)).toEqual(['a1', 'a2', 'a3', 'a4', 'a5'])
   })
 
-  it.skipIf(backendName !== 'sqlite')(
-    'reads the SQLite file directly only while no transaction is open on it',
-    async () => {
-      const file = directFile(t.db)!
-      expect(file.inTransaction).toBe(false)
-      await t.db.transaction().execute(async (trx) => {
+  it('never reads what a transaction open at the time has not committed', async () => {
+    let read: Promise<Array<{ mobile: string }>> | undefined
+    await expect(
+      t.db.transaction().execute(async (trx) => {
         await addUser(trx, '13900000009')
-        // a direct read would see the transaction's uncommitted user: it waits its turn in the layer
-        expect(file.inTransaction).toBe(true)
-        const waiting = usersOf(t.db, 0, '13900000009')
+        // on SQLite the transaction holds the file: the read waits its turn instead of running at once
+        read = usersOf(t.db, 0, '13900000009')
         await addUser(trx, '13900000010')
-        await new Promise((resolve) => setTimeout(resolve, 0))
-        expect(file.inTransaction).toBe(true)
-        void waiting
-      })
-    },
-  )
+        throw new Error('given up')
+      }),
+    ).rejects.toThrow('given up')
+    expect(await read).toEqual([])
+  })
 })
