@@ -93,7 +93,9 @@ export function bareServer(file: string) {
   const findPaper = (userId: number, body: Body) =>
     s.paper.get(body.unique_code, userId, Number(body.data_type)) as
       { id: number; data_type: number; created_at: number; submitted_at: number | null } | undefined
-  const questionsOf = (paperId: number) => {
+  /** The paper's questions as they were when it was handed out: a question edited since reads its version of then. */
+  const questionsOf = (paper: { id: number; created_at: number }) => {
+    const paperId = paper.id
     const rows = s.paperQuestions.all(paperId) as Array<{
       id: number
       type: number
@@ -101,6 +103,7 @@ export function bareServer(file: string) {
       answer: string
       analysis: string
       time: number
+      edited_at: number | null
     }>
     const ids = rows.map((row) => row.id)
     const options = s.paperOptions.all(paperId) as Array<{ id: number; question_id: number; title: string }>
@@ -110,7 +113,27 @@ export function bareServer(file: string) {
       forQuestion.push({ options_title: o.title, options_value: OPTION_LETTERS[forQuestion.length], options_id: o.id })
       byQuestion.set(o.question_id, forQuestion)
     }
-    const byId = new Map(rows.map((row) => [row.id, { ...row, options: byQuestion.get(row.id) ?? [] }]))
+    const stale = rows.filter((row) => row.edited_at !== null && row.edited_at >= paper.created_at).map((row) => row.id)
+    const versions = new Map<number, Row & { options: string }>()
+    if (stale.length) {
+      const read = q(
+        `select * from "question_versions" where "question_id" in (${list(stale.length)}) and "replaced_at" >= ? order by "question_id", "replaced_at", "id"`,
+      ).all(...stale, paper.created_at) as Array<Row & { question_id: number; options: string }>
+      for (const v of read) if (!versions.has(v.question_id)) versions.set(v.question_id, v)
+    }
+    const byId = new Map(
+      rows.map((row) => {
+        const v = versions.get(row.id)
+        if (!v) return [row.id, { ...row, options: byQuestion.get(row.id) ?? [] }]
+        const options = (JSON.parse(v.options) as Array<{ id: number; title: string }>).map((o, i) => ({
+          options_title: o.title,
+          options_value: OPTION_LETTERS[i],
+          options_id: o.id,
+        }))
+        const { type, title, answer, analysis, time } = v as unknown as typeof row
+        return [row.id, { ...row, type, title, answer, analysis, time, options }]
+      }),
+    )
     return ids.flatMap((id) => byId.get(id) ?? [])
   }
 
@@ -212,7 +235,7 @@ export function bareServer(file: string) {
     const paper = findPaper(userId, request.body as Body)
     if (!paper) return refused('试卷不存在')
     return ok(
-      questionsOf(paper.id).map((question) => ({
+      questionsOf(paper).map((question) => ({
         aid: question.id,
         questiontype_id: question.type,
         title: question.title,
@@ -230,7 +253,7 @@ export function bareServer(file: string) {
     return db.transaction(() => {
       const paper = findPaper(userId, body)
       if (!paper || paper.submitted_at !== null) return refused('试卷不存在')
-      const questions = questionsOf(paper.id)
+      const questions = questionsOf(paper)
       const read = readUserAnswer(
         body.user_answer,
         questions.map((question) => question.id),
