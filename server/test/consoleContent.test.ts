@@ -214,6 +214,16 @@ describe('home banners', () => {
 })
 
 describe('console picture upload', () => {
+  it('keeps each stored picture in the trail, and no row for a refused one', async () => {
+    const before = (await trail()).total
+    const path = await picture('#c0ffee')
+    expect((await uploadAs(editor, Buffer.from('GIF89a but not really'))).body.code).toBe(0)
+    const page = await trail()
+    expect(page.total).toBe(before + 1)
+    expect(page.data[0]).toMatchObject({ action: 'uploadPicture', operator_name: editor.self.name })
+    expect(JSON.parse(page.data[0]!.after)).toEqual({ path })
+  })
+
   it('goes through the learners checks, needs the CSRF token, and keeps a quota per operator', async () => {
     const other = await signedIn('editor')
     expect((await uploadAs({ cookie: editor.cookie }, await png('#fff'))).status).toBe(403)

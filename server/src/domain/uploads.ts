@@ -49,6 +49,8 @@ export function recordUpload(
   upload: { path: string; uploader: Uploader; bytes: number },
   now: Now,
   quota: UploadQuota,
+  /** more to keep with the record, in its transaction (the console's trail row) */
+  alongside?: (trx: Db) => Promise<void>,
 ): Promise<Outcome> {
   const owner = ownerOf(upload.uploader)
   return inTransaction(db, async (trx): Promise<Outcome> => {
@@ -60,6 +62,7 @@ export function recordUpload(
       .insertInto('uploads')
       .values({ path: upload.path, [owner.column]: owner.id, bytes: upload.bytes, created_at: now() })
       .execute()
+    await alongside?.(trx)
     return { ok: true }
   })
 }

@@ -3,6 +3,7 @@
 // Learners' uploads and the console's go through this one door.
 import multipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Db } from '../db/connection'
 import { cleanImage, IMAGE_MSG, removeImage, storeImage, type StoredImage } from '../domain/images'
 import { refuse, type Outcome } from '../domain/outcome'
 import { quotaLeft, recordUpload, type Uploader } from '../domain/uploads'
@@ -20,6 +21,8 @@ export async function receivePicture(
   app: FastifyInstance,
   request: FastifyRequest,
   uploader: Uploader,
+  /** kept with the upload's record, in its transaction */
+  alongside?: (trx: Db, image: StoredImage) => Promise<void>,
 ): Promise<Outcome<{ image: StoredImage }>> {
   const { uploadMaxBytes: maxBytes, uploadQuota: quota } = app.settings
   if (!request.isMultipart()) return refuse(IMAGE_MSG.missing)
@@ -43,7 +46,8 @@ export async function receivePicture(
   const dir = imagesDir(app.settings.uploadDir)
   const stored = await storeImage(dir, cleaned.image)
   const upload = { path: stored.path, uploader, bytes: cleaned.image.data.length }
-  const recorded = await recordUpload(app.db, upload, app.now, quota).catch(async (err: unknown) => {
+  const keep = alongside && ((trx: Db) => alongside(trx, stored))
+  const recorded = await recordUpload(app.db, upload, app.now, quota, keep).catch(async (err: unknown) => {
     await removeImage(dir, stored.path)
     throw err
   })

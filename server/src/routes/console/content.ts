@@ -12,6 +12,7 @@ import {
   saveModeTile,
   type ContentPlaces,
 } from '../../domain/homeContent'
+import { recordAudit } from '../../domain/operators'
 import { aboutRecord, articles, saveAbout, saveArticle } from '../../domain/siteTexts'
 import { consoleRoute, currentOperator } from '../../http/consoleAuth'
 import { fail, ok } from '../../http/envelope'
@@ -81,7 +82,15 @@ export async function contentRoutes(app: FastifyInstance): Promise<void> {
   await app.register(async (uploads) => {
     await acceptPictures(uploads)
     consoleRoute(uploads, ops.uploadPicture, async (request) => {
-      const received = await receivePicture(uploads, request, { operator: currentOperator(request).operator.id })
+      const { operator } = currentOperator(request)
+      const received = await receivePicture(uploads, request, { operator: operator.id }, (trx, image) =>
+        recordAudit(trx, app.now, operator, {
+          action: 'uploadPicture',
+          target: `picture:${image.id}`,
+          before: null,
+          after: { path: image.path },
+        }),
+      )
       return received.ok ? ok({ path: received.image.path }, '上传成功') : fail(received.msg)
     })
   })
