@@ -414,6 +414,7 @@ describe('a retired question', () => {
     const retired = await call<BankQuestionDetail>('retireQuestion', { id: target.aid, retired: '1' })
     expect(retired.body.data.retired_at).toBeGreaterThan(0)
     expect((await call('retireQuestion', { id: target.aid, retired: '1' })).body.msg).toBe('该题目已停用')
+    expect((await call('retireQuestion', { id: target.aid, retired: 'yes' })).body.msg).toBe('请求数据格式错误')
 
     t.clock.advance(3 * DAY)
     await signInOperators()

@@ -16,7 +16,7 @@ import {
 } from '../../domain/questionBank'
 import { SHEET_FORMAT_MSG, SHEET_TYPES } from '../../domain/sheets'
 import { consoleDownload, consoleRoute, currentOperator, type Download } from '../../http/consoleAuth'
-import { fail, ok } from '../../http/envelope'
+import { fail, MSG, ok } from '../../http/envelope'
 
 /** Room for the largest file in base64 beside the rest of the body. */
 const UPLOAD_BODY_LIMIT = Math.ceil((BANK_UPLOAD_MAX_BYTES * 4) / 3) + 64 * 1024
@@ -58,6 +58,7 @@ export function bankRoutes(app: FastifyInstance): void {
   })
 
   consoleRoute(app, ops.retireQuestion, async (request) => {
+    if (request.body.retired !== '1' && request.body.retired !== '0') return fail(MSG.badRequest)
     const retired = request.body.retired === '1'
     const { operator } = currentOperator(request)
     const done = await setRetired(app.db, app.now, operator, Number(request.body.id), retired)
