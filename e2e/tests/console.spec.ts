@@ -13,6 +13,7 @@
 // results.
 import { fileURLToPath } from 'node:url'
 import { expect, test, type Page } from '@playwright/test'
+import { consoleOperations, CSRF_HEADER } from '@vantoro/contract'
 import ExcelJS from 'exceljs'
 import { call, openSignedIn, registerUser } from '../support/api'
 import { expectRoute, screen } from '../support/app'
@@ -36,6 +37,26 @@ test.describe.serial('the operator’s journey', () => {
 
   /** Opens a page of the learner's app on the phone. */
   const onPhone = (route: string) => phone.goto(`/#${route}`)
+
+  /**
+   * Retires the questions of this run's import that are still handed out: the other specs answer the
+   * papers they draw from the demo bank's own answers, so they must meet no other question.
+   */
+  async function retireImported(title: string) {
+    const session = (await (await operator.request.get(consoleOperations.currentSession.path)).json()) as {
+      data: { csrf_token: string }
+    }
+    const found = (await (
+      await operator.request.get(consoleOperations.bankQuestions.path, { params: { q: title } })
+    ).json()) as { data: { rows: Array<{ id: number }> } }
+    for (const { id } of found.data.rows) {
+      const res = await operator.request.post(consoleOperations.retireQuestion.path, {
+        data: { id, retired: '1' },
+        headers: { [CSRF_HEADER]: session.data.csrf_token },
+      })
+      expect((await res.json()).code).toBe(1)
+    }
+  }
 
   /** Opens a console page from the menu. */
   const openMenu = (title: string) => operator.getByRole('menuitem', { name: title }).click()
@@ -97,7 +118,6 @@ test.describe.serial('the operator’s journey', () => {
       buffer: Buffer.from('\uFEFF' + [header, ...rows].join('\r\n')),
     })
     const titled = (n: number) => operator.getByRole('row').filter({ hasText: `旅程导入的题${mark}-${n}` })
-
     await openMenu('题库管理')
     await operator.getByRole('button', { name: '批量导入' }).click()
     // sheet rows 3 and 5: a letter outside the options, and a time out of range
@@ -133,6 +153,7 @@ test.describe.serial('the operator’s journey', () => {
     await expect(titled(2)).toHaveCount(0)
     await operator.locator('.filters').getByText('已停用').click()
     await expect(titled(2).getByText('已停用')).toBeVisible()
+    await retireImported(`旅程导入的题${mark}`)
   })
 
   test('change the first banner: the phone’s home tab shows it at its next load', async () => {
