@@ -266,6 +266,25 @@ export interface CancelReason {
   title: string
 }
 
+/**
+ * The learner's latest cancellation request, as the request-state page shows it. `status`: 0 under
+ * review, 1 approved, 2 rejected; `reject_reason` (ours) is what the operator told the learner.
+ */
+export interface CancellationState {
+  aid: number
+  user_nickname: string
+  user_avatar: string
+  /** with its middle hidden */
+  user_mobile: string
+  /** the reason's id as text; empty when the learner chose none */
+  cancel_type: string
+  cancel_type_text: string
+  cancel_reason: string
+  create_time: string
+  status: number
+  reject_reason: string
+}
+
 export interface FeedbackType {
   id: number
   title: string

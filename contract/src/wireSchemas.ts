@@ -12,6 +12,7 @@ import type {
   Article,
   Banner,
   CancelReason,
+  CancellationState,
   CertifyInfo,
   CreatedGroup,
   FeedbackRecord,
@@ -249,6 +250,18 @@ export const groupRankingSchema = record<GroupRanking>({
 })
 
 export const cancelReasonSchema = record<CancelReason>({ aid: num, title: text })
+export const cancellationStateSchema = record<CancellationState>({
+  aid: num,
+  user_nickname: text,
+  user_avatar: text,
+  user_mobile: text,
+  cancel_type: text,
+  cancel_type_text: text,
+  cancel_reason: text,
+  create_time: text,
+  status: num,
+  reject_reason: text,
+})
 export const feedbackTypeSchema = record<FeedbackType>({ id: num, title: text })
 
 export const feedbackRecordSchema = record<FeedbackRecord>({

@@ -58,7 +58,7 @@ describe('account cancellation', () => {
       await recordTopicAnswers(t.app.db, user, [{ questionId: question.id, right: false }], 1)
       await recordStudyDay(t.app.db, user, 1)
     }
-    expect(await reviewCancellation(t.app.db, t.app.now, request.id, true)).toEqual({ ok: true })
+    expect(await reviewCancellation(t.app.db, t.app.now, request.id, { approve: true })).toEqual({ ok: true })
     expect(await works(token)).toBe(false)
     // the learner's own study record goes with the account; another learner's stays
     for (const table of ['wrong_answers', 'review_cards', 'topic_days', 'study_days'] as const) {
@@ -68,7 +68,9 @@ describe('account cancellation', () => {
         table,
       ).toEqual([other.id])
     }
-    expect(await reviewCancellation(t.app.db, t.app.now, request.id, false)).toMatchObject({ ok: false })
+    expect(
+      await reviewCancellation(t.app.db, t.app.now, request.id, { approve: false, reason: '手机号仍绑定了单位账号' }),
+    ).toMatchObject({ ok: false })
     // the number is free for a new account
     const sent = await t.post('sendCode', { mobile, accountType: 'phone', type: '1' })
     expect(sent.body).toMatchObject({ code: 1 })
@@ -88,7 +90,7 @@ describe('account cancellation', () => {
     expect(await requestCancellation(db, now, leaver!, { typeId: '2', reason: '不想使用了' })).toEqual({ ok: true })
     const request = (await pendingCancellations(db)).find((r) => r.user_id === leaver)!
 
-    expect(await reviewCancellation(db, now, request.id, true)).toEqual({ ok: true })
+    expect(await reviewCancellation(db, now, request.id, { approve: true })).toEqual({ ok: true })
     const page = { offset: 0, size: 10 }
     expect((await listGroups(db, friend!, 1, '', page)).rows).toEqual([])
     expect(await groupDetail(db, friend!, own.groupId)).toEqual({ ok: false, msg: GROUP_MSG.notFound })
@@ -103,7 +105,7 @@ describe('account cancellation', () => {
     const token = await t.signIn(DEMO_USERS[2].mobile)
     await t.post('requestCancellation', { type_id: '1', reason: '多账号，释放手机号' }, token)
     const request = (await pendingCancellations(t.app.db)).find((r) => r.mobile === DEMO_USERS[2].mobile)!
-    await reviewCancellation(t.app.db, t.app.now, request.id, false)
+    await reviewCancellation(t.app.db, t.app.now, request.id, { approve: false, reason: '手机号仍绑定了单位账号' })
     expect(await works(token)).toBe(true)
     expect((await t.post('requestCancellation', { type_id: '1', reason: '多账号' }, token)).body.code).toBe(1)
   })

@@ -3,6 +3,7 @@ import {
   aboutSchema,
   body,
   cancelReasonSchema,
+  cancellationStateSchema,
   feedbackRecordSchema,
   feedbackTypeSchema,
   list,
@@ -50,6 +51,13 @@ export const settings = area('settings', {
     body: body({}),
     reply: list(cancelReasonSchema),
     methods: ['GET', 'POST'],
+  },
+  // the latest request and what became of it; `data` is null when there is none
+  cancellationState: {
+    key: 'post676a3c0e10006',
+    auth: 'required',
+    body: body({}),
+    reply: cancellationStateSchema,
   },
   requestCancellation: {
     key: 'post60fa21d76a8f1',

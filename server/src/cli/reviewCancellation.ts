@@ -1,7 +1,7 @@
 // Operator command: the cancellation requests awaiting review, and the decision on one.
 //   npm run review-cancellation -w server -- list
 //   npm run review-cancellation -w server -- approve <id>
-//   npm run review-cancellation -w server -- reject <id>
+//   npm run review-cancellation -w server -- reject <id> <reason the learner is told>
 import { pathToFileURL } from 'node:url'
 import { openDatabase } from '../db/connection'
 import { pendingCancellations, reviewCancellation } from '../domain/cancellation'
@@ -15,12 +15,14 @@ interface CliIo {
   printError: (line: string) => void
 }
 
-const USAGE = 'Usage: npm run review-cancellation -w server -- list | approve <id> | reject <id>'
+const USAGE = 'Usage: npm run review-cancellation -w server -- list | approve <id> | reject <id> <reason>'
 
 export async function runReviewCancellation(args: string[], io: CliIo): Promise<number> {
-  const [action, id] = args
+  const [action, id, ...reasonWords] = args
   const listing = action === 'list' && args.length === 1
-  const deciding = (action === 'approve' || action === 'reject') && args.length === 2 && /^\d+$/.test(id ?? '')
+  const idGiven = /^\d+$/.test(id ?? '')
+  const deciding =
+    idGiven && ((action === 'approve' && args.length === 2) || (action === 'reject' && reasonWords.length > 0))
   if (!listing && !deciding) {
     io.printError(USAGE)
     return 2
@@ -34,7 +36,9 @@ export async function runReviewCancellation(args: string[], io: CliIo): Promise<
         io.print(`${r.id}\tuser ${r.user_id}\t${r.mobile}\t${localDateTime(r.created_at)}\t${r.reason}`)
       return 0
     }
-    const result = await reviewCancellation(db, systemNow, Number(id), action === 'approve')
+    const decision =
+      action === 'approve' ? ({ approve: true } as const) : { approve: false as const, reason: reasonWords.join(' ') }
+    const result = await reviewCancellation(db, systemNow, Number(id), decision)
     if (!result.ok) {
       io.printError(result.msg)
       return 1

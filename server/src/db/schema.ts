@@ -271,6 +271,8 @@ export interface CancellationRequestsTable {
   status: Generated<number>
   created_at: number
   reviewed_at: number | null
+  /** what the learner is told of a rejection; empty otherwise */
+  reject_reason: Generated<string>
 }
 
 export interface FeedbackTypesTable {

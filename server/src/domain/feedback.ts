@@ -83,6 +83,7 @@ export async function submitFeedback(
 }
 
 export interface FeedbackRow {
+  id: number
   body: string
   /** site paths */
   thumb: string[]
@@ -108,6 +109,7 @@ export async function feedbackHistory(
     .innerJoin('feedback_types', 'feedback_types.id', 'feedback.type_id')
     .innerJoin('users', 'users.id', 'feedback.user_id')
     .select([
+      'feedback.id',
       'feedback.body',
       'feedback.thumb',
       'feedback_types.title',

@@ -7,12 +7,11 @@ import {
   PAPER_MODES,
   PAPER_MSG,
   PAPER_SIZE,
-  paperAnalysis,
   paperQuestions,
   submitPaper,
   VERSUS_MODE,
 } from '../domain/papers'
-import { matchAnalysis } from '../domain/versus/sources'
+import { analysisOf } from '../domain/versus/sources'
 import { recordTimedMiss } from '../domain/timedMisses'
 import { practicePaper, practiseAnswer, wrongBookPage } from '../domain/wrongBook'
 import { currentUser } from '../http/auth'
@@ -80,11 +79,7 @@ export default async function quizRoutes(app: FastifyInstance): Promise<void> {
 
   route(app, operations.paperAnalysis, async (request) => {
     const { data_type, unique_code } = request.body
-    const dataType = Number(data_type)
-    const result =
-      dataType === VERSUS_MODE.dataType
-        ? await matchAnalysis(app.db, app.versus, currentUser(request), unique_code)
-        : await paperAnalysis(app.db, currentUser(request), dataType, unique_code)
+    const result = await analysisOf(app.db, app.versus, currentUser(request), Number(data_type), unique_code)
     return result.ok ? ok(result.records) : fail(result.msg)
   })
 

@@ -8,7 +8,7 @@ import {
   SECURITY_MSG,
   type SecurityContext,
 } from '../domain/accountSecurity'
-import { cancelReasons, requestCancellation } from '../domain/cancellation'
+import { cancellationState, cancelReasons, requestCancellation } from '../domain/cancellation'
 import { feedbackHistory, feedbackTypes, submitFeedback } from '../domain/feedback'
 import type { Outcome } from '../domain/outcome'
 import { localDateTime } from '../domain/pointsRules'
@@ -68,6 +68,8 @@ export default async function settingsRoutes(app: FastifyInstance): Promise<void
   })
 
   route(app, operations.cancellationReasons, async () => ok(await cancelReasons(app.db)))
+
+  route(app, operations.cancellationState, async (request) => ok(await cancellationState(app.db, currentUser(request))))
 
   route(app, operations.requestCancellation, async (request) => {
     const { type_id, reason } = request.body

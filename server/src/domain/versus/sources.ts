@@ -5,7 +5,15 @@ import type { Db } from '../../db/connection'
 import { startOfLocalDay } from '../clock'
 import { judge, type AnalysisRecord } from '@vantoro/contract'
 import type { Outcome } from '../outcome'
-import { analysisRecord, drawPaper, questionRecord, questionsByIds, type Random } from '../papers'
+import {
+  analysisRecord,
+  drawPaper,
+  paperAnalysis,
+  questionRecord,
+  questionsByIds,
+  VERSUS_MODE,
+  type Random,
+} from '../papers'
 import { creditPoints } from '../points'
 import { answerKeyAsOf } from '../questionVersions'
 import { insertUser } from '../users'
@@ -78,6 +86,19 @@ export async function demoOpponentId(db: Db, now: () => number): Promise<number>
 }
 
 /** A finished match question by question: the player's own answers beside the right ones. */
+/** The analysis of a user's submitted paper or ended match, as the analysis page reads it. */
+export function analysisOf(
+  db: Db,
+  game: VersusGame,
+  userId: number,
+  dataType: number,
+  uniqueCode: string,
+): Promise<Outcome<{ records: AnalysisRecord[] }>> {
+  return dataType === VERSUS_MODE.dataType
+    ? matchAnalysis(db, game, userId, uniqueCode)
+    : paperAnalysis(db, userId, dataType, uniqueCode)
+}
+
 export async function matchAnalysis(
   db: Db,
   game: VersusGame,

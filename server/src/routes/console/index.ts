@@ -3,9 +3,11 @@
 import fastifyCookie from '@fastify/cookie'
 import type { FastifyInstance } from 'fastify'
 import { auditRoutes } from './audit'
+import { cancellationRoutes } from './cancellations'
 import { bankRoutes } from './bank'
 import { contentRoutes } from './content'
 import { feedbackRoutes } from './feedback'
+import { learnerRoutes } from './learners'
 import { operatorRoutes } from './operators'
 import { releaseRoutes } from './releases'
 import { dashboardRoutes } from './dashboard'
@@ -24,4 +26,6 @@ export default async function consoleRoutes(app: FastifyInstance): Promise<void>
   bankRoutes(app)
   dashboardRoutes(app)
   groupsRoutes(app)
+  learnerRoutes(app)
+  cancellationRoutes(app)
 }
