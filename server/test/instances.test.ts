@@ -11,10 +11,11 @@ import {
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_USERS } from '../src/db/seed'
+import { CANCEL_MSG, pendingCancellations } from '../src/domain/cancellation'
 import { CODE_MSG, CODE_RULES } from '../src/domain/codes'
-import { userIdForToken } from '../src/domain/tokens'
+import { issueToken, userIdForToken } from '../src/domain/tokens'
 import { BIND_FAIL_MSG } from '../src/realtime/server'
-import { eventually, scalarOf } from './helper'
+import { addUser, eventually, scalarOf } from './helper'
 import { canRunInstances, connectTo, createInstances, type TestCluster, type TestInstance } from './instances'
 import { consoleCall, consoleSignIn } from './support/console'
 
@@ -117,6 +118,34 @@ describe.skipIf(!canRunInstances)('two instances', () => {
 
     await a.realtime.sweep()
     expect(await socket.next()).toEqual({ event: 'bindFail', msg: BIND_FAIL_MSG })
+  })
+
+  it("refuse on one instance, HTTP and socket alike, a learner's sign-ins that support revoked through the other", async () => {
+    const userId = await addUser(a.app.db, '13800000911')
+    const token = await issueToken(a.app.db, userId, 30, a.app.now)
+    const socket = await connectTo(a.realtime.port)
+    socket.send({ event: 'bind', user_id: userId, user_token: token })
+    expect(await socket.next()).toEqual({ event: 'bindSuccess' })
+
+    const revoked = await consoleCall(b.app, 'revokeSignIns', await consoleSignIn(b.app), { id: userId })
+    expect(revoked.body.code).toBe(1)
+    expect((await a.post('userInfo', {}, token)).status).toBe(401)
+    await a.realtime.sweep()
+    expect(await socket.next()).toEqual({ event: 'bindFail', msg: BIND_FAIL_MSG })
+  })
+
+  it('refuse on one instance a cancellation request the other decided', async () => {
+    const userId = await addUser(a.app.db, '13800000912')
+    const token = await issueToken(a.app.db, userId, 30, a.app.now)
+    expect((await a.post('requestCancellation', { type_id: '1', reason: '多账号' }, token)).body.code).toBe(1)
+    const request = (await pendingCancellations(a.app.db)).find((r) => r.user_id === userId)
+    const [first, second] = await Promise.all([consoleSignIn(a.app), consoleSignIn(b.app)])
+    const decisions = await Promise.all([
+      consoleCall(a.app, 'rejectCancellation', first, { id: request!.id, reason: '请先解绑单位账号' }),
+      consoleCall(b.app, 'approveCancellation', second, { id: request!.id }),
+    ])
+    expect(decisions.map((d) => d.body.code).sort()).toEqual([0, 1])
+    expect(decisions.find((d) => d.body.code === 0)!.body.msg).toBe(CANCEL_MSG.reviewed)
   })
 
   it('count a code sent through one against the gap and the daily cap seen by the other', async () => {
