@@ -5,6 +5,7 @@ import type AboutUsPage from '../../src/pages/settings/aboutUs/aboutUs'
 import type CancelAccountPage from '../../src/pages/settings/cancelAccount/cancelAccount'
 import type CancelReasonPage from '../../src/pages/settings/cancelReason/cancelReason'
 import type CancelRiskPage from '../../src/pages/settings/cancelRisk/cancelRisk'
+import type CancelSubmitPage from '../../src/pages/settings/cancelSubmit/cancelSubmit'
 import type NotificationsPage from '../../src/pages/settings/notifications/notifications'
 import type SystemPage from '../../src/pages/settings/system/system'
 import { createHarness, type Harness } from '../harness'
@@ -137,7 +138,7 @@ describe('account cancellation', () => {
     await h.settle()
     expect(h.http.to(endpoints.requestCancellation).map((r) => r.body)).toEqual([{ type_id: '', reason: '换了新号码' }])
     expect(paths().at(-1)).toBe(routes.cancelSubmit.path)
-    expect(h.top().state).toEqual({ type: '1', status: '' })
+    expect(h.top().state).toEqual({ type: '1', status: '', cancel_reason: '', reject_reason: '' })
 
     await vi.advanceTimersByTimeAsync(1000)
     await h.router.navigateBack(1)
@@ -145,6 +146,41 @@ describe('account cancellation', () => {
     await vi.advanceTimersByTimeAsync(1000)
     expect(h.ctx.store.token).toBe('')
     expect(paths()).toEqual([routes.login.path])
+  })
+
+  it.each([
+    [0, { cancel_reason: '换了新号码', reject_reason: '' }],
+    [2, { cancel_reason: '换了新号码', reject_reason: '请先解绑单位账号' }],
+  ])(
+    'an earlier request in state %i shows its state and reasons instead of the notice, signing nobody out',
+    async (status, reasons) => {
+      h.http.on(endpoints.cancellationState, { code: 1, data: { aid: 7, status, ...reasons } })
+      await h.router.reLaunch(routes.system)
+      await h.open(routes.cancelAccount)
+      await h.settle()
+      expect(paths()).toEqual([routes.system.path, routes.cancelSubmit.path])
+      expect(h.top<CancelSubmitPage>().state).toEqual({ type: '', status: String(status), ...reasons })
+      await vi.advanceTimersByTimeAsync(5000)
+      expect(h.ctx.store.token).not.toBe('')
+    },
+  )
+
+  it('"重新申请" opens the notice itself, and a learner with no request reads the notice', async () => {
+    h.http.on(endpoints.cancellationState, {
+      code: 1,
+      data: { aid: 7, status: 2, cancel_reason: 'x', reject_reason: 'y' },
+    })
+    await h.router.reLaunch(routes.system)
+    const state = await h.open<CancelSubmitPage>(routes.cancelSubmit, { status: '2' })
+    state.reapply()
+    await h.settle()
+    expect(paths()).toEqual([routes.system.path, routes.cancelAccount.path])
+    expect(h.http.to(endpoints.cancellationState)).toHaveLength(1)
+
+    h.http.on(endpoints.cancellationState, { code: 1, data: null })
+    await h.open(routes.cancelAccount)
+    await h.settle()
+    expect(paths().at(-1)).toBe(routes.cancelAccount.path)
   })
 
   it('a refused request shows the message and keeps the popup open', async () => {
