@@ -1,5 +1,6 @@
 import { FULL_PACKAGE, UPDATE_CLIENT } from '@vantoro/contract'
 import { seedQuestionBank } from '../domain/bankImport'
+import { requestCancellation } from '../domain/cancellation'
 import type { Now } from '../domain/clock'
 import { certify, RESIDENT_ID_CARD } from '../domain/certification'
 import { createGroup, joinByCode } from '../domain/groups'
@@ -41,7 +42,18 @@ export const DEMO_USERS = [
     headImg: '/upload/demo/avatar-3.png',
     idcard: null,
   },
+  {
+    mobile: '13800000004',
+    nickname: '吴桐',
+    userType: 2,
+    schoolName: '安澜化工有限公司',
+    headImg: '/upload/demo/avatar-default.png',
+    idcard: null,
+  },
 ] as const
+
+/** A cancellation request awaiting review, so the console's queue is not empty in the demo. */
+export const DEMO_CANCELLATION = { mobile: '13800000004', typeId: '1', reason: '多账号，释放手机号' } as const
 
 /** The demo video advert: 20 seconds drawn by artwork/render-video.sh, of which 15 must be watched. */
 export const DEMO_ADVERT_VIDEO = '/upload/demo/advert.mp4'
@@ -185,6 +197,9 @@ export async function seedDemo(db: Db, now: Now, idCardKey: Buffer): Promise<boo
     }
     await seedContent(trx, now)
     await seedGroup(trx, userIds, now)
+    const leaver = userIds[DEMO_USERS.findIndex((u) => u.mobile === DEMO_CANCELLATION.mobile)]!
+    const requested = await requestCancellation(trx, now, leaver, DEMO_CANCELLATION)
+    if (!requested.ok) throw new Error(`the demo cancellation request cannot be made: ${requested.msg}`)
     return true
   })
 }
