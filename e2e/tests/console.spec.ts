@@ -15,7 +15,7 @@ import { fileURLToPath } from 'node:url'
 import { expect, test, type Page } from '@playwright/test'
 import { consoleOperations, CSRF_HEADER } from '@vantoro/contract'
 import ExcelJS from 'exceljs'
-import { call, openSignedIn, registerUser } from '../support/api'
+import { call, openSignedIn, REGISTERED_PASSWORD, registerUser } from '../support/api'
 import { expectRoute, screen } from '../support/app'
 
 /** A picture of the server's demo artwork, uploaded as a new banner picture. */
@@ -106,6 +106,55 @@ test.describe.serial('the operator’s journey', () => {
     const entry = operator.getByRole('row').filter({ hasText: '感谢反馈，题目已修正' })
     await expect(entry.getByText('回复反馈')).toBeVisible()
     await expect(entry.getByText('admin', { exact: true })).toBeVisible()
+  })
+
+  test('approve a cancellation: a rejection reaches the learner with its reason, an approval signs the account out', async ({
+    browser,
+    request,
+  }) => {
+    // the step cancels an account: a learner of its own, on a phone of its own
+    const leaver = await registerUser(request)
+    const hidden = `${leaver.mobile.slice(0, 3)}****${leaver.mobile.slice(7)}`
+    const handheld = await browser.newContext(PHONE)
+    try {
+      const app = await handheld.newPage()
+      await openSignedIn(app, leaver, '/pages/xtsz/system/system')
+      const ask = () => call(request, 'requestCancellation', { type_id: '2', reason: '不想使用了' }, leaver.token)
+      expect((await ask()).code).toBe(1)
+
+      await openMenu('注销审核')
+      const row = operator.getByRole('row').filter({ hasText: hidden })
+      await row.getByRole('button', { name: '驳回' }).click()
+      const dialog = operator.getByRole('dialog', { name: '驳回注销申请' })
+      await dialog.getByRole('textbox').fill('请先完成本月的安全培训')
+      await dialog.getByRole('button', { name: '确定驳回' }).click()
+      await expect(operator.getByText('已驳回，学员将看到驳回理由')).toBeVisible()
+      await expect(row).toHaveCount(0)
+
+      // the learner opens the cancellation from the settings and reads why
+      await screen(app).getByText('注销账号').click()
+      await expect(screen(app).getByText('注销驳回')).toBeVisible()
+      await expect(screen(app).getByText('驳回理由：请先完成本月的安全培训')).toBeVisible()
+
+      expect((await ask()).code).toBe(1)
+      await openMenu('注销审核')
+      await row.getByRole('button', { name: '同意注销' }).click()
+      await operator.getByRole('dialog', { name: '同意注销' }).getByRole('button', { name: '同意注销' }).click()
+      await expect(operator.getByText('已同意注销，该账号已注销')).toBeVisible()
+
+      // signed out everywhere: the app's next call is refused and it lands on the login page; the number
+      // and password sign nobody in
+      await app.goto('/#/pages/tabBar/home/home')
+      await expectRoute(app, '/pages/dlzc/login/login')
+      const signIn = await call(request, 'passwordLogin', {
+        mobile: leaver.mobile,
+        password: REGISTERED_PASSWORD,
+        area_code: '86',
+      })
+      expect(signIn.code).toBe(0)
+    } finally {
+      await handheld.close()
+    }
   })
 
   test('import a CSV with two bad rows, fix them, import again, retire a question', async () => {
