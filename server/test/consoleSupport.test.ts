@@ -63,8 +63,8 @@ async function newLearner(nickname?: string): Promise<{ id: number; mobile: stri
 const signedIn = async (token: string) => (await t.post('userInfo', {}, token)).status === 200
 
 async function auditOf(target: string): Promise<AuditEntry[]> {
-  const trail = await consoleCall<AuditEntry[]>(t.app, 'auditTrail', await consoleSignIn(t.app))
-  return trail.body.data.filter((e) => e.target === target)
+  const trail = await consoleCall<Paged<AuditEntry>>(t.app, 'auditTrail', await consoleSignIn(t.app), { target })
+  return trail.body.data.data.filter((e) => e.target === target)
 }
 
 describe('support endpoints', () => {

@@ -15,7 +15,7 @@ import { CANCELLED_MOBILE_PREFIX } from './cancellation'
 import { certificationOf } from './certification'
 import type { Now } from './clock'
 import { feedbackHistory } from './feedback'
-import { containsText as contains } from '../db/search'
+import { containsText } from '../db/search'
 import { recordAudit, type Operator } from './operators'
 import { refuse, type Outcome } from './outcome'
 import { PAPER_MODES } from './papers'
@@ -82,11 +82,11 @@ export async function searchLearners(
   let found = db.selectFrom('users')
   if (keyword) {
     found = found.where((eb) => {
-      const byName = contains('users.user_nickname', keyword)
+      const byName = containsText('users.user_nickname', keyword)
       if (!/^\d+$/.test(keyword)) return byName
       // a cancelled account's number is gone: digits never find it
       const byNumber = eb.and([
-        contains('users.mobile', keyword),
+        containsText('users.mobile', keyword),
         eb('users.mobile', 'not like', `${CANCELLED_MOBILE_PREFIX}%`),
       ])
       return eb.or([byName, byNumber])
@@ -100,7 +100,7 @@ export async function searchLearners(
           .innerJoin('study_groups as g', 'g.id', 'm.group_id')
           .select(sql.lit(1).as('one'))
           .whereRef('m.user_id', '=', 'users.id')
-          .where((g) => g.or([contains('g.name', group), g('g.code', '=', group.toUpperCase())])),
+          .where((g) => g.or([containsText('g.name', group), g('g.code', '=', group.toUpperCase())])),
       ),
     )
   }
