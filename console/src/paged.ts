@@ -23,7 +23,7 @@ export function usePaged<O extends ConsoleOperation, Row>(
         ...fields(),
         page: to,
         list_rows: PAGE_SIZE,
-      } as ConsoleRequestOf<O>)) as ConsoleReplyOf<O> & Paged<Row>
+      } as unknown as Parameters<typeof call<O>>[1])) as ConsoleReplyOf<O> & Paged<Row>
       rows.value = reply.data
       total.value = reply.total
       page.value = reply.current_page
