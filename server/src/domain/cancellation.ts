@@ -129,21 +129,25 @@ export async function reviewCancellation(
     if (textLength(rejectReason) > REJECT_REASON_MAX) return refuse(CANCEL_MSG.rejectReasonLong)
   }
   return inTransaction(db, async (trx): Promise<Outcome> => {
-    const request = await trx
-      .selectFrom('cancellation_requests')
-      .select(['user_id', 'status'])
-      .where('id', '=', requestId)
-      .executeTakeFirst()
-    if (!request) return refuse(CANCEL_MSG.notFound)
     const status = decision.approve ? CANCEL_STATUS.approved : CANCEL_STATUS.rejected
-    // only a request still pending changes: a decision committed meanwhile leaves nothing to update
-    const decided = await trx
+    // The write comes first: only a request still pending changes, so a decision committed meanwhile
+    // leaves nothing to update; and on SQLite a transaction that writes first waits for another
+    // process's write (the command's) rather than failing to turn a read into a write.
+    const request = await trx
       .updateTable('cancellation_requests')
       .set({ status, reviewed_at: now(), reject_reason: rejectReason })
       .where('id', '=', requestId)
       .where('status', '=', CANCEL_STATUS.pending)
+      .returning('user_id')
       .executeTakeFirst()
-    if (Number(decided.numUpdatedRows) !== 1) return refuse(CANCEL_MSG.reviewed)
+    if (!request) {
+      const known = await trx
+        .selectFrom('cancellation_requests')
+        .select('id')
+        .where('id', '=', requestId)
+        .executeTakeFirst()
+      return refuse(known ? CANCEL_MSG.reviewed : CANCEL_MSG.notFound)
+    }
     if (decider)
       await recordAudit(trx, now, decider.operator, {
         action: decider.action,

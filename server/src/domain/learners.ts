@@ -19,7 +19,6 @@ import { containsText } from '../db/search'
 import { recordAudit, type Operator } from './operators'
 import { refuse, type Outcome } from './outcome'
 import { PAPER_MODES } from './papers'
-import { revokeUserTokens } from './tokens'
 import { maskMobile } from './users'
 
 export const LEARNER_MSG = { notFound: '学员不存在' } as const
@@ -285,16 +284,12 @@ export async function revokeSignIns(
 ): Promise<Outcome<{ revoked: number }>> {
   if (!isStoredInt(userId)) return refuse(LEARNER_MSG.notFound)
   return inTransaction(db, async (trx): Promise<Outcome<{ revoked: number }>> => {
+    // the write first: on SQLite a transaction that writes first waits for another process's write
+    const ended = await trx.deleteFrom('user_tokens').where('user_id', '=', userId).returning('expires_at').execute()
     const user = await trx.selectFrom('users').select('id').where('id', '=', userId).executeTakeFirst()
     if (!user) return refuse(LEARNER_MSG.notFound)
-    const live = await trx
-      .selectFrom('user_tokens')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('user_id', '=', userId)
-      .where('expires_at', '>', now())
-      .executeTakeFirstOrThrow()
-    const revoked = Number(live.n)
-    await revokeUserTokens(trx, userId)
+    const at = now()
+    const revoked = ended.filter((token) => token.expires_at > at).length
     await recordAudit(trx, now, operator, {
       action: 'revokeSignIns',
       target: `user:${userId}`,
