@@ -85,6 +85,39 @@ describe('questions met recently', () => {
     expect(met.map((r) => r.question_id).sort()).toEqual([...new Set(given)].sort())
   })
 
+  it('are noted with a batch of matches stored whole or not at all', async () => {
+    const [a, b, c, d] = (await Promise.all(
+      ['13900000111', '13900000112', '13900000113', '13900000114'].map((m) => addUser(t.db, m)),
+    )) as [number, number, number, number]
+    const ids = (await t.db.selectFrom('questions').select('id').orderBy('id').execute()).map((q) => q.id)
+    const match = (uniqueCode: string, [x, y]: number[], questionIds: number[]) => ({
+      uniqueCode,
+      questionIds,
+      players: [{ userId: x!, nickname: `玩家${x}`, headImg: `/a${x}.png` }, card(y!)] as [PlayerCard, PlayerCard],
+      startedAt: now,
+      deadline: now + 60_000,
+    })
+    const metBy = async (userId: number) =>
+      (await t.db.selectFrom('recent_questions').select('question_id').where('user_id', '=', userId).execute())
+        .map((r) => r.question_id)
+        .sort((x, y) => x - y)
+    const store = new DbMatches(t.db)
+    // the second repeats the first's code: the batch fails, and nothing of the first is kept
+    await expect(
+      store.create([match('batch-a', [a, b], ids.slice(0, 3)), match('batch-a', [c, d], ids.slice(3, 6))]),
+    ).rejects.toThrow()
+    expect(await store.load('batch-a')).toBeNull()
+    expect(await metBy(a)).toEqual([])
+
+    await store.create([match('batch-a', [a, b], ids.slice(0, 3)), match('batch-b', [c, d], ids.slice(3, 6))])
+    const stored = await store.load('batch-a')
+    expect(stored?.questionIds).toEqual(ids.slice(0, 3))
+    expect(stored?.cards).toEqual(match('batch-a', [a, b], []).players)
+    expect((await store.load('batch-b'))?.cards.map((p) => p.userId)).toEqual([c, d])
+    expect(await metBy(b)).toEqual(ids.slice(0, 3))
+    expect(await metBy(d)).toEqual(ids.slice(3, 6))
+  })
+
   it('forgets what was met longer ago than the recent window', async () => {
     const c = users[2]!
     now += DAY

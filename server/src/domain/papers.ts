@@ -170,15 +170,11 @@ export interface Meeting {
 const MET_ROWS_PER_STATEMENT = 5000
 
 /**
- * Notes the meetings for the draws of the next RECENT_MS. Run in the transaction that stores the
- * papers or matches, so what is met and what is stored agree.
+ * The recent_questions rows of the meetings: each user and question once, at its latest time, in
+ * key order, so two transactions upserting the same rows lock them in the same order and never
+ * deadlock.
  */
-export async function recordMet(db: Db, meetings: readonly Meeting[]): Promise<void> {
-  await runInTransaction(db, () => metSteps(meetings))
-}
-
-/** recordMet as steps of a bigger rule. */
-function* metSteps(meetings: readonly Meeting[]): Steps<void> {
+export function metRows(meetings: readonly Meeting[]): Array<{ user_id: number; question_id: number; met_at: number }> {
   const latest = new Map<string, { user_id: number; question_id: number; met_at: number }>()
   for (const { userIds, questionIds, at } of meetings) {
     for (const user_id of userIds) {
@@ -188,9 +184,20 @@ function* metSteps(meetings: readonly Meeting[]): Steps<void> {
       }
     }
   }
-  // rows in key order: two transactions upserting the same rows then lock them in the same order
-  // and never deadlock
-  const rows = [...latest.values()].sort((a, b) => a.user_id - b.user_id || a.question_id - b.question_id)
+  return [...latest.values()].sort((a, b) => a.user_id - b.user_id || a.question_id - b.question_id)
+}
+
+/**
+ * Notes the meetings for the draws of the next RECENT_MS. Run in the transaction that stores the
+ * papers or matches, so what is met and what is stored agree.
+ */
+export async function recordMet(db: Db, meetings: readonly Meeting[]): Promise<void> {
+  await runInTransaction(db, () => metSteps(meetings))
+}
+
+/** recordMet as steps of a bigger rule. */
+function* metSteps(meetings: readonly Meeting[]): Steps<void> {
+  const rows = metRows(meetings)
   for (let i = 0; i < rows.length; i += MET_ROWS_PER_STATEMENT) {
     yield* upsertMet.step(
       ...rows.slice(i, i + MET_ROWS_PER_STATEMENT).flatMap((r) => [r.user_id, r.question_id, r.met_at]),

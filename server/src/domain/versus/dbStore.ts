@@ -4,9 +4,9 @@
 
 import { sql } from 'kysely'
 import { compiledQuery } from '../../db/compiled'
-import { inTransaction, lockKey, type Db } from '../../db/connection'
+import { inTransaction, isPostgres, lockKey, type Db } from '../../db/connection'
 import { recordTopicAnswers } from '../learning/progress'
-import { recordMet, VERSUS_MODE } from '../papers'
+import { metRows, recordMet, VERSUS_MODE } from '../papers'
 import { recordWrongAnswers } from '../wrongAnswers'
 import type { ConStatus, PlayerState } from './rules'
 import type { MatchStore, NewMatch, Place, PlayerCard, QueueStore, StoredMatch } from './store'
@@ -25,6 +25,16 @@ const latestMatchOf = compiledQuery((db, userId: number) =>
     .limit(1),
 )
 const matchLock = (code: string) => `versus:match:${code}`
+// every pairing pass asks it for its starters
+const runningMatchesOf = compiledQuery((db, ...userIds: number[]) =>
+  db
+    .selectFrom('versus_players as p')
+    .innerJoin('versus_matches as m', 'm.id', 'p.match_id')
+    .select(['p.user_id', 'm.unique_code'])
+    .where('p.user_id', 'in', userIds)
+    .where('m.ended_at', 'is', null)
+    .orderBy('m.id'),
+)
 
 export class DbQueue implements QueueStore {
   constructor(private readonly db: Db) {}
@@ -99,12 +109,85 @@ export class DbQueue implements QueueStore {
   }
 }
 
+/**
+ * A batch of matches stored on PostgreSQL by one statement, whole or not at all, in one round trip:
+ * the matches, their questions and players (joined to the new ids by the matches' codes), and what
+ * the players met, as recordMet notes it. The values come as one array per column, so the
+ * statement is the same for any batch.
+ */
+const storeMatches = compiledQuery(
+  (
+    _db,
+    codes: string[],
+    startedAt: number[],
+    deadlines: Array<number | null>,
+    questionCodes: string[],
+    positions: number[],
+    questionIds: number[],
+    playerCodes: string[],
+    seats: number[],
+    userIds: number[],
+    nicknames: string[],
+    headImgs: string[],
+    metUsers: number[],
+    metQuestions: number[],
+    metAt: number[],
+  ) => sql`WITH m AS (
+      INSERT INTO versus_matches (unique_code, started_at, deadline_at)
+      SELECT * FROM unnest(${codes}::text[], ${startedAt}::bigint[], ${deadlines}::bigint[])
+      RETURNING id, unique_code, started_at
+    ), q AS (
+      INSERT INTO versus_match_questions (match_id, position, question_id)
+      SELECT m.id, x.position, x.question_id
+      FROM unnest(${questionCodes}::text[], ${positions}::int[], ${questionIds}::int[]) AS x (code, position, question_id)
+      JOIN m ON m.unique_code = x.code
+    ), p AS (
+      INSERT INTO versus_players (match_id, seat, user_id, nickname, head_img, reached_at, last_active_at)
+      SELECT m.id, x.seat, x.user_id, x.nickname, x.head_img, m.started_at, m.started_at
+      FROM unnest(${playerCodes}::text[], ${seats}::int[], ${userIds}::int[], ${nicknames}::text[], ${headImgs}::text[])
+        AS x (code, seat, user_id, nickname, head_img)
+      JOIN m ON m.unique_code = x.code
+    )
+    INSERT INTO recent_questions (user_id, question_id, met_at)
+    SELECT * FROM unnest(${metUsers}::int[], ${metQuestions}::int[], ${metAt}::bigint[])
+    ON CONFLICT (user_id, question_id)
+      DO UPDATE SET met_at = CASE WHEN excluded.met_at > recent_questions.met_at THEN excluded.met_at ELSE recent_questions.met_at END`,
+)
+
 export class DbMatches implements MatchStore {
   constructor(private readonly db: Db) {}
 
-  create(matches: readonly NewMatch[]): Promise<void> {
-    if (!matches.length) return Promise.resolve()
-    return inTransaction(this.db, async (trx) => {
+  async create(matches: readonly NewMatch[]): Promise<void> {
+    if (!matches.length) return
+    const meetings = matches.map((m) => ({
+      userIds: m.players.map((p) => p.userId),
+      questionIds: m.questionIds,
+      at: m.startedAt,
+    }))
+    if (isPostgres(this.db)) {
+      const met = metRows(meetings)
+      const questions = matches.flatMap((m) => m.questionIds.map((id, position) => ({ m, id, position })))
+      const players = matches.flatMap((m) => m.players.map((p, seat) => ({ m, p, seat })))
+      await storeMatches(
+        this.db,
+        matches.map((m) => m.uniqueCode),
+        matches.map((m) => m.startedAt),
+        matches.map((m) => m.deadline),
+        questions.map((q) => q.m.uniqueCode),
+        questions.map((q) => q.position),
+        questions.map((q) => q.id),
+        players.map((x) => x.m.uniqueCode),
+        players.map((x) => x.seat),
+        players.map((x) => x.p.userId),
+        players.map((x) => x.p.nickname),
+        players.map((x) => x.p.headImg),
+        met.map((r) => r.user_id),
+        met.map((r) => r.question_id),
+        met.map((r) => r.met_at),
+      )
+      return
+    }
+    await inTransaction(this.db, async (trx) => {
       const stored = await trx
         .insertInto('versus_matches')
         .values(matches.map((m) => ({ unique_code: m.uniqueCode, started_at: m.startedAt, deadline_at: m.deadline })))
@@ -136,10 +219,7 @@ export class DbMatches implements MatchStore {
           ),
         )
         .execute()
-      await recordMet(
-        trx,
-        matches.map((m) => ({ userIds: m.players.map((p) => p.userId), questionIds: m.questionIds, at: m.startedAt })),
-      )
+      await recordMet(trx, meetings)
     })
   }
 
@@ -186,14 +266,7 @@ export class DbMatches implements MatchStore {
 
   async runningOf(userIds: readonly number[]): Promise<Map<number, string>> {
     if (!userIds.length) return new Map()
-    const rows = await this.db
-      .selectFrom('versus_players as p')
-      .innerJoin('versus_matches as m', 'm.id', 'p.match_id')
-      .select(['p.user_id', 'm.unique_code'])
-      .where('p.user_id', 'in', userIds)
-      .where('m.ended_at', 'is', null)
-      .orderBy('m.id')
-      .execute()
+    const rows = await runningMatchesOf(this.db, ...userIds)
     // the latest wins where a user has two
     return new Map(rows.map((r) => [r.user_id, r.unique_code]))
   }
