@@ -10,7 +10,7 @@ import { API_PREFIX, endpoints, TOKEN_HEADER } from '@vantoro/contract'
 import Fastify, { type FastifyRequest } from 'fastify'
 import pg from 'pg'
 import { localDay, startOfLocalDay } from '../../src/domain/clock'
-import { newCard, review, type CardFields } from '../../src/domain/learning/schedule'
+import type { CardFields } from '../../src/domain/learning/schedule'
 import {
   DAILY_QUIZ,
   drawQuestions,
@@ -21,8 +21,11 @@ import {
 } from '../../src/domain/papers'
 import { hashToken } from '../../src/domain/tokens'
 import {
+  asHandedOut,
   bannersReply,
+  editedSince,
   judgedAnswers,
+  missedCards,
   NO_PAPER,
   ok,
   paperDetailReply,
@@ -31,12 +34,13 @@ import {
   refused,
   SIGNED_OUT,
   tilesReply,
-  withOptions,
+  topicDays,
   type Body,
   type OptionRow,
   type ProfileRow,
   type QuestionRow,
   type Row,
+  type VersionRow,
 } from './bareReplies'
 
 /** Vantoro's pool size when none is set. */
@@ -105,6 +109,8 @@ const SQL = {
     `select "question_id", ${quoted(CARD_COLUMNS)} from "review_cards" where "user_id" = $1 and "question_id" in (${list(n, 2)})`,
   saveCards: (n: number) =>
     `insert into "review_cards" ("user_id", "question_id", ${quoted(CARD_COLUMNS)}, "learned_at") values ${places(n, 12)} on conflict ("user_id", "question_id") do update set ${[...CARD_COLUMNS, 'learned_at'].map((c) => `"${c}" = "excluded"."${c}"`).join(', ')}`,
+  versions: (n: number) =>
+    `select * from "question_versions" where "question_id" in (${list(n)}) and "replaced_at" >= $${n + 1} order by "question_id", "replaced_at", "id"`,
   topics: (n: number) =>
     `select "id", "topic_id" from "questions" where "id" in (${list(n)}) and "topic_id" is not null`,
   topicDays: (n: number) =>
@@ -149,11 +155,15 @@ export function barePgServer(databaseUrl: string) {
   }
   const findPaper = async (db: Queryable, userId: number, body: Body) =>
     (await rows<PaperRow>(db, SQL.paper, [body.unique_code, userId, Number(body.data_type)]))[0]
-  const questionsOf = async (db: Queryable, paperId: number) =>
-    withOptions(
-      await rows<QuestionRow>(db, SQL.questionsOf, [paperId]),
-      await rows<OptionRow>(db, SQL.optionsOf, [paperId]),
-    )
+  /** The paper's questions as they were when it was handed out: a question edited since reads its version of then. */
+  const questionsOf = async (db: Queryable, paper: { id: number; created_at: number }) => {
+    const questions = await rows<QuestionRow>(db, SQL.questionsOf, [paper.id])
+    const stale = editedSince(questions, paper.created_at)
+    const versions = stale.length
+      ? await rows<VersionRow>(db, SQL.versions(stale.length), [...stale, paper.created_at])
+      : []
+    return asHandedOut(questions, await rows<OptionRow>(db, SQL.optionsOf, [paper.id]), versions)
+  }
 
   const peer = Fastify()
   const api = (name: keyof typeof endpoints, handler: (request: FastifyRequest, userId: number) => Promise<unknown>) =>
@@ -206,7 +216,7 @@ export function barePgServer(databaseUrl: string) {
 
   api('paperQuestions', async (request, userId) => {
     const paper = await findPaper(pool, userId, request.body as Body)
-    return paper ? paperQuestionsReply(await questionsOf(pool, paper.id)) : refused(NO_PAPER)
+    return paper ? paperQuestionsReply(await questionsOf(pool, paper)) : refused(NO_PAPER)
   })
 
   api('submitPaper', async (request, userId) => {
@@ -216,7 +226,7 @@ export function barePgServer(databaseUrl: string) {
       await client.query(SQL.lock, [`papers:${userId}`])
       const paper = await findPaper(client, userId, body)
       if (!paper || paper.submitted_at !== null) return refused(NO_PAPER)
-      const questions = await questionsOf(client, paper.id)
+      const questions = await questionsOf(client, paper)
       const read = readUserAnswer(
         body.user_answer,
         questions.map((question) => question.id),
@@ -230,48 +240,26 @@ export function barePgServer(databaseUrl: string) {
           ...wrong.flatMap((a) => [userId, a[1], a[2], paper.data_type, at]),
           0,
         ])
-        const ids = wrong.map((a) => a[1])
+        const missed = wrong.map((a) => a[1])
         const cards = new Map(
-          (await rows<Row & CardFields & { question_id: number }>(client, SQL.cards(ids.length), [userId, ...ids])).map(
-            (card) => [card.question_id, card],
-          ),
+          (
+            await rows<Row & CardFields & { question_id: number }>(client, SQL.cards(missed.length), [
+              userId,
+              ...missed,
+            ])
+          ).map((card) => [card.question_id, card]),
         )
-        await client.query(
-          SQL.saveCards(ids.length),
-          ids.flatMap((id) => {
-            const card = cards.get(id)
-            const next = card ? review(card, false, at) : newCard(at)
-            return [userId, id, ...CARD_COLUMNS.map((c) => next[c]), null]
-          }),
-        )
+        await client.query(SQL.saveCards(missed.length), missedCards(userId, missed, cards, at))
       }
       const answered = answers.filter((a) => a[2] !== '')
       if (answered.length) {
-        const topicOf = new Map(
-          (
-            await rows<{ id: number; topic_id: number }>(
-              client,
-              SQL.topics(answered.length),
-              answered.map((a) => a[1]),
-            )
-          ).map((q) => [q.id, q.topic_id]),
+        const topics = await rows<{ id: number; topic_id: number }>(
+          client,
+          SQL.topics(answered.length),
+          answered.map((a) => a[1]),
         )
-        const byTopic = new Map<number, { met: number; right: number }>()
-        for (const a of answered) {
-          const topic = topicOf.get(a[1])
-          if (topic === undefined) continue
-          const sum = byTopic.get(topic) ?? { met: 0, right: 0 }
-          sum.met++
-          sum.right += a[3]
-          byTopic.set(topic, sum)
-        }
-        if (byTopic.size) {
-          const day = localDay(at)
-          await client.query(
-            SQL.topicDays(byTopic.size),
-            [...byTopic].flatMap(([topic, sum]) => [userId, topic, day, sum.met, sum.right]),
-          )
-        }
+        const days = topicDays(userId, localDay(at), answered, new Map(topics.map((q) => [q.id, q.topic_id])))
+        if (days.rows) await client.query(SQL.topicDays(days.rows), days.values)
       }
       if (paper.data_type === DAILY_QUIZ) await client.query(SQL.studyDay, [userId, localDay(at)])
       const score = answers.filter((a) => a[3]).length * POINTS_PER_RIGHT_ANSWER

@@ -1,7 +1,9 @@
-// What both bare server peers answer, made from the rows their statements read: the same envelope
-// and fields as Vantoro's replies, so the bench can check them byte for byte. Pure, no database.
+// What both bare server peers make of the rows their statements read: the same envelope and fields
+// as Vantoro's replies (so the bench can check them byte for byte), and the values a submission
+// writes. Pure, no database.
 import { judge, OPTION_LETTERS, type QuestionTypeSummary } from '@vantoro/contract'
 import type { FastifyRequest } from 'fastify'
+import { newCard, review, type CardFields } from '../../src/domain/learning/schedule'
 import { PAPER_MODES } from '../../src/domain/papers'
 import { maskMobile } from '../../src/domain/users'
 
@@ -71,19 +73,48 @@ export function profileReply(request: FastifyRequest, user: ProfileRow) {
   })
 }
 
-export type QuestionRow = { id: number; type: number; title: string; answer: string; analysis: string; time: number }
+export type QuestionRow = {
+  id: number
+  type: number
+  title: string
+  answer: string
+  analysis: string
+  time: number
+  edited_at: number | null
+}
 export type OptionRow = { id: number; question_id: number; title: string }
+export type VersionRow = Row & { question_id: number; options: string }
 export type PaperQuestion = QuestionRow & { options: Row[] }
 
-/** A paper's questions in their order, each with its options (ordered by question, then position) lettered. */
-export function withOptions(rows: QuestionRow[], options: OptionRow[]): PaperQuestion[] {
+/** The ids of a paper's questions edited since it was handed out at `handedOutAt`: their versions of then are read. */
+export const editedSince = (rows: QuestionRow[], handedOutAt: number) =>
+  rows.filter((row) => row.edited_at !== null && row.edited_at >= handedOutAt).map((row) => row.id)
+
+/**
+ * A paper's questions as handed out, in their order, each with its options (ordered by question,
+ * then position) lettered; one edited since reads the first of its `versions` (those replaced since,
+ * earliest first).
+ */
+export function asHandedOut(rows: QuestionRow[], options: OptionRow[], versions: VersionRow[] = []): PaperQuestion[] {
   const byQuestion = new Map<number, Row[]>()
   for (const o of options) {
     const forQuestion = byQuestion.get(o.question_id) ?? []
     forQuestion.push({ options_title: o.title, options_value: OPTION_LETTERS[forQuestion.length], options_id: o.id })
     byQuestion.set(o.question_id, forQuestion)
   }
-  return rows.map((row) => ({ ...row, options: byQuestion.get(row.id) ?? [] }))
+  const then = new Map<number, VersionRow>()
+  for (const v of versions) if (!then.has(v.question_id)) then.set(v.question_id, v)
+  return rows.map((row) => {
+    const v = then.get(row.id)
+    if (!v) return { ...row, options: byQuestion.get(row.id) ?? [] }
+    const options = (JSON.parse(v.options) as Array<{ id: number; title: string }>).map((o, i) => ({
+      options_title: o.title,
+      options_value: OPTION_LETTERS[i],
+      options_id: o.id,
+    }))
+    const { type, title, answer, analysis, time } = v as unknown as QuestionRow
+    return { ...row, type, title, answer, analysis, time, options }
+  })
 }
 
 export function paperDetailReply(
@@ -131,4 +162,49 @@ export function judgedAnswers(paperId: number, questions: PaperQuestion[], given
     const answer = given.get(question.id) ?? ''
     return [paperId, question.id, answer, judge(question.type, question.answer, answer) ? 1 : 0] as const
   })
+}
+
+/** The review cards after the misses: a failed review of a card already there, else a new card; as the upsert's values. */
+export function missedCards(userId: number, missed: number[], cards: Map<number, CardFields>, at: number) {
+  return missed.flatMap((questionId) => {
+    const card = cards.get(questionId)
+    const c = card ? review(card, false, at) : newCard(at)
+    const { due, stability, difficulty, scheduled_days, learning_steps, reps, lapses, state, last_review } = c
+    return [
+      userId,
+      questionId,
+      due,
+      stability,
+      difficulty,
+      scheduled_days,
+      learning_steps,
+      reps,
+      lapses,
+      state,
+      last_review,
+      null,
+    ]
+  })
+}
+
+/** The answered questions' figures per topic (in the order topics are first met), as the upsert's values. */
+export function topicDays(
+  userId: number,
+  day: string,
+  answered: ReadonlyArray<readonly [number, number, string, number]>,
+  topicOf: Map<number, number>,
+) {
+  const byTopic = new Map<number, { met: number; right: number }>()
+  for (const a of answered) {
+    const topic = topicOf.get(a[1])
+    if (topic === undefined) continue
+    const sum = byTopic.get(topic) ?? { met: 0, right: 0 }
+    sum.met++
+    sum.right += a[3]
+    byTopic.set(topic, sum)
+  }
+  return {
+    rows: byTopic.size,
+    values: [...byTopic].flatMap(([topic, sum]) => [userId, topic, day, sum.met, sum.right]),
+  }
 }

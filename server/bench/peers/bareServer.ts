@@ -6,11 +6,11 @@
 // same envelope. It has no protocol hooks, no schemas, no query layer
 // and no attempt limits: what Vantoro spends beyond it is the overhead being measured.
 import { randomBytes } from 'node:crypto'
-import { API_PREFIX, endpoints, judge, OPTION_LETTERS, TOKEN_HEADER, type QuestionTypeSummary } from '@vantoro/contract'
+import { API_PREFIX, endpoints, TOKEN_HEADER } from '@vantoro/contract'
 import SqliteDatabase from 'better-sqlite3'
 import Fastify, { type FastifyRequest } from 'fastify'
 import { localDay, startOfLocalDay } from '../../src/domain/clock'
-import { newCard, review, type CardFields } from '../../src/domain/learning/schedule'
+import type { CardFields } from '../../src/domain/learning/schedule'
 import {
   DAILY_QUIZ,
   drawQuestions,
@@ -20,12 +20,28 @@ import {
   RECENT_MS,
 } from '../../src/domain/papers'
 import { hashToken } from '../../src/domain/tokens'
-import { maskMobile } from '../../src/domain/users'
-
-type Row = Record<string, unknown>
-type Body = Record<string, string | undefined>
-
-const TILE_FIELDS: Record<number, string> = { 1: 'meiridati_img', 2: 'xianshichuangguan_img', 3: 'duikangmoshi_img' }
+import {
+  asHandedOut,
+  bannersReply,
+  editedSince,
+  judgedAnswers,
+  missedCards,
+  NO_PAPER,
+  ok,
+  paperDetailReply,
+  paperQuestionsReply,
+  profileReply,
+  refused,
+  SIGNED_OUT,
+  tilesReply,
+  topicDays,
+  type Body,
+  type OptionRow,
+  type ProfileRow,
+  type QuestionRow,
+  type Row,
+  type VersionRow,
+} from './bareReplies'
 
 export function bareServer(file: string) {
   const db = new SqliteDatabase(file)
@@ -80,10 +96,6 @@ export function bareServer(file: string) {
   }
 
   const peer = Fastify()
-  const absolute = (request: FastifyRequest, address: unknown) =>
-    typeof address === 'string' && address.startsWith('/') ? `http://${request.headers.host}${address}` : address
-  const ok = (data: unknown, msg = '操作成功') => ({ code: 1, msg, data })
-  const refused = (msg: string) => ({ code: 0, msg, data: null })
   const userOf = (request: FastifyRequest): number | null => {
     const token = request.headers[TOKEN_HEADER]
     if (typeof token !== 'string') return null
@@ -95,102 +107,34 @@ export function bareServer(file: string) {
       { id: number; data_type: number; created_at: number; submitted_at: number | null } | undefined
   /** The paper's questions as they were when it was handed out: a question edited since reads its version of then. */
   const questionsOf = (paper: { id: number; created_at: number }) => {
-    const paperId = paper.id
-    const rows = s.paperQuestions.all(paperId) as Array<{
-      id: number
-      type: number
-      title: string
-      answer: string
-      analysis: string
-      time: number
-      edited_at: number | null
-    }>
-    const ids = rows.map((row) => row.id)
-    const options = s.paperOptions.all(paperId) as Array<{ id: number; question_id: number; title: string }>
-    const byQuestion = new Map<number, Row[]>()
-    for (const o of options) {
-      const forQuestion = byQuestion.get(o.question_id) ?? []
-      forQuestion.push({ options_title: o.title, options_value: OPTION_LETTERS[forQuestion.length], options_id: o.id })
-      byQuestion.set(o.question_id, forQuestion)
-    }
-    const stale = rows.filter((row) => row.edited_at !== null && row.edited_at >= paper.created_at).map((row) => row.id)
-    const versions = new Map<number, Row & { options: string }>()
-    if (stale.length) {
-      const read = q(
-        `select * from "question_versions" where "question_id" in (${list(stale.length)}) and "replaced_at" >= ? order by "question_id", "replaced_at", "id"`,
-      ).all(...stale, paper.created_at) as Array<Row & { question_id: number; options: string }>
-      for (const v of read) if (!versions.has(v.question_id)) versions.set(v.question_id, v)
-    }
-    const byId = new Map(
-      rows.map((row) => {
-        const v = versions.get(row.id)
-        if (!v) return [row.id, { ...row, options: byQuestion.get(row.id) ?? [] }]
-        const options = (JSON.parse(v.options) as Array<{ id: number; title: string }>).map((o, i) => ({
-          options_title: o.title,
-          options_value: OPTION_LETTERS[i],
-          options_id: o.id,
-        }))
-        const { type, title, answer, analysis, time } = v as unknown as typeof row
-        return [row.id, { ...row, type, title, answer, analysis, time, options }]
-      }),
-    )
-    return ids.flatMap((id) => byId.get(id) ?? [])
+    const rows = s.paperQuestions.all(paper.id) as QuestionRow[]
+    const stale = editedSince(rows, paper.created_at)
+    const versions = stale.length
+      ? (q(
+          `select * from "question_versions" where "question_id" in (${list(stale.length)}) and "replaced_at" >= ? order by "question_id", "replaced_at", "id"`,
+        ).all(...stale, paper.created_at) as VersionRow[])
+      : []
+    return asHandedOut(rows, s.paperOptions.all(paper.id) as OptionRow[], versions)
   }
 
   const api = (name: keyof typeof endpoints, handler: (request: FastifyRequest, userId: number) => unknown) =>
     peer.post(API_PREFIX + endpoints[name], async (request, reply) => {
       const userId = userOf(request)
-      if (userId === null) return reply.code(401).send(refused('登录失效，请重新登录'))
+      if (userId === null) return reply.code(401).send(refused(SIGNED_OUT))
       return handler(request, userId)
     })
 
   peer.post<{ Body: Body }>(API_PREFIX + endpoints.banners, async (request) => {
     const now = Date.now()
-    const rows = s.banners.all(Number(request.body.operationadstype_id), now, now) as Row[]
-    return ok(
-      rows.map((b) => ({
-        ...b,
-        thumb: absolute(request, b.thumb),
-        href: absolute(request, b.href),
-        video: absolute(request, b.video),
-      })),
-    )
+    return bannersReply(request, s.banners.all(Number(request.body.operationadstype_id), now, now) as Row[])
   })
-  peer.post(API_PREFIX + endpoints.modeTilePictures, async (request) => {
-    const data: Row = {}
-    for (const row of s.tiles.all() as Array<{ data_type: number; picture: string }>) {
-      const field = TILE_FIELDS[row.data_type]
-      if (field) data[field] = absolute(request, row.picture)
-    }
-    return ok(data)
-  })
+  peer.post(API_PREFIX + endpoints.modeTilePictures, async (request) =>
+    tilesReply(request, s.tiles.all() as Array<{ data_type: number; picture: string }>),
+  )
 
   api('userInfo', (request, userId) => {
     const now = Date.now()
-    const user = s.profile.get(startOfLocalDay(now), localDay(now), userId) as Row & {
-      mobile: string
-      points_balance: number
-      today_score: number
-      higher: number
-      signed_in: number
-    }
-    return ok({
-      id: user.id,
-      head_img: absolute(request, user.head_img),
-      user_nickname: user.user_nickname,
-      user_desc: user.user_desc,
-      user_type: user.user_type,
-      school_name: user.school_name,
-      sex: user.sex,
-      birthday: user.birthday,
-      mobile: user.mobile,
-      mobile_hide: maskMobile(user.mobile),
-      is_certify: user.is_certify,
-      score: user.points_balance,
-      today_score: Number(user.today_score),
-      ranking: Number(user.higher) + 1,
-      is_today_sign_in: Number(user.signed_in) > 0 ? 1 : 0,
-    })
+    return profileReply(request, s.profile.get(startOfLocalDay(now), localDay(now), userId) as ProfileRow)
   })
 
   api('paperDetail', (request, userId) => {
@@ -212,39 +156,13 @@ export function bareServer(file: string) {
         `insert into "recent_questions" ("user_id", "question_id", "met_at") values ${places(met.length, 3)} on conflict ("user_id", "question_id") do update set "met_at" = CASE WHEN excluded.met_at > recent_questions.met_at THEN excluded.met_at ELSE recent_questions.met_at END`,
       ).run(met.flatMap((questionId) => [userId, questionId, now]))
     })()
-    const summary: QuestionTypeSummary[] = []
-    for (const question of questions) {
-      const last = summary.at(-1)
-      if (last?.type === question.type) {
-        last.total++
-        last.option.push(question.id)
-      } else summary.push({ type: question.type, total: 1, option: [question.id] })
-    }
     const picture = s.modePicture.get(dataType) as { picture: string } | undefined
-    return ok({
-      data_type: dataType,
-      unique_code: uniqueCode,
-      image: absolute(request, picture?.picture ?? ''),
-      q_nums: questions.length,
-      q_desc: PAPER_MODES[dataType]?.description,
-      q_bank: summary,
-    })
+    return paperDetailReply(request, dataType, uniqueCode, questions, picture?.picture)
   })
 
   api('paperQuestions', (request, userId) => {
     const paper = findPaper(userId, request.body as Body)
-    if (!paper) return refused('试卷不存在')
-    return ok(
-      questionsOf(paper).map((question) => ({
-        aid: question.id,
-        questiontype_id: question.type,
-        title: question.title,
-        options: question.options,
-        answer: question.answer,
-        time: question.time,
-        analysis: question.analysis,
-      })),
-    )
+    return paper ? paperQuestionsReply(questionsOf(paper)) : refused(NO_PAPER)
   })
 
   api('submitPaper', (request, userId) => {
@@ -252,17 +170,14 @@ export function bareServer(file: string) {
     const at = Date.now()
     return db.transaction(() => {
       const paper = findPaper(userId, body)
-      if (!paper || paper.submitted_at !== null) return refused('试卷不存在')
+      if (!paper || paper.submitted_at !== null) return refused(NO_PAPER)
       const questions = questionsOf(paper)
       const read = readUserAnswer(
         body.user_answer,
         questions.map((question) => question.id),
       )
       if (!read.ok) return refused(read.msg)
-      const answers = questions.map((question) => {
-        const given = read.answers.get(question.id) ?? ''
-        return [paper.id, question.id, given, judge(question.type, question.answer, given) ? 1 : 0] as const
-      })
+      const answers = judgedAnswers(paper.id, questions, read.answers)
       q(
         `insert into "paper_answers" ("paper_id", "question_id", "answer", "is_right") values ${places(answers.length, 4)}`,
       ).run(answers.flat())
@@ -279,28 +194,9 @@ export function bareServer(file: string) {
             ).all(userId, ...missed) as Array<CardFields & { question_id: number }>
           ).map((card) => [card.question_id, card]),
         )
-        const next = missed.map((questionId) => {
-          const card = cards.get(questionId)
-          return { questionId, ...(card ? review(card, false, at) : newCard(at)) }
-        })
         q(
-          `insert into "review_cards" ("user_id", "question_id", "due", "stability", "difficulty", "scheduled_days", "learning_steps", "reps", "lapses", "state", "last_review", "learned_at") values ${places(next.length, 12)} on conflict ("user_id", "question_id") do update set "due" = "excluded"."due", "stability" = "excluded"."stability", "difficulty" = "excluded"."difficulty", "scheduled_days" = "excluded"."scheduled_days", "learning_steps" = "excluded"."learning_steps", "reps" = "excluded"."reps", "lapses" = "excluded"."lapses", "state" = "excluded"."state", "last_review" = "excluded"."last_review", "learned_at" = "excluded"."learned_at"`,
-        ).run(
-          next.flatMap((c) => [
-            userId,
-            c.questionId,
-            c.due,
-            c.stability,
-            c.difficulty,
-            c.scheduled_days,
-            c.learning_steps,
-            c.reps,
-            c.lapses,
-            c.state,
-            c.last_review,
-            null,
-          ]),
-        )
+          `insert into "review_cards" ("user_id", "question_id", "due", "stability", "difficulty", "scheduled_days", "learning_steps", "reps", "lapses", "state", "last_review", "learned_at") values ${places(missed.length, 12)} on conflict ("user_id", "question_id") do update set "due" = "excluded"."due", "stability" = "excluded"."stability", "difficulty" = "excluded"."difficulty", "scheduled_days" = "excluded"."scheduled_days", "learning_steps" = "excluded"."learning_steps", "reps" = "excluded"."reps", "lapses" = "excluded"."lapses", "state" = "excluded"."state", "last_review" = "excluded"."last_review", "learned_at" = "excluded"."learned_at"`,
+        ).run(missedCards(userId, missed, cards, at))
       }
       const answered = answers.filter((a) => a[2] !== '')
       if (answered.length) {
@@ -311,19 +207,11 @@ export function bareServer(file: string) {
             ).all(answered.map((a) => a[1])) as Array<{ id: number; topic_id: number }>
           ).map((row) => [row.id, row.topic_id]),
         )
-        const byTopic = new Map<number, { met: number; right: number }>()
-        for (const a of answered) {
-          const topic = topicOf.get(a[1])
-          if (topic === undefined) continue
-          const sum = byTopic.get(topic) ?? { met: 0, right: 0 }
-          sum.met++
-          sum.right += a[3]
-          byTopic.set(topic, sum)
-        }
-        if (byTopic.size) {
+        const days = topicDays(userId, localDay(at), answered, topicOf)
+        if (days.rows) {
           q(
-            `insert into "topic_days" ("user_id", "topic_id", "day", "met", "right_count") values ${places(byTopic.size, 5)} on conflict ("user_id", "day", "topic_id") do update set "met" = "topic_days"."met" + "excluded"."met", "right_count" = "topic_days"."right_count" + "excluded"."right_count"`,
-          ).run([...byTopic].flatMap(([topic, sum]) => [userId, topic, localDay(at), sum.met, sum.right]))
+            `insert into "topic_days" ("user_id", "topic_id", "day", "met", "right_count") values ${places(days.rows, 5)} on conflict ("user_id", "day", "topic_id") do update set "met" = "topic_days"."met" + "excluded"."met", "right_count" = "topic_days"."right_count" + "excluded"."right_count"`,
+          ).run(days.values)
         }
       }
       if (paper.data_type === DAILY_QUIZ) s.studyDay.run(userId, localDay(at))
