@@ -27,10 +27,10 @@ const page = (
 
 export const PAGES: readonly ConsolePage[] = [
   page('概览', 'dashboard', '数据概览', ['editor', 'support'], () => import('./pages/dashboard/DashboardPage.vue')),
-  page('学员', 'feedback', '反馈处理', ['support'], () => import('./pages/FeedbackPage.vue')),
   page('学员', 'learners', '学员管理', ['support'], () => import('./pages/learners/LearnersPage.vue')),
-  page('学员', 'cancellations', '注销审核', ['support'], () => import('./pages/cancellations/CancellationsPage.vue')),
   page('学员', 'groups', '小组管理', ['support'], () => import('./pages/groups/GroupsPage.vue')),
+  page('学员', 'feedback', '反馈处理', ['support'], () => import('./pages/FeedbackPage.vue')),
+  page('学员', 'cancellations', '注销审核', ['support'], () => import('./pages/cancellations/CancellationsPage.vue')),
   page('内容', 'bank', '题库管理', ['editor'], () => import('./pages/bank/BankPage.vue')),
   page('内容', 'content', '首页内容', ['editor'], () => import('./pages/content/ContentPage.vue')),
   page('内容', 'texts', '站点文案', ['editor'], () => import('./pages/content/TextsPage.vue')),
