@@ -4,6 +4,7 @@ import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { test } from '@playwright/test'
 
 /** The repository. */
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..')
@@ -85,3 +86,23 @@ export function publishRelease(dataDir: string, args: string[]): void {
     env: { ...process.env, DATA_DIR: dataDir, DEMO: '1' },
   })
 }
+
+/**
+ * A test on a server of its own, one per worker: for specs that move its clock or change what every learner
+ * meets (the bank, the banners), which the other specs on the run's shared server must not see.
+ */
+export const testOnOwnServer = test.extend<object, { ownServer: string }>({
+  ownServer: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads what a fixture needs from its first parameter
+    async ({}, use) => {
+      const server = await startServer()
+      try {
+        await use(server.baseURL)
+      } finally {
+        await server.stop()
+      }
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ ownServer }, use) => use(ownServer),
+})

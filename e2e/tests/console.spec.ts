@@ -1,5 +1,5 @@
-// The operator's journey: one run through the console as a new operator would do it, on the run's server with its
-// demo data, with one console page (1440 × 900) signed in as the demo admin and one phone page (375 × 667) signed
+// The operator's journey: one run through the console as a new operator would do it, on a server of its own with
+// demo data (its imports, banner and cancellations must not reach the other specs), with one console page (1440 × 900) signed in as the demo admin and one phone page (375 × 667) signed
 // in as the journey's learner. The steps run in order and share both pages; a failed step skips the rest. The
 // order: answer a feedback, approve a cancellation, import a CSV with two bad rows (the report names both, nothing
 // stored), fix them and import again, retire a question, change the first banner and see it on the phone's home
@@ -12,11 +12,11 @@
 // step leaves a screenshot of both pages and a trace of both contexts (`npx playwright show-trace …`) among the
 // results.
 import { fileURLToPath } from 'node:url'
-import { expect, test, type Page } from '@playwright/test'
-import { consoleOperations, CSRF_HEADER } from '@vantoro/contract'
+import { expect, type Page } from '@playwright/test'
 import ExcelJS from 'exceljs'
 import { call, openSignedIn, REGISTERED_PASSWORD, registerUser } from '../support/api'
 import { expectRoute, screen } from '../support/app'
+import { testOnOwnServer as test } from '../support/server'
 
 /** A picture of the server's demo artwork, uploaded as a new banner picture. */
 const DEMO_PICTURE = fileURLToPath(new URL('../../server/assets/demo/home-3.png', import.meta.url))
@@ -38,34 +38,14 @@ test.describe.serial('the operator’s journey', () => {
   /** Opens a page of the learner's app on the phone. */
   const onPhone = (route: string) => phone.goto(`/#${route}`)
 
-  /**
-   * Retires the questions of this run's import that are still handed out: the other specs answer the
-   * papers they draw from the demo bank's own answers, so they must meet no other question.
-   */
-  async function retireImported(title: string) {
-    const session = (await (await operator.request.get(consoleOperations.currentSession.path)).json()) as {
-      data: { csrf_token: string }
-    }
-    const found = (await (
-      await operator.request.get(consoleOperations.bankQuestions.path, { params: { q: title } })
-    ).json()) as { data: { rows: Array<{ id: number }> } }
-    for (const { id } of found.data.rows) {
-      const res = await operator.request.post(consoleOperations.retireQuestion.path, {
-        data: { id, retired: '1' },
-        headers: { [CSRF_HEADER]: session.data.csrf_token },
-      })
-      expect((await res.json()).code).toBe(1)
-    }
-  }
-
   /** Opens a console page from the menu. */
   const openMenu = (title: string) => operator.getByRole('menuitem', { name: title }).click()
 
-  test.beforeAll(async ({ browser, playwright }) => {
-    const desktop = await browser.newContext(DESKTOP)
-    const handheld = await browser.newContext(PHONE)
+  test.beforeAll(async ({ browser, playwright, ownServer }) => {
+    const desktop = await browser.newContext({ ...DESKTOP, baseURL: ownServer })
+    const handheld = await browser.newContext({ ...PHONE, baseURL: ownServer })
 
-    const request = await playwright.request.newContext({ baseURL: process.env.E2E_BASE_URL })
+    const request = await playwright.request.newContext({ baseURL: ownServer })
     learner = await registerUser(request)
     await request.dispose()
     phone = await handheld.newPage()
@@ -202,7 +182,6 @@ test.describe.serial('the operator’s journey', () => {
     await expect(titled(2)).toHaveCount(0)
     await operator.locator('.filters').getByText('已停用').click()
     await expect(titled(2).getByText('已停用')).toBeVisible()
-    await retireImported(`旅程导入的题${mark}`)
   })
 
   test('change the first banner: the phone’s home tab shows it at its next load', async () => {

@@ -1,25 +1,11 @@
-import { expect, test as base } from '@playwright/test'
+import { expect } from '@playwright/test'
 import { openSignedIn, registerCertifiedUser, submitDailyPaper } from '../support/api'
 import { expectRoute, screen } from '../support/app'
 import { answer } from '../support/quiz'
-import { startServer } from '../support/server'
+import { testOnOwnServer } from '../support/server'
 
 // this server's clock is put forward, so it is the test's own
-const test = base.extend<object, { ownServer: string }>({
-  ownServer: [
-    // eslint-disable-next-line no-empty-pattern -- Playwright reads what a fixture needs from its first parameter
-    async ({}, use) => {
-      const server = await startServer()
-      try {
-        await use(server.baseURL)
-      } finally {
-        await server.stop()
-      }
-    },
-    { scope: 'worker' },
-  ],
-  baseURL: async ({ ownServer }, use) => use(ownServer),
-})
+const test = testOnOwnServer
 
 test('three questions answered wrong come up for review the next day, move on when answered, and show in the report with the streak', async ({
   page,
