@@ -1,6 +1,6 @@
 import type { CompiledQuery, Kysely } from 'kysely'
 import type { Database } from './schema'
-import { directFile } from './connection'
+import { directFile, poolOf } from './connection'
 import { isPostgres } from './transactions'
 
 /** A query builder, or raw SQL (which compiles against the query layer it is given). */
@@ -57,6 +57,8 @@ export function compiledQuery<A extends unknown[], O>(
     const { query, sql, parameters } = bound(db, args)
     const file = directFile(db)
     if (file && !file.inTransaction) return file.run(sql, parameters) as O[]
+    const pool = poolOf(db)
+    if (pool) return (await pool.query(sql, parameters)).rows as O[]
     return (await db.executeQuery<O>({ ...query, parameters })).rows
   }
   return Object.assign(statement, {

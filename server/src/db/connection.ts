@@ -115,8 +115,12 @@ export function directFile(db: Db): DirectFile | undefined {
 
 const pools = new WeakMap<Db, pg.Pool>()
 
-/** The PostgreSQL connection pool under a query layer, for its gauges; none on SQLite. */
-export function poolOf(db: Db): Pick<pg.Pool, 'totalCount' | 'idleCount' | 'waitingCount'> | undefined {
+/**
+ * The PostgreSQL connection pool under a query layer (none on SQLite or for a transaction): for its
+ * gauges, and for compiled statements and rules as steps, which run on it directly (compiled.ts,
+ * steps.ts) rather than through the query layer's own layers of promises around each statement.
+ */
+export function poolOf(db: Db): pg.Pool | undefined {
   return pools.get(db)
 }
 

@@ -1,10 +1,12 @@
 // Rules written once as steps (generators that yield compiled statements and get their rows back)
 // and run either way: synchronously on the SQLite file, so a whole transaction is one call that
-// nothing can interleave with, or statement by statement through the query layer, awaiting each
-// (PostgreSQL, a caller's transaction, or while another transaction holds the SQLite file).
+// nothing can interleave with, or statement by statement, awaiting each: on a connection of the
+// PostgreSQL pool, or through the query layer (a caller's transaction, or while another
+// transaction holds the SQLite file).
+import type pg from 'pg'
 import type { Steps } from './compiled'
-import { directFile, type Db, type DirectFile } from './connection'
-import { inTransaction, lockKey } from './transactions'
+import { directFile, poolOf, type Db, type DirectFile } from './connection'
+import { inTransaction, LOCK_SQL, lockKey } from './transactions'
 
 export type { Steps } from './compiled'
 
@@ -30,7 +32,40 @@ export async function runSteps<T>(db: Db, rule: () => Steps<T>): Promise<T> {
 export async function runInTransaction<T>(db: Db, rule: () => Steps<T>): Promise<T> {
   const file = directFile(db)
   if (file && !file.inTransaction) return file.transaction(() => runOnFile(db, file, rule()))
+  const pool = poolOf(db)
+  if (pool) return runOnPostgres(db, pool, rule())
   return inTransaction(db, (trx) => runAwaiting(trx, rule()))
+}
+
+/** The steps in one transaction on a connection of the pool of its own, each statement awaited. */
+async function runOnPostgres<T>(db: Db, pool: pg.Pool, steps: Steps<T>): Promise<T> {
+  const client = await pool.connect()
+  let result: T
+  try {
+    await client.query('begin')
+    let next = steps.next()
+    while (!next.done) {
+      const step = next.value
+      if ('lock' in step) {
+        await client.query(LOCK_SQL, [step.lock])
+        next = steps.next([])
+      } else {
+        const { sql, parameters } = step.statement.bound(db, step.args)
+        next = steps.next((await client.query(sql, parameters)).rows)
+      }
+    }
+    result = next.value
+    await client.query('commit')
+  } catch (err) {
+    // a connection whose rollback fails is not given back to the pool
+    await client.query('rollback').then(
+      () => client.release(),
+      (lost: Error) => client.release(lost),
+    )
+    throw err
+  }
+  client.release()
+  return result
 }
 
 // A statement that fails ends the rule there: its error is the run's (and rolls its transaction back).

@@ -1,4 +1,4 @@
-import { PostgresAdapter, sql, type Kysely, type QueryExecutorProvider, type Transaction } from 'kysely'
+import { CompiledQuery, PostgresAdapter, type Kysely, type QueryExecutorProvider, type Transaction } from 'kysely'
 
 /** Any query layer or transaction, whatever its tables. */
 type Layer = QueryExecutorProvider & { readonly isTransaction: boolean }
@@ -23,8 +23,11 @@ export function inTransaction<DB, T>(db: Kysely<DB>, work: (trx: Transaction<DB>
  */
 export async function lockKey(trx: Layer, key: string): Promise<void> {
   if (!trx.isTransaction) throw new Error(`lockKey("${key}") needs a transaction`)
-  if (isPostgres(trx)) await sql`SELECT pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx)
+  if (isPostgres(trx)) await trx.getExecutor().executeQuery(CompiledQuery.raw(LOCK_SQL, [key]))
 }
+
+/** lockKey's statement on PostgreSQL (steps.ts runs it on a connection of the pool too). */
+export const LOCK_SQL = 'SELECT pg_advisory_xact_lock(hashtextextended($1, 0))'
 
 /** Whether a number fits an `integer` column; a query with any other value would fail on PostgreSQL. */
 export function isStoredInt(value: number): boolean {
