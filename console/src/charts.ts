@@ -31,7 +31,6 @@ export function daysChart(days: readonly string[], series: readonly Series[]): E
       type: s.kind,
       data: s.values,
       stack: s.stack,
-      smooth: s.kind === 'line',
       barMaxWidth: 24,
       showSymbol: days.length <= 31,
     })),
