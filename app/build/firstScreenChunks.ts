@@ -16,6 +16,22 @@ const SCREENS: Record<string, string[]> = {
 interface GraphModule {
   importedIds: readonly string[]
   exports: readonly string[]
+  code: string | null
+}
+
+/** An index that re-exports whole modules (a package's or the contract's): what lies past it is used only by name. */
+const isReexportingIndex = (id: string, info: GraphModule) =>
+  /[\\/]index\.m?[jt]s$/.test(id) && info.exports.includes('*')
+
+/** The names a module imports by name, whatever from: `import { a, b as c }` gives a and b. */
+function namesImported(code: string | null): Set<string> {
+  const names = new Set<string>()
+  for (const [, list = ''] of (code ?? '').matchAll(/\bimport\s*\{([^}]*)\}\s*from\b/g))
+    for (const part of list.split(',')) {
+      const name = part.trim().split(/\s+as\s+/)[0]
+      if (name) names.add(name)
+    }
+  return names
 }
 
 type ChunkGroup =
@@ -34,14 +50,31 @@ export function firstScreenChunks(src: string): ChunkGroup[] {
     const found = new Map<string, string>()
     for (const [screen, pages] of Object.entries(SCREENS)) {
       const seen = new Set<string>()
+      const own = (id: string) => {
+        const earlier = found.get(id)
+        found.set(id, earlier && earlier !== screen ? 'launch' : screen)
+      }
       const visit = (id: string) => {
         const info = seen.has(id) ? null : graph.getModuleInfo(id)
         if (!info) return
         seen.add(id)
-        const earlier = found.get(id)
-        found.set(id, earlier && earlier !== screen ? 'launch' : screen)
-        // past an index that re-exports a whole package lies every module of it, not only those used here
-        if (!(/[\\/]index\.m?[jt]s$/.test(id) && info.exports.includes('*'))) info.importedIds.forEach(visit)
+        own(id)
+        const names = namesImported(info.code)
+        info.importedIds.forEach((imported) => visitUsed(imported, names, new Set()))
+      }
+      // past a re-exporting index lies every module of its package: only those that export a name
+      // the importer takes are the screen's
+      const visitUsed = (id: string, names: Set<string>, indexes: Set<string>) => {
+        const info = graph.getModuleInfo(id)
+        if (!info || !isReexportingIndex(id, info)) return visit(id)
+        if (indexes.has(id)) return
+        indexes.add(id)
+        own(id)
+        for (const inner of info.importedIds) {
+          const innerInfo = graph.getModuleInfo(inner)
+          if (innerInfo && (isReexportingIndex(inner, innerInfo) || innerInfo.exports.some((e) => names.has(e))))
+            visitUsed(inner, names, indexes)
+        }
       }
       pages.flatMap((p) => ['.ts', '.vue'].map((ext) => path.join(src, p + ext))).forEach(visit)
     }
