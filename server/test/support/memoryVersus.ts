@@ -15,6 +15,10 @@ export class MemoryQueue implements QueueStore {
   readonly places = new Map<number, number>()
 
   async join(places: readonly Place[]): Promise<void> {
+    this.queue(places)
+  }
+
+  private queue(places: readonly Place[]): void {
     for (const { userId, joinedAt } of places) if (!this.places.has(userId)) this.places.set(userId, joinedAt)
   }
 
@@ -26,7 +30,8 @@ export class MemoryQueue implements QueueStore {
     return this.places.get(userId) ?? null
   }
 
-  async takePairs(since: number, pairs: number): Promise<Array<[Place, Place]>> {
+  async takePairs(since: number, pairs: number, joining: readonly Place[] = []): Promise<Array<[Place, Place]>> {
+    this.queue(joining)
     const line = [...this.places]
       .filter(([, at]) => at >= since)
       .sort(([a, x], [b, y]) => x - y || a - b)

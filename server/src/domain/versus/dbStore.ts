@@ -5,6 +5,7 @@
 import { sql } from 'kysely'
 import { compiledQuery } from '../../db/compiled'
 import { inTransaction, isPostgres, lockKey, type Db } from '../../db/connection'
+import { lockStep, runInTransaction, runSteps, type Steps } from '../../db/steps'
 import { recordTopicAnswers } from '../learning/progress'
 import { metRows, recordMet, VERSUS_MODE } from '../papers'
 import { recordWrongAnswers } from '../wrongAnswers'
@@ -36,16 +37,59 @@ const runningMatchesOf = compiledQuery((db, ...userIds: number[]) =>
     .orderBy('m.id'),
 )
 
+/** Places queued by one statement: two values each. */
+const PLACES_PER_STATEMENT = 1000
+// user, place, user, place…
+const queuePlaces = compiledQuery((db, ...values: number[]) =>
+  db
+    .insertInto('versus_queue')
+    .values(
+      Array.from({ length: values.length / 2 }, (_, r) => ({ user_id: values[2 * r]!, joined_at: values[2 * r + 1]! })),
+    )
+    .onConflict((oc) => oc.column('user_id').doNothing()),
+)
+const lineSince = compiledQuery((db, since: number, users: number) =>
+  db
+    .selectFrom('versus_queue')
+    .select(['user_id', 'joined_at'])
+    .where('joined_at', '>=', since)
+    .orderBy('joined_at')
+    .orderBy('user_id')
+    .limit(users),
+)
+const leaveQueue = compiledQuery((db, ...userIds: number[]) =>
+  db.deleteFrom('versus_queue').where('user_id', 'in', userIds),
+)
+
+function* queueSteps(places: readonly Place[]): Steps<void> {
+  for (let i = 0; i < places.length; i += PLACES_PER_STATEMENT) {
+    yield* queuePlaces.step(...places.slice(i, i + PLACES_PER_STATEMENT).flatMap((p) => [p.userId, p.joinedAt]))
+  }
+}
+
+function* takePairsSteps(since: number, pairs: number, joining: readonly Place[]): Steps<Array<[Place, Place]>> {
+  yield* lockStep(QUEUE_LOCK)
+  yield* queueSteps(joining)
+  const line = yield* lineSince.step(since, 2 * pairs)
+  const users = line.length - (line.length % 2)
+  if (users === 0) return []
+  yield* leaveQueue.step(...line.slice(0, users).map((r) => r.user_id))
+  const taken: Array<[Place, Place]> = []
+  for (let i = 0; i < users; i += 2) {
+    const [older, newer] = [line[i]!, line[i + 1]!]
+    taken.push([
+      { userId: older.user_id, joinedAt: Number(older.joined_at) },
+      { userId: newer.user_id, joinedAt: Number(newer.joined_at) },
+    ])
+  }
+  return taken
+}
+
 export class DbQueue implements QueueStore {
   constructor(private readonly db: Db) {}
 
   async join(places: readonly Place[]): Promise<void> {
-    if (!places.length) return
-    await this.db
-      .insertInto('versus_queue')
-      .values(places.map((p) => ({ user_id: p.userId, joined_at: p.joinedAt })))
-      .onConflict((oc) => oc.column('user_id').doNothing())
-      .execute()
+    await runSteps(this.db, () => queueSteps(places))
   }
 
   async leave(userId: number): Promise<boolean> {
@@ -62,37 +106,9 @@ export class DbQueue implements QueueStore {
     return row ? Number(row.joined_at) : null
   }
 
-  takePairs(since: number, pairs: number): Promise<Array<[Place, Place]>> {
-    return inTransaction(this.db, async (trx) => {
-      await lockKey(trx, QUEUE_LOCK)
-      const line = await trx
-        .selectFrom('versus_queue')
-        .select(['user_id', 'joined_at'])
-        .where('joined_at', '>=', since)
-        .orderBy('joined_at')
-        .orderBy('user_id')
-        .limit(2 * pairs)
-        .execute()
-      const users = line.length - (line.length % 2)
-      if (users === 0) return []
-      await trx
-        .deleteFrom('versus_queue')
-        .where(
-          'user_id',
-          'in',
-          line.slice(0, users).map((r) => r.user_id),
-        )
-        .execute()
-      const taken: Array<[Place, Place]> = []
-      for (let i = 0; i < users; i += 2) {
-        const [older, newer] = [line[i]!, line[i + 1]!]
-        taken.push([
-          { userId: older.user_id, joinedAt: Number(older.joined_at) },
-          { userId: newer.user_id, joinedAt: Number(newer.joined_at) },
-        ])
-      }
-      return taken
-    })
+  // on SQLite one synchronous transaction on the file; on PostgreSQL under the queue's lock
+  takePairs(since: number, pairs: number, joining: readonly Place[] = []): Promise<Array<[Place, Place]>> {
+    return runInTransaction(this.db, () => takePairsSteps(since, pairs, joining))
   }
 
   async expire(before: number): Promise<number> {

@@ -103,7 +103,7 @@ function sides(match: StoredMatch, userId: number): [Side, Side] | null {
 const PAIRS_PER_BATCH = 200
 /** Batches being stored at once. */
 const BATCHES_AT_ONCE = 4
-/** Starters looked up and queued by one statement. */
+/** Starters whose running matches are looked up by one statement. */
 const STARTS_PER_STEP = 1000
 
 /** A run of pairing, and the starts that wait for it: by user, their origin and when they came. */
@@ -166,7 +166,6 @@ export class VersusGame {
     const done = previous.then(async () => {
       this.nextPass = null
       try {
-        await this.queueStarts(starts)
         return await this.pairQueued(starts, taken)
       } finally {
         taken()
@@ -178,34 +177,36 @@ export class VersusGame {
     return pass
   }
 
-  /** Gives up the starters' running matches and queues them, a step for many starters at a time. */
-  private async queueStarts(starts: PairingPass['starts']): Promise<void> {
-    const { matches, queue } = this.deps
-    const all = [...starts]
-    for (let i = 0; i < all.length; i += STARTS_PER_STEP) {
-      const some = all.slice(i, i + STARTS_PER_STEP)
-      for (const [userId, code] of await matches.runningOf(some.map(([userId]) => userId))) {
+  /** Gives up the starters' running matches, looked up for many starters at a time. */
+  private async giveUpRunning(starts: PairingPass['starts']): Promise<void> {
+    const ids = [...starts.keys()]
+    for (let i = 0; i < ids.length; i += STARTS_PER_STEP) {
+      for (const [userId, code] of await this.deps.matches.runningOf(ids.slice(i, i + STARTS_PER_STEP))) {
         await this.abandonRunning(userId, code, starts.get(userId)!.at)
       }
-      await queue.join(some.map(([userId, { at }]) => ({ userId, joinedAt: at })))
     }
   }
 
   /**
-   * Pairs everyone waiting, a batch at a time, each pair the two next in line; a pair with a player
-   * whose connection is gone is not made, and the other waits on in their place. Calls `taken` once
-   * the queue has no more pairs for it. Answers the outcome for each of `starts` that was paired,
-   * made or refused.
+   * Queues the starters and pairs everyone waiting, a batch at a time, each pair the two next in
+   * line; a pair with a player whose connection is gone is not made, and the other waits on in their
+   * place. Calls `taken` once the queue has no more pairs for it. Answers the outcome for each of
+   * `starts` that was paired, made or refused.
    */
   private async pairQueued(starts: PairingPass['starts'], taken: () => void): Promise<Map<number, Outcome>> {
     const { queue, rules } = this.deps
     const outcomes = new Map<number, Outcome>()
     const anyOrigin = starts.values().next().value?.origin ?? ''
+    // before they are queued, where another instance could pair them: the end of the old match
+    // reaches them before the new one
+    await this.giveUpRunning(starts)
+    let joining = [...starts].map(([userId, { at }]): Place => ({ userId, joinedAt: at }))
     // the next batch is taken while earlier ones are stored: their players are all different
     const making: Array<Promise<void>> = []
     try {
       for (;;) {
-        const pairs = await queue.takePairs(this.deps.now() - rules.queueTtlMs, PAIRS_PER_BATCH)
+        const pairs = await queue.takePairs(this.deps.now() - rules.queueTtlMs, PAIRS_PER_BATCH, joining)
+        joining = []
         // a start in this pass shows its user is there; someone who waited longer may have left
         const present = async ({ userId }: Place) =>
           this.isVirtual(userId) || starts.has(userId) || this.deps.isOnline(userId)

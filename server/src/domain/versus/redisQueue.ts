@@ -1,5 +1,6 @@
 // The matchmaking queue in Redis, for several instances that share one: a sorted set of user ids by
-// the time they joined. Taking a batch of pairs is one script, so Redis runs it whole, never two at once.
+// the time they joined. Queueing a pass's starters and taking a batch of pairs is one script, so Redis
+// runs it whole, never two at once.
 
 import { Redis } from 'ioredis'
 import type { Place, QueueStore } from './store'
@@ -9,9 +10,15 @@ export function queueKey(prefix: string): string {
   return `${prefix}:versus:queue`
 }
 
-// KEYS[1] the queue; ARGV[1] the oldest place still good; ARGV[2] how many pairs at most.
+// KEYS[1] the queue; ARGV[1] the oldest place still good; ARGV[2] how many pairs at most; then
+// place, user, place, user… of those joining first (a user already queued keeps their place).
 // Answers user, place, user, place… of the pairs taken out, longest waiting first.
-const TAKE_PAIRS = `
+const JOIN_AND_TAKE_PAIRS = `
+-- a run of places at a time: unpack hands over a few thousand values at most
+local run = 4000
+for i = 3, #ARGV, run do
+  redis.call('ZADD', KEYS[1], 'NX', unpack(ARGV, i, math.min(i + run - 1, #ARGV)))
+end
 local line = redis.call('ZRANGEBYSCORE', KEYS[1], ARGV[1], '+inf', 'WITHSCORES', 'LIMIT', 0, 2 * tonumber(ARGV[2]))
 local users = #line / 2
 users = users - users % 2
@@ -21,6 +28,8 @@ for i = 1, users do ids[i] = line[2 * i - 1] end
 redis.call('ZREM', KEYS[1], unpack(ids))
 return { unpack(line, 1, 2 * users) }
 `
+
+type JoinAndTake = Redis & { joinAndTakePairs(key: string, ...args: string[]): Promise<unknown> }
 
 export class RedisQueue implements QueueStore {
   private readonly redis: Redis
@@ -32,6 +41,8 @@ export class RedisQueue implements QueueStore {
     this.redis = new Redis(url, { maxRetriesPerRequest: 2, connectTimeout: 5000 })
     // a dropped connection is retried by the client; a command that fails meanwhile is the caller's error
     this.redis.on('error', () => {})
+    // sent by its digest once Redis holds it
+    this.redis.defineCommand('joinAndTakePairs', { numberOfKeys: 1, lua: JOIN_AND_TAKE_PAIRS })
   }
 
   async join(places: readonly Place[]): Promise<void> {
@@ -48,8 +59,9 @@ export class RedisQueue implements QueueStore {
     return score === null ? null : Number(score)
   }
 
-  async takePairs(since: number, pairs: number): Promise<Array<[Place, Place]>> {
-    const flat = (await this.redis.eval(TAKE_PAIRS, 1, this.key, String(since), String(pairs))) as string[]
+  async takePairs(since: number, pairs: number, joining: readonly Place[] = []): Promise<Array<[Place, Place]>> {
+    const args = [String(since), String(pairs), ...joining.flatMap((p) => [String(p.joinedAt), String(p.userId)])]
+    const flat = (await (this.redis as JoinAndTake).joinAndTakePairs(this.key, ...args)) as string[]
     const taken: Array<[Place, Place]> = []
     for (let i = 0; i + 3 < flat.length; i += 4) {
       taken.push([

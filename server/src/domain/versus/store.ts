@@ -18,12 +18,12 @@ export interface QueueStore {
   /** When the user took their place; null when they are not queued. */
   placeOf(userId: number): Promise<number | null>
   /**
-   * Takes up to `pairs` pairs of the longest-waiting users who joined at or after `since` out of
-   * the queue, in the order they joined, each pair the two next in line (the one who waited longer
-   * first). All of them in one step, so every user is taken by one caller only; an odd one out
-   * stays in the queue.
+   * Queues `joining` (as join does), then takes up to `pairs` pairs of the longest-waiting users who
+   * joined at or after `since` out of the queue, in the order they joined, each pair the two next in
+   * line (the one who waited longer first). All of it in one step, so every user is taken by one
+   * caller only; an odd one out stays in the queue.
    */
-  takePairs(since: number, pairs: number): Promise<Array<[Place, Place]>>
+  takePairs(since: number, pairs: number, joining?: readonly Place[]): Promise<Array<[Place, Place]>>
   /** Drops the places taken before `before`; answers how many. */
   expire(before: number): Promise<number>
   /** How many wait (places not yet expired included). */
