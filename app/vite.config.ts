@@ -43,7 +43,7 @@ export default defineConfig({
     target: 'es2020',
     chunkSizeWarningLimit: 600,
     rolldownOptions: {
-      output: { codeSplitting: { groups: firstScreenChunks(path.join(import.meta.dirname, 'src')) } },
+      output: { codeSplitting: { groups: [firstScreenChunks(path.join(import.meta.dirname, 'src'))] } },
     },
   },
 })

@@ -1,17 +1,25 @@
 import path from 'node:path'
 
+/** The chunk the page loads as its module script: what every start runs. */
+export const MAIN_CHUNK = 'index'
+
 /**
  * The first screens, each fetched as one script and one style sheet beside the main chunk rather
- * than as a tree of small chunks: the launch page every start shows, the sign-in form, and the
- * home tab in its frame (with the realtime channel a signed-in start opens). A screen holds the
- * modules its pages import statically that the main chunk does not. Every other page stays a
- * chunk of its own, fetched when it opens.
+ * than as a tree of small chunks: the sign-in form, and the home tab in its frame (with the
+ * realtime channel a signed-in start opens). The main chunk holds what the page loads (index.html
+ * and what it imports statically), the launch page every start shows, and what both screens
+ * share, so a start fetches no chunk but its screen's beside it. A screen holds the modules its
+ * pages import statically that the main chunk does not. Every other page stays a chunk of its own,
+ * fetched when it opens. Paths are under src/, without their extension (.ts, .vue or .html).
  */
 const SCREENS: Record<string, string[]> = {
-  launch: ['pages/launch/entry/entry'],
+  [MAIN_CHUNK]: ['../index', 'pages/launch/entry/entry'],
   signin: ['pages/account/login/login'],
   home: ['pages/quiz/home/home', 'components/AppTabBar', 'components/PageRefresh', 'shell/realtime'],
 }
+
+/** The bundler's own helpers, which any chunk may call: in the main chunk rather than in a chunk of their own. */
+const BUNDLER_RUNTIME = '\0rolldown/runtime.js'
 
 interface GraphModule {
   importedIds: readonly string[]
@@ -34,25 +42,23 @@ function namesImported(code: string | null): Set<string> {
   return names
 }
 
-type ChunkGroup =
-  | { name: string; tags: ['$initial']; priority: number }
-  | {
-      name: (id: string, graph: { getModuleInfo(id: string): GraphModule | null }) => string | null
-      debugName: string
-      includeDependenciesRecursively: false
-    }
+interface ChunkGroup {
+  name: (id: string, graph: { getModuleInfo(id: string): GraphModule | null }) => string | null
+  debugName: string
+  includeDependenciesRecursively: false
+}
 
-export function firstScreenChunks(src: string): ChunkGroup[] {
+export function firstScreenChunks(src: string): ChunkGroup {
   let owner: Map<string, string> | undefined
   const ownerOf = (graph: { getModuleInfo(id: string): GraphModule | null }) => {
     if (owner) return owner
-    // what two screens share goes with the launch page, which every start loads
-    const found = new Map<string, string>()
+    // the main chunk's modules are found first; what two screens share goes in it too
+    const found = new Map<string, string>([[BUNDLER_RUNTIME, MAIN_CHUNK]])
     for (const [screen, pages] of Object.entries(SCREENS)) {
       const seen = new Set<string>()
       const own = (id: string) => {
         const earlier = found.get(id)
-        found.set(id, earlier && earlier !== screen ? 'launch' : screen)
+        found.set(id, earlier && earlier !== screen ? MAIN_CHUNK : screen)
       }
       const visit = (id: string) => {
         const info = seen.has(id) ? null : graph.getModuleInfo(id)
@@ -76,17 +82,13 @@ export function firstScreenChunks(src: string): ChunkGroup[] {
             visitUsed(inner, names, indexes)
         }
       }
-      pages.flatMap((p) => ['.ts', '.vue'].map((ext) => path.join(src, p + ext))).forEach(visit)
+      pages.flatMap((p) => ['.ts', '.vue', '.html'].map((ext) => path.join(src, p + ext))).forEach(visit)
     }
     return (owner = found)
   }
-  return [
-    // what the main chunk loads statically stays in it
-    { name: 'index', tags: ['$initial'], priority: 1 },
-    {
-      name: (id, graph) => ownerOf(graph).get(id) ?? null,
-      debugName: 'screens',
-      includeDependenciesRecursively: false,
-    },
-  ]
+  return {
+    name: (id, graph) => ownerOf(graph).get(id) ?? null,
+    debugName: 'screens',
+    includeDependenciesRecursively: false,
+  }
 }

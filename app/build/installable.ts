@@ -3,10 +3,11 @@ import type { Plugin } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
 
 /**
- * The first screens (build/firstScreenChunks.ts) and the pages a learner opens first, by their
- * registry names: the guide of the first launch and the other two tabs.
+ * The chunks of the first screens (build/firstScreenChunks.ts) and of what the app loads once one
+ * is up, the message box (platform/browser/messages.ts); and the pages a learner opens first, by
+ * their registry names: the guide of the first launch and the other two tabs.
  */
-const SHELL_SCREENS = ['index', 'launch', 'signin', 'home']
+const SHELL_CHUNKS = ['index', 'signin', 'home', 'messages']
 const OPENED_FIRST = ['guide', 'groupsTab', 'meTab']
 
 /** The app's own pictures a chunk names by their address (copied as they are, under static/). */
@@ -24,7 +25,7 @@ interface BundleChunk {
 
 /**
  * The files of the offline shell, by their place in the build: the page and its manifest, the
- * chunks of the first screens and of the pages opened first with all they import, their style
+ * chunks of the first screens, the message box and the pages opened first with all they import, their style
  * sheets and files, the pictures of static/ their code names, and the icon font, which pages draw
  * their icons with.
  */
@@ -43,7 +44,7 @@ export function shellFiles(bundle: OutputBundle | Record<string, { type: string 
     for (const picture of chunk.code.match(STATIC_PICTURE) ?? []) files.add(picture)
     chunk.imports.forEach((f) => add(chunks.get(f)))
   }
-  for (const chunk of chunks.values()) if (SHELL_SCREENS.includes(chunk.name) || chunk.moduleIds.some(page)) add(chunk)
+  for (const chunk of chunks.values()) if (SHELL_CHUNKS.includes(chunk.name) || chunk.moduleIds.some(page)) add(chunk)
   for (const file of Object.keys(bundle)) if (file.endsWith('.woff2')) files.add(file)
   return files
 }

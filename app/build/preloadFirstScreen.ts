@@ -1,6 +1,6 @@
 // by its file: the build's configuration loads no workspace package
 import { HOME_BANNER_META } from '../../contract/src/servedPage.ts'
-import { minifySync, type HtmlTagDescriptor, type Plugin } from 'vite'
+import { minifySync, type Plugin } from 'vite'
 import { routes } from '../src/config/routes.ts'
 import { STORAGE_KEYS } from '../src/config/storageKeys.ts'
 import { HOME_BANNER_PICTURE, sizedPicture } from '../src/shell/pictureSizes.ts'
@@ -24,7 +24,7 @@ interface BuiltChunk {
 
 /**
  * Names the first screen's script and style sheet in index.html, so the browser fetches them with
- * the main chunk instead of after it: the launch page always, then the home tab when a token is
+ * the main chunk (which holds the launch page) instead of after it: the home tab when a token is
  * stored and the sign-in form otherwise (a small script in the page picks, as the launch page
  * will). A wrong guess costs one unused fetch, never a wrong page. A start that opens the home tab
  * also fetches the tab's first banner picture, the largest thing on its screen, and a second small
@@ -57,16 +57,6 @@ export function preloadFirstScreen(): Plugin {
           mark(chunk, files)
           return [...files].map((f) => `./${f}`)
         }
-        // the launch page comes first in every start, whichever screen follows
-        const launch = links('launch')
-        const after = (screen: string) => links(screen).filter((f) => !launch.includes(f))
-        const link = (href: string): HtmlTagDescriptor => ({
-          tag: 'link',
-          attrs: href.endsWith('.css')
-            ? { rel: 'preload', as: 'style', crossorigin: true, href }
-            : { rel: 'modulepreload', crossorigin: true, href },
-          injectTo: 'head',
-        })
         // the English table, which an English browser waits for before the first screen
         const englishTable = new Set<string>()
         mark(
@@ -81,8 +71,8 @@ export function preloadFirstScreen(): Plugin {
           bannerMeta: HOME_BANNER_META,
           homeRoute: routes.home.path,
           bannerPicture: HOME_BANNER_PICTURE,
-          signedIn: after('home'),
-          signedOut: [...after('signin'), ...SIGN_IN_PICTURES],
+          signedIn: links('home'),
+          signedOut: [...links('signin'), ...SIGN_IN_PICTURES],
         }
         // every start fetches the page: its scripts go in minified
         const minified = (code: string): string => {
@@ -101,10 +91,7 @@ export function preloadFirstScreen(): Plugin {
         // ahead of the style sheet: a script after one waits until that sheet has arrived
         const at = withDraw.search(/<(script type="module"|link rel="stylesheet")/)
         if (at < 0) this.error('index.html has no module script or style sheet to put the preloads ahead of')
-        return {
-          html: `${withDraw.slice(0, at)}<script>${pick}</script>\n    ${withDraw.slice(at)}`,
-          tags: links('launch').map(link),
-        }
+        return `${withDraw.slice(0, at)}<script>${pick}</script>\n    ${withDraw.slice(at)}`
       },
     },
   }

@@ -7,9 +7,12 @@ const mod = (importedIds: string[], exports: string[] = ['default'], code: strin
   exports,
   code,
 })
-// each screen's page, what they share, and a package index that re-exports everything, one of it
+// the page's module script, each screen's page, what they share, and a package index that re-exports everything, one of it
 // through an index of its own: a screen owns only the modules past it that export a name it imports
 const GRAPH: Record<string, ReturnType<typeof mod>> = {
+  '/app/index.html': mod([`${SRC}/main.ts`]),
+  [`${SRC}/main.ts`]: mod(['/m/mainOnly', '/m/shared']),
+  '/m/mainOnly': mod([]),
   [`${SRC}/pages/launch/entry/entry.ts`]: mod(['/m/launchOnly', '/m/shared']),
   [`${SRC}/pages/account/login/login.ts`]: mod(
     ['/m/shared', '/m/signinOnly', '/node_modules/pkg/index.mjs'],
@@ -50,28 +53,27 @@ const GRAPH: Record<string, ReturnType<typeof mod>> = {
 const graph = { getModuleInfo: (id: string) => GRAPH[id] ?? null }
 
 describe('first screen chunks', () => {
-  const [main, screens] = firstScreenChunks(SRC)
-
-  it('keeps what the main chunk loads statically in it', () => {
-    expect(main).toEqual({ name: 'index', tags: ['$initial'], priority: 1 })
-  })
+  const screens = firstScreenChunks(SRC)
 
   it.each([
-    ['/m/launchOnly', 'launch'],
-    ['/m/shared', 'launch'],
+    ['/app/index.html', 'index'],
+    [`${SRC}/main.ts`, 'index'],
+    ['/m/mainOnly', 'index'],
+    ['\0rolldown/runtime.js', 'index'],
+    ['/m/launchOnly', 'index'],
+    ['/m/shared', 'index'],
     ['/m/signinOnly', 'signin'],
     ['/m/form', 'signin'],
     ['/m/homeOnly', 'home'],
-    ['/node_modules/pkg/index.mjs', 'launch'],
+    ['/node_modules/pkg/index.mjs', 'index'],
     ['/node_modules/pkg/used.mjs', 'home'],
     ['/node_modules/pkg/deep.mjs', 'home'],
     ['/node_modules/pkg/login.mjs', 'signin'],
-    ['/node_modules/pkg/inner/nested.mjs', 'launch'],
+    ['/node_modules/pkg/inner/nested.mjs', 'index'],
     ['/node_modules/pkg/everything.mjs', null],
     ['/node_modules/pkg/inner/other.mjs', null],
     ['/m/elsewhere', null],
-  ])('puts %s in the %s screen', (id, screen) => {
-    if (!screens || typeof screens.name !== 'function') throw new Error('no screen group')
+  ])('puts %s in the %s chunk', (id, screen) => {
     expect(screens.name(id, graph)).toBe(screen)
   })
 })

@@ -44,6 +44,8 @@ describe('offline shell', () => {
       chunk('vendor'),
       chunk('home', { imports: ['vendor', 'swipe'], code: 'img.src="/static/images/coin.svg"' }),
       chunk('swipe', { css: ['swipe'] }),
+      chunk('messages', { imports: ['toast'] }),
+      chunk('toast', { css: ['toast'] }),
       chunk('meTab', { modules: ['/app/src/pages/me/meTab/meTab.vue'], imports: ['cells'] }),
       chunk('cells'),
       chunk('wrongBook', {
@@ -56,7 +58,7 @@ describe('offline shell', () => {
     ].map((item) => [item.fileName, item]),
   )
 
-  it('is the page, the first screens and the pages opened first with what they import, and the icon font', () => {
+  it('is the page, the first screens, the message box and the pages opened first with what they import, and the icon font', () => {
     expect([...shellFiles(bundle)].sort()).toEqual(
       [
         'index.html',
@@ -67,6 +69,9 @@ describe('offline shell', () => {
         'assets/home.js',
         'assets/swipe.js',
         'assets/swipe.css',
+        'assets/messages.js',
+        'assets/toast.js',
+        'assets/toast.css',
         'static/images/coin.svg',
         'assets/meTab.js',
         'assets/cells.js',

@@ -17,9 +17,8 @@ const BUNDLE = Object.fromEntries(
   [
     chunk('index', ['vendor']),
     chunk('vendor'),
-    chunk('launch', ['vendor', 'both'], ['launch']),
     chunk('both'),
-    chunk('signin', ['both'], ['signin']),
+    chunk('signin', ['vendor', 'both'], ['signin']),
     chunk('home', ['both', 'tabs'], ['home']),
     chunk('tabs'),
     chunk('en', ['vendor']),
@@ -38,21 +37,16 @@ function run(html: string) {
     },
   }
   const ctx = { bundle: BUNDLE, chunk: BUNDLE['assets/index.js'] }
-  const out = hook(preloadFirstScreen(), 'transformIndexHtml', self)(html, ctx) as {
-    html: string
-    tags: { attrs: Record<string, unknown> }[]
-  }
-  return { ...out, warnings }
+  const out = hook(preloadFirstScreen(), 'transformIndexHtml', self)(html, ctx) as string
+  return { html: out, warnings }
 }
 
 describe('preload first screen', () => {
-  it('preloads the launch screen for every start, minus what the page loads anyway', () => {
-    const { tags, warnings } = run(HTML)
-    expect(tags.map((t) => [t.attrs.rel, t.attrs.href])).toEqual([
-      ['modulepreload', './assets/launch.js'],
-      ['preload', './assets/launch.css'],
-      ['modulepreload', './assets/both.js'],
-    ])
+  it('names each screen with what it imports, minus what the page loads anyway', () => {
+    const { html, warnings } = run(HTML)
+    const pick = /<script>(.*?)<\/script>/s.exec(html)?.[1] ?? ''
+    expect(pick).toContain('./assets/both.js')
+    expect(pick).not.toContain('./assets/vendor.js')
     expect(warnings).toEqual([])
   })
 
@@ -127,8 +121,8 @@ describe('the page drawing the home tab before the app has run', () => {
   })
 
   it.each([
-    ['signed in', 't', ['./assets/home.js', './assets/home.css', './assets/tabs.js']],
-    ['signed out', undefined, ['./assets/signin.js', './assets/signin.css', './static/logo.svg']],
+    ['signed in', 't', ['./assets/home.js', './assets/home.css', './assets/both.js', './assets/tabs.js']],
+    ['signed out', undefined, ['./assets/signin.js', './assets/signin.css', './assets/both.js', './static/logo.svg']],
   ])('preloads the screen a start %s shows', (_name, token, files) => {
     vi.spyOn(navigator, 'language', 'get').mockReturnValue('zh-CN')
     start({ token })

@@ -1,9 +1,19 @@
-import { closeToast, showLoadingToast, showToast } from 'vant'
-// the function APIs are not in a template, so their styles come here rather than through the resolver
-import 'vant/es/toast/style/index'
 import type { Ui } from '../platform'
+import { afterFirstScreen } from './afterFirstScreen'
 
 const overlays = () => import('./overlays').then((m) => m.overlays)
+
+// No first screen shows a message: the box comes after it, or with the first message if that is
+// sooner. Every message waits on the same load, so they show in the order they were asked for; a
+// load that failed (offline, and not in the offline copy) is tried again at the next message.
+let messageBox: Promise<typeof import('./messages')> | undefined
+function withMessageBox(show: (box: typeof import('./messages')) => void): void {
+  messageBox ??= import('./messages').catch((error: unknown) => {
+    messageBox = undefined
+    throw error
+  })
+  messageBox.then(show, () => undefined)
+}
 
 const CALENDAR_DAY = '.van-calendar__day'
 /** A day that cannot be picked says so (its pale look is that of a disabled control). */
@@ -85,9 +95,10 @@ function nameVantParts(): void {
 /** Above every popup of the pages (some sit at 3000, over the title bar) and the offline notice: a message is never hidden. */
 const MESSAGE_Z_INDEX = 4000
 
-/** Toasts and the loading indicator from Vant; dialogs, the action sheet and the picture viewer on first use. */
+/** Toasts and the loading indicator from Vant after the first screen; dialogs, the action sheet and the picture viewer on first use. */
 export function createBrowserUi(onPullDownStop: () => void): Ui {
   nameVantParts()
+  afterFirstScreen(() => withMessageBox(() => undefined))
   // One box for messages and the loading indicator: a new one replaces whatever shows, so two never
   // overlap, and hiding the indicator leaves a message that took its place. Only a modal indicator
   // blocks taps; the box itself lets them through (style.css).
@@ -98,14 +109,18 @@ export function createBrowserUi(onPullDownStop: () => void): Ui {
       loadingShown = false
       // low on the screen: a centred popup's field, or the figures of the page a message is carried
       // onto, stay readable under it
-      showToast({ message: text, wordBreak: 'break-word', zIndex: MESSAGE_Z_INDEX, position: 'bottom' })
+      withMessageBox((box) =>
+        box.showToast({ message: text, wordBreak: 'break-word', zIndex: MESSAGE_Z_INDEX, position: 'bottom' }),
+      )
     },
     showLoading({ title, mask }) {
       loadingShown = true
-      showLoadingToast({ message: title, forbidClick: mask ?? false, duration: 0, zIndex: MESSAGE_Z_INDEX })
+      withMessageBox((box) =>
+        box.showLoadingToast({ message: title, forbidClick: mask ?? false, duration: 0, zIndex: MESSAGE_Z_INDEX }),
+      )
     },
     hideLoading() {
-      if (loadingShown) closeToast()
+      if (loadingShown) withMessageBox((box) => box.closeToast())
       loadingShown = false
     },
     // a chunk that cannot be fetched (the connection dropped) answers as a dismissed dialog would
