@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { migrate, migrationNames } from '../src/db/migrate'
 import { importBankRows } from '../src/domain/bankImport'
@@ -159,7 +160,8 @@ describe('what each user met lately', () => {
       .values({ unique_code: 'old-match', started_at: at - 3 * DAY })
       .returning('id')
       .executeTakeFirstOrThrow()
-    await m.db.insertInto('versus_match_questions').values({ match_id: match, position: 0, question_id: q3! }).execute()
+    // the table a match's questions were kept in then
+    await sql`INSERT INTO versus_match_questions (match_id, position, question_id) VALUES (${match}, 0, ${q3!})`.execute(m.db)
     const player = (seat: number, user_id: number) => ({
       match_id: match,
       seat,

@@ -1,8 +1,9 @@
 import { sql } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
-import { connectDatabase, openDatabase, type Db } from '../src/db/connection'
+import { connectDatabase, isPostgres, openDatabase, type Db } from '../src/db/connection'
 import { runMigrate } from '../src/cli/migrate'
 import { migrate, migrationNames } from '../src/db/migrate'
+import { DbMatches } from '../src/domain/versus/dbStore'
 import { rowsOf } from './helper'
 import { createTestStore, TEST_POSTGRES_URL, type TestStore } from './stores'
 
@@ -67,6 +68,48 @@ describe('migrations', () => {
     await migrate(db)
     const rows = await rowsOf<{ answer: string }>(db, sql`SELECT answer FROM questions ORDER BY id`)
     expect(rows.map((r) => r.answer)).toEqual(stored.map(([, , normal]) => normal))
+  })
+
+  it("move each match's questions onto the match in the order they are shown, and drop the index of deadlines", async () => {
+    const db = await freshDb()
+    await migrate(
+      db,
+      migrationNames().filter((name) => name < '2027-01-01T1015_match_question_ids'),
+    )
+    const match = async (code: string, questions: Array<[position: number, questionId: number]>) => {
+      const { id } = await db
+        .insertInto('versus_matches')
+        .values({ unique_code: code, started_at: 1, deadline_at: 2 })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      for (const [position, questionId] of questions)
+        await sql`INSERT INTO versus_match_questions (match_id, position, question_id)
+                  VALUES (${id}, ${position}, ${questionId})`.execute(db)
+      for (const seat of [0, 1])
+        await db
+          .insertInto('versus_players')
+          .values({ match_id: id, seat, user_id: seat + 1, nickname: '', head_img: '', reached_at: 1, last_active_at: 1 })
+          .execute()
+    }
+    // written out of order: the position decides
+    await match('played', [
+      [2, 30],
+      [0, 7],
+      [1, 12],
+    ])
+    await match('none', [])
+    await migrate(db)
+    const matches = new DbMatches(db)
+    expect((await matches.load('played'))?.questionIds).toEqual([7, 12, 30])
+    expect((await matches.load('none'))?.questionIds).toEqual([])
+    const indexes = await rowsOf<{ name: string }>(
+      db,
+      isPostgres(db)
+        ? sql`SELECT indexname AS name FROM pg_indexes WHERE tablename = 'versus_matches'`
+        : sql`SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'versus_matches'`,
+    )
+    expect(indexes.map((i) => i.name)).not.toContain('versus_matches_deadline')
+    expect(indexes.map((i) => i.name)).toContain('versus_matches_running')
   })
 
   // Several instances share a PostgreSQL database; a SQLite file belongs to one server process.

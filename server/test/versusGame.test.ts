@@ -34,13 +34,7 @@ const t = useTestDb()
 const STORES: Record<string, () => Promise<{ queue: QueueStore; matches: MatchStore }>> = {
   memory: async () => ({ queue: new MemoryQueue(), matches: new MemoryMatches() }),
   [backendName]: async () => {
-    for (const table of [
-      'versus_queue',
-      'versus_answers',
-      'versus_players',
-      'versus_match_questions',
-      'versus_matches',
-    ] as const)
+    for (const table of ['versus_queue', 'versus_answers', 'versus_players', 'versus_matches'] as const)
       await t.db.deleteFrom(table).execute()
     return { queue: new DbQueue(t.db), matches: new DbMatches(t.db) }
   },

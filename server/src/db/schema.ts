@@ -327,12 +327,8 @@ export interface VersusMatchesTable {
   ended_at: number | null
   /** when the match must be looked at again; null once it is over */
   deadline_at: number | null
-}
-
-export interface VersusMatchQuestionsTable {
-  match_id: number
-  position: number
-  question_id: number
+  /** the paper's question ids in the order they are shown, comma-separated */
+  question_ids: Generated<string>
 }
 
 export interface VersusPlayersTable {
@@ -489,7 +485,6 @@ export interface Database {
   app_releases: AppReleasesTable
   versus_queue: VersusQueueTable
   versus_matches: VersusMatchesTable
-  versus_match_questions: VersusMatchQuestionsTable
   versus_players: VersusPlayersTable
   versus_answers: VersusAnswersTable
   schema_migrations: SchemaMigrationsTable

@@ -188,15 +188,10 @@ export function metRows(meetings: readonly Meeting[]): Array<{ user_id: number; 
 }
 
 /**
- * Notes the meetings for the draws of the next RECENT_MS. Run in the transaction that stores the
- * papers or matches, so what is met and what is stored agree.
+ * Notes the meetings for the draws of the next RECENT_MS: steps of the rule that stores the papers
+ * or matches, so what is met and what is stored agree.
  */
-export async function recordMet(db: Db, meetings: readonly Meeting[]): Promise<void> {
-  await runInTransaction(db, () => metSteps(meetings))
-}
-
-/** recordMet as steps of a bigger rule. */
-function* metSteps(meetings: readonly Meeting[]): Steps<void> {
+export function* metSteps(meetings: readonly Meeting[]): Steps<void> {
   const rows = metRows(meetings)
   for (let i = 0; i < rows.length; i += MET_ROWS_PER_STATEMENT) {
     yield* upsertMet.step(

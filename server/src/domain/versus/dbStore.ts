@@ -7,7 +7,7 @@ import { compiledQuery } from '../../db/compiled'
 import { inTransaction, isPostgres, lockKey, type Db } from '../../db/connection'
 import { lockStep, runInTransaction, runSteps, type Steps } from '../../db/steps'
 import { recordTopicAnswers } from '../learning/progress'
-import { metRows, recordMet, VERSUS_MODE } from '../papers'
+import { metRows, metSteps, VERSUS_MODE, type Meeting } from '../papers'
 import { recordWrongAnswers } from '../wrongAnswers'
 import type { ConStatus, PlayerState } from './rules'
 import type { MatchStore, NewMatch, Place, PlayerCard, QueueStore, StoredMatch } from './store'
@@ -125,10 +125,19 @@ export class DbQueue implements QueueStore {
   }
 }
 
+/** A match's question ids as its question_ids column holds them, in the order they are shown. */
+function questionIdsText(ids: readonly number[]): string {
+  return ids.join(',')
+}
+
+function questionIdsOf(text: string): number[] {
+  return text ? text.split(',').map(Number) : []
+}
+
 /**
  * A batch of matches stored on PostgreSQL by one statement, whole or not at all, in one round trip:
- * the matches, their questions and players (joined to the new ids by the matches' codes), and what
- * the players met, as recordMet notes it. The values come as one array per column, so the
+ * the matches with their questions, their players (joined to the new ids by the matches' codes),
+ * and what the players met, as metSteps notes it. The values come as one array per column, so the
  * statement is the same for any batch.
  */
 const storeMatches = compiledQuery(
@@ -137,9 +146,7 @@ const storeMatches = compiledQuery(
     codes: string[],
     startedAt: number[],
     deadlines: Array<number | null>,
-    questionCodes: string[],
-    positions: number[],
-    questionIds: number[],
+    questionIds: string[],
     playerCodes: string[],
     seats: number[],
     userIds: number[],
@@ -149,14 +156,9 @@ const storeMatches = compiledQuery(
     metQuestions: number[],
     metAt: number[],
   ) => sql`WITH m AS (
-      INSERT INTO versus_matches (unique_code, started_at, deadline_at)
-      SELECT * FROM unnest(${codes}::text[], ${startedAt}::bigint[], ${deadlines}::bigint[])
+      INSERT INTO versus_matches (unique_code, started_at, deadline_at, question_ids)
+      SELECT * FROM unnest(${codes}::text[], ${startedAt}::bigint[], ${deadlines}::bigint[], ${questionIds}::text[])
       RETURNING id, unique_code, started_at
-    ), q AS (
-      INSERT INTO versus_match_questions (match_id, position, question_id)
-      SELECT m.id, x.position, x.question_id
-      FROM unnest(${questionCodes}::text[], ${positions}::int[], ${questionIds}::int[]) AS x (code, position, question_id)
-      JOIN m ON m.unique_code = x.code
     ), p AS (
       INSERT INTO versus_players (match_id, seat, user_id, nickname, head_img, reached_at, last_active_at)
       SELECT m.id, x.seat, x.user_id, x.nickname, x.head_img, m.started_at, m.started_at
@@ -170,6 +172,49 @@ const storeMatches = compiledQuery(
       DO UPDATE SET met_at = CASE WHEN excluded.met_at > recent_questions.met_at THEN excluded.met_at ELSE recent_questions.met_at END`,
 )
 
+// The same batch elsewhere as steps of one transaction (on SQLite one synchronous call): code,
+// start, deadline and questions of each match; then match, seat, user, nickname, avatar, start of
+// each player.
+const insertMatches = compiledQuery((db, ...values: unknown[]) =>
+  db
+    .insertInto('versus_matches')
+    .values(
+      Array.from({ length: values.length / 4 }, (_, r) => ({
+        unique_code: values[4 * r] as string,
+        started_at: values[4 * r + 1] as number,
+        deadline_at: values[4 * r + 2] as number | null,
+        question_ids: values[4 * r + 3] as string,
+      })),
+    )
+    .returning(['id', 'unique_code']),
+)
+const insertPlayers = compiledQuery((db, ...values: unknown[]) =>
+  db.insertInto('versus_players').values(
+    Array.from({ length: values.length / 6 }, (_, r) => ({
+      match_id: values[6 * r] as number,
+      seat: values[6 * r + 1] as number,
+      user_id: values[6 * r + 2] as number,
+      nickname: values[6 * r + 3] as string,
+      head_img: values[6 * r + 4] as string,
+      reached_at: values[6 * r + 5] as number,
+      last_active_at: values[6 * r + 5] as number,
+    })),
+  ),
+)
+
+function* storeMatchSteps(matches: readonly NewMatch[], meetings: readonly Meeting[]): Steps<void> {
+  const stored = yield* insertMatches.step(
+    ...matches.flatMap((m) => [m.uniqueCode, m.startedAt, m.deadline, questionIdsText(m.questionIds)]),
+  )
+  const idOf = new Map(stored.map((r) => [r.unique_code, r.id]))
+  yield* insertPlayers.step(
+    ...matches.flatMap((m) =>
+      m.players.flatMap((p, seat) => [idOf.get(m.uniqueCode)!, seat, p.userId, p.nickname, p.headImg, m.startedAt]),
+    ),
+  )
+  yield* metSteps(meetings)
+}
+
 export class DbMatches implements MatchStore {
   constructor(private readonly db: Db) {}
 
@@ -180,63 +225,24 @@ export class DbMatches implements MatchStore {
       questionIds: m.questionIds,
       at: m.startedAt,
     }))
-    if (isPostgres(this.db)) {
-      const met = metRows(meetings)
-      const questions = matches.flatMap((m) => m.questionIds.map((id, position) => ({ m, id, position })))
-      const players = matches.flatMap((m) => m.players.map((p, seat) => ({ m, p, seat })))
-      await storeMatches(
-        this.db,
-        matches.map((m) => m.uniqueCode),
-        matches.map((m) => m.startedAt),
-        matches.map((m) => m.deadline),
-        questions.map((q) => q.m.uniqueCode),
-        questions.map((q) => q.position),
-        questions.map((q) => q.id),
-        players.map((x) => x.m.uniqueCode),
-        players.map((x) => x.seat),
-        players.map((x) => x.p.userId),
-        players.map((x) => x.p.nickname),
-        players.map((x) => x.p.headImg),
-        met.map((r) => r.user_id),
-        met.map((r) => r.question_id),
-        met.map((r) => r.met_at),
-      )
-      return
-    }
-    await inTransaction(this.db, async (trx) => {
-      const stored = await trx
-        .insertInto('versus_matches')
-        .values(matches.map((m) => ({ unique_code: m.uniqueCode, started_at: m.startedAt, deadline_at: m.deadline })))
-        .returning(['id', 'unique_code'])
-        .execute()
-      const idOf = new Map(stored.map((r) => [r.unique_code, r.id]))
-      const rows = matches.map((m) => ({ m, id: idOf.get(m.uniqueCode)! }))
-      await trx
-        .insertInto('versus_match_questions')
-        .values(
-          rows.flatMap(({ m, id }) =>
-            m.questionIds.map((question_id, position) => ({ match_id: id, position, question_id })),
-          ),
-        )
-        .execute()
-      await trx
-        .insertInto('versus_players')
-        .values(
-          rows.flatMap(({ m, id }) =>
-            m.players.map((p, seat) => ({
-              match_id: id,
-              seat,
-              user_id: p.userId,
-              nickname: p.nickname,
-              head_img: p.headImg,
-              reached_at: m.startedAt,
-              last_active_at: m.startedAt,
-            })),
-          ),
-        )
-        .execute()
-      await recordMet(trx, meetings)
-    })
+    if (!isPostgres(this.db)) return runInTransaction(this.db, () => storeMatchSteps(matches, meetings))
+    const met = metRows(meetings)
+    const players = matches.flatMap((m) => m.players.map((p, seat) => ({ m, p, seat })))
+    await storeMatches(
+      this.db,
+      matches.map((m) => m.uniqueCode),
+      matches.map((m) => m.startedAt),
+      matches.map((m) => m.deadline),
+      matches.map((m) => questionIdsText(m.questionIds)),
+      players.map((x) => x.m.uniqueCode),
+      players.map((x) => x.seat),
+      players.map((x) => x.p.userId),
+      players.map((x) => x.p.nickname),
+      players.map((x) => x.p.headImg),
+      met.map((r) => r.user_id),
+      met.map((r) => r.question_id),
+      met.map((r) => r.met_at),
+    )
   }
 
   async load(uniqueCode: string): Promise<StoredMatch | null> {
@@ -246,15 +252,12 @@ export class DbMatches implements MatchStore {
       .where('unique_code', '=', uniqueCode)
       .executeTakeFirst()
     if (!match) return null
-    const [questions, players] = await Promise.all([
-      this.db
-        .selectFrom('versus_match_questions')
-        .select('question_id')
-        .where('match_id', '=', match.id)
-        .orderBy('position')
-        .execute(),
-      this.db.selectFrom('versus_players').selectAll().where('match_id', '=', match.id).orderBy('seat').execute(),
-    ])
+    const players = await this.db
+      .selectFrom('versus_players')
+      .selectAll()
+      .where('match_id', '=', match.id)
+      .orderBy('seat')
+      .execute()
     if (players.length !== 2) return null
     const state = players.map((p): PlayerState => ({
       userId: p.user_id,
@@ -268,10 +271,11 @@ export class DbMatches implements MatchStore {
     const statuses = players.every((p) => p.con_status !== null)
       ? (players.map((p) => p.con_status as ConStatus) as [ConStatus, ConStatus])
       : null
+    const questionIds = questionIdsOf(match.question_ids)
     return {
       uniqueCode,
-      questionIds: questions.map((q) => q.question_id),
-      questionCount: questions.length,
+      questionIds,
+      questionCount: questionIds.length,
       startedAt: Number(match.started_at),
       endedAt: match.ended_at === null ? null : Number(match.ended_at),
       players: state as StoredMatch['players'],
