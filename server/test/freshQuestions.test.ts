@@ -161,7 +161,9 @@ describe('what each user met lately', () => {
       .returning('id')
       .executeTakeFirstOrThrow()
     // the table a match's questions were kept in then
-    await sql`INSERT INTO versus_match_questions (match_id, position, question_id) VALUES (${match}, 0, ${q3!})`.execute(m.db)
+    await sql`INSERT INTO versus_match_questions (match_id, position, question_id) VALUES (${match}, 0, ${q3!})`.execute(
+      m.db,
+    )
     const player = (seat: number, user_id: number) => ({
       match_id: match,
       seat,

@@ -88,7 +88,15 @@ describe('migrations', () => {
       for (const seat of [0, 1])
         await db
           .insertInto('versus_players')
-          .values({ match_id: id, seat, user_id: seat + 1, nickname: '', head_img: '', reached_at: 1, last_active_at: 1 })
+          .values({
+            match_id: id,
+            seat,
+            user_id: seat + 1,
+            nickname: '',
+            head_img: '',
+            reached_at: 1,
+            last_active_at: 1,
+          })
           .execute()
     }
     // written out of order: the position decides
