@@ -26,6 +26,25 @@ function locale(): string {
   return lang
 }
 
+/** How long the splash waits at most for the page's own copies of the pictures it drew. */
+const SPLASH_PICTURE_WAIT_MS = 1000
+
+/**
+ * Resolves once the pictures of the page under the splash that the splash itself drew (the home
+ * tab's first banner, the sign-in form's logo) are decoded: were the splash to go first, on a busy
+ * phone the place of the screen's largest picture would show empty for a moment. A picture that
+ * cannot be fetched waits no longer than the cap.
+ */
+function pageCopiesDecoded(splash: HTMLElement): Promise<unknown> {
+  const drawn = new Set(Array.from(splash.querySelectorAll('img'), (img) => img.src))
+  const copies = Array.from(document.querySelectorAll<HTMLImageElement>('#app img')).filter((img) => drawn.has(img.src))
+  if (copies.length === 0) return Promise.resolve()
+  return Promise.race([
+    Promise.all(copies.map((img) => img.decode().catch(() => undefined))),
+    new Promise((resolve) => setTimeout(resolve, SPLASH_PICTURE_WAIT_MS)),
+  ])
+}
+
 /**
  * The browser as app host. The page shown lives in the address's hash; the launch arguments are
  * the address's query at start. One spare history entry catches the back button, so going back
@@ -86,7 +105,9 @@ export function createBrowserAppHost(canGoBack: () => boolean, versionCode: () =
       const splash = document.getElementById('splash')
       if (!splash) return
       splash.style.pointerEvents = 'none'
-      requestAnimationFrame(() => requestAnimationFrame(() => splash.remove()))
+      void pageCopiesDecoded(splash).then(() =>
+        requestAnimationFrame(() => requestAnimationFrame(() => splash.remove())),
+      )
     },
     origin: () => ({
       protocol: window.location.protocol,
