@@ -7,6 +7,7 @@ import { iconFontFile } from './build/iconFontFile.ts'
 import { inlineSplash } from './build/inlineSplash.ts'
 import { installable } from './build/installable.ts'
 import { layoutUnits } from './build/layoutUnits.ts'
+import { lightEndpoints } from './build/lightEndpoints.ts'
 import { pageFolders } from './build/pageFolders.ts'
 import { precompress } from './build/precompress.ts'
 import { prebundledForDev } from './build/prebundledForDev.ts'
@@ -28,6 +29,7 @@ export default defineConfig({
   plugins: [
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }) as Plugin,
     vantComponents(),
+    lightEndpoints(),
     pageFolders(path.join(import.meta.dirname, 'src', 'pages'), Object.keys(routes)),
     preloadFirstScreen(),
     inlineSplash(),

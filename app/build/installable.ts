@@ -3,9 +3,9 @@ import type { Plugin } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
 
 /**
- * The chunks of the first screens (build/firstScreenChunks.ts) and of what the app loads once one
- * is up, the message box (platform/browser/messages.ts); and the pages a learner opens first, by
- * their registry names: the guide of the first launch and the other two tabs.
+ * The chunks of the first screens (build/firstScreenChunks.ts) and of the message box, which the
+ * app loads with its first message (platform/browser/messages.ts); and the pages a learner opens
+ * first, by their registry names: the guide of the first launch and the other two tabs.
  */
 const SHELL_CHUNKS = ['index', 'signin', 'home', 'messages']
 const OPENED_FIRST = ['guide', 'groupsTab', 'meTab']

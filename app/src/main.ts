@@ -6,7 +6,6 @@ import App from './App.vue'
 import NotFound from './components/NotFound.vue'
 import { readBuildEnv, TIMEOUTS } from './config/settings'
 import { prefetchFrame } from './frame'
-import { afterFirstScreen } from './platform/browser/afterFirstScreen'
 import { restartIfRedeployed } from './platform/browser/newBuild'
 import { keepOfflineCopy } from './platform/browser/offlineCopy'
 import { createBrowserPlatform } from './platform/browser'
@@ -45,6 +44,13 @@ void translations.then(start)
 // app's shell when it installs, so it comes after the first screen has loaded and the browser is
 // idle, never competing with it; every other file is kept as the app first fetches it.
 if (import.meta.env.PROD) afterFirstScreen(() => keepOfflineCopy())
+
+function afterFirstScreen(run: () => void): void {
+  const idle = () =>
+    window.requestIdleCallback ? window.requestIdleCallback(run, { timeout: 2000 }) : setTimeout(run, 500)
+  if (document.readyState === 'complete') idle()
+  else window.addEventListener('load', idle, { once: true })
+}
 
 function start(loaded: Translations): void {
   const ctx = createAppContext(platform, {

@@ -12,7 +12,7 @@ function shownMessage(): string | null {
   return shown.length ? (shown.map((el) => el.textContent?.trim()).join('|') ?? '') : null
 }
 
-describe('the browser messages, whose box loads after the first screen', () => {
+describe('the browser messages, whose box loads with the first one', () => {
   // one ui for the page, as the app makes it: the box loads once, at the first message here
   const ui = createBrowserUi(() => undefined)
 

@@ -1,11 +1,11 @@
 import type { Ui } from '../platform'
-import { afterFirstScreen } from './afterFirstScreen'
 
 const overlays = () => import('./overlays').then((m) => m.overlays)
 
-// No first screen shows a message: the box comes after it, or with the first message if that is
-// sooner. Every message waits on the same load, so they show in the order they were asked for; a
-// load that failed (offline, and not in the offline copy) is tried again at the next message.
+// No first screen shows a message: the box loads with the first message, from the offline copy once
+// the worker keeps one (build/installable.ts). Every message waits on the same load, so they show in
+// the order they were asked for; a load that failed (offline, and no offline copy yet) is tried
+// again at the next message.
 let messageBox: Promise<typeof import('./messages')> | undefined
 function withMessageBox(show: (box: typeof import('./messages')) => void): void {
   messageBox ??= import('./messages').catch((error: unknown) => {
@@ -95,10 +95,9 @@ function nameVantParts(): void {
 /** Above every popup of the pages (some sit at 3000, over the title bar) and the offline notice: a message is never hidden. */
 const MESSAGE_Z_INDEX = 4000
 
-/** Toasts and the loading indicator from Vant after the first screen; dialogs, the action sheet and the picture viewer on first use. */
+/** Toasts and the loading indicator from Vant, dialogs, the action sheet and the picture viewer: each on first use. */
 export function createBrowserUi(onPullDownStop: () => void): Ui {
   nameVantParts()
-  afterFirstScreen(() => withMessageBox(() => undefined))
   // One box for messages and the loading indicator: a new one replaces whatever shows, so two never
   // overlap, and hiding the indicator leaves a message that took its place. Only a modal indicator
   // blocks taps; the box itself lets them through (style.css).
