@@ -27,3 +27,36 @@ test('an address that names no page shows that it does not exist, with a way bac
   await page.getByRole('button', { name: '返回' }).click()
   await expectRoute(page, '/pages/dlzc/intro/guide')
 })
+
+// the English table is the only text file: any other language starts on the built-in Chinese texts
+for (const { locale, english } of [
+  { locale: 'fr-FR', english: false },
+  { locale: 'zh-CN', english: false },
+  { locale: 'en-US', english: true },
+]) {
+  test.describe(`a browser in ${locale}`, () => {
+    test.use({ locale })
+
+    test(`${english ? 'fetches the English table beside the main chunk' : 'fetches no text file'}, and its messages say so`, async ({
+      page,
+    }) => {
+      // in the order they happened: each script asked for, and the main chunk arrived
+      const events: string[] = []
+      page.on('request', (r) => {
+        if (r.resourceType() === 'script') events.push(`asked ${new URL(r.url()).pathname}`)
+      })
+      page.on('requestfinished', (r) => {
+        if (/\/assets\/index-[^/]+\.js$/.test(r.url())) events.push('main chunk arrived')
+      })
+      await page.addInitScript(() => localStorage.setItem('launchFlag', 'true'))
+      await page.goto('/')
+      await expectRoute(page, '/pages/dlzc/login/login')
+      await page.getByRole('button', { name: '登录' }).click()
+      await expect(page.locator('.van-toast')).toHaveText(english ? 'Please enter your mobile number' : '请输入手机号')
+
+      const table = events.findIndex((e) => /^asked \/assets\/en-[^/]+\.js$/.test(e))
+      if (!english) expect(table).toBe(-1)
+      else expect(table).toBeLessThan(events.indexOf('main chunk arrived'))
+    })
+  })
+}
