@@ -230,6 +230,27 @@ describe('HTTP connection caps', () => {
         data: null,
       })
     })
+
+    it('judge only the request still arriving on a connection that carried whole ones before', async () => {
+      const kept = connect('127.0.0.5')
+      await kept.ready
+      expect(await answered(kept)).toBe('HTTP/1.1 404 Not Found')
+      // an answered request is never judged, however long its connection then stays open
+      t.clock.advance(60_000)
+      expect(t.app.bodyWatch.check()).toBe(0)
+      expect(await answered(kept)).toBe('HTTP/1.1 404 Not Found')
+      kept.socket.write(
+        'POST /api/x HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{',
+      )
+      while (t.app.bodyWatch.size === 0) await new Promise((resolve) => setTimeout(resolve, 5))
+      t.clock.advance(10_001)
+      expect(t.app.bodyWatch.check()).toBe(1)
+      expect((await kept.closed).match(/HTTP\/1\.1 \d+ [^\r]+/g)).toEqual([
+        'HTTP/1.1 404 Not Found',
+        'HTTP/1.1 404 Not Found',
+        'HTTP/1.1 408 Request Timeout',
+      ])
+    })
   })
 })
 

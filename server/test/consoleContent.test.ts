@@ -280,6 +280,46 @@ describe('help banner and mode tiles', () => {
     })
   })
 
+  // each read before the change is what the server keeps and sends again while nothing changes
+  const served = {
+    home: async () => JSON.stringify(await homeCarousel()),
+    help: async () => JSON.stringify((await t.post('banners', { operationadstype_id: PLACEMENT.help })).body.data),
+    tiles: async () => JSON.stringify((await t.post('modeTilePictures')).body.data),
+  }
+  it.each([
+    [
+      'a banner saved',
+      'home' as const,
+      async () => {
+        const [first] = (await call<Paged<ConsoleBanner>>('contentBanners', { state: 'live' })).body.data.data
+        return call('saveBanner', { ...first!, title: `改过 ${Date.now()}` })
+      },
+    ],
+    [
+      'a banner removed',
+      'home' as const,
+      async () => {
+        const [first] = (await call<Paged<ConsoleBanner>>('contentBanners', { state: 'live' })).body.data.data
+        return call('removeBanner', { id: first!.id })
+      },
+    ],
+    [
+      'the help banner saved',
+      'help' as const,
+      async () => call('saveHelpBanner', { title: `帮助 ${Date.now()}`, thumb: await picture('#48c'), href: '' }),
+    ],
+    [
+      'a tile saved',
+      'tiles' as const,
+      async () => call('saveModeTile', { data_type: 1, picture: await picture('#c84'), detail_picture: '' }),
+    ],
+  ])('serves at the next read what changed after a reply was read and kept: %s', async (_what, read, change) => {
+    const before = await served[read]()
+    expect(await served[read]()).toBe(before)
+    expect((await change()).body.code).toBe(1)
+    expect(await served[read]()).not.toBe(before)
+  })
+
   it('refuses every content endpoint to a support operator', async () => {
     const support = await signedIn('support')
     for (const name of [

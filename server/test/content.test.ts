@@ -1,10 +1,10 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import type { Article, Banner, ModeTilePictures } from '@vantoro/contract'
+import { API_PREFIX, endpoints, type Article, type Banner, type ModeTilePictures } from '@vantoro/contract'
 import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { migrate, migrationNames } from '../src/db/migrate'
-import { CONTENT_MSG } from '../src/domain/content'
+import { CONTENT_MSG, PLACEMENT } from '../src/domain/content'
 import { ASSETS_DIR } from '../src/http/static'
 import { createTestApp, rowsOf, useTestApp, useTestDb } from './helper'
 
@@ -45,6 +45,26 @@ describe('banners', () => {
     expect(part.statusCode).toBe(206)
     expect(part.headers['content-type']).toBe('video/mp4')
     expect(part.rawPayload).toHaveLength(100)
+  })
+
+  it('answers each host with its own addresses, though the reply is kept for the next reads', async () => {
+    const read = async (name: 'banners' | 'modeTilePictures', host: string) => {
+      const res = await t.app.inject({
+        method: 'POST',
+        url: API_PREFIX + endpoints[name],
+        payload: { operationadstype_id: PLACEMENT.home },
+        headers: { host },
+      })
+      expect(res.headers['content-type']).toBe('application/json; charset=utf-8')
+      return res.json<{ data: Banner[] | ModeTilePictures }>().data
+    }
+    for (const name of ['banners', 'modeTilePictures'] as const) {
+      for (const host of ['one.example', 'two.example:8080', 'one.example']) {
+        const addresses = Object.values(await read(name, host)).map((v) => (typeof v === 'string' ? v : v.thumb))
+        expect(addresses.length).toBeGreaterThan(0)
+        for (const address of addresses) expect(address.startsWith(`http://${host}/`)).toBe(true)
+      }
+    }
   })
 
   it.each([['0'], ['9'], ['x'], ['']])('refuses the unknown placement "%s"', async (placement) => {

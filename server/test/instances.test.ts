@@ -2,13 +2,18 @@
 // sessions: whatever one instance knows or sends, the other sees.
 import {
   CODE_PURPOSE,
+  consoleOperations,
+  CONSOLE_COOKIE,
+  CSRF_HEADER,
   type Banner,
   type ConsoleBanner,
+  type ModeTilePictures,
   type Paged,
   type PaperDetail,
   type Question,
 } from '@vantoro/contract'
 import { sql } from 'kysely'
+import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_USERS } from '../src/db/seed'
 import { CANCEL_MSG, pendingCancellations } from '../src/domain/cancellation'
@@ -18,6 +23,7 @@ import { BIND_FAIL_MSG } from '../src/realtime/server'
 import { addUser, eventually, scalarOf } from './helper'
 import { canRunInstances, connectTo, createInstances, type TestCluster, type TestInstance } from './instances'
 import { consoleCall, consoleSignIn } from './support/console'
+import { BOUNDARY, multipartOf } from './support/pictures'
 
 describe.skipIf(!canRunInstances)('two instances', () => {
   let cluster: TestCluster
@@ -66,6 +72,37 @@ describe.skipIf(!canRunInstances)('two instances', () => {
     expect(saved.body.code).toBe(1)
     const carousel = await b.post<Banner[]>('banners', { operationadstype_id: 2 })
     expect(carousel.body.data.find((banner) => banner.id === first.id)?.title).toBe('换了标题')
+  })
+
+  it('serve at the next read the banners and tiles changed through the other, though it kept their replies', async () => {
+    const session = await consoleSignIn(a.app)
+    const carousel = async () => (await b.post<Banner[]>('banners', { operationadstype_id: 2 })).body.data
+    const tiles = async () => (await b.post<ModeTilePictures>('modeTilePictures')).body.data
+    const [first] = await carousel()
+    const tilesBefore = await tiles()
+    expect(await carousel()).toContainEqual(first)
+    const listed = await consoleCall<Paged<ConsoleBanner>>(a.app, 'contentBanners', session, { state: 'live' })
+    const kept = listed.body.data.data.find((banner) => banner.id === first!.id)!
+    expect((await consoleCall(a.app, 'saveBanner', session, { ...kept, title: '另一台改的' })).body.code).toBe(1)
+    expect((await carousel()).find((banner) => banner.id === first!.id)?.title).toBe('另一台改的')
+    const content = await sharp({ create: { width: 12, height: 6, channels: 3, background: '#3a6' } })
+      .png()
+      .toBuffer()
+    const uploaded = await a.app.inject({
+      method: 'POST',
+      url: consoleOperations.uploadPicture.path,
+      payload: multipartOf([{ field: 'file', fileName: 'tile.png', type: 'image/png', content }]),
+      headers: {
+        'content-type': `multipart/form-data; boundary=${BOUNDARY}`,
+        cookie: `${CONSOLE_COOKIE}=${session.cookie}`,
+        [CSRF_HEADER]: session.csrf,
+      },
+    })
+    const picture = uploaded.json<{ data: { path: string } }>().data.path
+    const saved = await consoleCall(a.app, 'saveModeTile', session, { data_type: 2, picture, detail_picture: '' })
+    expect(saved.body.code).toBe(1)
+    expect(new URL((await tiles()).xianshichuangguan_img).pathname).toBe(picture)
+    expect(tilesBefore.xianshichuangguan_img).not.toContain(picture)
   })
 
   it('deliver to a socket bound on one instance what the other pushes, and both see the user online', async () => {

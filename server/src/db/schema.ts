@@ -103,6 +103,12 @@ export interface ArticlesTable {
   introduce: Generated<string>
 }
 
+/** How often a kind of content was changed; `shared`: the banners and mode tiles every learner reads alike. */
+export interface ContentStampsTable {
+  name: string
+  changes: number
+}
+
 export interface ModeTilesTable {
   data_type: number
   picture: string
@@ -461,6 +467,7 @@ export interface Database {
   banner_views: BannerViewsTable
   articles: ArticlesTable
   mode_tiles: ModeTilesTable
+  content_stamps: ContentStampsTable
   questions: QuestionsTable
   question_options: QuestionOptionsTable
   question_versions: QuestionVersionsTable

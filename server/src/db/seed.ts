@@ -3,6 +3,7 @@ import { seedQuestionBank } from '../domain/bankImport'
 import { requestCancellation } from '../domain/cancellation'
 import type { Now } from '../domain/clock'
 import { certify, RESIDENT_ID_CARD } from '../domain/certification'
+import { markSharedContentChanged } from '../domain/content'
 import { createGroup, joinByCode } from '../domain/groups'
 import { addOperator } from '../domain/operators'
 import { hashPassword } from '../domain/passwords'
@@ -149,6 +150,7 @@ async function seedContent(db: Db, now: Now): Promise<void> {
     .insertInto('mode_tiles')
     .values(MODE_TILES.map((t) => ({ data_type: t.dataType, picture: t.picture, detail_picture: t.detailPicture })))
     .execute()
+  await markSharedContentChanged(db)
 }
 
 async function hasUsers(db: Db): Promise<boolean> {

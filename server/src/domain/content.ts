@@ -24,8 +24,9 @@ export type BannerRecord = Required<Banner>
 
 /**
  * The banners of a placement shown at `at`: not removed, started, not yet ended, in the operators'
- * order. Read on every request (no copy kept in the process), so a change from the console shows at
- * the app's next load on every instance.
+ * order. A reply made from them is kept only while the shared content stamp stands and until the
+ * next start or end (see http/sharedReplies.ts), so a change from the console shows at the app's
+ * next load on every instance.
  */
 const bannersAt = compiledQuery((db, placement: number, at: number) =>
   db
@@ -39,6 +40,26 @@ const bannersAt = compiledQuery((db, placement: number, at: number) =>
     .orderBy('id'),
 )
 
+/** The starts and ends still to come of a placement's banners. */
+const bannerTimesAfter = compiledQuery((db, placement: number, at: number) =>
+  db
+    .selectFrom('banners')
+    .select(['starts_at', 'ends_at'])
+    .where('placement', '=', placement)
+    .where('removed_at', '=', 0)
+    .where((eb) => eb.or([eb('starts_at', '>', at), eb('ends_at', '>', at)])),
+)
+
+/** The first moment after `at` when the placement's banners shown change by their own times; Infinity when none will. */
+export async function nextBannerChange(db: Db, placement: number, at: number): Promise<number> {
+  let next = Infinity
+  for (const { starts_at, ends_at } of await bannerTimesAfter(db, placement, at)) {
+    if (starts_at > at) next = Math.min(next, starts_at)
+    if (ends_at > at) next = Math.min(next, ends_at)
+  }
+  return next
+}
+
 /** The banners of a placement as the app is shown them now; the one read of "the current banners". */
 export async function bannersOf(
   db: Db,
@@ -50,6 +71,31 @@ export async function bannersOf(
   const single = SINGLE_PLACEMENTS.has(placement)
   if (single && banners.length === 0) return refuse(CONTENT_MSG.noBanner)
   return { ok: true, banners: single ? banners.slice(0, 1) : banners, single }
+}
+
+/** The row counting the changes of the banners and mode tiles. */
+const SHARED_STAMP = 'shared'
+
+const sharedStampRow = compiledQuery((db) =>
+  db.selectFrom('content_stamps').select('changes').where('name', '=', SHARED_STAMP),
+)
+
+/** How often the banners or mode tiles were changed: a reply kept from them stands while this does. */
+export async function sharedContentStamp(db: Db): Promise<number> {
+  const [row] = await sharedStampRow(db)
+  return Number(row?.changes ?? 0)
+}
+
+/**
+ * Counts a change of the banners or mode tiles; in the change's own transaction, so no instance
+ * can read the new stamp with the old content or keep a reply of the old content under the new one.
+ */
+export async function markSharedContentChanged(trx: Db): Promise<void> {
+  await trx
+    .updateTable('content_stamps')
+    .set((eb) => ({ changes: eb('changes', '+', 1) }))
+    .where('name', '=', SHARED_STAMP)
+    .execute()
 }
 
 export interface ViewReport {

@@ -17,7 +17,7 @@ import {
 } from '@vantoro/contract'
 import { inTransaction, isStoredInt, type Db } from '../db/connection'
 import type { Now } from './clock'
-import { PLACEMENT } from './content'
+import { markSharedContentChanged, PLACEMENT } from './content'
 import { recordAudit, type Operator } from './operators'
 import { refuse, type Outcome } from './outcome'
 import { ownUpload } from './uploads'
@@ -242,6 +242,7 @@ export function saveHomeBanner(
         .executeTakeFirstOrThrow()
       savedId = row.id
     }
+    await markSharedContentChanged(trx)
     await recordAudit(trx, now, operator, {
       action: 'saveBanner',
       target: `banner:${savedId}`,
@@ -258,6 +259,7 @@ export function removeHomeBanner(db: Db, now: Now, operator: Operator, id: numbe
     const before = await keptHomeBanner(trx, id)
     if (!before) return refuse(HOME_CONTENT_MSG.noBanner)
     await trx.updateTable('banners').set({ removed_at: now() }).where('id', '=', id).execute()
+    await markSharedContentChanged(trx)
     await recordAudit(trx, now, operator, {
       action: 'removeBanner',
       target: `banner:${id}`,
@@ -313,6 +315,7 @@ export function saveHelpBanner(
           .returning('id')
           .executeTakeFirstOrThrow()
       ).id
+    await markSharedContentChanged(trx)
     await recordAudit(trx, now, operator, {
       action: 'saveHelpBanner',
       target: `banner:${id}`,
@@ -360,6 +363,7 @@ export function saveModeTile(
       .values({ data_type: mode, ...fields })
       .onConflict((oc) => oc.column('data_type').doUpdateSet(fields))
       .execute()
+    await markSharedContentChanged(trx)
     await recordAudit(trx, now, operator, {
       action: 'saveModeTile',
       target: `mode:${mode}`,

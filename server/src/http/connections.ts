@@ -66,14 +66,20 @@ interface Arriving {
   bytesBefore: number
 }
 
+/** A connection's request whose body may still be arriving; null once it has been judged. */
+const ARRIVING = Symbol('arriving request')
+type Watched = Socket & { [ARRIVING]?: Arriving | null }
+
 /**
  * Watches every request body as it arrives: one that, after a short grace, comes slower than the
  * least rate is answered 408 with the envelope and its connection closed, so a trickle cannot hold
  * a connection for the whole request time-out. Counted from the socket's bytes, so the watch reads
- * nothing the body parser should.
+ * nothing the body parser should. A connection carries one request at a time, so the watch keeps
+ * the latest request of each connection on its socket: a request costs one small record, and a
+ * connection one listener for its close.
  */
 export class BodyWatch {
-  private readonly arriving = new Set<Arriving>()
+  private readonly connections = new Set<Watched>()
 
   constructor(
     private readonly now: Now,
@@ -84,44 +90,55 @@ export class BodyWatch {
 
   /** Bodies still arriving. */
   get size(): number {
-    return this.arriving.size
+    let arriving = 0
+    for (const socket of this.connections) if (this.arrivingOn(socket)) arriving++
+    return arriving
   }
 
   watch(request: FastifyRequest): void {
+    const socket = request.raw.socket as Watched
     // an injected request (tests, health checks in process) has no network connection to free
-    if (request.raw.complete || !(request.raw.socket instanceof Socket)) return
-    const entry = { request, since: this.now(), bytesBefore: request.raw.socket.bytesRead }
-    this.arriving.add(entry)
-    const done = () => this.arriving.delete(entry)
-    request.raw.once('end', done)
-    request.raw.once('close', done)
+    if (request.raw.complete || !(socket instanceof Socket)) return
+    if (socket[ARRIVING] === undefined) {
+      this.connections.add(socket)
+      socket.once('close', () => this.connections.delete(socket))
+    }
+    socket[ARRIVING] = { request, since: this.now(), bytesBefore: socket.bytesRead }
+  }
+
+  /** The connection's request still arriving, if any; forgets one that has arrived. */
+  private arrivingOn(socket: Watched): Arriving | null {
+    if (socket.destroyed) return null
+    const entry = socket[ARRIVING]
+    if (!entry) return null
+    if (entry.request.raw.complete) {
+      socket[ARRIVING] = null
+      return null
+    }
+    return entry
   }
 
   /** Cuts off the bodies that arrive too slowly; answers how many. */
   check(): number {
     const at = this.now()
     let cut = 0
-    for (const entry of this.arriving) {
-      const { request } = entry
+    for (const socket of this.connections) {
+      const entry = this.arrivingOn(socket)
+      if (!entry) continue
       const elapsed = at - entry.since
-      if (request.raw.complete || request.raw.socket.destroyed) {
-        this.arriving.delete(entry)
-        continue
-      }
       if (elapsed <= this.grace) continue
-      const rate = ((request.raw.socket.bytesRead - entry.bytesBefore) * 1000) / elapsed
+      const rate = ((socket.bytesRead - entry.bytesBefore) * 1000) / elapsed
       if (rate >= this.minRate) continue
-      this.arriving.delete(entry)
+      socket[ARRIVING] = null
       cut++
-      request.log.info({ rate: Math.round(rate) }, 'request body too slow')
-      const response = request.raw.socket
-      if (!request.raw.socket.writableEnded) {
+      entry.request.log.info({ rate: Math.round(rate) }, 'request body too slow')
+      if (!socket.writableEnded) {
         const body = JSON.stringify(fail(MSG.slowBody))
-        response.end(
+        socket.end(
           `HTTP/1.1 408 Request Timeout\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
         )
       }
-      response.destroySoon()
+      socket.destroySoon()
     }
     return cut
   }

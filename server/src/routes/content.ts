@@ -1,19 +1,36 @@
 import { operations } from '@vantoro/contract'
 import type { FastifyInstance } from 'fastify'
-import { articleOf, bannersOf, modeTilesOf, recordBannerView } from '../domain/content'
+import {
+  articleOf,
+  bannersOf,
+  modeTilesOf,
+  nextBannerChange,
+  recordBannerView,
+  sharedContentStamp,
+} from '../domain/content'
 import { currentUser } from '../http/auth'
 import { fail, ok } from '../http/envelope'
 import { route } from '../http/operation'
 import { LIMIT_MSG, minutesOf } from '../http/limits'
 import { presentBanner } from '../http/present'
-import { siteUrl } from '../http/urls'
+import { SharedReplies } from '../http/sharedReplies'
+import { originOf, siteUrl } from '../http/urls'
 
 export default async function contentRoutes(app: FastifyInstance): Promise<void> {
-  route(app, operations.banners, async (request) => {
-    const result = await bannersOf(app.db, Number(request.body.operationadstype_id), app.now)
+  // the banners and tiles read the same for every learner of a host
+  const shared = new SharedReplies()
+
+  route(app, operations.banners, async (request, reply) => {
+    const placement = Number(request.body.operationadstype_id)
+    const key = `banners ${placement} ${originOf(request)}`
+    const stamp = await sharedContentStamp(app.db)
+    const at = app.now()
+    if (shared.sendKept(reply, key, stamp, at)) return reply
+    const result = await bannersOf(app.db, placement, () => at)
     if (!result.ok) return fail(result.msg)
     const banners = result.banners.map((banner) => presentBanner(request, banner))
-    return ok(result.single ? banners[0]! : banners)
+    const until = await nextBannerChange(app.db, placement, at)
+    return shared.keep(reply, key, stamp, at, until, ok(result.single ? banners[0]! : banners))
   })
 
   route(app, operations.recordBannerView, async (request) => {
@@ -44,14 +61,19 @@ export default async function contentRoutes(app: FastifyInstance): Promise<void>
     return ok({ ...result.article, thumb_img: siteUrl(request, result.article.thumb_img) })
   })
 
-  route(app, operations.modeTilePictures, async (request) => {
+  route(app, operations.modeTilePictures, async (request, reply) => {
+    const key = `tiles ${originOf(request)}`
+    const stamp = await sharedContentStamp(app.db)
+    const at = app.now()
+    if (shared.sendKept(reply, key, stamp, at)) return reply
     const result = await modeTilesOf(app.db)
     if (!result.ok) return fail(result.msg)
     const { meiridati_img, xianshichuangguan_img, duikangmoshi_img } = result.tiles
-    return ok({
+    const tiles = {
       meiridati_img: siteUrl(request, meiridati_img),
       xianshichuangguan_img: siteUrl(request, xianshichuangguan_img),
       duikangmoshi_img: siteUrl(request, duikangmoshi_img),
-    })
+    }
+    return shared.keep(reply, key, stamp, at, Infinity, ok(tiles))
   })
 }
