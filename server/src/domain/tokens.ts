@@ -33,7 +33,11 @@ async function liveTokens<R extends { token_hash: string; expires_at: number }>(
 /** The user a token belongs to, or null when it is unknown or expired. */
 export async function userIdForToken(db: Db, token: string, now: Now): Promise<number | null> {
   if (!token) return null
-  const [row] = await liveTokens(db, await tokenRow(db, hashToken(token)), now())
+  const rows = await tokenRow(db, hashToken(token))
+  // every request of a signed-in user comes here: a live token answers without another step
+  const at = now()
+  if (rows.length === 1 && rows[0]!.expires_at > at) return rows[0]!.user_id
+  const [row] = await liveTokens(db, rows, at)
   return row?.user_id ?? null
 }
 
