@@ -177,6 +177,39 @@ describe.each(Object.keys(STORES))('on the %s store', (store) => {
       expect(await queued()).toEqual([])
     })
 
+    it('pairs two users who start at the same moment on two instances, each alone in its pass', async () => {
+      const other = new VersusGame(w.deps)
+      await Promise.all([w.game.start(1, ''), other.start(2, '')])
+      expect(sent('matchUserSuccess', 1)).toEqual([expect.objectContaining({ matched_user_id: 2 })])
+      expect(await queued()).toEqual([])
+    })
+
+    it('takes newcomers in line with the queue, answering those left and not queuing them', async () => {
+      const { queue } = w.deps
+      await queue.join([
+        { userId: 1, joinedAt: 100 },
+        { userId: 2, joinedAt: 300 },
+      ])
+      // 2 comes again with a later place and keeps their own; 3 and 4 are new
+      const newcomers = [
+        { userId: 2, joinedAt: 900 },
+        { userId: 3, joinedAt: 200 },
+        { userId: 4, joinedAt: 400 },
+      ]
+      expect(await queue.takePairs(0, 1, newcomers)).toEqual({
+        pairs: [
+          [
+            { userId: 1, joinedAt: 100 },
+            { userId: 3, joinedAt: 200 },
+          ],
+        ],
+        left: [{ userId: 4, joinedAt: 400 }],
+      })
+      // the one queued before stays queued; the one left is not
+      expect(await queued()).toEqual([[2, 300]])
+      expect(await queue.takePairs(0, 1, [])).toEqual({ pairs: [], left: [] })
+    })
+
     it('keeps one place for a second start and never pairs a user with themself', async () => {
       await w.game.start(1, '')
       w.clock.advance(5000)
@@ -238,6 +271,18 @@ describe.each(Object.keys(STORES))('on the %s store', (store) => {
         expect.objectContaining({ con_status: WON, matched_con_status: LOST }),
       ])
       expect(await queuedIds()).toEqual([1])
+    })
+
+    it('tells a player who walked away the end of the old match before a new one made on another instance', async () => {
+      const code = await paired()
+      const other = new VersusGame(w.deps)
+      await Promise.all([w.game.start(1, ''), other.start(3, '')])
+      const toOne = w.pushes.filter((p) => p.to === 1).map((p) => p.message)
+      const ended = toOne.findIndex((m) => m.event === 'confrontationEnd')
+      const found = toOne.findIndex((m) => m.event === 'matchUserSuccess' && m.unique_code !== code)
+      expect(ended).toBeGreaterThanOrEqual(0)
+      expect(found).toBeGreaterThan(ended)
+      expect(toOne[found]).toMatchObject({ matched_user_id: 3 })
     })
   })
 

@@ -6,6 +6,7 @@ import {
   type Place,
   type QueueStore,
   type StoredMatch,
+  type TakenPairs,
 } from '../../src/domain/versus/store'
 
 // The store of the versus game in one process's memory, for the rules' tests. Each method does its
@@ -30,13 +31,14 @@ export class MemoryQueue implements QueueStore {
     return this.places.get(userId) ?? null
   }
 
-  async takePairs(since: number, pairs: number, joining: readonly Place[] = []): Promise<Array<[Place, Place]>> {
-    this.queue(joining)
+  async takePairs(since: number, pairs: number, newcomers: readonly Place[] = []): Promise<TakenPairs> {
+    const fresh = newcomers.filter((p) => !this.places.has(p.userId))
+    this.queue(newcomers)
     const line = [...this.places]
       .filter(([, at]) => at >= since)
       .sort(([a, x], [b, y]) => x - y || a - b)
       .slice(0, 2 * pairs)
-    const taken: Array<[Place, Place]> = []
+    const taken: TakenPairs['pairs'] = []
     for (let i = 0; i + 1 < line.length; i += 2) {
       const [[older, olderAt], [newer, newerAt]] = [line[i]!, line[i + 1]!]
       this.places.delete(older)
@@ -46,7 +48,7 @@ export class MemoryQueue implements QueueStore {
         { userId: newer, joinedAt: newerAt },
       ])
     }
-    return taken
+    return { pairs: taken, left: fresh.filter((p) => this.places.delete(p.userId)) }
   }
 
   async expire(before: number): Promise<number> {

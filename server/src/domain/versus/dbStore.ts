@@ -7,10 +7,10 @@ import { compiledQuery } from '../../db/compiled'
 import { inTransaction, isPostgres, lockKey, type Db } from '../../db/connection'
 import { lockStep, runInTransaction, runSteps, type Steps } from '../../db/steps'
 import { recordTopicAnswers } from '../learning/progress'
-import { metRows, metSteps, VERSUS_MODE, type Meeting } from '../papers'
+import { metSteps, VERSUS_MODE } from '../papers'
 import { recordWrongAnswers } from '../wrongAnswers'
 import type { ConStatus, PlayerState } from './rules'
-import type { MatchStore, NewMatch, Place, PlayerCard, QueueStore, StoredMatch } from './store'
+import type { MatchStore, NewMatch, Place, PlayerCard, QueueStore, StoredMatch, TakenPairs } from './store'
 
 const QUEUE_LOCK = 'versus:queue'
 
@@ -26,27 +26,30 @@ const latestMatchOf = compiledQuery((db, userId: number) =>
     .limit(1),
 )
 const matchLock = (code: string) => `versus:match:${code}`
-// every pairing pass asks it for its starters
+// every pairing pass asks it for its starters: through the index of players with no outcome yet
+// (a running match's), whose match may still have ended
 const runningMatchesOf = compiledQuery((db, ...userIds: number[]) =>
   db
     .selectFrom('versus_players as p')
     .innerJoin('versus_matches as m', 'm.id', 'p.match_id')
     .select(['p.user_id', 'm.unique_code'])
     .where('p.user_id', 'in', userIds)
+    .where('p.con_status', 'is', null)
     .where('m.ended_at', 'is', null)
     .orderBy('m.id'),
 )
 
 /** Places queued by one statement: two values each. */
 const PLACES_PER_STATEMENT = 1000
-// user, place, user, place…
+// user, place, user, place…; answers the users it queued (not those queued already)
 const queuePlaces = compiledQuery((db, ...values: number[]) =>
   db
     .insertInto('versus_queue')
     .values(
       Array.from({ length: values.length / 2 }, (_, r) => ({ user_id: values[2 * r]!, joined_at: values[2 * r + 1]! })),
     )
-    .onConflict((oc) => oc.column('user_id').doNothing()),
+    .onConflict((oc) => oc.column('user_id').doNothing())
+    .returning(['user_id', 'joined_at']),
 )
 const lineSince = compiledQuery((db, since: number, users: number) =>
   db
@@ -58,31 +61,38 @@ const lineSince = compiledQuery((db, since: number, users: number) =>
     .limit(users),
 )
 const leaveQueue = compiledQuery((db, ...userIds: number[]) =>
-  db.deleteFrom('versus_queue').where('user_id', 'in', userIds),
+  db.deleteFrom('versus_queue').where('user_id', 'in', userIds).returning(['user_id', 'joined_at']),
 )
 
-function* queueSteps(places: readonly Place[]): Steps<void> {
+const placeOfRow = (r: { user_id: number; joined_at: number }): Place => ({
+  userId: r.user_id,
+  joinedAt: Number(r.joined_at),
+})
+
+/** Queues the places; answers those it queued (a user queued already keeps their place). */
+function* queueSteps(places: readonly Place[]): Steps<Place[]> {
+  const queued: Place[] = []
   for (let i = 0; i < places.length; i += PLACES_PER_STATEMENT) {
-    yield* queuePlaces.step(...places.slice(i, i + PLACES_PER_STATEMENT).flatMap((p) => [p.userId, p.joinedAt]))
+    const some = places.slice(i, i + PLACES_PER_STATEMENT)
+    queued.push(...(yield* queuePlaces.step(...some.flatMap((p) => [p.userId, p.joinedAt]))).map(placeOfRow))
   }
+  return queued
 }
 
-function* takePairsSteps(since: number, pairs: number, joining: readonly Place[]): Steps<Array<[Place, Place]>> {
+function* takePairsSteps(since: number, pairs: number, newcomers: readonly Place[]): Steps<TakenPairs> {
   yield* lockStep(QUEUE_LOCK)
-  yield* queueSteps(joining)
+  const fresh = yield* queueSteps(newcomers)
   const line = yield* lineSince.step(since, 2 * pairs)
   const users = line.length - (line.length % 2)
-  if (users === 0) return []
-  yield* leaveQueue.step(...line.slice(0, users).map((r) => r.user_id))
-  const taken: Array<[Place, Place]> = []
-  for (let i = 0; i < users; i += 2) {
-    const [older, newer] = [line[i]!, line[i + 1]!]
-    taken.push([
-      { userId: older.user_id, joinedAt: Number(older.joined_at) },
-      { userId: newer.user_id, joinedAt: Number(newer.joined_at) },
-    ])
+  if (users > 0) yield* leaveQueue.step(...line.slice(0, users).map((r) => r.user_id))
+  const taken = new Set(line.slice(0, users).map((r) => r.user_id))
+  const notTaken = fresh.filter((p) => !taken.has(p.userId)).map((p) => p.userId)
+  const left = notTaken.length ? (yield* leaveQueue.step(...notTaken)).map(placeOfRow) : []
+  const inLine = line.slice(0, users).map(placeOfRow)
+  return {
+    pairs: Array.from({ length: users / 2 }, (_, i): [Place, Place] => [inLine[2 * i]!, inLine[2 * i + 1]!]),
+    left,
   }
-  return taken
 }
 
 export class DbQueue implements QueueStore {
@@ -107,8 +117,8 @@ export class DbQueue implements QueueStore {
   }
 
   // on SQLite one synchronous transaction on the file; on PostgreSQL under the queue's lock
-  takePairs(since: number, pairs: number, joining: readonly Place[] = []): Promise<Array<[Place, Place]>> {
-    return runInTransaction(this.db, () => takePairsSteps(since, pairs, joining))
+  takePairs(since: number, pairs: number, newcomers: readonly Place[] = []): Promise<TakenPairs> {
+    return runInTransaction(this.db, () => takePairsSteps(since, pairs, newcomers))
   }
 
   async expire(before: number): Promise<number> {
@@ -137,8 +147,9 @@ function questionIdsOf(text: string): number[] {
 /**
  * A batch of matches stored on PostgreSQL by one statement, whole or not at all, in one round trip:
  * the matches with their questions, their players (joined to the new ids by the matches' codes),
- * and what the players met, as metSteps notes it. The values come as one array per column, so the
- * statement is the same for any batch.
+ * and what the players met, as metSteps notes it (each player's questions of the batch, the latest
+ * time per question, in key order so that concurrent upserts never wait on each other in a circle).
+ * The values come as one array per column, so the statement is the same for any batch.
  */
 const storeMatches = compiledQuery(
   (
@@ -152,22 +163,23 @@ const storeMatches = compiledQuery(
     userIds: number[],
     nicknames: string[],
     headImgs: string[],
-    metUsers: number[],
-    metQuestions: number[],
-    metAt: number[],
   ) => sql`WITH m AS (
       INSERT INTO versus_matches (unique_code, started_at, deadline_at, question_ids)
       SELECT * FROM unnest(${codes}::text[], ${startedAt}::bigint[], ${deadlines}::bigint[], ${questionIds}::text[])
-      RETURNING id, unique_code, started_at
+      RETURNING id, unique_code, started_at, question_ids
+    ), x AS (
+      SELECT * FROM unnest(${playerCodes}::text[], ${seats}::int[], ${userIds}::int[], ${nicknames}::text[], ${headImgs}::text[])
+        AS x (code, seat, user_id, nickname, head_img)
     ), p AS (
       INSERT INTO versus_players (match_id, seat, user_id, nickname, head_img, reached_at, last_active_at)
       SELECT m.id, x.seat, x.user_id, x.nickname, x.head_img, m.started_at, m.started_at
-      FROM unnest(${playerCodes}::text[], ${seats}::int[], ${userIds}::int[], ${nicknames}::text[], ${headImgs}::text[])
-        AS x (code, seat, user_id, nickname, head_img)
-      JOIN m ON m.unique_code = x.code
+      FROM x JOIN m ON m.unique_code = x.code
     )
     INSERT INTO recent_questions (user_id, question_id, met_at)
-    SELECT * FROM unnest(${metUsers}::int[], ${metQuestions}::int[], ${metAt}::bigint[])
+    SELECT DISTINCT ON (x.user_id, q.id) x.user_id, q.id, m.started_at
+    FROM x JOIN m ON m.unique_code = x.code
+      CROSS JOIN LATERAL unnest(string_to_array(m.question_ids, ',')::int[]) AS q (id)
+    ORDER BY x.user_id, q.id, m.started_at DESC
     ON CONFLICT (user_id, question_id)
       DO UPDATE SET met_at = CASE WHEN excluded.met_at > recent_questions.met_at THEN excluded.met_at ELSE recent_questions.met_at END`,
 )
@@ -202,7 +214,7 @@ const insertPlayers = compiledQuery((db, ...values: unknown[]) =>
   ),
 )
 
-function* storeMatchSteps(matches: readonly NewMatch[], meetings: readonly Meeting[]): Steps<void> {
+function* storeMatchSteps(matches: readonly NewMatch[]): Steps<void> {
   const stored = yield* insertMatches.step(
     ...matches.flatMap((m) => [m.uniqueCode, m.startedAt, m.deadline, questionIdsText(m.questionIds)]),
   )
@@ -212,7 +224,9 @@ function* storeMatchSteps(matches: readonly NewMatch[], meetings: readonly Meeti
       m.players.flatMap((p, seat) => [idOf.get(m.uniqueCode)!, seat, p.userId, p.nickname, p.headImg, m.startedAt]),
     ),
   )
-  yield* metSteps(meetings)
+  yield* metSteps(
+    matches.map((m) => ({ userIds: m.players.map((p) => p.userId), questionIds: m.questionIds, at: m.startedAt })),
+  )
 }
 
 export class DbMatches implements MatchStore {
@@ -220,13 +234,7 @@ export class DbMatches implements MatchStore {
 
   async create(matches: readonly NewMatch[]): Promise<void> {
     if (!matches.length) return
-    const meetings = matches.map((m) => ({
-      userIds: m.players.map((p) => p.userId),
-      questionIds: m.questionIds,
-      at: m.startedAt,
-    }))
-    if (!isPostgres(this.db)) return runInTransaction(this.db, () => storeMatchSteps(matches, meetings))
-    const met = metRows(meetings)
+    if (!isPostgres(this.db)) return runInTransaction(this.db, () => storeMatchSteps(matches))
     const players = matches.flatMap((m) => m.players.map((p, seat) => ({ m, p, seat })))
     await storeMatches(
       this.db,
@@ -239,9 +247,6 @@ export class DbMatches implements MatchStore {
       players.map((x) => x.p.userId),
       players.map((x) => x.p.nickname),
       players.map((x) => x.p.headImg),
-      met.map((r) => r.user_id),
-      met.map((r) => r.question_id),
-      met.map((r) => r.met_at),
     )
   }
 

@@ -81,8 +81,10 @@ export interface VersusAnswer {
   answer: string
 }
 
-function newCode(): string {
-  return randomBytes(16).toString('hex')
+/** Codes for `count` new matches, 16 random bytes each, drawn at once: a pass makes many. */
+function newCodes(count: number): string[] {
+  const hex = randomBytes(16 * count).toString('hex')
+  return Array.from({ length: count }, (_, i) => hex.slice(32 * i, 32 * (i + 1)))
 }
 
 /** A player's index in a match's two-place records. */
@@ -197,22 +199,30 @@ export class VersusGame {
     const { queue, rules } = this.deps
     const outcomes = new Map<number, Outcome>()
     const anyOrigin = starts.values().next().value?.origin ?? ''
-    // before they are queued, where another instance could pair them: the end of the old match
-    // reaches them before the new one
-    await this.giveUpRunning(starts)
-    let joining = [...starts].map(([userId, { at }]): Place => ({ userId, joinedAt: at }))
+    // The starters' running matches are looked up while the first pairs are taken, and given up
+    // before anything of the pass is stored or queued: the starters left unpaired are queued only
+    // then, so that no other instance pairs one of them before the end of their old match is told.
+    const givenUp = this.giveUpRunning(starts)
+    givenUp.catch(() => {}) // its failure is the pass's, where it is awaited
+    let newcomers = [...starts].map(([userId, { at }]): Place => ({ userId, joinedAt: at }))
     // the next batch is taken while earlier ones are stored: their players are all different
     const making: Array<Promise<void>> = []
     try {
       for (;;) {
-        const pairs = await queue.takePairs(this.deps.now() - rules.queueTtlMs, PAIRS_PER_BATCH, joining)
-        joining = []
+        const { pairs, left } = await queue.takePairs(this.deps.now() - rules.queueTtlMs, PAIRS_PER_BATCH, newcomers)
+        newcomers = []
+        // when it fails, those who waited from before are put back in line (the starters are told)
+        await givenUp.catch(async (err: unknown) => {
+          await queue.join(pairs.flat().filter((p) => !starts.has(p.userId)))
+          throw err
+        })
         // a start in this pass shows its user is there; someone who waited longer may have left
         const present = async ({ userId }: Place) =>
           this.isVirtual(userId) || starts.has(userId) || this.deps.isOnline(userId)
         const here = await Promise.all(pairs.map((pair) => Promise.all(pair.map(present))))
         const waitOn = pairs.flatMap((pair, i) => (here[i]!.every(Boolean) ? [] : pair.filter((_, j) => here[i]![j])))
-        await queue.join(waitOn)
+        // queued, then taken again: a newcomer on another instance may wait for them
+        await queue.join([...left, ...waitOn])
         // the one who started sits first, as the one who was waited for second
         const made = pairs
           .filter((_, i) => here[i]!.every(Boolean))
@@ -228,13 +238,13 @@ export class VersusGame {
           }),
         )
         if (making.length >= BATCHES_AT_ONCE) await making.shift()
-        if (pairs.length < PAIRS_PER_BATCH && !waitOn.length) break
+        if (pairs.length < PAIRS_PER_BATCH && !waitOn.length && !left.length) break
       }
       taken()
       await Promise.all(making)
       return outcomes
     } catch (err) {
-      await Promise.allSettled(making)
+      await Promise.allSettled([givenUp, ...making])
       throw err
     }
   }
@@ -250,6 +260,7 @@ export class VersusGame {
   private async createMatches(pairs: Array<[number, number]>, origins: string[]): Promise<Outcome[]> {
     const { matches, bank, people, rules } = this.deps
     const startedAt = this.deps.now()
+    const codes = newCodes(pairs.length)
     const fresh = await Promise.all(
       pairs.map(async (userIds, i) => {
         // a player that plays everyone (the demo opponent) has met every question: only people count
@@ -262,7 +273,7 @@ export class VersusGame {
           PlayerCard,
           PlayerCard,
         ]
-        const match = freshMatch({ uniqueCode: newCode(), questionIds, players, startedAt })
+        const match = freshMatch({ uniqueCode: codes[i]!, questionIds, players, startedAt })
         return { match, deadline: deadlineOf(match, rules) }
       }),
     )

@@ -10,6 +10,12 @@ export interface Place {
   joinedAt: number
 }
 
+/** Pairs taken out of the queue, and the newcomers left unpaired and not queued. */
+export interface TakenPairs {
+  pairs: Array<[Place, Place]>
+  left: Place[]
+}
+
 export interface QueueStore {
   /** Queues the users at their places; a user already queued keeps their first place. */
   join(places: readonly Place[]): Promise<void>
@@ -18,12 +24,14 @@ export interface QueueStore {
   /** When the user took their place; null when they are not queued. */
   placeOf(userId: number): Promise<number | null>
   /**
-   * Queues `joining` (as join does), then takes up to `pairs` pairs of the longest-waiting users who
-   * joined at or after `since` out of the queue, in the order they joined, each pair the two next in
-   * line (the one who waited longer first). All of it in one step, so every user is taken by one
-   * caller only; an odd one out stays in the queue.
+   * Takes up to `pairs` pairs of the longest-waiting users who joined at or after `since` out of
+   * the queue, in the order they joined, each pair the two next in line (the one who waited longer
+   * first). All of it in one step, so every user is taken by one caller only; an odd one out stays
+   * in the queue. The `newcomers` are in line with the queue at their places (one already queued
+   * keeps their first place, and their place when not taken); the others of them that are not taken
+   * are answered as `left` and not queued: the caller joins them once it may.
    */
-  takePairs(since: number, pairs: number, joining?: readonly Place[]): Promise<Array<[Place, Place]>>
+  takePairs(since: number, pairs: number, newcomers?: readonly Place[]): Promise<TakenPairs>
   /** Drops the places taken before `before`; answers how many. */
   expire(before: number): Promise<number>
   /** How many wait (places not yet expired included). */
