@@ -28,7 +28,26 @@ export interface CompiledStatement<A extends unknown[], O> {
   /** The statement as a step of a rule: `const rows = yield* statement.step(...args)`. */
   step(...args: A): Steps<O[]>
   /** Its SQL for the layer's backend, with this call's arguments in place. */
-  bound(db: Kysely<Database>, args: A): { sql: string; parameters: unknown[] }
+  bound(db: Kysely<Database>, args: A): BoundStatement
+}
+
+/**
+ * A statement ready to run. On PostgreSQL `name` marks it as prepared: each connection parses and
+ * plans it once and then only binds the arguments, where an unnamed statement is parsed and planned
+ * again on every call (most of the database's work for this server's short statements).
+ */
+export interface BoundStatement {
+  sql: string
+  parameters: unknown[]
+  name?: string
+}
+
+/** Names of prepared statements, one per compiled SQL text on PostgreSQL. */
+let preparedCount = 0
+
+/** The statement as the PostgreSQL driver takes it: prepared by name on each connection. */
+export function pgQuery({ sql, parameters, name }: BoundStatement): { text: string; values: unknown[]; name?: string } {
+  return { text: sql, values: parameters, name }
 }
 
 /**
@@ -41,25 +60,28 @@ export interface CompiledStatement<A extends unknown[], O> {
 export function compiledQuery<A extends unknown[], O>(
   build: (db: Kysely<Database>, ...args: A) => Buildable<O>,
 ): CompiledStatement<A, O> {
-  const kept = new Map<string, { query: CompiledQuery<O>; slots: number[] }>()
+  const kept = new Map<string, { query: CompiledQuery<O>; slots: number[]; name?: string }>()
   const bound = (db: Kysely<Database>, args: A) => {
-    const shape = `${isPostgres(db)}:${args.length}`
+    const postgres = isPostgres(db)
+    const shape = `${postgres}:${args.length}`
     let entry = kept.get(shape)
     if (!entry) {
       const query = build(db, ...(args.map((_, i) => new Slot(i)) as A)).compile(db)
-      entry = { query, slots: query.parameters.map((p) => (p instanceof Slot ? p.index : -1)) }
+      const slots = query.parameters.map((p) => (p instanceof Slot ? p.index : -1))
+      entry = { query, slots, name: postgres ? `compiled_${++preparedCount}` : undefined }
       kept.set(shape, entry)
     }
-    const { query, slots } = entry
-    return { query, sql: query.sql, parameters: query.parameters.map((p, i) => (slots[i]! >= 0 ? args[slots[i]!] : p)) }
+    const { query, slots, name } = entry
+    const parameters = query.parameters.map((p, i) => (slots[i]! >= 0 ? args[slots[i]!] : p))
+    return { query, sql: query.sql, parameters, name }
   }
   const statement = async (db: Kysely<Database>, ...args: A): Promise<O[]> => {
-    const { query, sql, parameters } = bound(db, args)
+    const { query, ...ready } = bound(db, args)
     const file = directFile(db)
-    if (file && !file.inTransaction) return file.run(sql, parameters) as O[]
+    if (file && !file.inTransaction) return file.run(ready.sql, ready.parameters) as O[]
     const pool = poolOf(db)
-    if (pool) return (await pool.query(sql, parameters)).rows as O[]
-    return (await db.executeQuery<O>({ ...query, parameters })).rows
+    if (pool) return (await pool.query(pgQuery(ready))).rows as O[]
+    return (await db.executeQuery<O>({ ...query, parameters: ready.parameters })).rows
   }
   return Object.assign(statement, {
     *step(...args: A): Steps<O[]> {

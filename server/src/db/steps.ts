@@ -4,7 +4,7 @@
 // PostgreSQL pool, or through the query layer (a caller's transaction, or while another
 // transaction holds the SQLite file).
 import type pg from 'pg'
-import type { Steps } from './compiled'
+import { pgQuery, type Steps } from './compiled'
 import { directFile, poolOf, type Db, type DirectFile } from './connection'
 import { inTransaction, LOCK_SQL, lockKey } from './transactions'
 
@@ -47,11 +47,10 @@ async function runOnPostgres<T>(db: Db, pool: pg.Pool, steps: Steps<T>): Promise
     while (!next.done) {
       const step = next.value
       if ('lock' in step) {
-        await client.query(LOCK_SQL, [step.lock])
+        await client.query({ name: 'lock_key', text: LOCK_SQL, values: [step.lock] })
         next = steps.next([])
       } else {
-        const { sql, parameters } = step.statement.bound(db, step.args)
-        next = steps.next((await client.query(sql, parameters)).rows)
+        next = steps.next((await client.query(pgQuery(step.statement.bound(db, step.args)))).rows)
       }
     }
     result = next.value
