@@ -13,7 +13,9 @@ export interface Backend {
 
 /**
  * The configuration the server README recommends: checks every 500 ms, out after one failed check
- * and back after two good ones; a request that meets a closed or draining instance (503) is sent
+ * and back after two good ones, each check given 3 s, more than `/readyz` allows itself (a saturated
+ * instance accepts one new connection per turn of its event loop, so the check's fresh connection
+ * may wait behind others; a draining instance still answers 503 at once); a request that meets a closed or draining instance (503) is sent
  * to the other; at most 100 connections to an instance, below its per-address cap (every
  * connection comes from the balancer's address), the rest waiting in the balancer.
  */
@@ -37,6 +39,7 @@ export function balancerConfig(ports: { http: number; realtime: number; stats: n
     `  option httpchk GET ${READY_PATH}`,
     '  http-check expect status 200',
     '  default-server inter 500ms fall 1 rise 2 maxconn 100',
+    '  timeout check 3s',
     'frontend api',
     `  bind 127.0.0.1:${ports.http}`,
     '  option forwardfor',
