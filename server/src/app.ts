@@ -23,6 +23,7 @@ import { registerMetrics } from './http/metrics'
 import { requireDescriptors } from './http/operation'
 import { registerPolicyReports } from './http/pagePolicy'
 import { registerProtocol } from './http/protocol'
+import { requestLogs } from './http/requestLog'
 import { imagesDir, registerStatic } from './http/static'
 import { createBus, type RealtimeBus } from './realtime/bus'
 import accountRoutes from './routes/account'
@@ -111,6 +112,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logger: { level: options.quiet ? 'silent' : settings.logLevel },
     // two log lines per request cost more than many handlers: off unless asked for
     logController: new LogController({ disableRequestLogging: !settings.accessLog }),
+    childLoggerFactory: requestLogs,
     bodyLimit: 1024 * 1024,
     trustProxy: trustProxyOf(settings.trustProxy),
     // Idle and trickling sockets are closed, so they cannot pile up until the process runs out of files.
