@@ -3,11 +3,12 @@ import type { Plugin } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
 
 /**
- * The chunks of the first screens (build/firstScreenChunks.ts) and of the message box, which the
- * app loads with its first message (platform/browser/messages.ts); and the pages a learner opens
- * first, by their registry names: the guide of the first launch and the other two tabs.
+ * The chunks of the first screens (build/firstScreenChunks.ts), of the table of every page, which
+ * the app loads when a page beyond the first ones opens (src/pageTable.ts), and of the message box,
+ * which it loads with its first message (platform/browser/messages.ts); and the pages a learner
+ * opens first, by their registry names: the guide of the first launch and the other two tabs.
  */
-const SHELL_CHUNKS = ['index', 'signin', 'home', 'messages']
+const SHELL_CHUNKS = ['index', 'signin', 'home', 'pageTable', 'messages']
 const OPENED_FIRST = ['guide', 'groupsTab', 'meTab']
 
 /** The app's own pictures a chunk names by their address (copied as they are, under static/). */
@@ -25,7 +26,7 @@ interface BundleChunk {
 
 /**
  * The files of the offline shell, by their place in the build: the page and its manifest, the
- * chunks of the first screens, the message box and the pages opened first with all they import, their style
+ * chunks of the first screens, the page table, the message box and the pages opened first with all they import, their style
  * sheets and files, the pictures of static/ their code names, and the icon font, which pages draw
  * their icons with.
  */

@@ -44,6 +44,7 @@ describe('offline shell', () => {
       chunk('vendor'),
       chunk('home', { imports: ['vendor', 'swipe'], code: 'img.src="/static/images/coin.svg"' }),
       chunk('swipe', { css: ['swipe'] }),
+      chunk('pageTable'),
       chunk('messages', { imports: ['toast'] }),
       chunk('toast', { css: ['toast'] }),
       chunk('meTab', { modules: ['/app/src/pages/me/meTab/meTab.vue'], imports: ['cells'] }),
@@ -58,7 +59,7 @@ describe('offline shell', () => {
     ].map((item) => [item.fileName, item]),
   )
 
-  it('is the page, the first screens, the message box and the pages opened first with what they import, and the icon font', () => {
+  it('is the page, the first screens, the page table, the message box and the pages opened first with what they import, and the icon font', () => {
     expect([...shellFiles(bundle)].sort()).toEqual(
       [
         'index.html',
@@ -69,6 +70,7 @@ describe('offline shell', () => {
         'assets/home.js',
         'assets/swipe.js',
         'assets/swipe.css',
+        'assets/pageTable.js',
         'assets/messages.js',
         'assets/toast.js',
         'assets/toast.css',

@@ -5,6 +5,8 @@ import { needLoginPages, parentsOf, routeOf, ROUTES, routes } from '../../src/co
 import { TAB_BAR } from '../../src/config/tabBar'
 import LoginPage from '../../src/pages/account/login/login'
 import LoginView from '../../src/pages/account/login/login.vue'
+import RegisterPage from '../../src/pages/account/register/register'
+import RegisterView from '../../src/pages/account/register/register.vue'
 import { NotFoundPage } from '../../src/shell/notFound'
 import { createPageLoader } from '../../src/pageLoaders'
 import { createHarness } from '../harness'
@@ -82,6 +84,10 @@ describe('route registry', () => {
     const login = await load(routes.login.path)
     expect(login.Logic).toBe(LoginPage)
     expect(login.view).toBe(LoginView)
+    // a page no first screen shows, from the table of every page
+    const register = await load(routes.register.path)
+    expect(register.Logic).toBe(RegisterPage)
+    expect(register.view).toBe(RegisterView)
     expect(await load('/pages/dlzc/nowhere/nowhere')).toBe(fallback)
   })
 })
