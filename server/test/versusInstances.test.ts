@@ -69,14 +69,20 @@ describe.skipIf(!canRunInstances)('a versus match over two instances', () => {
     // b's only connection goes; past the grace period both instances look at once
     b.socket.socket.close()
     await b.socket.closed
-    const away = () =>
+    // what the sweep reads: b away, and the match due when the grace period ends (set just after)
+    const dueAfterGrace = () =>
       one.app.db
-        .selectFrom('versus_players')
-        .select('disconnected_at')
-        .where('user_id', '=', b.id)
+        .selectFrom('versus_players as p')
+        .innerJoin('versus_matches as m', 'm.id', 'p.match_id')
+        .select(['p.disconnected_at', 'm.deadline_at'])
+        .where('p.user_id', '=', b.id)
         .executeTakeFirst()
-        .then((row) => row?.disconnected_at ?? null)
-    await expect.poll(away).not.toBeNull()
+        .then((row) =>
+          row?.disconnected_at == null || row.deadline_at === null
+            ? false
+            : Number(row.deadline_at) <= Number(row.disconnected_at) + GRACE_SECONDS * 1000,
+        )
+    await expect.poll(dueAfterGrace).toBe(true)
     cluster.clock.advance(GRACE_SECONDS * 1000)
     const ended = await Promise.all([one.app.versus.sweep(), two.app.versus.sweep(), one.app.versus.sweep()])
     expect(ended.reduce((x, y) => x + y)).toBe(1)
