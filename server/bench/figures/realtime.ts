@@ -17,8 +17,9 @@ type Bind = { user_id: number; user_token: string }
 
 const SOCKETS = 5000
 /**
- * Ping windows taken in turn on the two servers, so a spell of load elsewhere on the machine falls
- * on both. Vantoro's windows hold 24 ticks of its sign-in re-check, more than a whole round (20).
+ * Ping windows taken on both servers at once, each by its own client process, so a spell of load
+ * elsewhere on the machine falls on both and neither server has a stretch that goes unmeasured.
+ * The windows hold 24 ticks of Vantoro's sign-in re-check in all, more than a whole round (20).
  */
 const PING_TURNS = 8
 const PING_WINDOW_MS = 3000
@@ -68,22 +69,34 @@ async function settledWeight(server: Measured): Promise<number> {
 }
 
 /**
- * Binds a socket per bind, half and then the other half, weighing the server after each: the second
- * half's bytes per socket leave out what the first half set up once (compiled code, database
- * connections). Answers those bytes and the time all the binds took.
+ * Binds a socket per bind on each server, half and then the other half, weighing the servers after
+ * each: the second half's bytes per socket leave out what the first half set up once (compiled code,
+ * database connections). The servers bind in turn, so their binds never compete for the machine, and
+ * are weighed together: a full collection leaves the collector work it does some seconds later
+ * (shrinking the heap it freed), and weighed together both servers meet that work equally far into
+ * the ping windows. Answers each server's bytes per socket and the time all its binds took.
  */
-async function bindAndWeigh(server: Measured, binds: Bind[]): Promise<{ perSocket: number; bindMs: number }> {
-  let bindMs = 0
-  const weighed = async (some: Bind[]) => {
-    const start = performance.now()
-    const bound = await server.clients.bind(server.url, some)
-    bindMs += performance.now() - start
-    return { bound, bytes: await settledWeight(server) }
+type BindFigures = { perSocket: number; bindMs: number }
+async function bindAndWeigh(servers: [Measured, Measured], binds: Bind[]): Promise<[BindFigures, BindFigures]> {
+  const halves = [binds.slice(0, binds.length / 2), binds.slice(binds.length / 2)]
+  const results = servers.map(() => ({ bound: 0, bytes: 0, perSocket: 0, bindMs: 0 }))
+  for (const [h, half] of halves.entries()) {
+    const before = results.map((r) => ({ bound: r.bound, bytes: r.bytes }))
+    for (const [i, server] of servers.entries()) {
+      const start = performance.now()
+      results[i]!.bound = await server.clients.bind(server.url, half)
+      results[i]!.bindMs += performance.now() - start
+    }
+    const weights = await Promise.all(servers.map(settledWeight))
+    for (const [i, r] of results.entries()) {
+      r.bytes = weights[i]!
+      if (h === 0) continue
+      if (r.bound !== binds.length) throw new Error(`${r.bound} of ${binds.length} sockets were bound`)
+      r.perSocket = (r.bytes - before[i]!.bytes) / (r.bound - before[i]!.bound)
+    }
   }
-  const first = await weighed(binds.slice(0, binds.length / 2))
-  const second = await weighed(binds.slice(binds.length / 2))
-  if (second.bound !== binds.length) throw new Error(`${second.bound} of ${binds.length} sockets were bound`)
-  return { perSocket: (second.bytes - first.bytes) / (second.bound - first.bound), bindMs }
+  const [a, b] = results.map(({ perSocket, bindMs }) => ({ perSocket, bindMs }))
+  return [a!, b!]
 }
 
 function worstAndP99(times: number[]): { worst: number; p99: number } {
@@ -144,13 +157,15 @@ const group: FigureGroup = {
       if (!('port' in listening)) throw new Error(`the bare server answered ${JSON.stringify(listening)}`)
       peer.url = `ws://127.0.0.1:${listening.port}`
       const binds = await signedInUsers(app)
-      const peerBinds = await bindAndWeigh(peer, binds)
-      const ownBinds = await bindAndWeigh(own, binds)
+      const [peerBinds, ownBinds] = await bindAndWeigh([peer, own], binds)
       const peerTimes: number[] = []
       const ownTimes: number[] = []
       for (let turn = 0; turn < PING_TURNS; turn++) {
-        peerTimes.push(...(await peer.clients.ping(PING_WINDOW_MS, PING_GAP_MS)))
-        ownTimes.push(...(await own.clients.ping(PING_WINDOW_MS, PING_GAP_MS)))
+        const [peerPings, ownPings] = await Promise.all(
+          [peer, own].map((server) => server.clients.ping(PING_WINDOW_MS, PING_GAP_MS)),
+        )
+        peerTimes.push(...peerPings!)
+        ownTimes.push(...ownPings!)
       }
       const peerPings = worstAndP99(peerTimes)
       const ownPings = worstAndP99(ownTimes)
