@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { compiledQuery } from '../src/db/compiled'
+import { compiledQuery, inList, listArgument, type ListArgument } from '../src/db/compiled'
 import { addUser, useTestDb } from './helper'
 
 describe('a compiled query', () => {
@@ -61,5 +61,34 @@ describe('a compiled query', () => {
       }),
     ).rejects.toThrow('given up')
     expect(await read).toEqual([])
+  })
+
+  // a list as one argument: one statement for any length, texts that would break a literal included
+  const sitesNamed = compiledQuery((db, names: ListArgument) =>
+    db
+      .selectFrom('site_texts')
+      .select('name')
+      .where(inList(db, 'name', names))
+      .orderBy('name'),
+  )
+  const usersWithIds = compiledQuery((db, ids: ListArgument) =>
+    db
+      .selectFrom('users')
+      .select('mobile')
+      .where(inList(db, 'id', ids))
+      .orderBy('mobile'),
+  )
+
+  it('takes a list of any length as one argument, texts and numbers alike', async () => {
+    const odd = ['a"b', "c'd", 'e,f', '{g}', '甲\\乙']
+    await addSites(t.db, ...odd, 'plain')
+    const names = async (values: string[]) => (await sitesNamed(t.db, listArgument(t.db, values))).map((r) => r.name)
+    for (const values of [[], ['plain'], odd, [...odd, 'plain', 'absent']]) {
+      expect(await names(values)).toEqual(values.filter((v) => v !== 'absent').sort())
+    }
+    const [a, b] = [await addUser(t.db, '13900000021'), await addUser(t.db, '13900000022')]
+    const mobiles = async (ids: number[]) => (await usersWithIds(t.db, listArgument(t.db, ids))).map((r) => r.mobile)
+    expect(await mobiles([b, a, a + b + 1000])).toEqual(['13900000021', '13900000022'])
+    expect(await mobiles([b])).toEqual(['13900000022'])
   })
 })

@@ -1,4 +1,4 @@
-import type { CompiledQuery, Kysely } from 'kysely'
+import { sql, type CompiledQuery, type Kysely, type RawBuilder } from 'kysely'
 import type { Database } from './schema'
 import { directFile, poolOf } from './connection'
 import { isPostgres } from './transactions'
@@ -89,4 +89,24 @@ export function compiledQuery<A extends unknown[], O>(
     },
     bound,
   })
+}
+
+/** A list of values passed to a compiled statement as one argument: see `inList`. */
+export type ListArgument = readonly (string | number)[] | string
+
+/**
+ * `column` is one of a list of values given as one argument (`listArgument`): the statement's text
+ * is the same whatever the list's length, so one compiled statement serves every batch. An array
+ * on PostgreSQL, a JSON list read by `json_each` on SQLite; both look the values up in the column's
+ * index one by one.
+ */
+export function inList(db: Kysely<Database>, column: string, list: ListArgument): RawBuilder<boolean> {
+  return isPostgres(db)
+    ? sql<boolean>`${sql.ref(column)} = ANY(${list})`
+    : sql<boolean>`${sql.ref(column)} IN (SELECT value FROM json_each(${list}))`
+}
+
+/** The values as `inList` takes them on the backend of `db`. */
+export function listArgument(db: Kysely<Database>, values: readonly (string | number)[]): ListArgument {
+  return isPostgres(db) ? values : JSON.stringify(values)
 }

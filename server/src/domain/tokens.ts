@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
-import { compiledQuery } from '../db/compiled'
+import { compiledQuery, inList, listArgument, type ListArgument } from '../db/compiled'
 import type { Db } from '../db/connection'
 import { DAY, type Now } from './clock'
 
@@ -21,6 +21,14 @@ export async function issueToken(db: Db, userId: number, ttlDays: number, now: N
 // every request of a signed-in user reads it
 const tokenRow = compiledQuery((db, tokenHash: string) =>
   db.selectFrom('user_tokens').select(['token_hash', 'user_id', 'expires_at']).where('token_hash', '=', tokenHash),
+)
+
+// the realtime channel's binds of one turn and its sweep's batches: one statement for any number
+const tokenRows = compiledQuery((db, tokenHashes: ListArgument) =>
+  db
+    .selectFrom('user_tokens')
+    .select(['token_hash', 'user_id', 'expires_at'])
+    .where(inList(db, 'token_hash', tokenHashes)),
 )
 
 /** The rows of tokens still live at `at`; those of expired tokens are deleted, as they are met. */
@@ -52,11 +60,7 @@ export async function usersOfTokens(db: Db, tokens: readonly string[], now: Now)
   const rows =
     byHash.size === 1
       ? await tokenRow(db, byHash.keys().next().value!)
-      : await db
-          .selectFrom('user_tokens')
-          .select(['token_hash', 'user_id', 'expires_at'])
-          .where('token_hash', 'in', [...byHash.keys()])
-          .execute()
+      : await tokenRows(db, listArgument(db, [...byHash.keys()]))
   const live = await liveTokens(db, rows, now())
   return new Map(live.map((row) => [byHash.get(row.token_hash)!, row.user_id]))
 }

@@ -3,7 +3,7 @@
 // several instances on one PostgreSQL database decide each thing once.
 
 import { sql } from 'kysely'
-import { compiledQuery } from '../../db/compiled'
+import { compiledQuery, inList, listArgument, type ListArgument } from '../../db/compiled'
 import { inTransaction, isPostgres, lockKey, type Db } from '../../db/connection'
 import { lockStep, runInTransaction, runSteps, type Steps } from '../../db/steps'
 import { recordTopicAnswers } from '../learning/progress'
@@ -24,6 +24,16 @@ const latestMatchOf = compiledQuery((db, userId: number) =>
     .orderBy(sql`CASE WHEN m.ended_at IS NULL THEN 0 ELSE 1 END`)
     .orderBy('m.id', 'desc')
     .limit(1),
+)
+// the binds of one turn of the realtime channel ask it, a batch of any size
+const inMatchSinceRows = compiledQuery((db, userIds: ListArgument, since: number) =>
+  db
+    .selectFrom('versus_players as p')
+    .innerJoin('versus_matches as m', 'm.id', 'p.match_id')
+    .select('p.user_id')
+    .distinct()
+    .where(inList(db, 'p.user_id', userIds))
+    .where((eb) => eb.or([eb('m.ended_at', 'is', null), eb('m.ended_at', '>=', since)])),
 )
 const matchLock = (code: string) => `versus:match:${code}`
 // every pairing pass asks it for its starters: through the index of players with no outcome yet
@@ -298,14 +308,7 @@ export class DbMatches implements MatchStore {
 
   async inMatchSince(userIds: readonly number[], since: number): Promise<Set<number>> {
     if (!userIds.length) return new Set()
-    const rows = await this.db
-      .selectFrom('versus_players as p')
-      .innerJoin('versus_matches as m', 'm.id', 'p.match_id')
-      .select('p.user_id')
-      .distinct()
-      .where('p.user_id', 'in', userIds)
-      .where((eb) => eb.or([eb('m.ended_at', 'is', null), eb('m.ended_at', '>=', since)]))
-      .execute()
+    const rows = await inMatchSinceRows(this.db, listArgument(this.db, userIds), since)
     return new Set(rows.map((r) => r.user_id))
   }
 
