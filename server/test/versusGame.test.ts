@@ -210,6 +210,15 @@ describe.each(Object.keys(STORES))('on the %s store', (store) => {
       expect(await queue.takePairs(0, 1, [])).toEqual({ pairs: [], left: [] })
     })
 
+    it('takes from a line of newcomers longer than one command of the store takes', async () => {
+      const newcomers = Array.from({ length: 4001 }, (_, i) => ({ userId: 1000 + i, joinedAt: 10_000 - i }))
+      const { pairs, left } = await w.deps.queue.takePairs(0, 200, newcomers)
+      const byPlace = [...newcomers].sort((a, b) => a.joinedAt - b.joinedAt)
+      expect(pairs.flat()).toEqual(byPlace.slice(0, 400))
+      expect(left.sort((a, b) => a.joinedAt - b.joinedAt)).toEqual(byPlace.slice(400))
+      expect(await queued()).toEqual([])
+    })
+
     it('keeps one place for a second start and never pairs a user with themself', async () => {
       await w.game.start(1, '')
       w.clock.advance(5000)
