@@ -1,6 +1,7 @@
 // The bench's load callers, in a process of their own so that they cost the server under test (or
 // the peer beside it) nothing: each command names a scenario, the callers and how long to run, and
 // the report is the steps per second.
+import http from 'node:http'
 import { API_PREFIX, endpoints, TOKEN_HEADER, type EndpointName, type Question } from '@vantoro/contract'
 import { PLACEMENT } from '../../src/domain/content'
 
@@ -44,19 +45,51 @@ export interface RatesCommand {
   /** one concurrent caller each; scenarios without a user ignore the token */
   callers: Caller[]
   ms: number
+  /** how the callers send (`fetch` when unset); see `apiCaller` */
+  transport?: Transport
 }
 
 export type RatesReport = { rate: number } | { error: string }
 
-/** Calls the API of the server at `origin`; a refusal throws. */
-export function apiCaller(origin: string): Call {
-  return async <T>(name: EndpointName, body: object, token?: string): Promise<T> => {
-    const res = await fetch(origin + API_PREFIX + endpoints[name], {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', ...(token ? { [TOKEN_HEADER]: token } : {}) },
-      body: JSON.stringify(body),
+/**
+ * `fetch`, or `node:http` over kept-alive connections, which costs the caller about a quarter of
+ * the CPU per request: for a load that shares the machine's cores with every process of the service
+ * (the server's instances, PostgreSQL, the balancer), where the callers' own cost would take cores
+ * from what is measured.
+ */
+export type Transport = 'fetch' | 'http'
+
+/** Posts the JSON body to the URL and answers the reply's text. */
+type Post = (url: string, headers: Record<string, string>, body: string) => Promise<string>
+
+const postWithFetch: Post = async (url, headers, body) => (await fetch(url, { method: 'POST', headers, body })).text()
+
+/** One pool of connections for the process, kept across commands as `fetch` keeps its own. */
+const agent = new http.Agent({ keepAlive: true })
+
+const postWithHttp: Post = (url, headers, body) =>
+  new Promise((resolve, reject) => {
+    const request = http.request(url, { method: 'POST', agent, headers }, (res) => {
+      let text = ''
+      res.setEncoding('utf8')
+      res.on('data', (chunk: string) => (text += chunk))
+      res.on('end', () => resolve(text))
+      res.on('error', reject)
     })
-    const reply = (await res.json()) as { code: number; msg: string; data: T }
+    request.on('error', reject)
+    request.end(body)
+  })
+
+/** Calls the API of the server at `origin`; a refusal, or a reply that is not the envelope, throws. */
+export function apiCaller(origin: string, transport: Transport = 'fetch'): Call {
+  const post = transport === 'http' ? postWithHttp : postWithFetch
+  return async <T>(name: EndpointName, body: object, token?: string): Promise<T> => {
+    const headers = { 'content-type': 'application/json', ...(token ? { [TOKEN_HEADER]: token } : {}) }
+    const reply = JSON.parse(await post(origin + API_PREFIX + endpoints[name], headers, JSON.stringify(body))) as {
+      code: number
+      msg: string
+      data: T
+    }
     if (reply.code !== 1) throw new Error(`${name} was refused: ${reply.msg}`)
     return reply.data
   }
@@ -64,7 +97,7 @@ export function apiCaller(origin: string): Call {
 
 /** Runs the scenario with every caller at once for `ms` milliseconds; answers steps per second. */
 async function measure(command: RatesCommand): Promise<RatesReport> {
-  const call = apiCaller(command.origin)
+  const call = apiCaller(command.origin, command.transport)
   const step = SCENARIOS[command.scenario] as (call: Call, c: Caller) => Promise<unknown>
   const end = performance.now() + command.ms
   const start = performance.now()

@@ -18,10 +18,11 @@ import { loadGenerator, type Caller } from '../load'
 /** Learners with a token each; each measure takes the next CALLERS of them in turn. */
 const LEARNERS = 256
 /**
- * Roads going at once. Beyond about 40 on this machine a stall of the instance's event loop now
- * and then outlasts the balancer's 500 ms check, the balancer takes the instance out and answers 503.
+ * Roads going at once, the same for one instance and two: 24 on each of two keep both saturated
+ * while PostgreSQL, serving twice the roads, answers each statement later (with 16 each the two
+ * instances idled now and then, and the ratio measured the callers' patience, not the service).
  */
-const CALLERS = 32
+const CALLERS = 48
 
 const group: FigureGroup = {
   name: `the whole service: ${CALLERS} of ${LEARNERS} learners at once doing the daily road (hand-out, questions, submission, profile) through haproxy, callers in other processes`,
@@ -81,6 +82,8 @@ const group: FigureGroup = {
           scenario: 'dailyRoad',
           callers: who,
           ms: RATE_WINDOW_MS,
+          // the callers share the cores with every process of the service: the lighter client
+          transport: 'http',
         })
       }
       const [one, two] = balancers as [Balancer, Balancer | undefined]
