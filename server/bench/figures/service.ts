@@ -44,6 +44,9 @@ const group: FigureGroup = {
         dataDir,
         databaseUrl: store.databaseUrl,
         redisUrl: backend.env.REDIS_URL,
+        // each instance gets its share of a busy machine as a service of its own would, not half of
+        // the bench's
+        ownSession: true,
         // the SQLite file lives in the store's folder, as on the other groups
         env: backend.name === 'sqlite' ? { ...env, DATA_DIR: store.dataDir } : env,
       })

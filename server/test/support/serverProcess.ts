@@ -20,6 +20,13 @@ export interface ServerProcessOptions {
   redisUrl?: string
   /** Further settings, over the defaults here (demo mode, quiet log, no app). */
   env?: Record<string, string>
+  /**
+   * Runs it in a session of its own, as a supervisor starts a service: on Linux each session is a
+   * scheduling group, so on a busy machine the cores are shared between it and other work as between
+   * services, not within the share of the process that started it. Such a process gets no signal
+   * meant for the starter's terminal: stop it.
+   */
+  ownSession?: boolean
 }
 
 export class ServerProcess {
@@ -56,6 +63,7 @@ export class ServerProcess {
       cwd: SERVER_DIR,
       env,
       stdio: ['ignore', 'ignore', 'inherit'],
+      detached: this.options.ownSession,
     })
     const deadline = Date.now() + 30_000
     while (Date.now() < deadline) {
