@@ -20,12 +20,22 @@ export type BareRealtimeReport = { port: number } | { bytes: number } | { error:
 type TokenRow = { user_id: number; expires_at: number | string }
 const TOKEN_SQL = 'SELECT user_id, expires_at FROM user_tokens WHERE token_hash = '
 
-/** The row of a token's hash, straight from the database. */
-function tokenLookup(store: TokenStore): { find(hash: string): Promise<TokenRow | undefined>; close(): Promise<void> } {
+const POOL_SIZE = 10
+
+/**
+ * The row of a token's hash, straight from the database. `ready` settles once a PostgreSQL pool has
+ * all its connections open, as the server's has from signing the users in before the binds.
+ */
+function tokenLookup(store: TokenStore): {
+  find(hash: string): Promise<TokenRow | undefined>
+  ready: Promise<unknown>
+  close(): Promise<void>
+} {
   if (store.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: store.databaseUrl, max: 10 })
+    const pool = new pg.Pool({ connectionString: store.databaseUrl, max: POOL_SIZE })
     return {
       find: async (hash) => (await pool.query<TokenRow>(`${TOKEN_SQL}$1`, [hash])).rows[0],
+      ready: Promise.all(Array.from({ length: POOL_SIZE }, () => pool.query('SELECT 1'))),
       close: () => pool.end(),
     }
   }
@@ -33,6 +43,7 @@ function tokenLookup(store: TokenStore): { find(hash: string): Promise<TokenRow 
   const statement = file.prepare(`${TOKEN_SQL}?`)
   return {
     find: async (hash) => statement.get(hash) as TokenRow | undefined,
+    ready: Promise.resolve(),
     close: async () => void file.close(),
   }
 }
@@ -72,7 +83,7 @@ function report(message: BareRealtimeReport): void {
 process.on('message', (command: BareRealtimeCommand) => {
   if ('listen' in command) {
     tokens = tokenLookup(command.listen)
-    listening.then(
+    Promise.all([listening, tokens.ready]).then(
       () => report({ port: (wss.address() as AddressInfo).port }),
       (err: Error) => report({ error: err.message }),
     )
