@@ -1,14 +1,7 @@
 import { routes, type RouteName } from './config/routes'
 import type { PageClass } from './shell/page'
 import type { PageLoader, PageModule } from './shell/router'
-
-type Loaders<T> = Record<string, () => Promise<{ default: T }>>
-
-/** Pages' logic and view loaders by their file under pages/. */
-export interface PageTable {
-  logic: Loaders<PageClass>
-  views: Loaders<unknown>
-}
+import type { Loaders, PageTable } from './pageTable'
 
 /**
  * The pages a start opens first: the entry page, the guide of a first launch, the sign-in form and

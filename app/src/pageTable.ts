@@ -1,5 +1,12 @@
-import type { PageTable } from './pageLoaders'
 import type { PageClass } from './shell/page'
+
+export type Loaders<T> = Record<string, () => Promise<{ default: T }>>
+
+/** Pages' logic and view loaders by their file under pages/. */
+export interface PageTable {
+  logic: Loaders<PageClass>
+  views: Loaders<unknown>
+}
 
 /**
  * Every page's logic and view, each a lazily loaded chunk; the table itself is fetched when a page
