@@ -3,6 +3,7 @@
 import type { MatchMessage, Question } from '@vantoro/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { issueToken } from '../src/domain/tokens'
+import { WIN_REASON } from '../src/domain/versus/sources'
 import { addUser, rightAnswerOf } from './helper'
 import { canRunInstances, connectTo, createInstances, type TestCluster, type TestSocket } from './instances'
 
@@ -84,14 +85,23 @@ describe.skipIf(!canRunInstances)('a versus match over two instances', () => {
         )
     await expect.poll(dueAfterGrace).toBe(true)
     cluster.clock.advance(GRACE_SECONDS * 1000)
+    // an instance's own sweep timer may get there between the clock's step and these: whichever ends
+    // the match, it is ended once, so the winner is credited once
     const ended = await Promise.all([one.app.versus.sweep(), two.app.versus.sweep(), one.app.versus.sweep()])
-    expect(ended.reduce((x, y) => x + y)).toBe(1)
+    expect(ended.reduce((x, y) => x + y)).toBeLessThanOrEqual(1)
     expect(await nextMatch(a.socket)).toMatchObject({
       event: 'confrontationEnd',
       score: 10,
       con_status: 1,
       matched_con_status: 0,
     })
+    const wins = await one.app.db
+      .selectFrom('points_entries')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', a.id)
+      .where('reason', '=', WIN_REASON)
+      .executeTakeFirstOrThrow()
+    expect(Number(wins.n)).toBe(1)
     a.socket.socket.close()
   })
 })
