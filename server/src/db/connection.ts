@@ -125,7 +125,16 @@ export function poolOf(db: Db): pg.Pool | undefined {
 }
 
 function postgresDb(url: string, poolSize: number): Db {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes })
+  // Compiled statements are prepared once per connection (db/compiled.ts). A generic plan the
+  // database settles on while a table is small is kept after the table has grown, until statistics
+  // come in: reading a paper's questions then took milliseconds instead of a tenth of one. So each
+  // call is planned for its own arguments; the parsing alone is saved.
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolSize,
+    types: pgTypes,
+    options: '-c plan_cache_mode=force_custom_plan',
+  })
   // A dropped idle connection must not take the process down; the next query opens a new one.
   pool.on('error', () => {})
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
